@@ -1,0 +1,89 @@
+/**
+ * What the app needs from the device. Each capability has a phone form (Capacitor) and a web form
+ * in this folder; tests pass their own small adapters. Missing capabilities get inert defaults.
+ */
+
+export interface PushPayload {
+  wasTapped: boolean;
+  thread: string;
+  id: string;
+}
+
+export interface DeviceServices {
+  /** Lower-cased platform name: "ios", "android" or "web". */
+  platformName(): string;
+  userAgent(): string;
+  /** The installed app's version number. */
+  appVersion(): Promise<string>;
+
+  /** Current online indicator. */
+  isOnline(): Promise<boolean>;
+  /** Calls back on every change of the network state; returns an unsubscribe. */
+  onNetworkChange(callback: (online: boolean) => void): () => void;
+
+  /** Calls back once, when the device is ready. */
+  onReady(callback: () => void): void;
+  onResume(callback: () => void): () => void;
+  onBackButton(callback: () => void): () => void;
+
+  hideKeyboard(): Promise<void>;
+  /** Switches the keyboard's own scrolling of the view on or off (iOS). */
+  setKeyboardScroll(enabled: boolean): Promise<void>;
+  onKeyboardShow(callback: (height: number) => void): () => void;
+  onKeyboardHide(callback: () => void): () => void;
+
+  clearBadge(): Promise<void>;
+  setBadge(count: number): Promise<void>;
+
+  /** Opens an address outside the app: the system browser, or the "tel:" and "mailto:" handlers. */
+  openExternal(url: string): Promise<void>;
+
+  /** The system share sheet; resolves false when sharing is unavailable or cancelled. */
+  share(content: { title?: string; text?: string; url?: string }): Promise<boolean>;
+
+  /** Push service: the current token (null on failure), token refreshes and notifications. */
+  pushToken(): Promise<string | null>;
+  onPushToken(callback: (token: string) => void): () => void;
+  onPushNotification(callback: (payload: PushPayload) => void): () => void;
+
+  /** Facebook's authorisation dialog; resolves the access token, or null when refused or cancelled. */
+  facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<string | null>;
+
+  /** Persistent image cache keyed by address: a local address to show, or null when not cached. */
+  cachedImage(url: string): Promise<string | null>;
+  cacheImage(url: string): Promise<string | null>;
+}
+
+const noop = () => {};
+
+/** Inert defaults: an online web device that has none of the optional capabilities. */
+export function inertDevice(): DeviceServices {
+  return {
+    platformName: () => 'web',
+    userAgent: () => '',
+    appVersion: async () => '0.0.0',
+    isOnline: async () => true,
+    onNetworkChange: () => noop,
+    onReady: (callback) => queueMicrotask(callback),
+    onResume: () => noop,
+    onBackButton: () => noop,
+    hideKeyboard: async () => {},
+    setKeyboardScroll: async () => {},
+    onKeyboardShow: () => noop,
+    onKeyboardHide: () => noop,
+    clearBadge: async () => {},
+    setBadge: async () => {},
+    openExternal: async () => {},
+    share: async () => false,
+    pushToken: async () => null,
+    onPushToken: () => noop,
+    onPushNotification: () => noop,
+    facebookAuthorise: async () => null,
+    cachedImage: async () => null,
+    cacheImage: async () => null,
+  };
+}
+
+export function completeDevice(partial: Partial<DeviceServices> = {}): DeviceServices {
+  return { ...inertDevice(), ...partial };
+}

@@ -1,0 +1,156 @@
+import type { BuildSettings } from './settings';
+import type { Preferences } from './Preferences';
+
+/** Menu tile record as the tile menu and the side menu show it. */
+export interface MenuTile {
+  id: number;
+  icon: string;
+  label: string;
+  type: string;
+  position: number;
+  parent: number | null;
+}
+
+/**
+ * The one application-wide state record, shared by reference by every screen and service. The UI
+ * makes it reactive, so a change is visible everywhere at once.
+ */
+export interface AppState extends BuildSettings {
+  // Account and sign-in
+  authorized: boolean;
+  anonymousLogin: '0' | '1';
+  currentUserEmail: string | null;
+  anonymousEmail: string | null;
+  registrationEmail: string;
+  registrationPassword: string;
+
+  // Start-up, synchronisation and loading
+  datebaseInitialised: boolean;
+  appInitialised: boolean;
+  isRefreshing: boolean;
+  hasInternetConnection: boolean;
+  serverConnectError: boolean;
+  AllSync: boolean;
+  lastSyncDate: string;
+  newMessage: boolean;
+  onPushMessageClick: boolean;
+  firstAppLaunch: boolean;
+
+  // Device and display
+  devicePlatform: string | undefined;
+  androidVersion: number | false;
+  moveContent: boolean;
+  fontSizeClass: '' | 'lg-fonts' | 'really-lg-fonts';
+  pageTitle: string | undefined;
+  tileMenuItems: MenuTile[];
+  optionalDataHeader: string | undefined;
+  sendMsgSubtitle: string | undefined;
+  activeListElement: Record<string, unknown> | null;
+
+  // Set from the route
+  isMessageDetail: boolean;
+  isSendMessage: boolean;
+  regulationsView: boolean;
+  isArticleView: boolean;
+  prevPath: string | undefined;
+  idThread: string | undefined;
+  idMessage: string | undefined;
+  fav: boolean;
+  pageYOffset: number | null;
+
+  // Owned by the inbox top bar, the carousel, the Facebook connection and the image cache
+  isExtended: boolean;
+  isSpaceRequired: boolean;
+  carouselIndex: number;
+  initCarousel: ((index: number) => void) | undefined;
+  facebookId: string | null;
+  isFacebookConnected: boolean;
+  imageCacheInited: boolean;
+
+  // Operations carried by the record
+  clearDataOnLogout(showLoginForm?: boolean): void;
+  hideNav(): void;
+  getAndroidVersion(): number | false;
+}
+
+export const NEVER_SYNCHRONISED = '01-01-00 00:00:00';
+
+/**
+ * The leading number of the Android version in a user agent ("android 4.3.1" gives 4.3), or false
+ * when the user agent names no Android version.
+ */
+export function getAndroidVersion(userAgent: string): number | false {
+  const match = /android ([0-9.]+)/.exec(userAgent.toLowerCase());
+  if (!match) return false;
+  const value = parseFloat(match[1]);
+  return Number.isNaN(value) ? false : value;
+}
+
+function storedFontSize(value: string | null): AppState['fontSizeClass'] {
+  if (value === null) return 'lg-fonts';
+  return value === 'lg-fonts' || value === 'really-lg-fonts' ? value : '';
+}
+
+/**
+ * The record at load: the build settings, the sign-in facts restored from Preferences and every other
+ * field at its initial value. The operations are attached by the caller (they need the session header
+ * and the navigation), so they start as no-ops here.
+ */
+export function createInitialAppState(
+  settings: BuildSettings,
+  preferences: Preferences,
+  userAgent: string,
+): AppState {
+  return {
+    ...settings,
+    authorized: preferences.get('sessionKey') !== null,
+    anonymousLogin: preferences.get('anonymousLogin') === '1' ? '1' : '0',
+    currentUserEmail: preferences.get('userEmail'),
+    anonymousEmail: null,
+    registrationEmail: '',
+    registrationPassword: '',
+
+    datebaseInitialised: false,
+    appInitialised: false,
+    isRefreshing: false,
+    hasInternetConnection: true,
+    serverConnectError: false,
+    AllSync: false,
+    lastSyncDate: NEVER_SYNCHRONISED,
+    newMessage: false,
+    onPushMessageClick: false,
+    firstAppLaunch: true,
+
+    devicePlatform: undefined,
+    androidVersion: getAndroidVersion(userAgent),
+    moveContent: true,
+    fontSizeClass: storedFontSize(preferences.get('fontSizeClass')),
+    pageTitle: undefined,
+    tileMenuItems: [],
+    optionalDataHeader: undefined,
+    sendMsgSubtitle: undefined,
+    activeListElement: null,
+
+    isMessageDetail: false,
+    isSendMessage: false,
+    regulationsView: false,
+    isArticleView: false,
+    prevPath: undefined,
+    idThread: undefined,
+    idMessage: undefined,
+    fav: false,
+    pageYOffset: null,
+
+    isExtended: true,
+    isSpaceRequired: false,
+    carouselIndex: 0,
+    initCarousel: undefined,
+    facebookId: null,
+    isFacebookConnected: false,
+    imageCacheInited: false,
+
+    clearDataOnLogout: () => {},
+    hideNav: () => {},
+    getAndroidVersion: () => getAndroidVersion(userAgent),
+  };
+}

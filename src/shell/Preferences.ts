@@ -1,0 +1,137 @@
+/**
+ * The small persistent store of text values. Reads answer at once from a copy loaded at start;
+ * writes update the copy and persist in the background, one after another in the order made.
+ */
+
+export type PreferenceKey =
+  | 'sessionKey'
+  | 'userEmail'
+  | 'anonymousLogin'
+  | 'anonymousSessionKey'
+  | 'lastLoginAnonymous'
+  | 'databaseUpdated'
+  | 'fontSizeClass'
+  | 'name'
+  | 'lastname'
+  | 'phone';
+
+export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
+  'sessionKey',
+  'userEmail',
+  'anonymousLogin',
+  'anonymousSessionKey',
+  'lastLoginAnonymous',
+  'databaseUpdated',
+  'fontSizeClass',
+  'name',
+  'lastname',
+  'phone',
+];
+
+/** Keys whose values are credentials: on phones they live in the platform keystore. */
+export const SECRET_PREFERENCE_KEYS: readonly PreferenceKey[] = ['sessionKey', 'anonymousSessionKey'];
+
+/** Persistence under Preferences: the phone's preferences, web storage, or memory in tests. */
+export interface KeyValueStorage {
+  load(keys: readonly string[]): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Preferences {
+  get(key: PreferenceKey): string | null;
+  set(key: PreferenceKey, value: string): void;
+  remove(key: PreferenceKey): void;
+  /** Completes when every write made so far has persisted (or failed). */
+  flush(): Promise<void>;
+}
+
+export function createMemoryKeyValueStorage(initial: Record<string, string> = {}): KeyValueStorage & {
+  readonly data: Record<string, string>;
+} {
+  const data: Record<string, string> = { ...initial };
+  return {
+    data,
+    async load(keys) {
+      const out: Record<string, string> = {};
+      for (const key of keys) if (key in data) out[key] = data[key];
+      return out;
+    },
+    async set(key, value) {
+      data[key] = value;
+    },
+    async remove(key) {
+      delete data[key];
+    },
+  };
+}
+
+/** Web storage (localStorage) under a key prefix, so several builds can share one origin. */
+export function createWebKeyValueStorage(storage: Storage, prefix = 'qandel.'): KeyValueStorage {
+  return {
+    async load(keys) {
+      const out: Record<string, string> = {};
+      for (const key of keys) {
+        const value = storage.getItem(prefix + key);
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage.setItem(prefix + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(prefix + key);
+    },
+  };
+}
+
+/** Sends the credential keys to `secret` and every other key to `plain`. */
+export function createSplitKeyValueStorage(
+  plain: KeyValueStorage,
+  secret: KeyValueStorage,
+  secretKeys: readonly string[] = SECRET_PREFERENCE_KEYS,
+): KeyValueStorage {
+  const pick = (key: string) => (secretKeys.includes(key) ? secret : plain);
+  return {
+    async load(keys) {
+      const [a, b] = await Promise.all([
+        plain.load(keys.filter((k) => !secretKeys.includes(k))),
+        secret.load(keys.filter((k) => secretKeys.includes(k))),
+      ]);
+      return { ...a, ...b };
+    },
+    set: (key, value) => pick(key).set(key, value),
+    remove: (key) => pick(key).remove(key),
+  };
+}
+
+/** Loads every key once, then serves reads from memory. */
+export async function loadPreferences(
+  storage: KeyValueStorage,
+  log: (line: string) => void = () => {},
+): Promise<Preferences> {
+  let values: Record<string, string> = {};
+  try {
+    values = await storage.load(PREFERENCE_KEYS);
+  } catch (error) {
+    log(`Preferences could not be loaded: ${String(error)}`);
+  }
+  let pending: Promise<void> = Promise.resolve();
+  const persist = (what: string, write: () => Promise<void>) => {
+    pending = pending.then(write).catch((error) => log(`Preferences ${what} failed: ${String(error)}`));
+  };
+  return {
+    get: (key) => (Object.prototype.hasOwnProperty.call(values, key) ? values[key] : null),
+    set(key, value) {
+      values = { ...values, [key]: value };
+      persist(`write of ${key}`, () => storage.set(key, value));
+    },
+    remove(key) {
+      const { [key]: _removed, ...rest } = values;
+      values = rest;
+      persist(`removal of ${key}`, () => storage.remove(key));
+    },
+    flush: () => pending,
+  };
+}

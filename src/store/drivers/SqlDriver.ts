@@ -1,0 +1,27 @@
+/** A value that can be bound to a statement parameter. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface SqlResult {
+  /** Result rows as records keyed by column name (empty for statements that return no rows). */
+  rows: Record<string, SqlValue>[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  rowsAffected: number;
+  /** Row id of the last inserted row. */
+  insertId: number | undefined;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * One SQLite database. `run` executes one statement with bound values in its own transaction and
+ * rejects with the engine's error on failure. `runBatch` executes several statements in order, each
+ * with its own transaction boundary and its own outcome, so that one failure touches no other.
+ */
+export interface SqlDriver {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  runBatch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>>;
+  close(): Promise<void>;
+}

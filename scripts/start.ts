@@ -1,0 +1,53 @@
+/**
+ * `npm start`: the stand-in platform with the demo data (kept in .data/platform.db, so that what
+ * a person does survives a restart), the app built against it, and both served on this machine.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startPlatformServer } from '../platform-server/src/server';
+import { buildApp, settingsForPlatform } from './buildApp';
+import { serveStatic } from './serveStatic';
+
+const root = resolve(import.meta.dirname, '..');
+const host = process.env.HOST ?? '127.0.0.1';
+const appPort = Number(process.env.PORT ?? 8080);
+const platformPort = Number(process.env.PLATFORM_PORT ?? 8787);
+
+async function main() {
+  mkdirSync(join(root, '.data'), { recursive: true });
+  const platform = await startPlatformServer({
+    data: join(root, 'platform-server/data/demo.json'),
+    db: join(root, '.data/platform.db'),
+    port: platformPort,
+    host,
+    quiet: true,
+  });
+  console.log(`Stand-in platform: ${platform.url}`);
+  console.log('Building the app…');
+  const outDir = join(root, 'dist');
+  buildApp(outDir, settingsForPlatform(platform));
+  const app = await serveStatic(outDir, appPort, host);
+  console.log('');
+  console.log(`Open the app:   ${app.url}/`);
+  console.log('Sign in with:   demo@zielonadolina.example / demo1234  (or as a guest)');
+  console.log(`Operator side:  npm run platform -- --url ${platform.url} help`);
+  console.log('Stop with Ctrl+C.');
+
+  const stop = async () => {
+    await app.close();
+    await platform.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    console.error('A port is taken. Choose others, e.g. PORT=8081 PLATFORM_PORT=8788 npm start');
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

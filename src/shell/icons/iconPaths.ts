@@ -1,0 +1,90 @@
+/**
+ * The app's own icon set: each icon is a list of SVG path outlines on a 24×24 grid, drawn with a
+ * 2 px round stroke and no fill. Names cover the shell's controls, the side menu entries and the
+ * icon names the platform gives tile-menu items; unknown names fall back to a plain tile.
+ */
+export const iconPaths: Record<string, readonly string[]> = {
+  menu: ['M4 6h16', 'M4 12h16', 'M4 18h16'],
+  back: ['M15 5l-7 7 7 7'],
+  close: ['M6 6l12 12', 'M18 6L6 18'],
+  search: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.5 15.5L20 20'],
+  star: ['M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.8l-5.2 2.8 1-5.8-4.3-4.1 5.9-.8z'],
+  heart: ['M12 20s-7-4.4-8.5-9A4.6 4.6 0 0 1 12 7a4.6 4.6 0 0 1 8.5 4c-1.5 4.6-8.5 9-8.5 9z'],
+  trash: ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6', 'M14 11v6'],
+  reply: ['M10 6L4 12l6 6', 'M4 12h9a7 7 0 0 1 7 7'],
+  compose: ['M4 20h4L19 9l-4-4L4 16z', 'M13 7l4 4'],
+  send: ['M3 11l18-8-7 18-3-7z', 'M11 14l10-11'],
+  share: ['M6 10a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z', 'M18 3.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z', 'M18 15.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z', 'M8.2 11.3l7.6-4', 'M8.2 13.7l7.6 4'],
+  home: ['M3 11l9-7 9 7', 'M5 9.5V20h5v-6h4v6h5V9.5'],
+  inbox: ['M3 13l3-8h12l3 8', 'M3 13v6h18v-6', 'M3 13h5l1 3h6l1-3h5'],
+  mail: ['M3 6h18v12H3z', 'M3 7l9 6 9-6'],
+  settings: ['M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z', 'M12 2.5v3', 'M12 18.5v3', 'M2.5 12h3', 'M18.5 12h3', 'M5.3 5.3l2.1 2.1', 'M16.6 16.6l2.1 2.1', 'M5.3 18.7l2.1-2.1', 'M16.6 7.4l2.1-2.1'],
+  logout: ['M10 4H5v16h5', 'M14 8l4 4-4 4', 'M18 12H9'],
+  info: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 11v6', 'M12 7.5v.5'],
+  phone: ['M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 5a2 2 0 0 1 2-2z'],
+  web: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M3 12h18', 'M12 3c-3 3.5-3 14.5 0 18', 'M12 3c3 3.5 3 14.5 0 18'],
+  facebook: ['M14 21v-8h3l.5-3.5H14V7.5c0-1 .4-1.5 1.6-1.5H18V3h-3c-3 0-4.5 1.7-4.5 4.5v2H8V13h2.5v8'],
+  map: ['M3 6l6-2 6 2 6-2v14l-6 2-6-2-6 2z', 'M9 4v14', 'M15 6v14'],
+  pin: ['M12 21s-6-6-6-11a6 6 0 0 1 12 0c0 5-6 11-6 11z', 'M12 8a2 2 0 1 0 0 4a2 2 0 1 0 0-4z'],
+  construction: ['M3 20h18', 'M5 20V10l7-6 7 6v10', 'M9 20v-5h6v5'],
+  signs: ['M12 3v18', 'M6 6h10l2 2-2 2H6z', 'M18 13H8l-2 2 2 2h10z'],
+  symbol: ['M6 3h9l4 4v14H6z', 'M14 3v5h5', 'M9 12h7', 'M9 16h7'],
+  document: ['M6 3h9l4 4v14H6z', 'M14 3v5h5', 'M9 12h7', 'M9 16h7'],
+  calendar: ['M4 6h16v14H4z', 'M4 10h16', 'M8 3v5', 'M16 3v5'],
+  news: ['M4 5h13v14H6a2 2 0 0 1-2-2z', 'M17 9h3v8a2 2 0 0 1-2 2', 'M7 9h7', 'M7 13h7', 'M7 16h4'],
+  gallery: ['M3 5h18v14H3z', 'M3 16l5-5 4 4 3-3 6 6', 'M15.5 8a1.5 1.5 0 1 0 0 3a1.5 1.5 0 1 0 0-3z'],
+  list: ['M9 6h11', 'M9 12h11', 'M9 18h11', 'M4 6h1', 'M4 12h1', 'M4 18h1'],
+  link: ['M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1', 'M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1'],
+  people: ['M9 4a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7z', 'M2.5 20a6.5 6.5 0 0 1 13 0', 'M16 4.5a3 3 0 0 1 0 6', 'M18 14a5.5 5.5 0 0 1 3.5 6'],
+  school: ['M2 9l10-5 10 5-10 5z', 'M6 11v5c3 2.5 9 2.5 12 0v-5', 'M22 9v6'],
+  health: ['M9 3h6v6h6v6h-6v6H9v-6H3V9h6z'],
+  leaf: ['M5 19c0-9 6-14 15-14 0 9-5 15-14 15', 'M5 19l8-8'],
+  recycle: ['M7 9l3-5h4l2 3', 'M17 10l2 4-2 4h-4', 'M11 18H7l-2-4 2-3', 'M16 4l0 3-3 0', 'M19 17l-2 1-1-2', 'M5 14l2-3 2 1'],
+  bus: ['M5 4h14v13H5z', 'M5 11h14', 'M8 17v3', 'M16 17v3', 'M8 14h.5', 'M15.5 14h.5'],
+  sport: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 7l4 3-1.5 4.5h-5L8 10z', 'M12 3v4', 'M20.5 10l-4.5 0', 'M3.5 10H8', 'M14.5 14.5l2.5 5', 'M9.5 14.5l-2.5 5'],
+  culture: ['M4 10h16', 'M12 3l8 5H4z', 'M6 10v8', 'M10 10v8', 'M14 10v8', 'M18 10v8', 'M3 21h18'],
+  warning: ['M12 3l10 18H2z', 'M12 10v5', 'M12 18v.5'],
+  bell: ['M6 17V11a6 6 0 0 1 12 0v6l2 2H4z', 'M10 21h4'],
+  clock: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 7v5l3 3'],
+  money: ['M3 6h18v12H3z', 'M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z', 'M6 9v.5', 'M18 14.5v.5'],
+  tile: ['M4 4h7v7H4z', 'M13 4h7v7h-7z', 'M4 13h7v7H4z', 'M13 13h7v7h-7z'],
+  'new-message': ['M12 8a4 4 0 1 0 0 8a4 4 0 1 0 0-8z'],
+};
+
+/** Names the platform may use for the same picture, mapped onto the set above. */
+export const iconAliases: Record<string, string> = {
+  'e-mail-envelope': 'mail',
+  envelope: 'mail',
+  email: 'mail',
+  'magnifying-glass': 'search',
+  'paper-plane': 'send',
+  telephone: 'phone',
+  contact: 'phone',
+  favourites: 'heart',
+  favorite: 'heart',
+  article: 'document',
+  page: 'document',
+  regulations: 'symbol',
+  about: 'info',
+  events: 'calendar',
+  event: 'calendar',
+  photos: 'gallery',
+  photo: 'gallery',
+  location: 'pin',
+  globe: 'web',
+  www: 'web',
+  education: 'school',
+  medical: 'health',
+  environment: 'leaf',
+  waste: 'recycle',
+  transport: 'bus',
+  notifications: 'bell',
+  alert: 'warning',
+  gear: 'settings',
+};
+
+/** The outlines for a name; a tile for a name the set does not know. */
+export function iconFor(name: string | null | undefined): readonly string[] {
+  const key = (name ?? '').trim().toLowerCase();
+  return iconPaths[key] ?? iconPaths[iconAliases[key] ?? ''] ?? iconPaths.tile;
+}

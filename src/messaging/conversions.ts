@@ -1,0 +1,200 @@
+/**
+ * Conversions and filters of message records shared by screens and services. Stored rows carry flags
+ * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
+ */
+export { parseHtmlLinks, toTrustedHtml, trustAsResourceUrl } from './markup';
+
+/** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
+export type StoredFlag = number | string | boolean | null | undefined;
+
+/**
+ * Reads a "DD-MM-YY HH:mm:ss" text as an instant in local time. Up to six numbers are read in the
+ * order day, month, year, hour, minute, second, separated by anything that is not a digit; missing
+ * trailing numbers count as 0. Two-digit years 00-68 are 2000-2068 and 69-99 are 1969-1999. A text
+ * that gives no valid date yields an invalid Date (its time is NaN, so it compares as neither
+ * earlier nor later than anything).
+ */
+export function parseSyncTimestamp(text: string | null | undefined): Date {
+  const invalid = new Date(NaN);
+  if (typeof text !== 'string') return invalid;
+  const numbers = text.match(/\d+/g);
+  if (!numbers) return invalid;
+  const [day, month, year, hour, minute, second] = [0, 1, 2, 3, 4, 5].map((i) =>
+    i < numbers.length ? Number(numbers[i]) : 0,
+  );
+  const fullYear = year >= 100 ? year : year <= 68 ? 2000 + year : 1900 + year;
+  if (month < 1 || month > 12 || day < 1) return invalid;
+  if (hour > 23 || minute > 59 || second > 59) return invalid;
+  const daysInMonth = new Date(fullYear, month, 0).getDate();
+  if (day > daysInMonth) return invalid;
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(fullYear, month - 1, day);
+  date.setHours(hour, minute, second, 0);
+  return date;
+}
+
+/** The current local time in the "DD-MM-YY HH:mm:ss" form. */
+export function formatSyncTimestamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${two(date.getDate())}-${two(date.getMonth() + 1)}-${two(date.getFullYear() % 100)} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** True exactly for the number 1, the text "1" or true. */
+export function flagIsSet(value: StoredFlag): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+export interface MessageRowInput {
+  id: number;
+  title: string;
+  content: string;
+  create_date: string;
+  groups_names?: string;
+  url?: string;
+  thread: number | string;
+  thread_name?: string;
+  is_read: StoredFlag;
+  is_favourite: StoredFlag;
+  is_reply: StoredFlag;
+  from_app: StoredFlag;
+}
+
+export interface DisplayMessage extends Omit<MessageRowInput, 'is_read' | 'is_favourite' | 'is_reply' | 'from_app'> {
+  is_read: boolean;
+  is_favourite: boolean;
+  is_reply: boolean;
+  from_app: boolean;
+  date: Date;
+}
+
+export interface ThreadRowInput {
+  id: number;
+  title: string;
+  last_msg_date: string;
+  create_date: string;
+  is_read: StoredFlag;
+}
+
+export interface DisplayThread extends Omit<ThreadRowInput, 'is_read'> {
+  is_read: boolean;
+  date: Date;
+  msgs?: DisplayMessage[];
+}
+
+/** The favourites list handed to message details: only its messages, without id or title. */
+export interface FavouritesThread {
+  msgs: DisplayMessage[];
+}
+
+/** Turns each row into a DisplayMessage in place (flags to booleans, `date` added); order kept. */
+export function ConvertMsgsToScopeFormat<T extends MessageRowInput>(rows: T[]): (Omit<T, keyof DisplayMessage> & DisplayMessage)[] {
+  for (const row of rows) {
+    const target = row as unknown as DisplayMessage;
+    target.is_favourite = flagIsSet(row.is_favourite);
+    target.is_read = flagIsSet(row.is_read);
+    target.is_reply = flagIsSet(row.is_reply);
+    target.from_app = flagIsSet(row.from_app);
+    target.date = parseSyncTimestamp(row.create_date);
+  }
+  return rows as unknown as (Omit<T, keyof DisplayMessage> & DisplayMessage)[];
+}
+
+/** Turns a thread row into a DisplayThread in place; the caller adds `msgs`. */
+export function ConvertThreadToScopeFormat<T extends ThreadRowInput>(row: T): Omit<T, keyof DisplayThread> & DisplayThread {
+  const target = row as unknown as DisplayThread;
+  target.is_read = flagIsSet(row.is_read);
+  target.date = parseSyncTimestamp(row.last_msg_date);
+  return target as Omit<T, keyof DisplayThread> & DisplayThread;
+}
+
+/** Orders messages by date, oldest first; invalid dates go last, ties keep their order. */
+export function sortByDateAscending<T extends { date: Date }>(items: T[]): T[] {
+  const key = (d: Date) => (Number.isNaN(d.getTime()) ? Infinity : d.getTime());
+  return items.sort((a, b) => key(a.date) - key(b.date));
+}
+
+export interface TimestampsRecord {
+  id?: number;
+  favourites: string;
+  settings: string;
+  unread_messages: string;
+  inbox_messages: string;
+  profile_data: string;
+  menu: string;
+}
+
+/**
+ * True when no category timestamp is later than the last complete synchronisation. Dates are compared
+ * as instants to the second, never as texts; an invalid date is never later.
+ */
+export function IsSynchronised(timestamps: TimestampsRecord, lastSyncDate: string): boolean {
+  const last = parseSyncTimestamp(lastSyncDate).getTime();
+  let result = true;
+  for (const [field, value] of Object.entries(timestamps)) {
+    if (field === 'id') continue;
+    const at = parseSyncTimestamp(value as string).getTime();
+    if (at > last) result = false;
+  }
+  return result;
+}
+
+export interface ConsentEntry {
+  id: number | string;
+  content?: string;
+  required: StoredFlag;
+  value: boolean;
+  valid?: boolean;
+}
+
+/** Checks the ticked consents once the form was submitted; marks each entry valid or not. */
+export function UserRegulationsValidate<T extends ConsentEntry>(
+  entries: T[],
+  submitted: boolean,
+): { regulationsResponse: T[]; valid: boolean } {
+  if (!submitted) return { regulationsResponse: entries, valid: true };
+  let valid = true;
+  for (const entry of entries) {
+    if (flagIsSet(entry.required) && entry.value !== true) {
+      entry.valid = false;
+      valid = false;
+    } else {
+      entry.valid = true;
+    }
+  }
+  return { regulationsResponse: entries, valid };
+}
+
+/** The registration body's `agreement`: each consent id mapped to its ticked value. */
+export function createAgreementObject(entries: readonly ConsentEntry[]): Record<string, boolean> {
+  const agreement: Record<string, boolean> = {};
+  for (const entry of entries) agreement[String(entry.id)] = entry.value;
+  return agreement;
+}
+
+/** The `pk` of every subscribed group, in list order. */
+export function getCheckedGroupsIds(groups: readonly { pk: number; user_in_group: StoredFlag }[]): number[] {
+  return groups.filter((group) => flagIsSet(group.user_in_group)).map((group) => group.pk);
+}
+
+/** Removes every false, 0, empty or absent flag from the record, in place, and returns it. */
+export function filterRequired<T extends Record<string, unknown>>(flags: T): Partial<T> {
+  for (const key of Object.keys(flags)) {
+    if (!flags[key]) delete flags[key];
+  }
+  return flags;
+}
+
+/** True when `achieved` holds an equal value for every field of `required`. */
+export function AllIncluded(achieved: Record<string, unknown>, required: Record<string, unknown>): boolean {
+  return Object.keys(required).every(
+    (key) => Object.prototype.hasOwnProperty.call(achieved, key) && achieved[key] === required[key],
+  );
+}
+
+/** The `id` of every record, in order. */
+export function GetMessagesIds<T>(records: readonly { id: T }[]): T[] {
+  return records.map((record) => record.id);
+}

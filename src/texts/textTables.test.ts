@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import polish from './language-pl.json';
+import english from './language-en.json';
+
+/** Every key, in the English file's order, then the keys only the Polish table has. */
+const ALL_KEYS = `MESSAGES FAVOURITES SEND_MESSAGE CONTACT ABOUT_APP ABOUT_US SETTINGS REGULATIONS PRIVACY_POLICY
+LOGOUT FIRST_LINE SECOND_LINE THIRD_LINE CONTACT_WITH_US SEND_US_MESSAGE PASSWORD_REMINDING EMAIL_PLACEHOLDER
+PROVIDE_CORRECT_EMAIL SUBMIT NO_ACCOUNT_YET REGISTER_NOW ACCOUNT_YET REGISTER TO_GET_MESSAGES_JOIN_GROUPS
+INCORRECT_LOGIN_DATA PASSWORD_PLACEHOLDER DID_YOU_FORGET_PASSWORD LOG_IN LOG_IN_WITH_FACEBOOK
+WRITE_MESSAGE_PLACEHOLDER SUBJECT_PLACEHOLDER FIELD_CANNOT_BE_EMPTY MESSAGE_CANNOT_BE_EMPTY PREVIOUS_MESSAGE
+NEXT_MESSAGE ADD_TO_FAVOURITES REMOVE_FROM_FAVOURITES REPLY TO_ACTIVATE_SOCIAL_FUNCTIONS_CONNECT_WITH_INTERNET
+SHARE_IN_SOCIAL_MEDIA SHOW_FACEBOOK_COMMENTS REGISTRATION I_AGREE_TO_TERMS_AND_CONDITIONS_PART1
+I_AGREE_TO_TERMS_AND_CONDITIONS_PART2 I_AGREE_TO_TERMS_AND_CONDITIONS_PART3
+PASSWORD_SHOULD_CONTAIN_MINIMUM_6_CHARACTERS ACCEPTANCE_OF_TERMS_IS_REQUIRED USER_WITH_SUPPLIED_EMAIL_EXISTS
+ITS_NEARLY_DONE_PART1 ITS_NEARLY_DONE_PART2 ITS_NEARLY_DONE_PART3 CHOOSE_AT_LEAT_ONE_GROUP
+CHOOSE_GROUP_TO_SUBSCRIBE READY CONNECT_WITH_FB CONNECT_WITH_FACEBOOK SEE_TERMS_OF_APPLICATION CHOOSE_FONT_SIZE
+STANDARD_FONT BIG_FONT VERY_BIG_FONT APP_VERSION FB_UNEXPECTED_ERROR FB_ID_EXISTS AGREEMENTS_ERROR REFRESH_ERROR
+CHECK_CONNECTION PASSWORD_SENT REGISTER_THANKS_TITLE REGISTER_THANKS_BODY AFTER_REGISTRATION_THANKS
+COMMENTS_LOADING_ERROR UNEXPECTED_ERROR INSTALL_FB_ERROR INSTALL_TWITTER_ERROR INSTALL_GLPUS_ERROR MESSAGE_SENT
+OFFLINE_MESSAGE_SENT UNSYNC_DATA CANCEL ERROR_WHILE_CONNECTING_TO_SERVER NO_INTERNET_CONNECTION NEW_MESSAGE ERROR
+ERROR_SENDING_PART1 ERROR_SENDING_PART2 MESSAGE_SENDING_ERROR ANONYMOUS_LOGIN_CHECKBOX REGISTRATION_REQUIRED
+ANONYMOUS_USER GROUPS PERSONAL_DATA APPEARANCE NAME LASTNAME PHONE SAVE GIVE_PERSONAL_DATA SKIP SETTINGS_SAVED
+REGISTER_ANONYMOUS_MENU LOGIN_ANONYMOUS_MENU PROCEED_TO_REGISTER OPTIONAL_DATA_HEADER REMOVE_MESSAGE_POPUP SHARE
+REMOVE SEARCH SEARCH_MESSAGES SEARCH_ARTICLES MENU_LOGOUT I_AGREE_TO_TERMS_AND_CONDITIONS_PART5 HOME_PAGE
+CONFIRM_EMAIL CONFIRM_EMAIL_TITLE I_AGREE_TO_TERMS_AND_CONDITIONS_PART4`.split(/\s+/);
+
+const POLISH_ONLY = [
+  'MENU_LOGOUT',
+  'I_AGREE_TO_TERMS_AND_CONDITIONS_PART5',
+  'HOME_PAGE',
+  'CONFIRM_EMAIL',
+  'CONFIRM_EMAIL_TITLE',
+  'I_AGREE_TO_TERMS_AND_CONDITIONS_PART4',
+];
+
+// Texts that carry meaning, exactly as they must show; null where the English table lacks the key.
+const QUOTED: Array<[string, string, string | null]> = [
+  ['NO_INTERNET_CONNECTION', 'Brak połączenia z internetem', 'No internet connection'],
+  ['ERROR_WHILE_CONNECTING_TO_SERVER', 'Wystąpił błąd podczas łączenia z serwerem. Spróbuj ponownie później.', 'Error while connecting with server. Please try again later'],
+  ['PROVIDE_CORRECT_EMAIL', 'Wprowadź poprawny adres email', 'Please provide correct email address'],
+  ['INCORRECT_LOGIN_DATA', 'Login lub hasło niepoprawne', 'Incorrect login data'],
+  ['PASSWORD_SHOULD_CONTAIN_MINIMUM_6_CHARACTERS', 'Hasło powinno posiadać minimum 6 znaków', 'Password should be min. 6 characters long'],
+  ['ACCEPTANCE_OF_TERMS_IS_REQUIRED', 'Akceptacja regulaminu jest wymagana', 'Please accept the Terms and Conditions'],
+  ['USER_WITH_SUPPLIED_EMAIL_EXISTS', 'Użytkownik o podanym adresie email istnieje', 'User with this email address already exists'],
+  ['CHOOSE_AT_LEAT_ONE_GROUP', 'Należy wybrać przynajmniej jedną grupę.', 'Subscribe at least to one group'],
+  ['FIELD_CANNOT_BE_EMPTY', 'Pole nie może pozostać puste', 'This field cannot be empty'],
+  ['MESSAGE_CANNOT_BE_EMPTY', 'Wiadomość nie może pozostać pusta', 'Message cannot be empty'],
+  ['ERROR', 'Błąd', 'Error'],
+  ['CHECK_CONNECTION', 'Sprawdź połączenie internetowe i spróbuj ponownie.', ' Please check your internet connection and try again.'],
+  ['UNEXPECTED_ERROR', 'Wystąpił nieoczekiwany błąd. Sprawdź połączenie internetowe i spróbuj ponownie.', 'An error has occured. Please check your internet connection and try again.'],
+  ['AGREEMENTS_ERROR', 'Wystąpił nieoczekiwany błąd podczas łączenia z serwerem. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Trying to connect generated unexpected error. Please check your internet connection and try again.'],
+  ['FB_UNEXPECTED_ERROR', 'Wystąpił nieoczekiwany błąd podczas łączenia z Facebookiem. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Trying to connect with Facebook generated unexpected error. Please check your internet connection and try again.'],
+  ['FB_ID_EXISTS', 'To konto Facebook zostało już powiązane z innym użytkownikiem aplikacji.', 'This Facebook account is already associated with another user'],
+  ['PASSWORD_SENT', 'Wysłaliśmy e-mail na podany przez Ciebie adres. Jeśli nie otrzymasz wiadomości w ciągu 15 minut sprawdź, czy e-mail nie został umieszczony w folderze spamu.', "We sent you an email. Please check your mailbox. If there's no message in the next 15 min. Please check your spam folder!"],
+  ['CONFIRM_EMAIL_TITLE', 'Dziękujemy!', null],
+  ['CONFIRM_EMAIL', 'Na podany adres email wysłaliśmy wiadomość z linkiem weryfikacyjnym. Nie zapomnij go potwierdzić, w ten sposób możesz zyskać dostęp do dodatkowych grup, jeśli takie będą dostępne w apce.', null],
+  ['MESSAGE_SENT', 'Wiadomość została wysłała pomyślnie.', 'Your message has been sent'],
+  ['OFFLINE_MESSAGE_SENT', 'Wiadomość oczekuje na wysłanie. Przejdź do trybu online.', 'Your mesage is cued for sending. Please go online to send it.'],
+  ['ERROR_SENDING_PART1', 'Wystąpił nieoczekiwany błąd podczas wysyłania wiadomości', 'Error while sending message'],
+  ['ERROR_SENDING_PART2', 'Sprawdź połączenie internetowe i spróbuj ponownie.', 'Please check your internet connection and try again.'],
+  ['UNSYNC_DATA', 'Posiadasz niezsynchronizowane zmiany, które utracisz po wylogowaniu. Aby zsynchronizować wiadomości przejdź do trybu online. Czy na pewno chcesz utracić zmiany?', "You've got unsynchronized changes in your app, which will be lost after log out. To synchronize your messages please connect with internet. Are you sure you want to discard the changes?"],
+  ['REGISTRATION_REQUIRED', 'Zarejestruj się, by korzystać z tej funkcji', 'To use this feature you must register'],
+  ['PROCEED_TO_REGISTER', 'Czy chcesz utworzyć profil?', 'Do you want to create profile?'],
+  ['REMOVE_MESSAGE_POPUP', 'Na pewno usunąć tę wiadomość?', 'Are you sure you want to remove this message?'],
+  ['SETTINGS_SAVED', 'Zmiany zostały zapisane', 'Changes saved succesfully'],
+  ['LOGOUT', 'Wyloguj się', 'Log out'],
+  ['CANCEL', 'Anuluj', 'Cancel'],
+  ['READY', 'Gotowe!', 'Done!'],
+  ['TO_GET_MESSAGES_JOIN_GROUPS', 'Aby otrzymywać wiadomości dołącz do grup w zakładce Ustawienia.', 'Subscribe to groups in Settings to start receiving messages'],
+  ['TO_ACTIVATE_SOCIAL_FUNCTIONS_CONNECT_WITH_INTERNET', 'Aby aktywować funkcje społecznościowe połącz się z internetem', 'To activate social functions connect to the internet'],
+  ['ITS_NEARLY_DONE_PART1', 'To już prawie koniec!', "It's almost done!"],
+  ['ITS_NEARLY_DONE_PART2', 'Wybierz jeszcze przynajmniej jedną grupę ', 'Choose one or more groups '],
+  ['OPTIONAL_DATA_HEADER', 'Ten krok jest opcjonalny', 'This step is optional'],
+  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART1', 'Wyrażam zgodę na przetwarzanie danych osobowych przez', 'By signing in I agree to the processing of my personal data by'],
+  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART2', 'na zasadach określonych w', 'according to the'],
+  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART3', 'regulaminie', 'Terms and Conditions'],
+  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART4', 'i oświadczam, że zapoznałam/em się z', null],
+  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', null],
+  ['FIRST_LINE', 'Aplikacja do dwukierunkowej komunikacji z użytkownikami', 'A mobile messaging app'],
+  ['SECOND_LINE', 'Aplikacja jest realizowana na platformie Qandel', 'This app was created on Qandel platform'],
+  ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczace jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
+];
+
+// Polish labels as the screens show them.
+const LABELS: Array<[string, string]> = [
+  ['MESSAGES', 'Wiadomości'], ['FAVOURITES', 'Ulubione'], ['SEND_MESSAGE', 'Wyślij wiadomość'],
+  ['CONTACT', 'Kontakt'], ['ABOUT_APP', 'O aplikacji'], ['ABOUT_US', 'O nas'], ['SETTINGS', 'Ustawienia'],
+  ['REGULATIONS', 'Regulamin'], ['PRIVACY_POLICY', 'Polityka prywatności'], ['CONTACT_WITH_US', 'Skontaktuj się z nami'],
+  ['SEND_US_MESSAGE', 'Wyślij do nas wiadomość'], ['PASSWORD_REMINDING', 'Przypomnienie hasła'],
+  ['EMAIL_PLACEHOLDER', 'Adres email'], ['SUBMIT', 'Wyślij'], ['NO_ACCOUNT_YET', 'Nie masz jeszcze konta?'],
+  ['REGISTER_NOW', 'Zarejestruj się!'], ['ACCOUNT_YET', 'Masz już konto?'], ['REGISTER', 'Zarejestruj się'],
+  ['PASSWORD_PLACEHOLDER', 'Hasło do aplikacji'], ['DID_YOU_FORGET_PASSWORD', 'Nie pamiętasz hasła?'],
+  ['LOG_IN', 'Zaloguj się'], ['LOG_IN_WITH_FACEBOOK', 'Zaloguj się przez Facebooka'],
+  ['WRITE_MESSAGE_PLACEHOLDER', 'Napisz wiadomość'], ['SUBJECT_PLACEHOLDER', 'Temat'],
+  ['PREVIOUS_MESSAGE', 'Poprzednia'], ['NEXT_MESSAGE', 'Następna'], ['ADD_TO_FAVOURITES', 'Do ulubionych'],
+  ['REMOVE_FROM_FAVOURITES', 'Usuń z ulubionych'], ['REPLY', 'Odpowiedz'], ['REGISTRATION', 'Rejestracja'],
+  ['CHOOSE_GROUP_TO_SUBSCRIBE', 'Wybierz grupę którą chcesz zasubskrybować'],
+  ['CONNECT_WITH_FACEBOOK', 'Połącz z Facebookiem'], ['CHOOSE_FONT_SIZE', 'Wybierz wielkość czcionki'],
+  ['STANDARD_FONT', 'Mała czcionka'], ['BIG_FONT', 'Średnia czcionka'], ['VERY_BIG_FONT', 'Duża czcionka'],
+  ['NEW_MESSAGE', 'Nowa wiadomość'], ['ANONYMOUS_LOGIN_CHECKBOX', 'Zaloguj się jako gość'], ['ANONYMOUS_USER', 'Gość'],
+  ['GROUPS', 'Grupy'], ['PERSONAL_DATA', 'Mój profil'], ['APPEARANCE', 'Wygląd'], ['NAME', 'Imię'],
+  ['LASTNAME', 'Nazwisko'], ['PHONE', 'Nr. tel.'], ['SAVE', 'Zapisz'], ['GIVE_PERSONAL_DATA', 'Podaj dane'],
+  ['SKIP', 'Pomiń'], ['SHARE', 'Udostępnij'], ['REMOVE', 'Usuń'], ['SEARCH', 'Szukaj'],
+  ['SEARCH_MESSAGES', 'Szukaj wiadomości'], ['SEARCH_ARTICLES', 'Szukaj artykułów'], ['MENU_LOGOUT', 'Wyloguj'],
+  ['HOME_PAGE', 'Strona główna'],
+];
+
+const pl = polish as Record<string, unknown>;
+const en = english as Record<string, unknown>;
+
+describe('translation tables', () => {
+  it('hold 118 Polish and 110 English entries over 116 keys', () => {
+    expect(ALL_KEYS).toHaveLength(116);
+    expect(new Set(ALL_KEYS).size).toBe(116);
+    expect(Object.keys(pl)).toHaveLength(118);
+    expect(Object.keys(en)).toHaveLength(110);
+  });
+
+  it('Polish holds every key plus its id and language entries', () => {
+    expect(Object.keys(pl).sort()).toEqual([...ALL_KEYS, 'id', 'language'].sort());
+    expect(pl.id).toBe(1);
+    expect(pl.language).toBe('pl');
+  });
+
+  it('English holds the keys in their listed order, without the Polish-only ones', () => {
+    expect(Object.keys(en)).toEqual(ALL_KEYS.filter((key) => !POLISH_ONLY.includes(key)));
+  });
+
+  it('every text is a non-empty string', () => {
+    for (const table of [pl, en]) {
+      for (const key of ALL_KEYS) {
+        if (!(key in table)) continue;
+        expect(typeof table[key], key).toBe('string');
+        expect((table[key] as string).length, key).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it.each(QUOTED)('%s reads exactly as quoted', (key, polishText, englishText) => {
+    expect(pl[key]).toBe(polishText);
+    if (englishText === null) expect(en).not.toHaveProperty(key);
+    else expect(en[key]).toBe(englishText);
+  });
+
+  it.each(LABELS)('label %s reads "%s" in Polish', (key, text) => {
+    expect(pl[key]).toBe(text);
+  });
+});

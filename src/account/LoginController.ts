@@ -1,0 +1,262 @@
+/**
+ * The login screen's logic: the first page (log in, register, guest) and the form page (e-mail and
+ * password). A successful sign-in records the session in Preferences and AppState, sets the session
+ * header, empties the local store when another account takes over the device, and opens "/".
+ */
+import { reactive } from 'vue';
+import type { AppState } from '../shell/AppState';
+import type { Preferences } from '../shell/Preferences';
+import { resetKeptLists, type SharedState } from '../shell/sharedState';
+
+/** One answer of a sign-in request as the screen needs it: the HTTP status (0: no answer) and body. */
+export interface SignInAnswer {
+  status: number;
+  /** The parsed JSON body, or null when the answer had none (or none that parses). */
+  body: unknown;
+}
+
+/**
+ * The two sign-in requests go to the platform directly, not through the request layer, because
+ * the screen reads the status and the body of a refusal.
+ */
+export interface SignInRequests {
+  /** POST of a JSON body to the platform API path; never rejects (a transport failure is status 0). */
+  post(path: string, body: Record<string, unknown>): Promise<SignInAnswer>;
+  /** Sets the session header of every later platform request. */
+  setSession(sessionId: string): void;
+}
+
+export interface LoginServices {
+  appState: AppState;
+  preferences: Preferences;
+  shared: SharedState;
+  requests: SignInRequests;
+  DatabaseFactory: { Drop(): Promise<unknown> };
+  PushNotificationsFactory: { Init(): unknown };
+  AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
+  navigation: { navigate(path: string): void };
+  device: { hideKeyboard(): Promise<void> };
+  log?: (line: string) => void;
+}
+
+export interface LoginField {
+  value: string;
+  valid: boolean;
+}
+
+export interface LoginState {
+  showLoginForm: boolean;
+  email: LoginField;
+  password: LoginField;
+  submitted: boolean;
+  incorrect: boolean;
+  /** A sign-in attempt is under way; a second tap meanwhile is ignored. */
+  busy: boolean;
+}
+
+/*
+ * The common e-mail syntax (a local part, "@", a domain of labels), as browsers check an e-mail
+ * field. The screen additionally asks for a "." somewhere in the address.
+ */
+const EMAIL_SYNTAX =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isValidEmail(value: string): boolean {
+  return value !== '' && EMAIL_SYNTAX.test(value) && value.includes('.');
+}
+
+/** True exactly for the text "1", the number 1 or true. */
+export function isAnonymousUser(value: unknown): boolean {
+  return value === '1' || value === 1 || value === true;
+}
+
+/** The text field of a JSON object body, or undefined. */
+function textField(body: unknown, field: string): string | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const value = (body as Record<string, unknown>)[field];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/** A refusal without a body, or one whose `code` reports a time-out, is an unexpected error. */
+function isUnexpectedRefusal(answer: SignInAnswer): boolean {
+  return answer.body === null || answer.body === undefined || textField(answer.body, 'code') === 'ETIMEDOUT';
+}
+
+export type LoginController = ReturnType<typeof createLoginController>;
+
+export function createLoginController(services: LoginServices, route: { secondPage?: string | null }) {
+  const { appState, preferences, shared, requests, DatabaseFactory, AlertFactory } = services;
+  const log = services.log ?? (() => {});
+
+  const state: LoginState = reactive({
+    showLoginForm: route.secondPage !== undefined && route.secondPage !== null,
+    email: { value: '', valid: true },
+    password: { value: '', valid: true },
+    submitted: false,
+    incorrect: false,
+    busy: false,
+  });
+
+  function validate(): void {
+    if (!state.submitted) {
+      state.email.valid = true;
+      state.password.valid = true;
+      return;
+    }
+    state.email.valid = isValidEmail(state.email.value);
+    state.password.valid = state.password.value !== '';
+  }
+
+  function setDefaultValues(): void {
+    resetKeptLists(shared);
+    appState.appInitialised = false;
+  }
+
+  function setStorage(sessionId: string, anonymousLogin: boolean): void {
+    appState.authorized = true;
+    appState.currentUserEmail = state.email.value;
+    preferences.set('sessionKey', sessionId);
+    preferences.set('userEmail', state.email.value);
+    requests.setSession(sessionId);
+    if (anonymousLogin) {
+      preferences.set('anonymousLogin', '1');
+      preferences.set('anonymousSessionKey', sessionId);
+      preferences.set('lastLoginAnonymous', '1');
+      appState.anonymousEmail = state.email.value;
+    } else {
+      preferences.set('anonymousLogin', '0');
+      preferences.set('lastLoginAnonymous', '0');
+      appState.anonymousEmail = null;
+    }
+    services.navigation.navigate('/');
+  }
+
+  /**
+   * Empties the store for the account that takes over the device. A store that cannot be emptied
+   * must not carry the last account's messages into the new one, so the sign-in is then not
+   * recorded and the user is told, instead of a tap that silently does nothing.
+   */
+  async function emptyStore(): Promise<boolean> {
+    try {
+      await DatabaseFactory.Drop();
+      return true;
+    } catch (error) {
+      log(`login: the local store could not be emptied (${String(error)})`);
+      void AlertFactory.UnexpectedError();
+      return false;
+    }
+  }
+
+  /** Shows the dialog or the error line of a refused or failed sign-in request. */
+  function refused(answer: SignInAnswer): void {
+    if (isUnexpectedRefusal(answer)) void AlertFactory.UnexpectedError();
+    else state.incorrect = true;
+  }
+
+  async function guestSignIn(): Promise<void> {
+    const storedKey = preferences.get('anonymousSessionKey');
+    if (storedKey) {
+      if (preferences.get('lastLoginAnonymous') === '1') {
+        setStorage(storedKey, true);
+        return;
+      }
+      if (!(await emptyStore())) return;
+      setDefaultValues();
+      state.email.value = '';
+      setStorage(storedKey, true);
+      void services.PushNotificationsFactory.Init();
+      return;
+    }
+    const answer = await requests.post('/anonymous_register', {
+      app_id: appState.QandelAppId,
+      office_id: appState.officeId,
+    });
+    if (answer.status < 200 || answer.status > 299) return refused(answer);
+    const sessionId = textField(answer.body, 'session_id');
+    if (!sessionId) {
+      log('login: the guest registration answer carries no session id');
+      void AlertFactory.UnexpectedError();
+      return;
+    }
+    if (!(await emptyStore())) return;
+    setDefaultValues();
+    state.email.value = textField(answer.body, 'email') ?? '';
+    setStorage(sessionId, true);
+    void services.PushNotificationsFactory.Init();
+  }
+
+  async function emailSignIn(): Promise<void> {
+    const email = state.email.value;
+    const answer = await requests.post('/login/', {
+      email,
+      password: state.password.value,
+      app_id: appState.QandelAppId,
+    });
+    if (answer.status < 200 || answer.status > 299) return refused(answer);
+    const sessionId = textField(answer.body, 'session_id');
+    if (!sessionId) {
+      log('login: the sign-in answer carries no session id');
+      void AlertFactory.UnexpectedError();
+      return;
+    }
+    if (preferences.get('userEmail') !== email) {
+      if (!(await emptyStore())) return;
+      setDefaultValues();
+    }
+    setStorage(sessionId, false);
+  }
+
+  async function login(isAnonymous?: unknown): Promise<void> {
+    if (state.busy) return;
+    const asGuest = isAnonymousUser(isAnonymous === undefined ? appState.anonymousLogin : isAnonymous);
+    state.submitted = true;
+    state.incorrect = false;
+    validate();
+    if (!appState.hasInternetConnection) {
+      void AlertFactory.CheckConnection();
+      return;
+    }
+    if (!asGuest && !(state.email.valid && state.password.valid)) return;
+    state.busy = true;
+    try {
+      await (asGuest ? guestSignIn() : emailSignIn());
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  function loginAsGuest(): Promise<void> {
+    appState.anonymousLogin = '1';
+    return login('1');
+  }
+
+  function goToLoginForm(): void {
+    void services.device.hideKeyboard();
+    services.navigation.navigate('/login/true');
+  }
+
+  /** Navigation that follows closing the keyboard waits 300 ms so the layout settles first. */
+  function afterKeyboard(path: string): void {
+    void services.device.hideKeyboard();
+    setTimeout(() => services.navigation.navigate(path), 300);
+  }
+
+  return {
+    state,
+    validate,
+    login,
+    loginAsGuest,
+    setStorage,
+    setDefaultValues,
+    isAnonymousUser,
+    goToLoginForm,
+    goToRegister: () => afterKeyboard('/register'),
+    goToForgotPassword: () => afterKeyboard('/password'),
+    /** The form is in guest mode while a guest sign-in is chosen: fields disabled. */
+    get guestMode(): boolean {
+      return appState.anonymousLogin === '1';
+    },
+  };
+}

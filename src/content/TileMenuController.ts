@@ -1,0 +1,111 @@
+/**
+ * The start screen's logic, shared with the side menu: keeps AppState `tileMenuItems` filled from
+ * the stored menu, synchronises the menu category, and ends the start-up loader.
+ */
+import { watch, type WatchStopHandle } from 'vue';
+import type { AppState, MenuTile } from '../shell/AppState';
+
+/** A stored menu row as the store answers it; the tile takes the six columns of the same names. */
+export interface MenuRowLike {
+  id: string | number;
+  icon?: string | null;
+  label?: string | null;
+  type?: string | null;
+  position?: number | string | null;
+  parent?: string | number | null;
+}
+
+export interface TileMenuServices {
+  appState: AppState;
+  DatabaseFactory: { GetMenu(): Promise<MenuRowLike[]> };
+  DataExchangeFactory: { ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown> };
+  log?: (line: string) => void;
+}
+
+/** One fixed tile of the app's own screens. */
+export interface FixedTile {
+  key: string;
+  icon: string;
+  route: string;
+}
+
+export const TILES_BEFORE: readonly FixedTile[] = [
+  { key: 'MESSAGES', icon: 'e-mail-envelope', route: '/inbox' },
+  { key: 'SEARCH', icon: 'magnifying-glass', route: '/search' },
+];
+
+export const TILES_AFTER: readonly FixedTile[] = [
+  { key: 'CONTACT', icon: 'document', route: '/contact' },
+  { key: 'ABOUT_APP', icon: 'signs', route: '/aboutapp' },
+  { key: 'SETTINGS', icon: 'settings', route: '/settings' },
+];
+
+export const MENU_ONLY_REQUEST = {
+  inbox_messages: false,
+  settings: false,
+  favourites: false,
+  sent_messages: false,
+  unread_messages: false,
+  profile: false,
+  menu_items: true,
+};
+
+export function toMenuTile(row: MenuRowLike): MenuTile {
+  return {
+    id: row.id,
+    icon: row.icon ?? '',
+    label: row.label ?? '',
+    type: row.type ?? '',
+    position: Number(row.position ?? 0),
+    parent: row.parent ?? '',
+  } as unknown as MenuTile;
+}
+
+/** The content screen of a server tile; every type opens there and is shown by its type. */
+export function articleRoute(tile: Pick<MenuTile, 'id'>): string {
+  return `/article/${encodeURIComponent(String(tile.id))}`;
+}
+
+export function createTileMenuController(services: TileMenuServices) {
+  const { appState } = services;
+  const log = services.log ?? (() => {});
+  let stop: WatchStopHandle | null = null;
+
+  async function refresh(): Promise<void> {
+    const reading = services.DatabaseFactory.GetMenu().then(
+      (rows) => {
+        // Child entries never get a tile of their own, whatever the store returned.
+        appState.tileMenuItems = rows.filter((row) => row.parent === '' || row.parent === null || row.parent === undefined).map(toMenuTile);
+      },
+      (error: unknown) => log(`tile menu: the stored menu could not be read (${String(error)})`),
+    );
+    const syncing = services.DataExchangeFactory.ServerPing({ ...MENU_ONLY_REQUEST }).then(
+      () => {},
+      (error: unknown) => log(`tile menu: the menu synchronisation failed (${String(error)})`),
+    ).finally(() => {
+      appState.appInitialised = true;
+      appState.isRefreshing = false;
+    });
+    await Promise.all([reading, syncing]);
+  }
+
+  /** Runs the creation steps: the loader, the title, and the refresh once the store is open. */
+  function start(): void {
+    appState.isRefreshing = appState.authorized && !appState.appInitialised;
+    appState.pageTitle = 'Menu';
+    stop = watch(
+      () => appState.datebaseInitialised,
+      (open) => {
+        if (open && appState.authorized) void refresh();
+      },
+      { immediate: true },
+    );
+  }
+
+  return {
+    start,
+    refresh,
+    stop: () => stop?.(),
+    articleRoute,
+  };
+}

@@ -1,0 +1,110 @@
+/**
+ * The logic of the five information screens: about the app, about us, contact, terms and privacy
+ * policy. Each sets its title from the text table; three of them show a text the organisation keeps
+ * on the platform, fetched at every opening and never stored.
+ */
+import { ref, type Ref } from 'vue';
+import type { AppState } from '../../shell/AppState';
+
+export interface InfoServices {
+  appState: AppState;
+  texts: { translateOr(key: string, fallback: string): Promise<string> };
+  device: { openExternal(url: string): Promise<void> };
+  log?: (line: string) => void;
+}
+
+export interface TermsServices extends InfoServices {
+  HttpRequestFactory: { HttpGet(path: string, option: string | number | null): Promise<unknown> };
+}
+
+export interface AboutAppServices extends InfoServices {
+  DataExchangeFactory: { ServerPing(request?: Record<string, boolean>): Promise<unknown> };
+}
+
+export interface ContactServices extends InfoServices {
+  goToMessage(): void;
+}
+
+/** Title keys with the English title shown when the text table cannot give one. */
+export const INFO_TITLES = {
+  aboutApp: { key: 'ABOUT_APP', fallback: 'About app' },
+  aboutUs: { key: 'ABOUT_US', fallback: 'About us' },
+  contact: { key: 'CONTACT', fallback: 'Contact' },
+  regulations: { key: 'REGULATIONS', fallback: 'Regulations' },
+  privacyPolicy: { key: 'PRIVACY_POLICY', fallback: 'Privacy policy' },
+} as const;
+
+/** The platform's support line shown on the about-the-app screen; a tap dials the number shown. */
+export const SUPPORT_PHONE = Object.freeze({ display: '+48 22 390 84 40', call: '+48223908440' });
+
+async function setTitle(services: InfoServices, title: { key: string; fallback: string }): Promise<void> {
+  try {
+    services.appState.pageTitle = await services.texts.translateOr(title.key, title.fallback);
+  } catch {
+    services.appState.pageTitle = title.fallback;
+  }
+}
+
+/** A "tel:" address of a number as written (blanks and separators dropped, a leading + kept). */
+export function telAddress(number: string): string {
+  return `tel:${number.replace(/[^0-9+]/g, '')}`;
+}
+
+export function mailtoAddress(address: string): string {
+  return `mailto:${address.trim()}`;
+}
+
+function open(services: InfoServices, url: string): Promise<void> {
+  return services.device.openExternal(url).catch((error: unknown) => {
+    services.log?.(`info: ${url} could not be opened (${String(error)})`);
+  });
+}
+
+export type TermsField = 'about' | 'terms' | 'privacy';
+
+/** About us, terms and privacy policy: one markup block from "/get_terms". */
+export function createTermsController(services: TermsServices, field: TermsField, title: { key: string; fallback: string }) {
+  const text: Ref<string> = ref('');
+  async function start(): Promise<void> {
+    void setTitle(services, title);
+    const answer = await services.HttpRequestFactory.HttpGet('/get_terms', services.appState.QandelAppId);
+    if (answer === null || typeof answer !== 'object') return;
+    const value = (answer as Record<string, unknown>)[field];
+    text.value = typeof value === 'string' ? value : '';
+    services.appState.appInitialised = true;
+  }
+  return { text, start };
+}
+
+export const createAboutUsController = (services: TermsServices) =>
+  createTermsController(services, 'about', INFO_TITLES.aboutUs);
+export const createRegulationsController = (services: TermsServices) =>
+  createTermsController(services, 'terms', INFO_TITLES.regulations);
+export const createPrivacyPolicyController = (services: TermsServices) =>
+  createTermsController(services, 'privacy', INFO_TITLES.privacyPolicy);
+
+export function createAboutAppController(services: AboutAppServices) {
+  return {
+    support: SUPPORT_PHONE,
+    start(): void {
+      void setTitle(services, INFO_TITLES.aboutApp);
+      // Keeps the store current; nothing on this screen waits for it.
+      void services.DataExchangeFactory.ServerPing().catch(() => {});
+    },
+    call: () => open(services, telAddress(SUPPORT_PHONE.call)),
+  };
+}
+
+export function createContactController(services: ContactServices) {
+  const { appState } = services;
+  return {
+    start(): void {
+      void setTitle(services, INFO_TITLES.contact);
+    },
+    call: () => open(services, telAddress(appState.phoneNumberCall)),
+    writeEmail: () => open(services, mailtoAddress(appState.email)),
+    openWebsite: () => open(services, appState.contactWebsiteUrl),
+    openFbApp: () => open(services, appState.facebookUrl),
+    goToMessage: () => services.goToMessage(),
+  };
+}

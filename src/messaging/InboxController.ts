@@ -1,0 +1,214 @@
+/**
+ * The inbox's logic: the user's threads, newest first, built from the store after a
+ * synchronisation; the list built last is kept for the run and shown at once on the next opening.
+ * Opening an unread thread marks it read locally first and then tells the platform.
+ */
+import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
+import type { AppState } from '../shell/AppState';
+import type { SharedState } from '../shell/sharedState';
+import {
+  ConvertMsgsToScopeFormat,
+  ConvertThreadToScopeFormat,
+  sortByDateAscending,
+  type DisplayMessage,
+  type DisplayThread,
+  type MessageRowInput,
+  type ThreadRowInput,
+} from './conversions';
+import { SCROLL_HELPER } from './InboxScrolling';
+
+export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
+
+export interface InboxServices {
+  appState: AppState;
+  shared: SharedState;
+  DatabaseFactory: {
+    GetThreads(): Promise<ThreadRowInput[]>;
+    GetThreadMessages(threadId: number): Promise<MessageRowInput[]>;
+    SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
+  };
+  DataExchangeFactory: {
+    ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown>;
+    GetCurrentTimeStamp(): string;
+  };
+  HttpRequestFactory: { HttpPut(path: string, body: string): Promise<unknown> };
+  AlertFactory: { RegistrationRequiredMessage(): unknown };
+  navigation: { navigate(path: string): void };
+  log?: (line: string) => void;
+}
+
+export const INBOX_SYNC_REQUEST = {
+  inbox_messages: true,
+  settings: true,
+  favourites: true,
+  sent_messages: true,
+  unread_messages: true,
+};
+
+/** Newest first; a date that cannot be read sorts last, equal dates by the higher thread id. */
+export function sortThreadsNewestFirst<T extends { date: Date; id: number }>(threads: T[]): T[] {
+  const key = (d: Date) => (Number.isNaN(d.getTime()) ? -Infinity : d.getTime());
+  return threads.sort((a, b) => key(b.date) - key(a.date) || b.id - a.id);
+}
+
+/** The route a thread opens: the thread view for a conversation, message details for one message. */
+export function threadRoute(thread: InboxThread): string | null {
+  if (thread.msgs.length > 1) return `/threadView/${thread.id}`;
+  if (thread.msgs.length === 1) return `/messageDetails/${thread.id}/${thread.msgs[0].id}/false`;
+  return null;
+}
+
+/** The group names a row shows: those of the thread's oldest message. */
+export function rowGroupNames(thread: InboxThread): string {
+  return thread.msgs[0]?.groups_names ?? '';
+}
+
+/**
+ * Whether the laid-out list needs a taller list area so that the page can scroll far enough for
+ * the bar to collapse; returns the height to set, or null when nothing changes.
+ */
+export function listAreaHeight(listHeight: number, windowHeight: number): number | null {
+  const fits =
+    listHeight + SCROLL_HELPER.ANIMATION_EXTENDED_HEIGHT + SCROLL_HELPER.SEND_MSG_PIN_HEIGHT / 2 < windowHeight;
+  if (fits) return null;
+  const minimum = windowHeight - SCROLL_HELPER.ANIMATION_COMPRESSED_HEIGHT;
+  return listHeight < minimum ? minimum : null;
+}
+
+export type InboxController = ReturnType<typeof createInboxController>;
+
+export function createInboxController(services: InboxServices) {
+  const { appState, shared, DatabaseFactory, DataExchangeFactory } = services;
+  const log = services.log ?? (() => {});
+  /** The shown list; undefined until the first list is known. Replaced in one step, never row by row. */
+  const threadsList: ShallowRef<InboxThread[] | undefined> = shallowRef(undefined);
+  let stop: WatchStopHandle | null = null;
+  let disposed = false;
+
+  function show(list: InboxThread[]): void {
+    threadsList.value = list;
+    shared.threadsListPrev = list;
+  }
+
+  async function buildThread(row: ThreadRowInput): Promise<InboxThread> {
+    const thread = ConvertThreadToScopeFormat(row) as InboxThread;
+    let rows: MessageRowInput[] = [];
+    try {
+      rows = await DatabaseFactory.GetThreadMessages(thread.id);
+    } catch (error) {
+      log(`inbox: the messages of thread ${thread.id} could not be read (${String(error)})`);
+    }
+    thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows) as DisplayMessage[]);
+    return thread;
+  }
+
+  async function GetDbThreads(): Promise<void> {
+    let rows: ThreadRowInput[];
+    try {
+      rows = await DatabaseFactory.GetThreads();
+    } catch (error) {
+      log(`inbox: the threads could not be read (${String(error)})`);
+      return;
+    }
+    // The message reads run side by side; the list is replaced only once all are in.
+    const threads = await Promise.all(rows.map(buildThread));
+    if (disposed) return;
+    show(sortThreadsNewestFirst(threads));
+  }
+
+  async function Refresh(): Promise<void> {
+    try {
+      await DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST }, true);
+    } catch (error) {
+      log(`inbox: the synchronisation failed (${String(error)})`);
+    }
+    await GetDbThreads();
+    appState.appInitialised = true;
+    setTimeout(() => {
+      appState.isRefreshing = false;
+    }, 100);
+  }
+
+  /** The refresh button: the loader first, and the refresh 50 ms later so the loader can show. */
+  function refresh(): Promise<void> {
+    appState.isRefreshing = true;
+    return new Promise((resolve) => setTimeout(() => void Refresh().then(resolve), 50));
+  }
+
+  async function threadIsRead(thread: InboxThread): Promise<void> {
+    if (thread.is_read) return;
+    try {
+      await DatabaseFactory.SetMessageRead(thread.id, DataExchangeFactory.GetCurrentTimeStamp());
+    } catch (error) {
+      log(`inbox: thread ${thread.id} could not be marked read (${String(error)})`);
+      return;
+    }
+    // The record is shared by the shown and the kept list, so both lose the unread mark.
+    thread.is_read = true;
+    if (threadsList.value) triggerRef(threadsList);
+    // The platform's answer is not needed: offline, the next synchronisation carries the marks.
+    try {
+      await services.HttpRequestFactory.HttpPut('/set_read_thread', JSON.stringify({ unread_thread: Number(thread.id) }));
+    } catch {
+      // ignored on purpose, as every failure of this request
+    }
+  }
+
+  function goToThread(thread: InboxThread): void {
+    const route = threadRoute(thread);
+    // A thread stored without any message has nothing to open; its tap only marks it read.
+    if (!route) return;
+    shared.currentThread = thread;
+    services.navigation.navigate(route);
+  }
+
+  /** A tap on a row: the read mark and the opening start together; the route does not wait. */
+  function openThread(thread: InboxThread): Promise<void> {
+    const marking = threadIsRead(thread);
+    goToThread(thread);
+    return marking;
+  }
+
+  function goToMessage(): void {
+    if (appState.anonymousLogin === '1') {
+      void services.AlertFactory.RegistrationRequiredMessage();
+      return;
+    }
+    appState.pageYOffset = null;
+    services.navigation.navigate('/message');
+  }
+
+  function start(): void {
+    appState.isExtended = true;
+    const kept = shared.threadsListPrev as InboxThread[] | undefined;
+    if (kept) {
+      threadsList.value = kept;
+      appState.appInitialised = true;
+    }
+    stop = watch(
+      () => appState.datebaseInitialised,
+      (open) => {
+        if (open) void Refresh();
+      },
+      { immediate: true },
+    );
+  }
+
+  function dispose(): void {
+    disposed = true;
+    stop?.();
+  }
+
+  return {
+    threadsList,
+    start,
+    dispose,
+    refresh,
+    Refresh,
+    GetDbThreads,
+    threadIsRead,
+    goToThread,
+    openThread,
+    goToMessage,
+  };
+}

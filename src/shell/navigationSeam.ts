@@ -6,9 +6,13 @@ export interface NavigationTarget {
   navigate(path: string, options?: { replace?: boolean }): void;
   back(): void;
   currentPath(): string;
+  /** Creates the current screen afresh, as when its route opens again. */
+  reload?(): void;
+  /** Name of the current screen's logic ("InboxController", "TileMenuController", …), if known. */
+  currentScreen?(): string | undefined;
 }
 
-export interface NavigationSeam extends NavigationTarget {
+export interface NavigationSeam extends Required<NavigationTarget> {
   attach(target: NavigationTarget): void;
 }
 
@@ -30,6 +34,12 @@ export function createNavigationSeam(): NavigationSeam {
     },
     currentPath() {
       return target ? target.currentPath() : history[history.length - 1];
+    },
+    reload() {
+      target?.reload?.();
+    },
+    currentScreen() {
+      return target?.currentScreen?.();
     },
   };
 }

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { defineComponent, reactive } from 'vue';
+import { createInitialAppState, type AppState } from './AppState';
+import { createNavigationSeam } from './navigationSeam';
+import { createMemoryKeyValueStorage, loadPreferences } from './Preferences';
+import { createAppRouter } from './router';
+import { mergeSettings } from './settings';
+import { screenRoutes } from './routes';
+
+const Light = defineComponent({ render: () => null });
+
+async function setUp(options: { session?: boolean; presentationVersion?: boolean; scrollY?: number } = {}) {
+  const preferences = await loadPreferences(
+    createMemoryKeyValueStorage(options.session ? { sessionKey: 's-1' } : {}),
+  );
+  const appState = reactive(
+    createInitialAppState(mergeSettings({ presentationVersion: options.presentationVersion ?? true }), preferences, ''),
+  ) as AppState;
+  let hidden = 0;
+  let bodyCleared = 0;
+  appState.hideNav = () => {
+    hidden += 1;
+  };
+  const navigation = createNavigationSeam();
+  const { router, reloads } = createAppRouter({
+    appState,
+    preferences,
+    navigation,
+    history: createMemoryHistory(),
+    readScrollOffset: () => options.scrollY ?? 0,
+    clearBodyStyle: () => {
+      bodyCleared += 1;
+    },
+    componentFor: () => Light,
+  });
+  const go = async (path: string) => {
+    await router.push(path);
+    return router.currentRoute.value.fullPath;
+  };
+  return { appState, preferences, router, navigation, reloads, go, counts: () => ({ hidden, bodyCleared }) };
+}
+
+describe('access guards', () => {
+  // Every route of the table, by a path that opens it, with where it leads without and with a session.
+  const cases: [string, string, string][] = [
+    ['/', '/login', '/'],
+    ['/inbox', '/login', '/inbox'],
+    ['/contact', '/login', '/contact'],
+    ['/threadView/7', '/login', '/threadView/7'],
+    ['/messageDetails/7/8/false', '/login', '/messageDetails/7/8/false'],
+    ['/article/12article', '/login', '/article/12article'],
+    ['/article/12article/3', '/login', '/article/12article/3'],
+    ['/listItem', '/login', '/listItem'],
+    ['/aboutapp', '/login', '/aboutapp'],
+    ['/favs', '/login', '/favs'],
+    ['/message', '/login', '/message'],
+    ['/message/7/true', '/login', '/message/7/true'],
+    ['/regulations', '/regulations', '/regulations'],
+    ['/privacyPolicy', '/privacyPolicy', '/privacyPolicy'],
+    ['/settings', '/login', '/settings'],
+    ['/settings/groups', '/login', '/settings/groups'],
+    ['/login', '/login', '/'],
+    ['/login/true', '/login/true', '/'],
+    ['/register', '/register', '/register'],
+    ['/registerSecondStep/true', '/login', '/registerSecondStep/true'],
+    ['/registerThirdStep/true', '/login', '/registerThirdStep/true'],
+    ['/password', '/password', '/password'],
+    ['/aboutus', '/aboutus', '/aboutus'],
+    ['/search', '/search', '/search'],
+    ['/search/messages/abc', '/search/messages/abc', '/search/messages/abc'],
+    ['/no/such/screen', '/login', '/'],
+  ];
+
+  it.each(cases)('%s leads to %s without a session and to %s with one', async (path, without, withSession) => {
+    expect(await (await setUp()).go(path)).toBe(without);
+    expect(await (await setUp({ session: true })).go(path)).toBe(withSession);
+  });
+
+  it('covers every route of the table', () => {
+    const opened = new Set(cases.map(([path]) => path.split('/')[1]));
+    for (const route of screenRoutes) expect(opened).toContain(route.path.split('/')[1]);
+  });
+
+  it.each([
+    ['/', '/inbox'],
+    ['/login', '/inbox'],
+    ['/nowhere', '/inbox'],
+  ])('without the presentation version %s leads to %s', async (path, expected) => {
+    const { go } = await setUp({ session: true, presentationVersion: false });
+    expect(await go(path)).toBe(expected);
+  });
+
+  it('reads the stored session id, not the authorized flag', async () => {
+    const { go, appState, preferences } = await setUp();
+    appState.authorized = true;
+    expect(await go('/inbox')).toBe('/login');
+    preferences.set('sessionKey', 'new');
+    expect(appState.authorized).toBe(true);
+    expect(await go('/registerSecondStep/true')).toBe('/registerSecondStep/true');
+  });
+});
+
+describe('thread and message parameters', () => {
+  it.each([
+    ['/messageDetails/12/34/true', '12', '34', true],
+    ['/messageDetails/12/34/false', '12', '34', false],
+    ['/messageDetails/null/34/yes', 'null', '34', false],
+    ['/threadView/5', '5', undefined, false],
+  ])('%s sets idThread %s, idMessage %s, fav %s', async (path, idThread, idMessage, fav) => {
+    const { go, appState } = await setUp({ session: true });
+    appState.newMessage = true;
+    appState.fav = !fav;
+    appState.idMessage = 'old';
+    await go(path);
+    expect(appState).toMatchObject({ idThread, idMessage, fav, newMessage: false });
+  });
+
+  it.each([
+    ['/', 240],
+    ['/inbox', 240],
+    ['/favs', null],
+    ['/search', null],
+  ])('opening a thread from %s leaves pageYOffset at %s', async (from, expected) => {
+    const { go, appState } = await setUp({ session: true, scrollY: 240 });
+    await go(from);
+    appState.pageYOffset = null;
+    await go('/threadView/5');
+    expect(appState.pageYOffset).toBe(expected);
+  });
+
+  it('sets nothing for routes without the step', async () => {
+    const { go, appState } = await setUp({ session: true });
+    appState.newMessage = true;
+    await go('/article/3article');
+    expect(appState.newMessage).toBe(true);
+    expect(appState.idThread).toBeUndefined();
+  });
+});
+
+describe('after every route change', () => {
+  it.each([
+    ['/messageDetails/1/2/false', { isMessageDetail: true, isSendMessage: false, regulationsView: false, isArticleView: false }],
+    ['/message/1', { isMessageDetail: false, isSendMessage: true, regulationsView: false, isArticleView: false }],
+    ['/regulations', { isMessageDetail: false, isSendMessage: false, regulationsView: true, isArticleView: false }],
+    ['/article/1article', { isMessageDetail: false, isSendMessage: false, regulationsView: false, isArticleView: true }],
+    ['/inbox', { isMessageDetail: false, isSendMessage: false, regulationsView: false, isArticleView: false }],
+  ])('%s sets the screen flags', async (path, flags) => {
+    const { go, appState } = await setUp({ session: true });
+    await go('/messageDetails/9/9/true');
+    await go('/message');
+    await go(path);
+    expect(appState).toMatchObject(flags);
+  });
+
+  it('hides the side menu, clears the body style and the push flag, and remembers the address left', async () => {
+    const { go, appState, counts } = await setUp({ session: true });
+    await go('/inbox');
+    appState.onPushMessageClick = true;
+    const before = counts();
+    await go('/search/messages/x');
+    expect(counts().hidden).toBe(before.hidden + 1);
+    expect(counts().bodyCleared).toBe(before.bodyCleared + 1);
+    expect(appState.onPushMessageClick).toBe(false);
+    expect(appState.prevPath).toBe('/inbox');
+  });
+});
+
+describe('the navigation seam', () => {
+  it('changes screens, goes back, names the screen and counts reloads', async () => {
+    const { router, navigation, reloads } = await setUp({ session: true });
+    await router.push('/inbox');
+    navigation.navigate('/favs');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigation.currentPath()).toBe('/favs');
+    expect(navigation.currentScreen()).toBe('FavsController');
+    navigation.navigate('/search', { replace: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    navigation.back();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(navigation.currentPath()).toBe('/inbox');
+    navigation.reload();
+    expect(reloads.count).toBe(1);
+  });
+});

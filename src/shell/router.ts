@@ -1,0 +1,105 @@
+/**
+ * The router over the route table: hash history in the app (it works from any static host and
+ * inside the phone's web view), memory history in tests. It runs the route handlers on every change
+ * and fills in the core's navigation seam, so services can change screens without the UI.
+ */
+import {
+  createMemoryHistory,
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import { reactive } from 'vue';
+import type { AppState } from './AppState';
+import type { NavigationSeam } from './navigationSeam';
+import type { Preferences } from './Preferences';
+import { afterRouteChange, beforeRouteChange, START_PATH, type RoutePlace } from './routeHandlers';
+import { screenRoutes, type ScreenRoute } from './routes';
+import PlaceholderScreen from './screens/PlaceholderScreen.vue';
+
+type ScreenComponent = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
+
+export interface AppRouterOptions {
+  appState: AppState;
+  preferences: Preferences;
+  navigation: NavigationSeam;
+  /** Hash history when not given. */
+  history?: RouterHistory;
+  readScrollOffset?: () => number;
+  clearBodyStyle?: () => void;
+  /** Replaces the table's routes' components (tests mount light ones). */
+  componentFor?: (route: ScreenRoute) => ScreenComponent;
+}
+
+export interface AppRouter {
+  router: Router;
+  /** Counts reloads of the current screen; the screen area keys its screen by path and count. */
+  readonly reloads: { count: number };
+}
+
+function toPlace(location: RouteLocationNormalized): RoutePlace {
+  return { path: location.path, fullPath: location.fullPath, params: location.params, meta: location.meta };
+}
+
+export function defaultComponent(route: ScreenRoute): ScreenComponent {
+  return route.load ?? PlaceholderScreen;
+}
+
+export function buildRouteRecords(componentFor = defaultComponent): RouteRecordRaw[] {
+  const records: RouteRecordRaw[] = screenRoutes.map((route) => ({
+    name: route.name,
+    path: route.path,
+    component: componentFor(route),
+    props: route.placeholder ? { ...route.placeholder } : false,
+    meta: {
+      controller: route.controller,
+      guard: route.guard,
+      setParams: route.setParams,
+      placeholder: route.placeholder,
+    },
+  }));
+  records.push({ path: '/:unknown(.*)*', redirect: START_PATH });
+  return records;
+}
+
+export function createAppRouter(options: AppRouterOptions): AppRouter {
+  const { appState, preferences, navigation } = options;
+  const readScrollOffset = options.readScrollOffset ?? (() => (typeof window === 'undefined' ? 0 : window.scrollY));
+  const clearBodyStyle =
+    options.clearBodyStyle ?? (() => (typeof document === 'undefined' ? undefined : document.body.removeAttribute('style')));
+  const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory());
+  const router = createRouter({ history, routes: buildRouteRecords(options.componentFor) });
+  const reloads = reactive({ count: 0 });
+
+  router.beforeEach((to, from) => {
+    const decision = beforeRouteChange(
+      { appState, preferences, readScrollOffset },
+      toPlace(to),
+      from.matched.length > 0 ? toPlace(from) : null,
+    );
+    return decision === true ? true : decision;
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) afterRouteChange({ appState, clearBodyStyle }, toPlace(to));
+  });
+
+  navigation.attach({
+    navigate(path, navigateOptions) {
+      void (navigateOptions?.replace ? router.replace(path) : router.push(path));
+    },
+    back() {
+      router.back();
+    },
+    currentPath: () => router.currentRoute.value.fullPath,
+    reload() {
+      reloads.count += 1;
+    },
+    currentScreen: () => router.currentRoute.value.meta.controller,
+  });
+
+  return { router, reloads };
+}

@@ -1,0 +1,205 @@
+/**
+ * The route table: every screen of the app, the logic that runs it, the guard that keeps it and
+ * whether the thread and message parameters are copied into AppState before it opens. Patterns are
+ * matched from the top; any other path leads to the start route.
+ */
+import type { Component } from 'vue';
+
+export type GuardName = 'Authorisation' | 'AlreadyAuthorised';
+
+/** A screen not built yet opens as a placeholder with its top bar and title. */
+export interface PlaceholderTitle {
+  titleKey: string | null;
+  fallbackTitle: string;
+}
+
+export interface ScreenRoute {
+  /** Unique route name. */
+  name: string;
+  path: string;
+  /** Name of the screen's logic; several routes may share one (the registration steps). */
+  controller: string;
+  guard: GuardName | null;
+  setParams: boolean;
+  /** The screen's component, loaded when the route first opens; absent for a placeholder. */
+  load?: () => Promise<Component | { default: Component }>;
+  placeholder?: PlaceholderTitle;
+}
+
+const later = (titleKey: string | null, fallbackTitle: string): PlaceholderTitle => ({ titleKey, fallbackTitle });
+
+export const screenRoutes: readonly ScreenRoute[] = [
+  {
+    name: 'tileMenu',
+    path: '/',
+    controller: 'TileMenuController',
+    guard: 'Authorisation',
+    setParams: false,
+    load: () => import('../content/TileMenuScreen.vue'),
+  },
+  {
+    name: 'inbox',
+    path: '/inbox',
+    controller: 'InboxController',
+    guard: 'Authorisation',
+    setParams: false,
+    load: () => import('../messaging/InboxScreen.vue'),
+  },
+  {
+    name: 'contact',
+    path: '/contact',
+    controller: 'ContactController',
+    guard: 'Authorisation',
+    setParams: false,
+    load: () => import('../content/info/ContactScreen.vue'),
+  },
+  {
+    name: 'threadView',
+    path: '/threadView/:idThread',
+    controller: 'ThredViewController',
+    guard: 'Authorisation',
+    setParams: true,
+    placeholder: later('MESSAGES', 'Messages'),
+  },
+  {
+    name: 'messageDetails',
+    path: '/messageDetails/:idThread/:idMessage/:fav',
+    controller: 'MessageDetailsController',
+    guard: 'Authorisation',
+    setParams: true,
+    placeholder: later('MESSAGES', 'Messages'),
+  },
+  {
+    name: 'article',
+    path: '/article/:id/:subitemId?',
+    controller: 'ArticleController',
+    guard: 'Authorisation',
+    setParams: false,
+    placeholder: later(null, 'Article'),
+  },
+  {
+    name: 'listItem',
+    path: '/listItem',
+    controller: 'ListItemController',
+    guard: 'Authorisation',
+    setParams: false,
+    placeholder: later(null, 'Article'),
+  },
+  {
+    name: 'aboutApp',
+    path: '/aboutapp',
+    controller: 'AboutAppController',
+    guard: 'Authorisation',
+    setParams: false,
+    load: () => import('../content/info/AboutAppScreen.vue'),
+  },
+  {
+    name: 'favs',
+    path: '/favs',
+    controller: 'FavsController',
+    guard: 'Authorisation',
+    setParams: false,
+    placeholder: later('FAVOURITES', 'Favorites'),
+  },
+  {
+    name: 'message',
+    path: '/message/:threadId?/:isSingleMsg?',
+    controller: 'MessageController',
+    guard: 'Authorisation',
+    setParams: false,
+    placeholder: later('SEND_MESSAGE', 'Send message'),
+  },
+  {
+    name: 'regulations',
+    path: '/regulations',
+    controller: 'RegulationsController',
+    guard: null,
+    setParams: false,
+    load: () => import('../content/info/RegulationsScreen.vue'),
+  },
+  {
+    name: 'privacyPolicy',
+    path: '/privacyPolicy',
+    controller: 'PrivacyPolicyController',
+    guard: null,
+    setParams: false,
+    load: () => import('../content/info/PrivacyPolicyScreen.vue'),
+  },
+  {
+    name: 'settings',
+    path: '/settings/:subpage?',
+    controller: 'SettingsController',
+    guard: 'Authorisation',
+    setParams: false,
+    placeholder: later('SETTINGS', 'Settings'),
+  },
+  {
+    name: 'login',
+    path: '/login/:secondPage?',
+    controller: 'LoginController',
+    guard: 'AlreadyAuthorised',
+    setParams: false,
+    load: () => import('../account/LoginScreen.vue'),
+  },
+  {
+    name: 'register',
+    path: '/register',
+    controller: 'RegisterController',
+    guard: null,
+    setParams: false,
+    placeholder: later('REGISTRATION', 'Registration'),
+  },
+  {
+    name: 'registerSecondStep',
+    path: '/registerSecondStep/:secondStep?',
+    controller: 'RegisterController',
+    guard: 'Authorisation',
+    setParams: false,
+    placeholder: later('REGISTRATION', 'Registration'),
+  },
+  {
+    name: 'registerThirdStep',
+    path: '/registerThirdStep/:thirdStep?',
+    controller: 'RegisterController',
+    guard: 'Authorisation',
+    setParams: false,
+    placeholder: later('REGISTRATION', 'Registration'),
+  },
+  {
+    name: 'password',
+    path: '/password',
+    controller: 'ForgotPasswordController',
+    guard: null,
+    setParams: false,
+    placeholder: later('PASSWORD_REMINDING', 'Password reset'),
+  },
+  {
+    name: 'aboutUs',
+    path: '/aboutus',
+    controller: 'AboutUsController',
+    guard: null,
+    setParams: false,
+    load: () => import('../content/info/AboutUsScreen.vue'),
+  },
+  {
+    name: 'search',
+    path: '/search/:searchQueryType?/:searchQuery?',
+    controller: 'SearchController',
+    guard: null,
+    setParams: false,
+    placeholder: later('SEARCH', 'Search'),
+  },
+];
+
+/** What every route carries for the handlers and the shell. */
+export interface ScreenRouteMeta {
+  controller: string;
+  guard: GuardName | null;
+  setParams: boolean;
+  placeholder?: PlaceholderTitle;
+}
+
+declare module 'vue-router' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteMeta extends Partial<ScreenRouteMeta> {}
+}

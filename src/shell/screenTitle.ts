@@ -1,0 +1,24 @@
+import type { AppState } from './AppState';
+
+export interface TitleTexts {
+  translateOr(key: string, fallback: string): Promise<string>;
+}
+
+/**
+ * Sets the top bar's title from the text table, or the fixed English title when the table has no
+ * text for the key or cannot be read. A null key means the screen has only the fixed title.
+ */
+export async function setScreenTitle(
+  appState: Pick<AppState, 'pageTitle'>,
+  texts: TitleTexts | undefined,
+  key: string | null,
+  fallback: string,
+): Promise<void> {
+  appState.pageTitle = fallback;
+  if (key === null || !texts) return;
+  try {
+    appState.pageTitle = await texts.translateOr(key, fallback);
+  } catch {
+    appState.pageTitle = fallback;
+  }
+}

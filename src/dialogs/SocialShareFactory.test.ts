@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { DeviceServices } from '../device/types';
+import { createSocialShareFactory } from './SocialShareFactory';
+
+type ShareContent = Parameters<DeviceServices['share']>[0];
+
+/** The share sheet of a device, which cannot run here: records what it was handed. */
+function shareSheet(outcome: () => Promise<boolean>) {
+  const handed: ShareContent[] = [];
+  return { handed, share: (content: ShareContent) => (handed.push(content), outcome()) };
+}
+
+describe('ShareNative', () => {
+  it('hands the sheet the message title as text, the empty subject and the link', async () => {
+    const sheet = shareSheet(async () => true);
+    await createSocialShareFactory({ device: sheet }).ShareNative('Zbiórka w sobotę', '', 'https://example.org/m/34');
+    expect(sheet.handed).toEqual([{ text: 'Zbiórka w sobotę', title: '', url: 'https://example.org/m/34' }]);
+  });
+
+  it.each([
+    ['shared', async () => true, 'share: shared'],
+    ['closed without sharing', async () => false, 'share: not shared'],
+    ['failing', async () => Promise.reject(new Error('no activity')), 'share: failed (Error: no activity)'],
+    [
+      'throwing at once',
+      () => {
+        throw new Error('plugin missing');
+      },
+      'share: failed (Error: plugin missing)',
+    ],
+  ])('a sheet %s completes quietly and only logs', async (_case, outcome, line) => {
+    const lines: string[] = [];
+    const sheet = shareSheet(outcome as () => Promise<boolean>);
+    const share = createSocialShareFactory({ device: sheet, log: (l) => lines.push(l) });
+    await expect(share.ShareNative('t', '', 'u')).resolves.toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(line);
+  });
+
+  it('hands empty texts for values that are not texts', async () => {
+    const sheet = shareSheet(async () => true);
+    const share = createSocialShareFactory({ device: sheet });
+    await share.ShareNative(undefined as unknown as string, null as unknown as string, 42 as unknown as string);
+    expect(sheet.handed).toEqual([{ text: '', title: '', url: '' }]);
+  });
+});

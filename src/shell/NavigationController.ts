@@ -1,0 +1,182 @@
+/**
+ * The navigation operations every screen takes over when it opens, and the side menu's entries.
+ * Plain TypeScript over the core's services: paths go through the navigation seam, dialogs through
+ * the dialog catalogue, so the operations run and are tested without a page.
+ */
+import type { AppState, MenuTile } from './AppState';
+import type { NavigationTarget } from './navigationSeam';
+
+/** Navigation that follows closing the on-screen keyboard waits this long. */
+export const KEYBOARD_SETTLE_MS = 300;
+
+export interface NavigationServices {
+  appState: AppState;
+  navigation: Pick<NavigationTarget, 'navigate' | 'back' | 'currentPath'>;
+  device: { hideKeyboard(): Promise<void> };
+  AlertFactory: {
+    RegistrationRequiredMessage(): Promise<boolean>;
+    ProceedToRegistration(followUp?: (confirmed: boolean) => void | Promise<void>): Promise<boolean>;
+    UnsyncData(): Promise<boolean>;
+  };
+  DataExchangeFactory: { CheckIfSynchronised(): Promise<boolean> };
+  log?: (line: string) => void;
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+export interface NavigationController {
+  goToInbox(): void;
+  goBack(): void;
+  goToTileMenu(): void;
+  goToSearch(): void;
+  goToFavourites(): void;
+  goToMessage(): void;
+  goToMessageResponse(threadId: string | number, subject: string, isThreadView: boolean, threadLength: number): void;
+  goToMsgDetails(threadId: string | number, msgId: string | number, isFav: boolean): void;
+  goToArticle(id: string | number): void;
+  goToContact(): void;
+  goToAboutapp(): void;
+  goToRegulations(): void;
+  goToPrivacyPolicy(): void;
+  goToSettings(): void;
+  goToSettingsSubpage(subpage: string): void;
+  goToLogin(): void;
+  goToLoginForm(): void;
+  goToRegister(): void;
+  goToRegisterSecondStep(): void;
+  goToRegisterThirdStep(): void;
+  goToForgotPassword(): void;
+  /** Completes when the logout has run or the user kept the sign-in. */
+  logout(): Promise<void>;
+}
+
+/** A path segment from a value: encoded, so an id can never add segments of its own. */
+const segment = (value: string | number | boolean) => encodeURIComponent(String(value));
+
+export function createNavigationController(s: NavigationServices): NavigationController {
+  const { appState, navigation } = s;
+  const log = s.log ?? (() => {});
+  const setTimer = s.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const isGuest = () => appState.anonymousLogin === '1';
+  const open = (path: string) => navigation.navigate(path);
+
+  const closeKeyboard = () => {
+    void s.device.hideKeyboard().catch((error: unknown) => log(`navigation: the keyboard could not be closed (${String(error)})`));
+  };
+  const afterKeyboard = (path: string) => {
+    closeKeyboard();
+    setTimer(() => open(path), KEYBOARD_SETTLE_MS);
+  };
+  const registrationRequired = () => {
+    void s.AlertFactory.RegistrationRequiredMessage();
+  };
+
+  const controller: NavigationController = {
+    goToInbox() {
+      appState.pageYOffset = null;
+      open('/inbox');
+    },
+    goBack() {
+      // Back from a thread or a message returns to the inbox at the place the user left it.
+      const path = navigation.currentPath();
+      if (!path.includes('threadView') && !path.includes('messageDetails')) appState.pageYOffset = null;
+      navigation.back();
+    },
+    goToTileMenu: () => open('/'),
+    goToSearch: () => open('/search'),
+    goToFavourites() {
+      if (isGuest()) return registrationRequired();
+      open('/favs');
+    },
+    goToMessage() {
+      if (isGuest()) return registrationRequired();
+      appState.pageYOffset = null;
+      open('/message');
+    },
+    goToMessageResponse(threadId, _subject, isThreadView, threadLength) {
+      if (isGuest()) return registrationRequired();
+      const base = `/message/${segment(threadId)}`;
+      if (isThreadView) open(base);
+      else if (threadLength === 1) open(`${base}/true`);
+      // From message details of a longer thread: back from the compose screen skips the message.
+      else navigation.navigate(base, { replace: true });
+    },
+    goToMsgDetails: (threadId, msgId, isFav) =>
+      open(`/messageDetails/${segment(threadId)}/${segment(msgId)}/${segment(isFav)}`),
+    goToArticle: (id) => open(`/article/${segment(id)}`),
+    goToContact: () => open('/contact'),
+    goToAboutapp: () => open('/aboutapp'),
+    goToRegulations: () => open('/regulations'),
+    goToPrivacyPolicy: () => open('/privacyPolicy'),
+    goToSettings: () => open('/settings'),
+    goToSettingsSubpage(subpage) {
+      if (subpage === 'personalData' && isGuest()) {
+        void s.AlertFactory.ProceedToRegistration((confirmed) => {
+          if (confirmed) controller.goToRegister();
+          else open('/settings');
+        });
+        return;
+      }
+      open(`/settings/${segment(subpage)}`);
+    },
+    goToLogin: () => afterKeyboard('/login'),
+    goToLoginForm() {
+      closeKeyboard();
+      open('/login/true');
+    },
+    goToRegister: () => afterKeyboard('/register'),
+    goToRegisterSecondStep: () => afterKeyboard('/registerSecondStep/true'),
+    goToRegisterThirdStep: () => afterKeyboard('/registerThirdStep/true'),
+    goToForgotPassword: () => afterKeyboard('/password'),
+    async logout() {
+      let synchronised = false;
+      try {
+        synchronised = await s.DataExchangeFactory.CheckIfSynchronised();
+      } catch (error) {
+        // When the check itself fails, nothing says the data is safe: ask before anything is lost.
+        log(`logout: the synchronisation state could not be read (${String(error)})`);
+      }
+      if (!synchronised) {
+        // Confirming ends the sign-in and opens the sign-in form; cancelling keeps everything.
+        await s.AlertFactory.UnsyncData();
+        return;
+      }
+      appState.authorized = false;
+      appState.clearDataOnLogout(false);
+      controller.goToLogin();
+    },
+  };
+  return controller;
+}
+
+export interface SideMenuEntry {
+  /** Text key of the label, or null for a stored menu item labelled by its own text. */
+  key: string | null;
+  label?: string;
+  icon: string;
+  run: () => void;
+}
+
+/** The side menu's entries, top to bottom, for the current state. */
+export function sideMenuEntries(
+  appState: Pick<AppState, 'presentationVersion' | 'tileMenuItems'>,
+  nav: NavigationController,
+): SideMenuEntry[] {
+  const entries: SideMenuEntry[] = [];
+  if (appState.presentationVersion) entries.push({ key: 'HOME_PAGE', icon: 'construction', run: nav.goToTileMenu });
+  entries.push(
+    { key: 'MESSAGES', icon: 'e-mail-envelope', run: nav.goToInbox },
+    { key: 'SEARCH', icon: 'magnifying-glass', run: nav.goToSearch },
+    { key: 'FAVOURITES', icon: 'heart', run: nav.goToFavourites },
+    { key: 'SEND_MESSAGE', icon: 'paper-plane', run: nav.goToMessage },
+  );
+  for (const item of appState.tileMenuItems as MenuTile[]) {
+    entries.push({ key: null, label: item.label, icon: item.icon, run: () => nav.goToArticle(item.id) });
+  }
+  entries.push(
+    { key: 'CONTACT', icon: 'telephone', run: nav.goToContact },
+    { key: 'ABOUT_APP', icon: 'signs', run: nav.goToAboutapp },
+    { key: 'SETTINGS', icon: 'settings', run: nav.goToSettings },
+    { key: 'REGULATIONS', icon: 'symbol', run: nav.goToRegulations },
+  );
+  return entries;
+}

@@ -1,0 +1,188 @@
+/**
+ * The start-up sequence: what is set when the app loads, what happens when the device reports
+ * ready (the store opened and emptied once per schema version, the image cache and push started),
+ * and the answers to device events. Plain TypeScript over the core's services, so it runs and is
+ * tested without a page.
+ */
+import { watch, type WatchStopHandle } from 'vue';
+import type { DeviceServices } from '../device/types';
+import type { AppState } from './AppState';
+import type { NavigationSeam } from './navigationSeam';
+import type { Preferences } from './Preferences';
+import { resetKeptLists, type SharedState } from './sharedState';
+
+/** Category flags of a synchronisation request; true means the caller waits for that category. */
+export interface SyncRequest {
+  inbox_messages: boolean;
+  settings: boolean;
+  favourites: boolean;
+  sent_messages: boolean;
+  unread_messages: boolean;
+  profile: boolean;
+  menu_items: boolean;
+}
+
+/** The request of a resume on the start screen: new messages, sent, unread and the menu. */
+export const RESUME_SYNC_REQUEST: Readonly<SyncRequest> = Object.freeze({
+  inbox_messages: true,
+  settings: false,
+  favourites: false,
+  sent_messages: true,
+  unread_messages: true,
+  profile: false,
+  menu_items: true,
+});
+
+export interface StartupServices {
+  appState: AppState;
+  preferences: Preferences;
+  shared: SharedState;
+  device: DeviceServices;
+  navigation: NavigationSeam;
+  log: (line: string) => void;
+  DatabaseFactory: { Init(): Promise<unknown>; Drop(): Promise<unknown> };
+  CacheFactory?: { Init(): unknown };
+  PushNotificationsFactory?: { Init(): unknown };
+  DataExchangeFactory: {
+    ServerPing(request?: SyncRequest): Promise<unknown>;
+    GetCurrentTimeStamp(): string;
+  };
+  HttpRequestFactory: { setSessionId(sessionId: string | null): void };
+  texts?: { translate(key: string): Promise<string> };
+  /** Hides the side menu. */
+  hideSideMenu: () => void;
+  /** Goes one step back the way the top bar's back control does (the device's back button). */
+  goBack?: () => void;
+}
+
+/** Screens on which coming online does not reload: a reload would drop what the user typed. */
+const NOT_RELOADED_ONLINE = new Set(['LoginController', 'RegisterController']);
+
+/**
+ * Attaches the operations AppState carries. `clearDataOnLogout` ends the held sign-in and nothing
+ * else: the store, the other preferences and the kept lists stay for the next sign-in.
+ */
+export function attachAppStateOperations(s: StartupServices): void {
+  const { appState, preferences } = s;
+  appState.hideNav = () => s.hideSideMenu();
+  appState.clearDataOnLogout = (showLoginForm = true) => {
+    preferences.remove('sessionKey');
+    preferences.set('anonymousLogin', '0');
+    appState.authorized = false;
+    appState.anonymousLogin = '0';
+    s.HttpRequestFactory.setSessionId(null);
+    if (showLoginForm) s.navigation.navigate('/login/true');
+  };
+}
+
+/** What runs when the app loads, before the first screen. Returns a stop for the watch it sets. */
+export function startAtLoad(s: StartupServices): WatchStopHandle {
+  const { appState, preferences } = s;
+  // The two start-up texts land when the text table has loaded; a failed request leaves them unset.
+  if (s.texts) {
+    const texts = s.texts;
+    void texts.translate('OPTIONAL_DATA_HEADER').then(
+      (text) => (appState.optionalDataHeader = text),
+      () => {},
+    );
+    void texts.translate('NEW_MESSAGE').then(
+      (text) => (appState.sendMsgSubtitle = text),
+      () => {},
+    );
+  }
+  // Synchronous, so that a cycle which lowers and raises the flag again in one turn still counts.
+  const stop = watch(
+    () => appState.AllSync,
+    (allSync) => {
+      if (allSync) appState.lastSyncDate = s.DataExchangeFactory.GetCurrentTimeStamp();
+    },
+    { flush: 'sync' },
+  );
+  const sessionKey = preferences.get('sessionKey');
+  if (appState.authorized && sessionKey !== null) s.HttpRequestFactory.setSessionId(sessionKey);
+  attachAppStateOperations(s);
+  appState.androidVersion = appState.getAndroidVersion();
+  return stop;
+}
+
+/**
+ * Opens the store; the first time for the current schema (no `databaseUpdated`) it is emptied and
+ * the kept lists reset before `datebaseInitialised` rises. A failure leaves the flag down, so the
+ * screens that read the store keep waiting rather than read a half-open one.
+ */
+export async function openStore(s: StartupServices): Promise<boolean> {
+  const { appState, preferences } = s;
+  try {
+    await s.DatabaseFactory.Init();
+    if (preferences.get('databaseUpdated') === null) {
+      await s.DatabaseFactory.Drop();
+      resetKeptLists(s.shared);
+      preferences.set('databaseUpdated', 'true');
+    }
+    appState.datebaseInitialised = true;
+    return true;
+  } catch (error) {
+    s.log(`start-up: the local store could not be opened (${String(error)})`);
+    return false;
+  }
+}
+
+function startService(s: StartupServices, name: string, init: (() => unknown) | undefined): void {
+  if (!init) return;
+  try {
+    void Promise.resolve(init()).catch((error: unknown) => s.log(`start-up: ${name} failed to start (${String(error)})`));
+  } catch (error) {
+    s.log(`start-up: ${name} failed to start (${String(error)})`);
+  }
+}
+
+export interface DeviceReady {
+  /** Completes when the store is open (true) or failed to open (false). */
+  store: Promise<boolean>;
+  /** Removes the device-event handlers. */
+  stop: () => void;
+}
+
+/** What runs when the device reports ready. */
+export function onDeviceReady(s: StartupServices): DeviceReady {
+  const { appState, device } = s;
+  appState.devicePlatform = device.platformName().toLowerCase();
+  void device.clearBadge().catch((error: unknown) => s.log(`start-up: the badge could not be cleared (${String(error)})`));
+  const store = openStore(s);
+  // The image cache and push start beside the store, without waiting for it.
+  startService(s, 'the image cache', s.CacheFactory && (() => s.CacheFactory!.Init()));
+  startService(s, 'push notifications', s.PushNotificationsFactory && (() => s.PushNotificationsFactory!.Init()));
+  const stop = registerDeviceEvents(s);
+  return { store, stop };
+}
+
+/** The answers to the device's lifecycle, network and back-button events. */
+export function registerDeviceEvents(s: StartupServices): () => void {
+  const { appState, device, navigation } = s;
+  const stops = [
+    device.onResume(() => {
+      if (appState.onPushMessageClick) return;
+      if (navigation.currentScreen() !== 'TileMenuController') return;
+      void s.DataExchangeFactory.ServerPing({ ...RESUME_SYNC_REQUEST }).then(
+        () => navigation.reload(),
+        () => navigation.reload(),
+      );
+    }),
+    device.onNetworkChange((online) => {
+      appState.hasInternetConnection = online;
+      if (!online || !appState.appInitialised) return;
+      const screen = navigation.currentScreen();
+      if (screen !== undefined && NOT_RELOADED_ONLINE.has(screen)) return;
+      navigation.reload();
+    }),
+    device.onBackButton(() => (s.goBack ? s.goBack() : navigation.back())),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
+/** The whole sequence: load, then the device-ready steps when the device reports ready. */
+export function startApp(s: StartupServices): { ready: Promise<DeviceReady>; stopWatch: WatchStopHandle } {
+  const stopWatch = startAtLoad(s);
+  const ready = new Promise<DeviceReady>((resolve) => s.device.onReady(() => resolve(onDeviceReady(s))));
+  return { ready, stopWatch };
+}

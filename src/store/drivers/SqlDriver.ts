@@ -25,3 +25,20 @@ export interface SqlDriver {
   runBatch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>>;
   close(): Promise<void>;
 }
+
+/**
+ * The engine's error for one statement: its message, the symbolic result code (for example
+ * "SQLITE_CONSTRAINT_PRIMARYKEY") and the numeric extended result code. Errors that do not come
+ * from the engine (a value that cannot be bound, a closed database) carry the code "SQLITE_MISUSE".
+ */
+export class SqlError extends Error {
+  readonly code: string;
+  readonly resultCode: number;
+
+  constructor(message: string, code = 'SQLITE_ERROR', resultCode = 1) {
+    super(message);
+    this.name = 'SqlError';
+    this.code = code;
+    this.resultCode = resultCode;
+  }
+}

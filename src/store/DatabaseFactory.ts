@@ -1,0 +1,47 @@
+import type { Preferences } from '../shell/Preferences';
+import { createCategoryOperations, type CategoryOperations } from './categories';
+import type { SqlDriver } from './drivers/SqlDriver';
+import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
+import { createMenuOperations, type MenuOperations } from './menu';
+import { createMessageOperations, type MessageOperations } from './messages';
+import { createStatementQueue } from './StatementQueue';
+
+/**
+ * The local store: every operation by its name, all statements through one first-in first-out
+ * queue, values always bound.
+ *
+ * How operations end:
+ * - Readers (`Get…`, `Search…`, `Query`) complete with their rows and reject with the engine's
+ *   error when a statement fails (a missing table, a closed database).
+ * - Writers and composite operations never reject and never stop half-way: each failing statement
+ *   is written to the diagnostic log, the remaining steps still run, and the operation completes
+ *   with `false` (`true` when every statement succeeded). A delivery that could not be stored in
+ *   full leaves its category timestamp unchanged, so the next synchronisation fetches it again.
+ *   Duplicates in a delivered list, or a favourite added twice, are not failures: the first copy
+ *   of a group, menu item, favourite or unread entry counts, and a favourite stays a favourite.
+ * - `GetProfile` answers at once; `SetProfile` returns nothing.
+ */
+export type DatabaseFactory = LifecycleOperations & MessageOperations & CategoryOperations & MenuOperations;
+
+export interface DatabaseFactoryOptions {
+  driver: SqlDriver;
+  preferences: Preferences;
+  log: (line: string) => void;
+  /** Called whenever the store has been emptied (`Drop`, `ResetDB`), to reset lists kept elsewhere. */
+  onEmptied?: () => void;
+}
+
+export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
+  const context = {
+    queue: createStatementQueue(options.driver),
+    preferences: options.preferences,
+    log: options.log,
+    onEmptied: options.onEmptied,
+  };
+  return {
+    ...createLifecycleOperations(context),
+    ...createMessageOperations(context),
+    ...createCategoryOperations(context),
+    ...createMenuOperations(context),
+  };
+}

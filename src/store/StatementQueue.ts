@@ -1,0 +1,83 @@
+import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './drivers/SqlDriver';
+
+/**
+ * The one first-in first-out queue through which every statement of the store reaches the driver.
+ * Statements issued while a batch runs wait for the next batch; a batch leaves once the current
+ * turn of the event loop has issued everything it will, so the continuations of one batch (for
+ * example the message insertions that follow the thread insertions) travel together in the next.
+ * The driver runs a batch in order, each statement with its own outcome.
+ */
+export interface StatementQueue {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Completes when every statement issued so far has completed. */
+  idle(): Promise<void>;
+}
+
+interface Entry extends SqlStatement {
+  resolve(result: SqlResult): void;
+  reject(error: Error): void;
+}
+
+// Taken when the module loads, so that a test's fake timers cannot stall the store.
+const nextTurn: (callback: () => void) => void = (() => {
+  const immediate = globalThis.setImmediate as ((cb: () => void) => unknown) | undefined;
+  if (typeof immediate === 'function') return (callback) => void immediate(callback);
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const waiting: Array<() => void> = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    return (callback) => {
+      waiting.push(callback);
+      channel.port2.postMessage(null);
+    };
+  }
+  const timeout = globalThis.setTimeout;
+  return (callback) => void timeout(callback, 0);
+})();
+
+export function createStatementQueue(driver: SqlDriver): StatementQueue {
+  let pending: Entry[] = [];
+  let draining = false;
+  let idleWaiters: Array<() => void> = [];
+
+  const drain = async () => {
+    while (pending.length > 0) {
+      const batch = pending;
+      pending = [];
+      let results: Array<SqlResult | Error>;
+      try {
+        results = await driver.runBatch(batch.map(({ sql, params }) => ({ sql, params })));
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        results = batch.map(() => failure);
+      }
+      batch.forEach((entry, index) => {
+        const result = results[index];
+        if (result instanceof Error) entry.reject(result);
+        else if (result === undefined) entry.reject(new Error('The driver gave no result for this statement'));
+        else entry.resolve(result);
+      });
+      await new Promise<void>((resolve) => nextTurn(resolve));
+    }
+    draining = false;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const wake of waiters) wake();
+  };
+
+  return {
+    query(sql, params = []) {
+      return new Promise<SqlResult>((resolve, reject) => {
+        pending.push({ sql, params, resolve, reject });
+        if (!draining) {
+          draining = true;
+          nextTurn(() => void drain());
+        }
+      });
+    },
+    idle() {
+      if (!draining) return Promise.resolve();
+      return new Promise((resolve) => idleWaiters.push(resolve));
+    },
+  };
+}

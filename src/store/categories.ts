@@ -1,0 +1,169 @@
+import { DEFAULT_TIMESTAMP } from './DatabaseConfig';
+import { Operation, describe, flag, integerId, isTimestamp, readAll, text, type StoreContext } from './operation';
+import type { FavouriteRow, GroupRecord, GroupRow, MessageRecord, Profile, ProfileInput } from './rows';
+
+/**
+ * Subscription groups, favourites, the profile (kept in Preferences, only its timestamp in the
+ * database) and the writers of the category timestamps. A local change stamps its category with
+ * the time the caller passes, so the next synchronisation sends it.
+ */
+export interface CategoryOperations {
+  SetGroups(groups: readonly GroupRecord[], timestamp: string): Promise<boolean>;
+  GetGroups(): Promise<GroupRow[]>;
+  UpdateGroupById(groupId: number, subscribed: unknown): Promise<boolean>;
+  SetFavourites(messages: readonly MessageRecord[], timestamp: string): Promise<boolean>;
+  AddFavourite(message: MessageRecord, timestamp: string): Promise<boolean>;
+  RemoveFromFavourites(messageId: number, timestamp: string): Promise<boolean>;
+  GetFavourites(): Promise<FavouriteRow[]>;
+  GetProfile(): Profile;
+  SetProfile(profile: ProfileInput | null | undefined, timestamp?: string | null): void;
+  UpdateUnreadTimeStamp(timestamp: string): Promise<boolean>;
+  UpdateSettingsTimeStamp(timestamp: string): Promise<boolean>;
+  UpdatFavsTimeStamp(timestamp: string): Promise<boolean>;
+  RemoveGroupTimeStamp(): Promise<boolean>;
+}
+
+const FAVOURITE_COLUMNS =
+  '(content, create_date, groups_names, id, is_favourite, is_read, is_reply, thread, title, from_app, url) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+function favouriteValues(message: MessageRecord, messageId: number, isFavourite: 0 | 1) {
+  return [
+    text(message.content),
+    text(message.create_date),
+    text(message.groups_names),
+    messageId,
+    isFavourite,
+    flag(message.is_read),
+    flag(message.is_reply),
+    integerId(message.thread),
+    text(message.title),
+    flag(message.from_app),
+    text(message.url),
+  ];
+}
+
+export function createCategoryOperations(context: StoreContext): CategoryOperations {
+  const { preferences } = context;
+
+  const SetGroups = async (groups: readonly GroupRecord[], timestamp: string) => {
+    const operation = new Operation(context, 'SetGroups');
+    if (!Array.isArray(groups)) {
+      operation.fail(`expected a list, got ${describe(groups)}; the groups are left as they are`);
+      return false;
+    }
+    const cleared = operation.run('DELETE FROM Groups');
+    // A group named twice keeps its first place in the list: later copies are ignored.
+    await Promise.all(
+      groups.map((group, index) => {
+        const pk = integerId(group?.pk);
+        if (pk === null) {
+          operation.fail(`group without a valid pk skipped: ${describe(group)}`);
+          return null;
+        }
+        return operation.run('INSERT OR IGNORE INTO Groups (pk, name, user_in_group, [order]) VALUES (?, ?, ?, ?)', [
+          pk,
+          text(group.name),
+          flag(group.user_in_group),
+          index,
+        ]);
+      }),
+    );
+    await cleared;
+    return operation.finish(timestamp, 'UPDATE Timestamps SET settings = ? WHERE id = 0');
+  };
+
+  const SetFavourites = async (messages: readonly MessageRecord[], timestamp: string) => {
+    const operation = new Operation(context, 'SetFavourites');
+    if (!Array.isArray(messages)) {
+      operation.fail(`expected a list, got ${describe(messages)}; the favourites are left as they are`);
+      return false;
+    }
+    // The flags are cleared before any is set again: both statements are issued first.
+    const cleared = Promise.all([
+      operation.run('DELETE FROM Favourites'),
+      operation.run('UPDATE Messages SET is_favourite = 0'),
+    ]);
+    await Promise.all(
+      messages.map(async (message) => {
+        const messageId = integerId(message?.id);
+        if (messageId === null) {
+          operation.fail(`favourite without a valid id skipped: ${describe(message)}`);
+          return;
+        }
+        // A message named twice is one favourite: the first copy stays.
+        const stored = await operation.run(
+          `INSERT OR IGNORE INTO Favourites ${FAVOURITE_COLUMNS}`,
+          favouriteValues(message, messageId, flag(message.is_favourite)),
+        );
+        if (stored) await operation.run('UPDATE Messages SET is_favourite = 1 WHERE id = ?', [messageId]);
+      }),
+    );
+    await cleared;
+    return operation.finish(timestamp, 'UPDATE Timestamps SET favourites = ? WHERE id = 0');
+  };
+
+  const AddFavourite = async (message: MessageRecord, timestamp: string) => {
+    const operation = new Operation(context, 'AddFavourite');
+    const messageId = integerId(message?.id);
+    if (messageId === null) {
+      operation.fail(`message without a valid id: ${describe(message)}`);
+      return false;
+    }
+    // A message that is a favourite already simply stays one, its copy refreshed.
+    await Promise.all([
+      operation.run('UPDATE Messages SET is_favourite = 1 WHERE id = ?', [messageId]),
+      operation.run(`INSERT OR REPLACE INTO Favourites ${FAVOURITE_COLUMNS}`, favouriteValues(message, messageId, 1)),
+    ]);
+    return operation.finish(timestamp, 'UPDATE Timestamps SET favourites = ? WHERE id = 0');
+  };
+
+  const RemoveFromFavourites = async (messageId: number, timestamp: string) => {
+    const operation = new Operation(context, 'RemoveFromFavourites');
+    await Promise.all([
+      operation.run('DELETE FROM Favourites WHERE id = ?', [messageId]),
+      operation.run('UPDATE Messages SET is_favourite = 0 WHERE id = ?', [messageId]),
+    ]);
+    return operation.finish(timestamp, 'UPDATE Timestamps SET favourites = ? WHERE id = 0');
+  };
+
+  const SetProfile = (profile: ProfileInput | null | undefined, timestamp?: string | null) => {
+    const version = isTimestamp(timestamp) ? timestamp : DEFAULT_TIMESTAMP;
+    const field = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    preferences.set('name', field(profile?.name));
+    preferences.set('lastname', field(profile?.lastname));
+    preferences.set('phone', field(profile?.phone));
+    void new Operation(context, 'SetProfile').run('UPDATE Timestamps SET profile_data = ? WHERE id = 0', [version]);
+  };
+
+  /** Writes one timestamp column in every row of Timestamps (there is one). */
+  const stamp = async (name: string, column: 'unread_messages' | 'settings' | 'favourites', timestamp: string) =>
+    new Operation(context, name).finish(timestamp, `UPDATE Timestamps SET ${column} = ?`);
+
+  return {
+    SetGroups,
+    GetGroups: () => readAll<GroupRow>(context, 'SELECT * FROM Groups ORDER BY [order] ASC'),
+    UpdateGroupById: async (groupId, subscribed) => {
+      const operation = new Operation(context, 'UpdateGroupById');
+      await operation.run('UPDATE Groups SET user_in_group = ? WHERE pk = ?', [flag(subscribed), groupId]);
+      return operation.ok;
+    },
+    SetFavourites,
+    AddFavourite,
+    RemoveFromFavourites,
+    GetFavourites: () => readAll<FavouriteRow>(context, 'SELECT * FROM Favourites'),
+    GetProfile: () => ({
+      name: preferences.get('name'),
+      lastname: preferences.get('lastname'),
+      phone: preferences.get('phone'),
+    }),
+    SetProfile,
+    UpdateUnreadTimeStamp: (timestamp) => stamp('UpdateUnreadTimeStamp', 'unread_messages', timestamp),
+    UpdateSettingsTimeStamp: (timestamp) => stamp('UpdateSettingsTimeStamp', 'settings', timestamp),
+    UpdatFavsTimeStamp: (timestamp) => stamp('UpdatFavsTimeStamp', 'favourites', timestamp),
+    RemoveGroupTimeStamp: async () => {
+      const operation = new Operation(context, 'RemoveGroupTimeStamp');
+      await operation.run('UPDATE Timestamps SET settings = ? WHERE id = 0', [DEFAULT_TIMESTAMP]);
+      return operation.ok;
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement } from './DatabaseConfig';
+import type { SqlResult, SqlValue } from './drivers/SqlDriver';
+import { Operation, readOne, type StoreContext } from './operation';
+import type { TimestampsRow } from './rows';
+
+/** The statement runner, opening and creation, emptying, and the single timestamps row. */
+export interface LifecycleOperations {
+  Query(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  Fetch<T = Record<string, SqlValue>>(result: SqlResult): T | null;
+  FetchAll<T = Record<string, SqlValue>>(result: SqlResult): T[];
+  Init(): Promise<boolean>;
+  ResetDB(): Promise<boolean>;
+  Drop(): Promise<boolean>;
+  SetDefaultTimestamps(): Promise<boolean>;
+  GetTimeStamps(): Promise<TimestampsRow | null>;
+}
+
+/** Quotes a name read from the database catalogue, so that no name can change the statement. */
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function createLifecycleOperations(context: StoreContext): LifecycleOperations {
+  const { queue, preferences, log } = context;
+  const columns = DatabaseConfig.tables.find((t) => t.name === 'Timestamps')!.columns.map((c) => c.name);
+
+  const SetDefaultTimestamps = async () => {
+    // One guarded insertion instead of a read followed by an insertion: two callers (Init and Drop
+    // at start-up) can no longer both see no row and collide on id 0.
+    const operation = new Operation(context, 'SetDefaultTimestamps');
+    await operation.run(
+      `INSERT OR IGNORE INTO Timestamps (${columns.join(', ')}) VALUES (0${', ?'.repeat(columns.length - 1)})`,
+      columns.slice(1).map(() => DEFAULT_TIMESTAMP),
+    );
+    return operation.ok;
+  };
+
+  const ResetDB = async () => {
+    const operation = new Operation(context, 'ResetDB');
+    const catalogue = await operation.run(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> ?`,
+      [VERSION_TABLE],
+    );
+    const drops = (catalogue?.rows ?? []).map((row) => {
+      const name = String(row.name);
+      log(`Removing table: ${name}`);
+      return operation.run(`DROP TABLE IF EXISTS ${quoteIdentifier(name)}`);
+    });
+    await Promise.all(drops);
+    context.onEmptied?.();
+    return operation.ok;
+  };
+
+  const Init = async () => {
+    const operation = new Operation(context, 'Init');
+    await operation.run(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (key text primary key, value text)`);
+    const recorded = await operation.run(`SELECT value FROM ${VERSION_TABLE} WHERE key = ?`, ['version']);
+    if (!recorded) return false;
+    const version = recorded.rows.length > 0 ? String(recorded.rows[0].value ?? '') : '';
+    const outdated = version !== DatabaseConfig.version;
+    if (outdated) {
+      preferences.remove('databaseUpdated');
+      // The drops must run before the creations below; waiting for them keeps that order.
+      if (!(await ResetDB())) operation.fail('the old tables could not all be removed');
+    }
+    await Promise.all(
+      DatabaseConfig.tables.map(async (table) => {
+        const created = await operation.run(creationStatement(table));
+        if (created && table.name === 'Timestamps' && !(await SetDefaultTimestamps())) {
+          operation.fail('the timestamps row could not be written');
+        }
+      }),
+    );
+    // The version is recorded only once the new tables stand, so that an interrupted reset is
+    // simply repeated at the next start instead of leaving old tables under the new version.
+    if (outdated && operation.ok) {
+      await operation.run(`INSERT OR REPLACE INTO ${VERSION_TABLE} (key, value) VALUES (?, ?)`, [
+        'version',
+        DatabaseConfig.version,
+      ]);
+    }
+    return operation.ok;
+  };
+
+  const Drop = async () => {
+    const operation = new Operation(context, 'Drop');
+    await Promise.all(DatabaseConfig.tables.map((table) => operation.run(`DELETE FROM ${table.name}`)));
+    if (!(await SetDefaultTimestamps())) operation.fail('the timestamps row could not be written');
+    context.onEmptied?.();
+    return operation.ok;
+  };
+
+  return {
+    Query: (sql, params = []) => queue.query(sql, params),
+    Fetch: <T>(result: SqlResult) => (result.rows.length > 0 ? (result.rows[0] as T) : null),
+    FetchAll: <T>(result: SqlResult) => [...result.rows] as T[],
+    Init,
+    ResetDB,
+    Drop,
+    SetDefaultTimestamps,
+    GetTimeStamps: () => readOne<TimestampsRow>(context, 'SELECT * FROM Timestamps'),
+  };
+}

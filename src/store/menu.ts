@@ -1,0 +1,143 @@
+import { Operation, describe, integerId, readAll, readOne, text, type StoreContext } from './operation';
+import type { MenuChildRecord, MenuItemRecord, MenuRow } from './rows';
+
+/**
+ * The server-defined tile menu and the cached content of its pages. A row's key is the item id
+ * followed directly by its type ("12article"); every operation that takes an id and a type forms
+ * that key itself. Replacing the menu also drops every cached page, so pages are fetched again.
+ */
+export interface MenuOperations {
+  SetMenu(items: readonly MenuItemRecord[], timestamp: string): Promise<boolean>;
+  GetMenu(): Promise<MenuRow[]>;
+  GetMenuEntry(key: string): Promise<MenuRow[]>;
+  GetArticleContent(key: string): Promise<MenuRow | null>;
+  SetArticleContent(itemId: number | string, type: string, content: string): Promise<boolean>;
+  SetListContent(
+    itemId: number | string,
+    type: string,
+    content: string,
+    elements: unknown,
+    order: string,
+  ): Promise<boolean>;
+  SetGalleryContent(
+    itemId: number | string,
+    type: string,
+    content: string,
+    images: unknown,
+    imagesOrder: string,
+  ): Promise<boolean>;
+  SearchArticles(searchText: string): Promise<MenuRow[]>;
+}
+
+const INSERT_ITEM =
+  "INSERT OR IGNORE INTO Menu (id, icon, label, type, parent, position, content, elements, [order], images, images_order) VALUES (?, ?, ?, ?, ?, ?, '', '', '', '', '')";
+
+/** The key of a menu row; null when the id is neither an integer nor a text, or the type is missing. */
+export function menuKey(itemId: unknown, type: unknown): string | null {
+  const id = integerId(itemId) ?? (typeof itemId === 'string' && itemId.trim() !== '' ? itemId.trim() : null);
+  if (id === null || typeof type !== 'string' || type === '') return null;
+  return `${id}${type}`;
+}
+
+/** A list or set of images as its JSON text; the empty text (not fetched) when nothing was given. */
+function jsonText(value: unknown): string {
+  return value === undefined ? '' : JSON.stringify(value);
+}
+
+export function createMenuOperations(context: StoreContext): MenuOperations {
+  const single = async (name: string, sql: string, params: Array<string | number | null>) => {
+    const operation = new Operation(context, name);
+    await operation.run(sql, params);
+    return operation.ok;
+  };
+
+  const withKey = (name: string, itemId: unknown, type: unknown, write: (key: string) => Promise<boolean>) => {
+    const key = menuKey(itemId, type);
+    if (key === null) {
+      context.log(`${name}: no menu key can be formed from ${describe(itemId)} and ${describe(type)}`);
+      return Promise.resolve(false);
+    }
+    return write(key);
+  };
+
+  const SetMenu = async (items: readonly MenuItemRecord[], timestamp: string) => {
+    const operation = new Operation(context, 'SetMenu');
+    if (!Array.isArray(items)) {
+      operation.fail(`expected a list, got ${describe(items)}; the menu is left as it is`);
+      return false;
+    }
+    const cleared = operation.run('DELETE FROM Menu');
+    await Promise.all(
+      items.map(async (item) => {
+        const key = menuKey(item?.id, item?.type);
+        if (key === null) {
+          operation.fail(`menu item without a valid id and type skipped: ${describe(item)}`);
+          return;
+        }
+        const stored = await operation.run(INSERT_ITEM, [
+          key,
+          text(item.iconName),
+          text(item.value),
+          item.type,
+          '',
+          text(item.position),
+        ]);
+        // A second item with the same key is ignored together with its children: the first one
+        // delivered is the menu entry.
+        if (!stored || stored.rowsAffected === 0) return;
+        const children: readonly MenuChildRecord[] = Array.isArray(item.children) ? item.children : [];
+        await Promise.all(
+          children.map((child) => {
+            const childKey = menuKey(child?.id, child?.type);
+            if (childKey === null) {
+              operation.fail(`menu child without a valid id and type skipped: ${describe(child)}`);
+              return null;
+            }
+            return operation.run(INSERT_ITEM, [
+              childKey,
+              text(child.icon),
+              text(child.value),
+              child.type,
+              key,
+              text(child.position),
+            ]);
+          }),
+        );
+      }),
+    );
+    await cleared;
+    return operation.finish(timestamp, 'UPDATE Timestamps SET menu = ? WHERE id = 0');
+  };
+
+  return {
+    SetMenu,
+    GetMenu: () => readAll<MenuRow>(context, "SELECT * FROM Menu WHERE parent = '' ORDER BY position"),
+    GetMenuEntry: (key) =>
+      readAll<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ? OR parent = ? ORDER BY position', [key, key]),
+    GetArticleContent: (key) => readOne<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ?', [key]),
+    SetArticleContent: (itemId, type, content) =>
+      withKey('SetArticleContent', itemId, type, (key) =>
+        single('SetArticleContent', 'UPDATE Menu SET content = ? WHERE id = ?', [text(content) as string, key]),
+      ),
+    SetListContent: (itemId, type, content, elements, order) =>
+      withKey('SetListContent', itemId, type, (key) =>
+        single('SetListContent', 'UPDATE Menu SET content = ?, elements = ?, [order] = ? WHERE id = ?', [
+          text(content) as string,
+          jsonText(elements),
+          text(order) as string,
+          key,
+        ]),
+      ),
+    SetGalleryContent: (itemId, type, content, images, imagesOrder) =>
+      withKey('SetGalleryContent', itemId, type, (key) =>
+        single('SetGalleryContent', 'UPDATE Menu SET content = ?, images = ?, images_order = ? WHERE id = ?', [
+          text(content) as string,
+          jsonText(images),
+          text(imagesOrder) as string,
+          key,
+        ]),
+      ),
+    SearchArticles: (searchText) =>
+      readAll<MenuRow>(context, 'SELECT * FROM Menu WHERE content LIKE ?', [`%${searchText ?? ''}%`]),
+  };
+}

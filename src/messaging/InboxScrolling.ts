@@ -189,3 +189,15 @@ export function createScrollFactory(services: ScrollFactoryServices) {
     dispose,
   };
 }
+
+const factories = new WeakMap<object, ScrollFactory>();
+
+/** The one ScrollFactory of an app (keyed by its shared state), created on first use. */
+export function scrollFactoryFor(services: ScrollFactoryServices): ScrollFactory {
+  let factory = factories.get(services.shared);
+  if (!factory) {
+    factory = createScrollFactory(services);
+    factories.set(services.shared, factory);
+  }
+  return factory;
+}

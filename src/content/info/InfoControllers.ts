@@ -5,6 +5,7 @@
  */
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../../shell/AppState';
+import { setScreenTitle } from '../../shell/screenTitle';
 
 export interface InfoServices {
   appState: AppState;
@@ -37,12 +38,8 @@ export const INFO_TITLES = {
 /** The platform's support line shown on the about-the-app screen; a tap dials the number shown. */
 export const SUPPORT_PHONE = Object.freeze({ display: '+48 22 390 84 40', call: '+48223908440' });
 
-async function setTitle(services: InfoServices, title: { key: string; fallback: string }): Promise<void> {
-  try {
-    services.appState.pageTitle = await services.texts.translateOr(title.key, title.fallback);
-  } catch {
-    services.appState.pageTitle = title.fallback;
-  }
+function setTitle(services: InfoServices, title: { key: string; fallback: string }): Promise<void> {
+  return setScreenTitle(services.appState, services.texts, title.key, title.fallback);
 }
 
 /** A "tel:" address of a number as written (blanks and separators dropped, a leading + kept). */

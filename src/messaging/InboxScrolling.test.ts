@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createInitialAppState } from '../shell/AppState';
+import { createSharedState } from '../shell/sharedState';
+import { defaultSettings } from '../shell/settings';
+import { loadPreferences, createMemoryKeyValueStorage } from '../shell/Preferences';
+import { createScrollFactory, pageScrollChange, type InboxScroller } from './InboxScrolling';
+
+async function setUp() {
+  const preferences = await loadPreferences(createMemoryKeyValueStorage(), () => {});
+  const appState = createInitialAppState(defaultSettings, preferences, '');
+  const shared = createSharedState();
+  const factory = createScrollFactory({ appState, shared, window });
+  return { appState, shared, factory };
+}
+
+function scrollPageTo(offset: number): void {
+  window.scrollTo(0, offset);
+  window.dispatchEvent(new Event('scroll'));
+}
+
+describe('the page-scroll rule', () => {
+  it.each([
+    [11, true, 'compress'],
+    [11, false, null],
+    [10, true, null],
+    [10, false, null],
+    [9, false, 'extend'],
+    [9, true, null],
+    [0, false, 'extend'],
+  ] as const)('offset %i with the bar extended=%s gives %s', (offset, extended, change) => {
+    expect(pageScrollChange(offset, extended)).toBe(change);
+  });
+});
+
+describe('AndroidScrollInitialise', () => {
+  beforeEach(() => {
+    document.body.style.height = '5000px';
+    window.scrollTo(0, 0);
+  });
+  afterEach(() => {
+    document.body.style.height = '';
+  });
+
+  it('collapses the bar once past 10 px and extends it again below', async () => {
+    const { appState, factory } = await setUp();
+    factory.AndroidScrollInitialise();
+    scrollPageTo(11);
+    expect(appState.isExtended).toBe(false);
+    expect(factory.barState.value).toBe('top-bar--compressed');
+    factory.barState.value = 'none';
+    scrollPageTo(200);
+    expect(factory.barState.value).toBe('none');
+    scrollPageTo(9);
+    expect(appState.isExtended).toBe(true);
+    expect(factory.barState.value).toBe('top-bar--extended');
+    factory.dispose();
+  });
+});
+
+describe('ScrollToPosition and the iOS scroller', () => {
+  it('always collapses the bar, also for a small position, and moves the scroller', async () => {
+    const { appState, shared, factory } = await setUp();
+    const moved: number[] = [];
+    shared.Scroll = { y: 0, scrollTo: (y: number) => moved.push(y), destroy: () => {} } satisfies InboxScroller;
+    await factory.ScrollToPosition(-3);
+    expect(appState.isExtended).toBe(false);
+    expect(factory.barState.value).toBe('top-bar--compressed');
+    expect(moved).toEqual([-3]);
+  });
+
+  it('a second set-up replaces the scroller and sizes the list to the window less the bar', async () => {
+    const { shared, factory } = await setUp();
+    const make = () => ({
+      screen: document.createElement('section'),
+      list: document.createElement('div'),
+      wrapper: document.createElement('div'),
+    });
+    const first = make();
+    await factory.IosScrollInitialise(first);
+    const firstScroller = shared.Scroll;
+    await factory.IosScrollInitialise(make());
+    expect(shared.Scroll).not.toBe(firstScroller);
+    expect(first.list.style.height).toBe(`${window.innerHeight - 70}px`);
+    expect(first.screen.style.overflow).toBe('hidden');
+  });
+});

@@ -4,6 +4,7 @@ import { createTextService } from '../texts/TextService';
 import polish from '../texts/language-pl.json';
 import { composeMessageErrorText, createAlertFactory, DIALOG_TEXT_KEYS, type AlertFactory } from './AlertFactory';
 import { createTestDialogHost, type DialogClosing, type TestDialogHost } from './DialogHost';
+import { standaloneAlertFactory } from './fixtures';
 
 const PL = polish as unknown as Record<string, string>;
 
@@ -89,13 +90,8 @@ describe('the catalogue', () => {
 
   it('escapes a markup body so that it shows its text and nothing else', async () => {
     const host = createTestDialogHost();
-    const alerts = createAlertFactory({
-      host,
-      texts: createTextService({ loadTable: async () => ({ PASSWORD_SENT: 'Sent <b>now</b> & "later"' }) }),
-      navigation: createNavigationSeam(),
-      appState: { pageYOffset: null, clearDataOnLogout: () => {} },
-      shared: { currentThread: undefined },
-    });
+    const texts = createTextService({ loadTable: async () => ({ PASSWORD_SENT: 'Sent <b>now</b> & "later"' }) });
+    const alerts = standaloneAlertFactory(host, texts);
     await alerts.PasswordSent();
     expect(host.shown[0].body).toBe('Sent &lt;b&gt;now&lt;/b&gt; &amp; &quot;later&quot;');
   });
@@ -164,14 +160,7 @@ describe('follow-ups', () => {
   it('a caller follow-up that throws is logged and the raise still completes', async () => {
     const lines: string[] = [];
     const host = createTestDialogHost();
-    const alerts = createAlertFactory({
-      host,
-      texts: createTextService(),
-      navigation: createNavigationSeam(),
-      appState: { pageYOffset: null, clearDataOnLogout: () => {} },
-      shared: { currentThread: undefined },
-      log: (line) => lines.push(line),
-    });
+    const alerts = standaloneAlertFactory(host, createTextService(), (line) => lines.push(line));
     await expect(
       alerts.RemoveMessage(() => {
         throw new Error('store closed');
@@ -287,13 +276,7 @@ describe('raising while a dialog is open', () => {
     let release: (table: unknown) => void = () => {};
     const table = new Promise<unknown>((resolve) => (release = resolve));
     const host = createTestDialogHost();
-    const alerts = createAlertFactory({
-      host,
-      texts: createTextService({ loadTable: () => table }),
-      navigation: createNavigationSeam(),
-      appState: { pageYOffset: null, clearDataOnLogout: () => {} },
-      shared: { currentThread: undefined },
-    });
+    const alerts = standaloneAlertFactory(host, createTextService({ loadTable: () => table }));
     const raised = alerts.SettingsSaved();
     await Promise.resolve();
     expect(host.shown).toHaveLength(0);

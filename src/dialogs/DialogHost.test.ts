@@ -5,19 +5,10 @@ import {
   type DialogAnswer,
   type DialogDescription,
 } from './DialogHost';
+import { dialogDescription } from './fixtures';
 
 function dialog(name: string, extra: Partial<DialogDescription> = {}): DialogDescription {
-  return {
-    name,
-    title: null,
-    body: `${name} body`,
-    bodyIsMarkup: false,
-    confirmLabel: 'OK',
-    cancelLabel: null,
-    autoCloseMs: null,
-    cssClass: 'app-dialog',
-    ...extra,
-  };
+  return dialogDescription({ name, body: `${name} body`, ...extra });
 }
 
 describe('queueing host', () => {

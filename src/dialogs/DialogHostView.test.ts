@@ -2,25 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createNavigationSeam } from '../shell/navigationSeam';
 import { createTextService } from '../texts/TextService';
-import { createAlertFactory } from './AlertFactory';
-import { createQueueingDialogHost, type DialogDescription, type QueueingDialogHost } from './DialogHost';
+import { createQueueingDialogHost, type QueueingDialogHost } from './DialogHost';
+import { dialogDescription, standaloneAlertFactory } from './fixtures';
 import DialogHostView from './DialogHostView.vue';
 
-function dialog(extra: Partial<DialogDescription> = {}): DialogDescription {
-  return {
-    name: 'Test',
-    title: null,
-    body: 'Body',
-    bodyIsMarkup: false,
-    confirmLabel: 'OK',
-    cancelLabel: null,
-    autoCloseMs: null,
-    cssClass: 'app-dialog',
-    ...extra,
-  };
-}
+const dialog = dialogDescription;
 
 let mounted: VueWrapper | null = null;
 
@@ -159,13 +146,8 @@ describe('DialogHostView', () => {
   it('shows a catalogue dialog with its text from the tables, escaped', async () => {
     const host = createQueueingDialogHost();
     const wrapper = mountHost(host);
-    const alerts = createAlertFactory({
-      host,
-      texts: createTextService({ loadTable: async () => ({ SETTINGS_SAVED: 'Zapisane <b>teraz</b> & już' }) }),
-      navigation: createNavigationSeam(),
-      appState: { pageYOffset: null, clearDataOnLogout: () => {} },
-      shared: { currentThread: undefined },
-    });
+    const texts = createTextService({ loadTable: async () => ({ SETTINGS_SAVED: 'Zapisane <b>teraz</b> & już' }) });
+    const alerts = standaloneAlertFactory(host, texts);
     const raised = alerts.SettingsSaved();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await settle();

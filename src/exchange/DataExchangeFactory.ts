@@ -1,0 +1,266 @@
+/**
+ * The one entry to synchronisation (ServerPing) and the exchange operations used outside it. A
+ * cycle sends the local category versions to the platform, receives a status per category, runs
+ * the updaters in a fixed order and nesting, and completes as soon as the categories its caller
+ * waits for are done. Only one cycle runs at a time.
+ */
+import { AllIncluded, filterRequired, formatSyncTimestamp, IsSynchronised } from '../messaging/conversions';
+import type { DeviceServices } from '../device/types';
+import type { AppState } from '../shell/AppState';
+import type { SharedState } from '../shell/sharedState';
+import { checkPingAnswer, type PingAnswer } from './wire';
+import { raise, type UpdaterContext } from './updaters/context';
+import { SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';
+import { UpdateFavourites } from './updaters/UpdateFavourites';
+import { UpdateInbox } from './updaters/UpdateInbox';
+import { UpdateMenu } from './updaters/UpdateMenu';
+import { UpdateProfile } from './updaters/UpdateProfile';
+import { UpdateSettings } from './updaters/UpdateSettings';
+import { UpdateUnread } from './updaters/UpdateUnread';
+
+/** Category flags: true means the caller waits for that category. */
+export interface SyncRequest {
+  inbox_messages?: boolean;
+  settings?: boolean;
+  favourites?: boolean;
+  sent_messages?: boolean;
+  unread_messages?: boolean;
+  profile?: boolean;
+  menu_items?: boolean;
+}
+
+type Category = keyof SyncRequest;
+
+/** The six categories whose completion ends a cycle; the menu may still run after them. */
+const CYCLE_CATEGORIES = ['inbox_messages', 'settings', 'favourites', 'sent_messages', 'unread_messages', 'profile'] as const;
+
+/** What the compose screen needs after a press of its send button. */
+export interface QueueMessageResult {
+  /** False when the same message was already waiting in the queue, so it was not queued again. */
+  queued: boolean;
+  /** False when the device was offline: the message waits for the next synchronisation. */
+  online: boolean;
+  /** The result of the synchronisation started to send it (undefined when none ran). */
+  result: boolean | undefined;
+}
+
+export interface DataExchangeFactory {
+  ServerPing(expectedParams?: SyncRequest | null, showLoader?: boolean | string): Promise<boolean | undefined>;
+  GetCurrentTimeStamp(): string;
+  UpdateProfile(status: unknown): Promise<boolean>;
+  SendTmpMessages(): Promise<SendResult>;
+  CheckIfSynchronised(): Promise<boolean>;
+  RequestRemovingMessage(messageId: number | string): Promise<boolean>;
+  /**
+   * Queues a message written by the user unless the same message (subject, body and thread) already
+   * waits in the queue, then, when online, starts the synchronisation that sends it.
+   */
+  QueueMessage(message: { subject: string; content: string; thread: string | number }): Promise<QueueMessageResult>;
+}
+
+export interface DataExchangeOptions extends UpdaterContext {
+  appState: AppState;
+  shared: Pick<SharedState, 'isPingInProgress'>;
+  device: Pick<DeviceServices, 'isOnline' | 'clearBadge'>;
+  now: () => Date;
+}
+
+/** Time after the messages are in before the cycle lowers the loader. */
+const LOADER_SETTLE_MS = 150;
+
+function showLoaderFlag(value: boolean | string | undefined): boolean {
+  if (typeof value === 'string') return value.toLowerCase() === 'true';
+  return value === true;
+}
+
+export function createDataExchangeFactory(options: DataExchangeOptions): DataExchangeFactory {
+  const { appState, shared, device, store, api } = options;
+  const ctx: UpdaterContext = options;
+  const log = options.log;
+  /** The cycle that holds the guard; an earlier cycle still finishing its menu must not touch it. */
+  let currentCycle = 0;
+
+  const GetCurrentTimeStamp = () => formatSyncTimestamp(options.now());
+
+  async function isOnline(): Promise<boolean> {
+    try {
+      return await device.isOnline();
+    } catch (error) {
+      log(`online indicator failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  function ServerPing(expectedParams?: SyncRequest | null, showLoader?: boolean | string): Promise<boolean | undefined> {
+    if (shared.isPingInProgress) return Promise.resolve(undefined);
+    shared.isPingInProgress = true;
+    const cycle = ++currentCycle;
+    return new Promise((resolve) => {
+      void runCycle(cycle, expectedParams ?? undefined, showLoader, resolve);
+    });
+  }
+
+  async function runCycle(
+    cycle: number,
+    expectedParams: SyncRequest | undefined,
+    showLoader: boolean | string | undefined,
+    resolve: (value: boolean | undefined) => void,
+  ): Promise<void> {
+    let delivered = false;
+    const deliver = (value: boolean | undefined) => {
+      if (delivered) return;
+      delivered = true;
+      resolve(value);
+    };
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      if (currentCycle === cycle) shared.isPingInProgress = false;
+    };
+    const fail = () => {
+      appState.serverConnectError = true;
+      appState.isRefreshing = false;
+      release();
+      deliver(undefined);
+    };
+
+    try {
+      if (!(await isOnline())) {
+        appState.hasInternetConnection = false;
+        release();
+        appState.isRefreshing = false;
+        deliver(undefined);
+        return;
+      }
+      appState.hasInternetConnection = true;
+      void device.clearBadge().catch((error) => log(`badge could not be cleared: ${String(error)}`));
+
+      let hasError = false;
+      appState.AllSync = false;
+      const loader = showLoaderFlag(showLoader);
+      const progress: Partial<Record<Category, boolean>> = {};
+      for (const key of CYCLE_CATEGORIES) progress[key] = false;
+      const expected = filterRequired({ ...(expectedParams ?? {}) } as Record<string, unknown>);
+
+      const check = () => {
+        const allSync = CYCLE_CATEGORIES.every((key) => progress[key] === true);
+        // Once released, this cycle's late marks (the menu) leave AllSync and the guard to the next.
+        if (!released && currentCycle === cycle) appState.AllSync = allSync;
+        if (allSync) release();
+        if (AllIncluded(progress, expected)) {
+          // Marks after the result still update the banner, so a late failure shows.
+          appState.serverConnectError = hasError;
+          deliver(!hasError);
+        }
+      };
+      const mark = (key: Category, succeeded: boolean) => {
+        if (!succeeded) hasError = true;
+        progress[key] = true;
+        check();
+      };
+
+      check();
+
+      const timestamps = await store.GetTimeStamps();
+      if (!timestamps) {
+        log('ping: the local versions could not be read');
+        fail();
+        return;
+      }
+      const outcome = await api.ping({
+        unread_timestamp: timestamps.unread_messages,
+        settings_timestamp: timestamps.settings,
+        favourites_timestamp: timestamps.favourites,
+        messages_timestamp: timestamps.inbox_messages,
+        profile_timestamp: timestamps.profile_data,
+        menu_items_timestamp: timestamps.menu,
+      });
+      const statuses: PingAnswer | null = outcome.ok ? checkPingAnswer(outcome.body) : null;
+      if (!statuses) {
+        if (outcome.ok) log('ping: the answer is malformed');
+        fail();
+        return;
+      }
+      const { settings_status, profile_status, messages_status, unread_status, favourites_status, menu_items_status } = statuses;
+      if (loader && [settings_status, profile_status, messages_status, unread_status, favourites_status].some((s) => s !== 0)) {
+        appState.isRefreshing = true;
+      }
+
+      mark('settings', await UpdateSettings(ctx, settings_status));
+
+      const profileDone = UpdateProfile(ctx, profile_status).then((ok) => mark('profile', ok));
+      const inboxDone = UpdateInbox(ctx, messages_status).then(async (ok) => {
+        if (!ok) hasError = true;
+        const unreadDone = UpdateUnread(ctx, unread_status).then((r) => mark('unread_messages', r));
+        const favouritesDone = UpdateFavourites(ctx, favourites_status).then((r) => mark('favourites', r));
+        const menuDone = UpdateMenu(ctx, menu_items_status).then((r) => mark('menu_items', r));
+        const queueDone = SendTmpMessages(ctx).then(async (sent) => {
+          // Fetch again so each sent message is stored in the form the platform gave it.
+          if (sent.length > 0) await UpdateInbox(ctx, -1);
+          // A message that was not sent must not let a caller report it as sent.
+          mark('sent_messages', sent.status === 0);
+        });
+        // Sent settings may open new groups, whose messages a second fetch brings.
+        const secondFetchDone = (settings_status === 1 ? UpdateInbox(ctx, -1) : Promise.resolve(true)).then(() =>
+          mark('inbox_messages', true),
+        );
+        setTimeout(() => {
+          appState.isRefreshing = false;
+        }, LOADER_SETTLE_MS);
+        await Promise.all([unreadDone, favouritesDone, menuDone, queueDone, secondFetchDone]);
+      });
+      await Promise.all([profileDone, inboxDone]);
+    } catch (error) {
+      // Nothing may keep the guard: an unexpected failure ends the cycle without a result.
+      log(`synchronisation failed: ${String(error)}`);
+      fail();
+    }
+  }
+
+  async function CheckIfSynchronised(): Promise<boolean> {
+    const queue = await store.GetTmpMessages();
+    if (queue.length > 0) return false;
+    const timestamps = await store.GetTimeStamps();
+    return timestamps ? IsSynchronised(timestamps, appState.lastSyncDate) : false;
+  }
+
+  async function RequestRemovingMessage(messageId: number | string): Promise<boolean> {
+    const outcome = await api.deleteMessage(messageId);
+    if (!outcome.ok) raise(ctx, (alerts) => alerts.UnexpectedError());
+    return outcome.ok;
+  }
+
+  // Presses are handled one after another, so two quick presses cannot both find the queue empty.
+  let queueing: Promise<unknown> = Promise.resolve();
+
+  function QueueMessage(message: { subject: string; content: string; thread: string | number }): Promise<QueueMessageResult> {
+    const run = async (): Promise<QueueMessageResult> => {
+      const waiting = await store.GetTmpMessages();
+      const thread = threadForWire(message.thread);
+      const same = waiting.some(
+        (row) =>
+          String(row.title ?? '') === message.subject &&
+          String(row.content ?? '') === message.content &&
+          threadForWire(row.thread) === thread,
+      );
+      if (!same) await store.AddTmpMessage(message);
+      if (!appState.hasInternetConnection) return { queued: !same, online: false, result: undefined };
+      const result = await ServerPing({ inbox_messages: true, favourites: true, sent_messages: true }, true);
+      return { queued: !same, online: true, result };
+    };
+    const next = queueing.then(run, run);
+    queueing = next.catch(() => {});
+    return next;
+  }
+
+  return {
+    ServerPing,
+    GetCurrentTimeStamp,
+    UpdateProfile: (status) => UpdateProfile(ctx, status),
+    SendTmpMessages: () => SendTmpMessages(ctx),
+    CheckIfSynchronised,
+    RequestRemovingMessage,
+    QueueMessage,
+  };
+}

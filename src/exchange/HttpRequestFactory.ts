@@ -1,0 +1,80 @@
+/**
+ * The request layer most platform requests go through: it builds the address from the API base, a
+ * path and an option, and turns every failure into null so callers only test the result. Reading
+ * settings also keeps the Facebook connection state; content pages already stored are served
+ * without a request.
+ */
+import type { AppState } from '../shell/AppState';
+import type { HttpClient, HttpMethod, HttpOutcome } from './httpClient';
+import type { ExchangeStore, StoredMenuRow } from './storeContract';
+import { isRecord, type PagePath, type WirePage } from './wire';
+
+/** A page as the content screens receive it: from the platform, or the stored row with `value`. */
+export type CachedPage = WirePage | (StoredMenuRow & { value: StoredMenuRow['label'] });
+
+export interface HttpRequestFactory {
+  HttpGet(path: string, option: string | number | null): Promise<unknown | null>;
+  HttpPut(path: string, body: unknown): Promise<unknown | null>;
+  HttpPost(path: string, body: unknown): Promise<unknown | null>;
+  CachedArticleGet(path: PagePath, option: string): Promise<CachedPage | null>;
+  /**
+   * The same request as HttpPost/HttpPut with the whole outcome (status, body), for callers that must
+   * tell a failure in transit from a refusal by the platform.
+   */
+  Send(method: Exclude<HttpMethod, 'GET'>, path: string, body: unknown): Promise<HttpOutcome>;
+  /** The session header of every platform request: "session_id <id>"; null clears it. */
+  setSessionId(sessionId: string | null): void;
+  readonly client: HttpClient;
+}
+
+export interface HttpRequestFactoryOptions {
+  client: HttpClient;
+  appState: Pick<AppState, 'facebookId' | 'isFacebookConnected'>;
+  store: Pick<ExchangeStore, 'GetArticleContent'>;
+}
+
+/** A successful answer without a body still counts as success. */
+const answerOf = (outcome: HttpOutcome): unknown | null => (outcome.ok ? (outcome.body ?? {}) : null);
+
+const isFilled = (value: unknown) => typeof value === 'string' ? value !== '' : value !== null && value !== undefined;
+
+export function createHttpRequestFactory(options: HttpRequestFactoryOptions): HttpRequestFactory {
+  const { client, appState, store } = options;
+  const base = client.serviceUrl;
+
+  function GetSettingsHandler(answer: unknown) {
+    const settings = isRecord(answer) && isRecord(answer.settings) ? answer.settings : {};
+    const id = settings.facebook_id;
+    appState.facebookId = id === undefined || id === null ? null : String(id);
+    appState.isFacebookConnected = id !== undefined && id !== null && id !== '';
+  }
+
+  async function HttpGet(path: string, option: string | number | null) {
+    const url = option === null || option === undefined ? `${base}${path}` : `${base}${path}/${option}`;
+    const answer = answerOf(await client.request('GET', url));
+    if (answer !== null && path.includes('/get_settings')) GetSettingsHandler(answer);
+    return answer;
+  }
+
+  const Send = (method: 'PUT' | 'POST', path: string, body: unknown) => client.request(method, `${base}${path}/`, body);
+
+  async function CachedArticleGet(path: PagePath, option: string): Promise<CachedPage | null> {
+    const type = path.slice(path.lastIndexOf('_') + 1);
+    const itemId = option.slice(option.lastIndexOf('/') + 1);
+    const row = await store.GetArticleContent(`${itemId}${type}`);
+    if (row && (isFilled(row.content) || isFilled(row.elements) || isFilled(row.images))) {
+      return { ...row, value: row.label };
+    }
+    return (await HttpGet(path, option)) as CachedPage | null;
+  }
+
+  return {
+    HttpGet,
+    HttpPut: async (path, body) => answerOf(await Send('PUT', path, body)),
+    HttpPost: async (path, body) => answerOf(await Send('POST', path, body)),
+    CachedArticleGet,
+    Send,
+    setSessionId: (id) => client.setSessionId(id),
+    client,
+  };
+}

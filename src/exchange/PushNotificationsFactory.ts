@@ -1,0 +1,154 @@
+/**
+ * Connects the app to the device's push service: every push token received during the run is
+ * registered with the platform whenever a user signs in, and each notification either refreshes
+ * what the user sees or, when tapped, synchronises and opens the notified thread.
+ */
+import { watch } from 'vue';
+import {
+  ConvertMsgsToScopeFormat,
+  ConvertThreadToScopeFormat,
+  sortByDateAscending,
+  type MessageRowInput,
+  type ThreadRowInput,
+} from '../messaging/conversions';
+import type { DeviceServices, PushPayload } from '../device/types';
+import type { AppState } from '../shell/AppState';
+import type { NavigationTarget } from '../shell/navigationSeam';
+import type { SharedState } from '../shell/sharedState';
+import type { DataExchangeFactory } from './DataExchangeFactory';
+import type { HttpRequestFactory } from './HttpRequestFactory';
+import type { PlatformApi } from './platformApi';
+import type { PushStore } from './storeContract';
+import { PATHS } from './wire';
+
+export interface PushNotificationsFactory {
+  Init(): void;
+  /** The handler each notification goes through; completes when its screen change is done. */
+  HandleNotification(payload: PushPayload): Promise<void>;
+}
+
+export interface PushOptions {
+  device: Pick<DeviceServices, 'pushToken' | 'onPushToken' | 'onPushNotification' | 'clearBadge' | 'platformName'>;
+  appState: AppState;
+  shared: Pick<SharedState, 'currentThread'>;
+  store: PushStore;
+  api: Pick<PlatformApi, 'addRegistrationId'>;
+  http: Pick<HttpRequestFactory, 'HttpPut'>;
+  exchange: Pick<DataExchangeFactory, 'ServerPing' | 'GetCurrentTimeStamp'>;
+  navigation: Pick<NavigationTarget, 'navigate' | 'currentPath'> & { reload?: () => void };
+  log: (line: string) => void;
+}
+
+const TAPPED_SYNC = {
+  inbox_messages: true,
+  sent_messages: true,
+  unread_messages: true,
+  settings: false,
+  favourites: false,
+  profile: false,
+};
+
+export function createPushNotificationsFactory(options: PushOptions): PushNotificationsFactory {
+  const { device, appState, store, log } = options;
+  let initialised = false;
+
+  function platform(): string {
+    return (appState.devicePlatform ?? device.platformName()).toLowerCase();
+  }
+
+  function PostRegistrationId(token: string): void {
+    // The answer and any failure are ignored: the token goes again at the next sign-in or start.
+    void options.api.addRegistrationId(platform(), token).catch(() => null);
+  }
+
+  /** Registers the token now if a user is signed in, and again at every later sign-in of the run. */
+  function watchToken(token: string): void {
+    watch(
+      () => appState.authorized,
+      (authorized) => {
+        if (authorized) PostRegistrationId(token);
+      },
+      { immediate: true, flush: 'sync' },
+    );
+  }
+
+  function isInboxShown(): boolean {
+    return options.navigation.currentPath().split('?')[0] === '/inbox';
+  }
+
+  function reloadCurrentScreen(): void {
+    if (options.navigation.reload) options.navigation.reload();
+    else options.navigation.navigate(options.navigation.currentPath(), { replace: true });
+  }
+
+  async function openNotifiedThread(payload: PushPayload): Promise<void> {
+    const threadId = parseInt(String(payload.thread), 10);
+    await options.exchange.ServerPing({ ...TAPPED_SYNC }).catch(() => undefined);
+    if (Number.isNaN(threadId)) {
+      log(`push: the notification names no thread (${JSON.stringify(payload.thread)})`);
+      appState.isRefreshing = false;
+      return;
+    }
+    const markRead = store
+      .SetMessageRead(threadId, options.exchange.GetCurrentTimeStamp())
+      .then(() => options.http.HttpPut(PATHS.setReadThread, { unread_thread: threadId }))
+      .catch((error) => log(`push: the thread could not be marked read: ${String(error)}`));
+    const open = (async () => {
+      const row = await store.GetThreadById(threadId);
+      if (!row) {
+        // Not stored (offline, failed or concurrent synchronisation): stay where the user is.
+        log(`push: thread ${threadId} is not stored`);
+        appState.isRefreshing = false;
+        return;
+      }
+      const thread = ConvertThreadToScopeFormat(row as unknown as ThreadRowInput);
+      options.shared.currentThread = thread;
+      const messages = ConvertMsgsToScopeFormat((await store.GetThreadMessages(threadId)) as unknown as MessageRowInput[]);
+      thread.msgs = sortByDateAscending(messages);
+      // A cycle that was already running may have lowered the loader before this point.
+      appState.isRefreshing = false;
+      if (messages.length > 1) options.navigation.navigate(`/threadView/${threadId}`);
+      else options.navigation.navigate(`/messageDetails/${threadId}/${encodeURIComponent(String(payload.id))}/false`);
+    })().catch((error) => log(`push: the thread could not be opened: ${String(error)}`));
+    await Promise.all([markRead, open]);
+  }
+
+  async function onNotification(payload: PushPayload): Promise<void> {
+    if (!appState.authorized) return;
+    void device.clearBadge().catch(() => {});
+    appState.newMessage = true;
+    appState.pageYOffset = null;
+    if (payload.wasTapped === true) {
+      appState.isRefreshing = true;
+      appState.onPushMessageClick = true;
+      await openNotifiedThread(payload);
+      return;
+    }
+    log(`push: notification ${JSON.stringify({ thread: payload.thread, id: payload.id })}`);
+    if (isInboxShown()) reloadCurrentScreen();
+    else options.navigation.navigate('/');
+  }
+
+  function Init(): void {
+    if (initialised) return;
+    initialised = true;
+    device
+      .pushToken()
+      .then((token) => {
+        if (token) watchToken(token);
+        else log('push: no token from the push service');
+      })
+      .catch((error) => log(`push: no token from the push service: ${String(error)}`));
+    device.onPushToken((token) => watchToken(token));
+    try {
+      device.onPushNotification((payload) => {
+        void onNotification(payload);
+      });
+      log('push: subscribed to notifications');
+    } catch (error) {
+      log(`push: subscribing to notifications failed: ${String(error)}`);
+    }
+  }
+
+  return { Init, HandleNotification: onNotification };
+}

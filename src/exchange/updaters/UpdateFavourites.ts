@@ -1,0 +1,23 @@
+import { GetMessagesIds } from '../../messaging/conversions';
+import { checkFavourites, PATHS, type FavouritesAnswer } from '../wire';
+import { updateBulkCategory, type BulkCategory } from './bulkCategory';
+import type { UpdaterContext } from './context';
+
+// The platform names the list `favourites_messages` when it answers and `favourite_messages` when
+// it receives it.
+const favourites: BulkCategory<FavouritesAnswer> = {
+  name: 'UpdateFavourites',
+  fetch: (ctx) => ctx.http.HttpGet(PATHS.getFavouriteMessages, null),
+  check: checkFavourites,
+  store: (ctx, answer) => ctx.store.SetFavourites(answer.favourites_messages, answer.favourites_timestamp),
+  storedIds: async (ctx) => GetMessagesIds(await ctx.store.GetFavourites()).map(Number),
+  sendPath: PATHS.bulkSetFavouriteMessages,
+  sendField: 'favourite_messages',
+  timestampField: 'favourites_timestamp',
+  writeTimestamp: (ctx, timestamp) => ctx.store.UpdatFavsTimeStamp(timestamp),
+};
+
+/** Favourites: the full list of favourite messages. */
+export function UpdateFavourites(ctx: UpdaterContext, status: unknown): Promise<boolean> {
+  return updateBulkCategory(ctx, favourites, status);
+}

@@ -1,0 +1,26 @@
+import { checkMissingMessages, PATHS } from '../wire';
+import { malformed, runUpdater, type UpdaterContext } from './context';
+
+/** Threads and messages: fetch everything after the highest stored message id. */
+export function UpdateInbox(ctx: UpdaterContext, status: unknown): Promise<boolean> {
+  const { http, store, settings } = ctx;
+  return runUpdater(ctx, 'UpdateInbox', {
+    0: async () => true,
+    [-1]: async () => {
+      const last = await store.GetLastMsgId();
+      const lastId = last.length > 0 && last[0].id !== null ? Number(last[0].id) : 0;
+      const answer = await http.HttpGet(PATHS.getMissingMessages, `${lastId}/${settings.QandelAppId}`);
+      if (answer === null) return false;
+      const checked = checkMissingMessages(answer);
+      if (checked === null) return malformed(ctx, PATHS.getMissingMessages);
+      if (checked.response === true) {
+        ctx.log(`${PATHS.getMissingMessages}: the platform reported a failure`);
+        return false;
+      }
+      // Nothing new: the version is left as it is, so the next ping asks again.
+      if (checked.missing_messages.length === 0) return true;
+      await store.AddMissingMessages(checked.missing_messages, checked.messages_timestamp);
+      return true;
+    },
+  }, status);
+}

@@ -1,0 +1,41 @@
+import type { MenuTile } from '../../shell/AppState';
+import type { StoredMenuRow } from '../storeContract';
+import { checkMenu, PATHS } from '../wire';
+import { malformed, runUpdater, type UpdaterContext } from './context';
+
+/** A stored top-level menu row as a tile; `id` is the menu key (item id followed by its type). */
+export function menuRowToTile(row: StoredMenuRow): MenuTile {
+  return {
+    id: row.id,
+    icon: row.icon ?? '',
+    label: row.label ?? '',
+    type: row.type ?? '',
+    position: Number(row.position ?? 0),
+    parent: row.parent ?? '',
+  } as unknown as MenuTile;
+}
+
+async function showStoredMenu(ctx: UpdaterContext): Promise<void> {
+  const rows = await ctx.store.GetMenu();
+  ctx.appState.tileMenuItems = rows.map(menuRowToTile);
+}
+
+/** The tile menu: fetch and replace it; either way the tiles show the stored menu afterwards. */
+export function UpdateMenu(ctx: UpdaterContext, status: unknown): Promise<boolean> {
+  return runUpdater(ctx, 'UpdateMenu', {
+    0: async () => {
+      await showStoredMenu(ctx);
+      return true;
+    },
+    [-1]: async () => {
+      const answer = await ctx.http.HttpGet(PATHS.getMenu, ctx.settings.QandelAppId);
+      if (answer === null) return false;
+      const checked = checkMenu(answer);
+      if (checked === 'empty') return true;
+      if (checked === null) return malformed(ctx, PATHS.getMenu);
+      await ctx.store.SetMenu(checked.items, checked.menu_timestamp);
+      await showStoredMenu(ctx);
+      return true;
+    },
+  }, status);
+}

@@ -1,0 +1,37 @@
+import { checkProfile } from '../wire';
+import { raise, runUpdater, type UpdaterContext } from './context';
+
+const READ_FAILED = 'wystąpił błąd przy odczytywaniu profilu';
+const SAVE_FAILED = 'wystąpił błąd przy zapisywaniu profilu';
+
+/**
+ * The user's profile (kept in Preferences, its version in the store): fetch it, or send the stored
+ * one. Only the numbers 0, -1 and 1 are statuses; the write of the version is not waited for.
+ */
+export function UpdateProfile(ctx: UpdaterContext, status: unknown): Promise<boolean> {
+  const { api, store } = ctx;
+  return runUpdater(ctx, 'UpdateProfile', {
+    0: async () => true,
+    [-1]: async () => {
+      const outcome = await api.getProfile();
+      const answer = outcome.ok ? checkProfile(outcome.body) : null;
+      if (answer === null) {
+        if (outcome.ok) ctx.log('/get_profile: the answer is malformed');
+        raise(ctx, (alerts) => alerts.MessageError(READ_FAILED));
+        return false;
+      }
+      const { firstname, lastname, msisdn } = answer.profile;
+      store.SetProfile({ name: firstname, lastname, phone: msisdn }, answer.profile_timestamp);
+      return true;
+    },
+    1: async () => {
+      const profile = store.GetProfile();
+      const outcome = await api.setProfile({ firstname: profile.name, lastname: profile.lastname, msisdn: profile.phone });
+      if (!outcome.ok) {
+        raise(ctx, (alerts) => alerts.MessageError(SAVE_FAILED));
+        return false;
+      }
+      return true;
+    },
+  }, status);
+}

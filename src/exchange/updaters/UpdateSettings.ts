@@ -1,0 +1,34 @@
+import { getCheckedGroupsIds } from '../../messaging/conversions';
+import { checkGroups, checkSetSettings, checkSettings, PATHS } from '../wire';
+import { malformed, runUpdater, type UpdaterContext } from './context';
+
+/** Group subscriptions: fetch the groups and the settings version, or send the subscribed ids. */
+export function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<boolean> {
+  const { http, store, settings } = ctx;
+  return runUpdater(ctx, 'UpdateSettings', {
+    0: async () => true,
+    [-1]: async () => {
+      const answer = await http.HttpGet(PATHS.getGroups, settings.officeId);
+      if (answer === null) return false;
+      const groups = checkGroups(answer);
+      if (groups === null) return malformed(ctx, PATHS.getGroups);
+      if (groups.length === 0) return true;
+      const settingsAnswer = await http.HttpGet(`${PATHS.getSettings}${settings.officeId}`, null);
+      if (settingsAnswer === null) return false;
+      const checked = checkSettings(settingsAnswer);
+      if (checked === null) return malformed(ctx, PATHS.getSettings);
+      await store.SetGroups(groups, checked.settings_timestamp);
+      return true;
+    },
+    1: async () => {
+      const rows = await store.GetGroups();
+      const groups = getCheckedGroupsIds(rows.map((row) => ({ pk: Number(row.pk), user_in_group: row.user_in_group })));
+      const answer = await http.HttpPut(PATHS.setSettingsLayer, { groups, office_id: String(settings.officeId) });
+      if (answer === null) return false;
+      const checked = checkSetSettings(answer);
+      if (checked === null) return malformed(ctx, PATHS.setSettingsLayer);
+      await store.UpdateSettingsTimeStamp(checked.settings_timestamp);
+      return true;
+    },
+  }, status);
+}

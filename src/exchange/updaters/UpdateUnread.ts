@@ -1,0 +1,21 @@
+import { GetMessagesIds } from '../../messaging/conversions';
+import { checkUnread, PATHS, type UnreadAnswer } from '../wire';
+import { updateBulkCategory, type BulkCategory } from './bulkCategory';
+import type { UpdaterContext } from './context';
+
+const unread: BulkCategory<UnreadAnswer> = {
+  name: 'UpdateUnread',
+  fetch: (ctx) => ctx.http.HttpGet(PATHS.getUnreadMessages, ctx.settings.QandelAppId),
+  check: checkUnread,
+  store: (ctx, answer) => ctx.store.SetMessagesUnread(answer.unread_messages, answer.unread_timestamp),
+  storedIds: async (ctx) => GetMessagesIds(await ctx.store.GetUnreadMessagesList()).map(Number),
+  sendPath: PATHS.bulkSetUnreadMessages,
+  sendField: 'unread_messages',
+  timestampField: 'unread_timestamp',
+  writeTimestamp: (ctx, timestamp) => ctx.store.UpdateUnreadTimeStamp(timestamp),
+};
+
+/** Unread marks: the full list of unread message ids. */
+export function UpdateUnread(ctx: UpdaterContext, status: unknown): Promise<boolean> {
+  return updateBulkCategory(ctx, unread, status);
+}

@@ -1,0 +1,59 @@
+/**
+ * What every category updater works with, and the rule they share: an updater completes with true
+ * or false and never throws, whatever the platform answered or the store did.
+ */
+import type { AppState } from '../../shell/AppState';
+import type { BuildSettings } from '../../shell/settings';
+import type { HttpRequestFactory } from '../HttpRequestFactory';
+import type { PlatformApi } from '../platformApi';
+import type { ExchangeStore } from '../storeContract';
+
+/** The dialogs the exchange raises. */
+export interface ExchangeAlerts {
+  MessageError(title: string): Promise<unknown>;
+  UnexpectedError(): Promise<unknown>;
+}
+
+export interface UpdaterContext {
+  store: ExchangeStore;
+  http: HttpRequestFactory;
+  api: PlatformApi;
+  appState: Pick<AppState, 'tileMenuItems' | 'lastSyncDate' | 'hasInternetConnection'>;
+  settings: Pick<BuildSettings, 'QandelAppId' | 'officeId'>;
+  alerts: ExchangeAlerts;
+  log: (line: string) => void;
+}
+
+/** Raises a dialog without waiting for the user's answer. */
+export function raise(ctx: UpdaterContext, show: (alerts: ExchangeAlerts) => Promise<unknown>): void {
+  void show(ctx.alerts).catch((error) => ctx.log(`dialog failed: ${String(error)}`));
+}
+
+/**
+ * Runs one updater for a status. A status the updater does not handle, a malformed answer (the
+ * updater returns false) and an exception all end it with false, so the cycle always completes.
+ */
+export async function runUpdater(
+  ctx: UpdaterContext,
+  name: string,
+  handlers: Partial<Record<0 | -1 | 1, () => Promise<boolean>>>,
+  status: unknown,
+): Promise<boolean> {
+  const handler = status === 0 || status === -1 || status === 1 ? handlers[status] : undefined;
+  if (!handler) {
+    ctx.log(`${name}: status ${JSON.stringify(status)} is not handled`);
+    return false;
+  }
+  try {
+    return await handler();
+  } catch (error) {
+    ctx.log(`${name} failed: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Logs a malformed answer and gives the updater's false. */
+export function malformed(ctx: UpdaterContext, what: string): false {
+  ctx.log(`${what}: the answer is malformed`);
+  return false;
+}

@@ -1,0 +1,184 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError } from 'fastify';
+import { baseOf, registerApi } from './api';
+import { loadDataSet } from './dataset';
+import { openDb } from './db';
+import { createFacebookStandIn } from './facebook';
+import { createFaults } from './faults';
+import { createModel, expandMedia, RequestError } from './model';
+import { registerOperator } from './operator';
+import { createOutbox } from './outbox';
+import { createPush } from './push';
+import { isEmpty, seed } from './seed';
+
+export interface PlatformServerOptions {
+  /** JSON data set a fresh database starts from (default: the demo data set). */
+  data?: string;
+  /** SQLite file, or ":memory:" (the default). */
+  db?: string;
+  /** Port (default 8787; 0 picks a free one). */
+  port?: number;
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** False: one line per request on stderr. Default true. */
+  quiet?: boolean;
+}
+
+export interface PlatformServer {
+  url: string;
+  appId: string;
+  officeId: string;
+  close(): Promise<void>;
+}
+
+export const defaultDataSet = fileURLToPath(new URL('../data/demo.json', import.meta.url));
+const mediaDir = fileURLToPath(new URL('../data/media/', import.meta.url));
+const mediaTypes: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg' };
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new RequestError(400, 'MALFORMED_JSON', `the body is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+export async function startPlatformServer(options: PlatformServerOptions = {}): Promise<PlatformServer> {
+  const db = openDb(options.db ?? ':memory:');
+  try {
+    if (isEmpty(db)) seed(db, loadDataSet(options.data ?? defaultDataSet));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const model = createModel(db);
+  const facebook = createFacebookStandIn(db);
+  const outbox = createOutbox(db);
+  const faults = createFaults();
+  const sessionUserOf = (request: { headers: Record<string, unknown> }) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^session_id (\S+)$/.exec(header.trim()) : null;
+    return match ? (model.userBySession(match[1])?.id ?? null) : null;
+  };
+  const push = createPush(model, sessionUserOf);
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  // Bodies are read as JSON whatever their declared type, and an empty body is no body, so that
+  // a PUT without a body works with or without a JSON content type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || request.url.startsWith('/operator/')) return;
+    if (await faults.apply(request, reply)) return reply;
+  });
+
+  if (options.quiet === false) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      process.stderr.write(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms\n`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError | RequestError, _request, reply) => {
+    if (error instanceof RequestError) {
+      return reply.code(error.statusCode).send({ code: error.code, message: error.message, ...error.extra });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: error.code ?? 'BAD_REQUEST', message: error.message });
+    }
+    process.stderr.write(`platform error: ${error.stack ?? error.message}\n`);
+    return reply.code(500).send({ code: 'INTERNAL', message: 'the platform failed to answer this request' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ code: 'NOT_FOUND', message: `no endpoint ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  registerApi(app, model, facebook, outbox);
+  registerOperator(app, model, faults, push, outbox);
+  facebook.register(app);
+  push.register(app);
+  outbox.register(app);
+
+  app.get('/media/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const match = /^[a-z0-9][a-z0-9-]*\.(svg|png|jpg)$/.exec(name);
+    if (!match) throw new RequestError(404, 'NOT_FOUND', 'no such picture');
+    try {
+      const file = await readFile(mediaDir + name);
+      return reply.type(mediaTypes[match[1]]).header('cache-control', 'public, max-age=86400').send(file);
+    } catch {
+      throw new RequestError(404, 'NOT_FOUND', 'no such picture');
+    }
+  });
+
+  // The public web page of an organisation message, the address the app shares.
+  app.get('/m/:id', async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    const row = db
+      .prepare(
+        `SELECT m.title, m.content FROM messages m WHERE m.id = ? AND m.from_app = 1 AND m.recipient_id IS NULL
+         AND EXISTS (SELECT 1 FROM thread_groups tg WHERE tg.thread_id = m.thread_id)`,
+      )
+      .get(Number.isSafeInteger(id) ? id : -1) as { title: string; content: string } | undefined;
+    if (!row) throw new RequestError(404, 'NOT_FOUND', 'no such message');
+    const title = row.title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="pl"><meta charset="utf-8"><title>${title}</title>` +
+          `<h1>${title}</h1>${expandMedia(row.content, baseOf(request))}</html>`,
+      );
+  });
+
+  app.get('/', async (request) => ({
+    name: model.meta('name'),
+    appId: model.appId,
+    officeId: model.officeId,
+    api: `${baseOf(request)}/api`,
+  }));
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 8787, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    appId: model.appId,
+    officeId: model.officeId,
+    async close() {
+      if (closed) return;
+      closed = true;
+      push.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}

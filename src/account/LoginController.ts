@@ -8,8 +8,9 @@ import type { AppState } from '../shell/AppState';
 import type { Preferences } from '../shell/Preferences';
 import { resetKeptLists, type SharedState } from '../shell/sharedState';
 
-/** One answer of a sign-in request as the screen needs it: the HTTP status (0: no answer) and body. */
+/** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */
 export interface SignInAnswer {
+  ok: boolean;
   status: number;
   /** The parsed JSON body, or null when the answer had none (or none that parses). */
   body: unknown;
@@ -17,11 +18,11 @@ export interface SignInAnswer {
 
 /**
  * The two sign-in requests go to the platform directly, not through the request layer, because
- * the screen reads the status and the body of a refusal.
+ * the screen reads the body of a refusal. Neither rejects: a transport failure is status 0.
  */
 export interface SignInRequests {
-  /** POST of a JSON body to the platform API path; never rejects (a transport failure is status 0). */
-  post(path: string, body: Record<string, unknown>): Promise<SignInAnswer>;
+  login(email: string, password: string): Promise<SignInAnswer>;
+  anonymousRegister(): Promise<SignInAnswer>;
   /** Sets the session header of every later platform request. */
   setSession(sessionId: string): void;
 }
@@ -35,7 +36,6 @@ export interface LoginServices {
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };
-  device: { hideKeyboard(): Promise<void> };
   log?: (line: string) => void;
 }
 
@@ -139,14 +139,18 @@ export function createLoginController(services: LoginServices, route: { secondPa
    * recorded and the user is told, instead of a tap that silently does nothing.
    */
   async function emptyStore(): Promise<boolean> {
+    let emptied: unknown;
     try {
-      await DatabaseFactory.Drop();
-      return true;
+      emptied = await DatabaseFactory.Drop();
     } catch (error) {
       log(`login: the local store could not be emptied (${String(error)})`);
+      emptied = false;
+    }
+    if (emptied === false) {
       void AlertFactory.UnexpectedError();
       return false;
     }
+    return true;
   }
 
   /** Shows the dialog or the error line of a refused or failed sign-in request. */
@@ -169,11 +173,8 @@ export function createLoginController(services: LoginServices, route: { secondPa
       void services.PushNotificationsFactory.Init();
       return;
     }
-    const answer = await requests.post('/anonymous_register', {
-      app_id: appState.QandelAppId,
-      office_id: appState.officeId,
-    });
-    if (answer.status < 200 || answer.status > 299) return refused(answer);
+    const answer = await requests.anonymousRegister();
+    if (!answer.ok) return refused(answer);
     const sessionId = textField(answer.body, 'session_id');
     if (!sessionId) {
       log('login: the guest registration answer carries no session id');
@@ -189,12 +190,8 @@ export function createLoginController(services: LoginServices, route: { secondPa
 
   async function emailSignIn(): Promise<void> {
     const email = state.email.value;
-    const answer = await requests.post('/login/', {
-      email,
-      password: state.password.value,
-      app_id: appState.QandelAppId,
-    });
-    if (answer.status < 200 || answer.status > 299) return refused(answer);
+    const answer = await requests.login(email, state.password.value);
+    if (!answer.ok) return refused(answer);
     const sessionId = textField(answer.body, 'session_id');
     if (!sessionId) {
       log('login: the sign-in answer carries no session id');
@@ -232,17 +229,6 @@ export function createLoginController(services: LoginServices, route: { secondPa
     return login('1');
   }
 
-  function goToLoginForm(): void {
-    void services.device.hideKeyboard();
-    services.navigation.navigate('/login/true');
-  }
-
-  /** Navigation that follows closing the keyboard waits 300 ms so the layout settles first. */
-  function afterKeyboard(path: string): void {
-    void services.device.hideKeyboard();
-    setTimeout(() => services.navigation.navigate(path), 300);
-  }
-
   return {
     state,
     validate,
@@ -251,9 +237,6 @@ export function createLoginController(services: LoginServices, route: { secondPa
     setStorage,
     setDefaultValues,
     isAnonymousUser,
-    goToLoginForm,
-    goToRegister: () => afterKeyboard('/register'),
-    goToForgotPassword: () => afterKeyboard('/password'),
     /** The form is in guest mode while a guest sign-in is chosen: fields disabled. */
     get guestMode(): boolean {
       return appState.anonymousLogin === '1';

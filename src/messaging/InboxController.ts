@@ -31,8 +31,7 @@ export interface InboxServices {
     ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown>;
     GetCurrentTimeStamp(): string;
   };
-  HttpRequestFactory: { HttpPut(path: string, body: string): Promise<unknown> };
-  AlertFactory: { RegistrationRequiredMessage(): unknown };
+  HttpRequestFactory: { HttpPut(path: string, body: unknown): Promise<unknown> };
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
 }
@@ -137,18 +136,21 @@ export function createInboxController(services: InboxServices) {
 
   async function threadIsRead(thread: InboxThread): Promise<void> {
     if (thread.is_read) return;
+    let marked: unknown;
     try {
-      await DatabaseFactory.SetMessageRead(thread.id, DataExchangeFactory.GetCurrentTimeStamp());
+      marked = await DatabaseFactory.SetMessageRead(thread.id, DataExchangeFactory.GetCurrentTimeStamp());
     } catch (error) {
       log(`inbox: thread ${thread.id} could not be marked read (${String(error)})`);
-      return;
+      marked = false;
     }
+    // A mark the store did not take is not shown, so the list never claims what the store lacks.
+    if (marked === false) return;
     // The record is shared by the shown and the kept list, so both lose the unread mark.
     thread.is_read = true;
     if (threadsList.value) triggerRef(threadsList);
     // The platform's answer is not needed: offline, the next synchronisation carries the marks.
     try {
-      await services.HttpRequestFactory.HttpPut('/set_read_thread', JSON.stringify({ unread_thread: Number(thread.id) }));
+      await services.HttpRequestFactory.HttpPut('/set_read_thread', { unread_thread: Number(thread.id) });
     } catch {
       // ignored on purpose, as every failure of this request
     }
@@ -167,15 +169,6 @@ export function createInboxController(services: InboxServices) {
     const marking = threadIsRead(thread);
     goToThread(thread);
     return marking;
-  }
-
-  function goToMessage(): void {
-    if (appState.anonymousLogin === '1') {
-      void services.AlertFactory.RegistrationRequiredMessage();
-      return;
-    }
-    appState.pageYOffset = null;
-    services.navigation.navigate('/message');
   }
 
   function start(): void {
@@ -209,6 +202,5 @@ export function createInboxController(services: InboxServices) {
     threadIsRead,
     goToThread,
     openThread,
-    goToMessage,
   };
 }

@@ -1,4 +1,6 @@
 import type { Core } from '../../core';
+import { createNavigationController } from '../../shell/NavigationController';
+import { navigationServicesOf } from '../../shell/coreServices';
 import type { AboutAppServices, ContactServices, TermsServices } from './InfoControllers';
 
 export function termsServices(core: Core): TermsServices {
@@ -11,5 +13,6 @@ export function aboutAppServices(core: Core): AboutAppServices {
 
 export function contactServices(core: Core): ContactServices {
   const services = core as unknown as ContactServices;
-  return { ...services, goToMessage: () => core.navigation.navigate('/message') };
+  const nav = createNavigationController(navigationServicesOf(core));
+  return { ...services, goToMessage: () => nav.goToMessage() };
 }

@@ -60,7 +60,7 @@ describe('DialogHostView', () => {
     expect(wrapper.get(`#${panel.attributes('aria-labelledby')}`).text()).toBe('Zmiany zostały zapisane');
   });
 
-  it('moves focus to the confirm button, keeps it inside, and gives it back on closing', async () => {
+  it('moves focus to cancel where there is one, keeps it inside, and gives it back on closing', async () => {
     const host = createQueueingDialogHost();
     const wrapper = mountHost(host);
     const raiser = wrapper.get('#raiser').element as HTMLButtonElement;
@@ -69,12 +69,13 @@ describe('DialogHostView', () => {
     await settle();
 
     const [cancel, confirm] = wrapper.findAll('button.dialog-button').map((b) => b.element as HTMLButtonElement);
-    expect(document.activeElement).toBe(confirm);
-
-    confirm.dispatchEvent(key('Tab'));
     expect(document.activeElement).toBe(cancel);
+
+    // Tab past either end wraps round to the other.
     cancel.dispatchEvent(key('Tab', true));
     expect(document.activeElement).toBe(confirm);
+    confirm.dispatchEvent(key('Tab'));
+    expect(document.activeElement).toBe(cancel);
 
     // Focus sent to the page beneath comes back into the dialog.
     raiser.focus();

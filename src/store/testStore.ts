@@ -1,0 +1,38 @@
+import { createMemoryKeyValueStorage, loadPreferences, type Preferences } from '../shell/Preferences';
+import { createDatabaseFactory, type DatabaseFactory } from './DatabaseFactory';
+import { createMemorySqlDriver } from './drivers/memory';
+import type { SqlDriver } from './drivers/SqlDriver';
+
+export interface TestStore {
+  db: DatabaseFactory;
+  driver: SqlDriver;
+  preferences: Preferences;
+  /** Diagnostic lines written so far. */
+  logs: string[];
+  /** How often the store reported itself emptied. */
+  emptied: { count: number };
+  close(): Promise<void>;
+}
+
+/**
+ * A store on a fresh in-memory SQLite database with in-memory preferences, for tests and tools.
+ * `init` (default true) runs `Init` before handing it out.
+ */
+export async function createTestStore(
+  options: { init?: boolean; driver?: SqlDriver; preferences?: Record<string, string> } = {},
+): Promise<TestStore> {
+  const driver = options.driver ?? createMemorySqlDriver();
+  const preferences = await loadPreferences(createMemoryKeyValueStorage(options.preferences));
+  const logs: string[] = [];
+  const emptied = { count: 0 };
+  const db = createDatabaseFactory({
+    driver,
+    preferences,
+    log: (line) => logs.push(line),
+    onEmptied: () => {
+      emptied.count += 1;
+    },
+  });
+  if (options.init !== false) await db.Init();
+  return { db, driver, preferences, logs, emptied, close: () => driver.close() };
+}

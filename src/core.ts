@@ -3,7 +3,16 @@
  * store, the platform exchange, dialogs, texts and device access. The web and phone app mount the
  * UI over it; tests and tools use it without one.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { createCacheFactory, type CacheFactory } from './content/CacheFactory';
+import { createAlertFactory, type AlertFactory } from './dialogs/AlertFactory';
+import { createTestDialogHost, type DialogHost } from './dialogs/DialogHost';
+import { createSocialShareFactory, type SocialShareFactory } from './dialogs/SocialShareFactory';
+import { createDataExchangeFactory, type DataExchangeFactory } from './exchange/DataExchangeFactory';
+import { createHttpClient } from './exchange/httpClient';
+import { createHttpRequestFactory, type HttpRequestFactory } from './exchange/HttpRequestFactory';
+import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
+import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
 import { createInitialAppState, type AppState } from './shell/AppState';
 import { createNavigationSeam, type NavigationSeam } from './shell/navigationSeam';
 import {
@@ -12,10 +21,13 @@ import {
   type KeyValueStorage,
   type Preferences,
 } from './shell/Preferences';
-import { createSharedState, type SharedState } from './shell/sharedState';
+import { createSharedState, resetKeptLists, type SharedState } from './shell/sharedState';
 import { mergeSettings, type BuildSettings } from './shell/settings';
 import { completeDevice, type DeviceServices } from './device/types';
+import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFactory';
+import { createMemorySqlDriver } from './store/drivers';
 import type { SqlDriver } from './store/drivers/SqlDriver';
+import { createTextService, type TextService } from './texts/TextService';
 
 export interface CoreOptions {
   settings?: Partial<BuildSettings>;
@@ -26,7 +38,9 @@ export interface CoreOptions {
   now?: () => Date;
   log?: (line: string) => void;
   /** Renders dialogs; see src/dialogs. Tests pass a host that answers programmatically. */
-  dialogHost?: unknown;
+  dialogHost?: DialogHost;
+  /** The text service; by default the shipped Polish table. */
+  texts?: TextService;
 }
 
 export interface Core {
@@ -38,22 +52,119 @@ export interface Core {
   navigation: NavigationSeam;
   now: () => Date;
   log: (line: string) => void;
+  texts: TextService;
+  DatabaseFactory: DatabaseFactory;
+  HttpRequestFactory: HttpRequestFactory;
+  /** The platform requests made directly (sign-in, registration, ping, profile, removal, push). */
+  PlatformApi: PlatformApi;
+  DataExchangeFactory: DataExchangeFactory;
+  AlertFactory: AlertFactory;
+  PushNotificationsFactory: PushNotificationsFactory;
+  CacheFactory: CacheFactory;
+  SocialShareFactory: SocialShareFactory;
 }
+
+/** Default time after which a platform request counts as failed in transit. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 
 export async function createCore(options: CoreOptions = {}): Promise<Core> {
   const settings = mergeSettings(options.settings);
   const log = options.log ?? (() => {});
+  const now = options.now ?? (() => new Date());
   const device = completeDevice(options.device);
   const preferences = await loadPreferences(options.keyValueStorage ?? createMemoryKeyValueStorage(), log);
   const appState = reactive(createInitialAppState(settings, preferences, device.userAgent())) as AppState;
+  const shared = createSharedState();
+  const navigation = createNavigationSeam();
+
+  const DatabaseFactory = createDatabaseFactory({
+    driver: options.sqlDriver ?? createMemorySqlDriver(),
+    preferences,
+    log,
+    onEmptied: () => resetKeptLists(shared),
+  });
+
+  const client = createHttpClient({
+    fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    serviceUrl: settings.serviceUrl,
+    timeoutMs: settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS,
+    log,
+  });
+  // A stored sign-in sends its session header from the first request on.
+  client.setSessionId(preferences.get('sessionKey'));
+  const HttpRequestFactory = createHttpRequestFactory({ client, appState, store: DatabaseFactory });
+  const PlatformApi = createPlatformApi(client, settings);
+
+  const texts = options.texts ?? createTextService({ log });
+  const AlertFactory = createAlertFactory({
+    host: options.dialogHost ?? createTestDialogHost(),
+    texts,
+    navigation,
+    appState,
+    shared,
+    log,
+  });
+
+  const DataExchangeFactory = createDataExchangeFactory({
+    store: DatabaseFactory,
+    http: HttpRequestFactory,
+    api: PlatformApi,
+    appState,
+    shared,
+    settings,
+    device,
+    alerts: AlertFactory,
+    log,
+    now,
+  });
+
+  // The time of the last complete synchronisation, which the logout check compares against.
+  watch(
+    () => appState.AllSync,
+    (allSync) => {
+      if (allSync) appState.lastSyncDate = DataExchangeFactory.GetCurrentTimeStamp();
+    },
+    { flush: 'sync' },
+  );
+
+  appState.clearDataOnLogout = (showLoginForm = true) => {
+    preferences.remove('sessionKey');
+    preferences.set('anonymousLogin', '0');
+    appState.authorized = false;
+    appState.anonymousLogin = '0';
+    HttpRequestFactory.setSessionId(null);
+    if (showLoginForm) navigation.navigate('/login/true');
+  };
+
+  const PushNotificationsFactory = createPushNotificationsFactory({
+    device,
+    appState,
+    shared,
+    store: DatabaseFactory,
+    api: PlatformApi,
+    http: HttpRequestFactory,
+    exchange: DataExchangeFactory,
+    navigation,
+    log,
+  });
+
   return {
     settings,
     appState,
     preferences,
-    shared: createSharedState(),
+    shared,
     device,
-    navigation: createNavigationSeam(),
-    now: options.now ?? (() => new Date()),
+    navigation,
+    now,
     log,
+    texts,
+    DatabaseFactory,
+    HttpRequestFactory,
+    PlatformApi,
+    DataExchangeFactory,
+    AlertFactory,
+    PushNotificationsFactory,
+    CacheFactory: createCacheFactory({ device, appState, log }),
+    SocialShareFactory: createSocialShareFactory({ device, log }),
   };
 }

@@ -11,7 +11,7 @@ export interface SendResult {
 type SendFate = 'sent' | 'kept' | 'refused';
 
 /** The thread answered as the platform wants it: an integer, or the empty text for a new thread. */
-export function threadForWire(thread: StoredQueuedMessage['thread']): number | '' {
+export function threadForWire(thread: StoredQueuedMessage['thread'] | string | null | undefined): number | '' {
   if (typeof thread === 'number' && Number.isInteger(thread)) return thread;
   if (typeof thread === 'string' && /^\d+$/.test(thread.trim())) return Number(thread.trim());
   return '';

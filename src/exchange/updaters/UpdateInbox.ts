@@ -1,3 +1,4 @@
+import { storedInFull } from '../storeContract';
 import { checkMissingMessages, PATHS } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
 
@@ -19,8 +20,7 @@ export function UpdateInbox(ctx: UpdaterContext, status: unknown): Promise<boole
       }
       // Nothing new: the version is left as it is, so the next ping asks again.
       if (checked.missing_messages.length === 0) return true;
-      await store.AddMissingMessages(checked.missing_messages, checked.messages_timestamp);
-      return true;
+      return storedInFull(await store.AddMissingMessages(checked.missing_messages, checked.messages_timestamp));
     },
   }, status);
 }

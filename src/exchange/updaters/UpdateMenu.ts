@@ -1,5 +1,5 @@
 import type { MenuTile } from '../../shell/AppState';
-import type { StoredMenuRow } from '../storeContract';
+import { storedInFull, type StoredMenuRow } from '../storeContract';
 import { checkMenu, PATHS } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
 
@@ -33,9 +33,9 @@ export function UpdateMenu(ctx: UpdaterContext, status: unknown): Promise<boolea
       const checked = checkMenu(answer);
       if (checked === 'empty') return true;
       if (checked === null) return malformed(ctx, PATHS.getMenu);
-      await ctx.store.SetMenu(checked.items, checked.menu_timestamp);
+      const stored = storedInFull(await ctx.store.SetMenu(checked.items, checked.menu_timestamp));
       await showStoredMenu(ctx);
-      return true;
+      return stored;
     },
   }, status);
 }

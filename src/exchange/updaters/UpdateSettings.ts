@@ -1,3 +1,4 @@
+import { storedInFull } from '../storeContract';
 import { getCheckedGroupsIds } from '../../messaging/conversions';
 import { checkGroups, checkSetSettings, checkSettings, PATHS } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
@@ -17,8 +18,7 @@ export function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<bo
       if (settingsAnswer === null) return false;
       const checked = checkSettings(settingsAnswer);
       if (checked === null) return malformed(ctx, PATHS.getSettings);
-      await store.SetGroups(groups, checked.settings_timestamp);
-      return true;
+      return storedInFull(await store.SetGroups(groups, checked.settings_timestamp));
     },
     1: async () => {
       const rows = await store.GetGroups();
@@ -27,8 +27,7 @@ export function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<bo
       if (answer === null) return false;
       const checked = checkSetSettings(answer);
       if (checked === null) return malformed(ctx, PATHS.setSettingsLayer);
-      await store.UpdateSettingsTimeStamp(checked.settings_timestamp);
-      return true;
+      return storedInFull(await store.UpdateSettingsTimeStamp(checked.settings_timestamp));
     },
   }, status);
 }

@@ -1,3 +1,4 @@
+import { storedInFull } from '../storeContract';
 import type { BulkAnswer } from '../wire';
 import { checkBulk } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
@@ -27,8 +28,7 @@ export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkC
       if (answer === null) return false;
       const fetched = category.check(answer);
       if (fetched === null) return malformed(ctx, category.name);
-      await category.store(ctx, fetched);
-      return true;
+      return storedInFull(await category.store(ctx, fetched));
     },
     1: async () => {
       const ids = await category.storedIds(ctx);
@@ -37,7 +37,7 @@ export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkC
       const checked: BulkAnswer | null = checkBulk(answer, category.timestampField);
       if (checked === null) return malformed(ctx, category.sendPath);
       // Any other status counts as done: the local version stays newer and is sent again next time.
-      if (checked.status === 0 && checked.timestamp !== null) await category.writeTimestamp(ctx, checked.timestamp);
+      if (checked.status === 0 && checked.timestamp !== null) return storedInFull(await category.writeTimestamp(ctx, checked.timestamp));
       return true;
     },
   }, status);

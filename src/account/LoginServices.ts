@@ -1,6 +1,21 @@
 import type { Core } from '../core';
 import type { LoginServices } from './LoginController';
 
+/** The login screen's services from the core: the two sign-in requests and the session header. */
 export function loginServices(core: Core): LoginServices {
-  return core as unknown as LoginServices;
+  return {
+    appState: core.appState,
+    preferences: core.preferences,
+    shared: core.shared,
+    DatabaseFactory: core.DatabaseFactory,
+    PushNotificationsFactory: core.PushNotificationsFactory,
+    AlertFactory: core.AlertFactory,
+    navigation: core.navigation,
+    log: core.log,
+    requests: {
+      login: (email, password) => core.PlatformApi.login(email, password),
+      anonymousRegister: () => core.PlatformApi.anonymousRegister(),
+      setSession: (sessionId) => core.HttpRequestFactory.setSessionId(sessionId),
+    },
+  };
 }

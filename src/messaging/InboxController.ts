@@ -15,6 +15,7 @@ import {
   type MessageRowInput,
   type ThreadRowInput,
 } from './conversions';
+import type { MessageRow, ThreadRow } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 
 export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
@@ -23,8 +24,8 @@ export interface InboxServices {
   appState: AppState;
   shared: SharedState;
   DatabaseFactory: {
-    GetThreads(): Promise<ThreadRowInput[]>;
-    GetThreadMessages(threadId: number): Promise<MessageRowInput[]>;
+    GetThreads(): Promise<ThreadRow[]>;
+    GetThreadMessages(threadId: number): Promise<MessageRow[]>;
     SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
   };
   DataExchangeFactory: {
@@ -43,6 +44,24 @@ export const INBOX_SYNC_REQUEST = {
   sent_messages: true,
   unread_messages: true,
 };
+
+/** A stored thread row with its empty texts as empty texts, ready for the conversion. */
+function threadInput(row: ThreadRow): ThreadRowInput {
+  return { ...row, title: row.title ?? '', last_msg_date: row.last_msg_date ?? '', create_date: row.create_date ?? '' };
+}
+
+function messageInput(row: MessageRow, threadId: number): MessageRowInput {
+  return {
+    ...row,
+    title: row.title ?? '',
+    content: row.content ?? '',
+    create_date: row.create_date ?? '',
+    groups_names: row.groups_names ?? '',
+    url: row.url ?? '',
+    thread: row.thread ?? threadId,
+    thread_name: row.thread_name ?? '',
+  };
+}
 
 /** Newest first; a date that cannot be read sorts last, equal dates by the higher thread id. */
 export function sortThreadsNewestFirst<T extends { date: Date; id: number }>(threads: T[]): T[] {
@@ -89,11 +108,11 @@ export function createInboxController(services: InboxServices) {
     shared.threadsListPrev = list;
   }
 
-  async function buildThread(row: ThreadRowInput): Promise<InboxThread> {
-    const thread = ConvertThreadToScopeFormat(row) as InboxThread;
+  async function buildThread(row: ThreadRow): Promise<InboxThread> {
+    const thread = ConvertThreadToScopeFormat(threadInput(row)) as InboxThread;
     let rows: MessageRowInput[] = [];
     try {
-      rows = await DatabaseFactory.GetThreadMessages(thread.id);
+      rows = (await DatabaseFactory.GetThreadMessages(thread.id)).map((message) => messageInput(message, thread.id));
     } catch (error) {
       log(`inbox: the messages of thread ${thread.id} could not be read (${String(error)})`);
     }
@@ -102,7 +121,7 @@ export function createInboxController(services: InboxServices) {
   }
 
   async function GetDbThreads(): Promise<void> {
-    let rows: ThreadRowInput[];
+    let rows: ThreadRow[];
     try {
       rows = await DatabaseFactory.GetThreads();
     } catch (error) {

@@ -3,5 +3,5 @@ import type { InboxServices } from './InboxController';
 
 /** The inbox's services from the core. */
 export function inboxServices(core: Core): InboxServices {
-  return core as unknown as InboxServices;
+  return core;
 }

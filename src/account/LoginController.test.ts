@@ -1,0 +1,229 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../../platform-server/src/server';
+import { account, coreOnPlatform, DEMO, operator, startTestPlatform, type TestCore } from '../../tests/e2e/support/platformCore';
+import type { Core } from '../core';
+import { createLoginController, isAnonymousUser, isValidEmail } from './LoginController';
+import { loginServices } from './LoginServices';
+
+let platform: PlatformServer;
+beforeAll(async () => {
+  platform = await startTestPlatform();
+});
+afterAll(() => platform.close());
+afterEach(() => fetch(`${platform.url}/operator/faults`, { method: 'DELETE' }));
+
+function formOf(core: Core) {
+  return createLoginController(loginServices(core), { secondPage: 'true' });
+}
+
+async function signIn(core: Core, email: string, password: string) {
+  const login = formOf(core);
+  login.state.email.value = email;
+  login.state.password.value = password;
+  await login.login();
+  return login;
+}
+
+/** Fills the store from the platform, as the first screen after a sign-in does. */
+async function synchronise(core: Core) {
+  await core.DataExchangeFactory.ServerPing({ inbox_messages: true, sent_messages: true, unread_messages: true });
+  return (await core.DatabaseFactory.GetThreads()).length;
+}
+
+const storedThreads = async (core: Core) => (await core.DatabaseFactory.GetThreads()).length;
+
+describe('the e-mail rule', () => {
+  it.each([
+    ['anna@zielonadolina.example', true],
+    ['anna.nowak@localhost', true],
+    ['anna@localhost', false],
+    ['', false],
+    ['anna', false],
+    ['anna@', false],
+    ['@zielonadolina.example', false],
+    ['anna nowak@zielonadolina.example', false],
+    ['anna@@zielonadolina.example', false],
+  ])('%j is valid: %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+
+  it.each([
+    ['1', true],
+    [1, true],
+    [true, true],
+    ['0', false],
+    [0, false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('isAnonymousUser(%j) is %s', (value, expected) => {
+    expect(isAnonymousUser(value)).toBe(expected);
+  });
+});
+
+describe('e-mail sign-in', () => {
+  it('judges the fields only after the first attempt and sends nothing while one is invalid', async () => {
+    const { core } = await coreOnPlatform(platform);
+    const login = formOf(core);
+    login.state.email.value = 'anna@localhost';
+    login.validate();
+    expect([login.state.email.valid, login.state.password.valid]).toEqual([true, true]);
+    await login.login();
+    expect([login.state.email.valid, login.state.password.valid]).toEqual([false, false]);
+    expect(core.preferences.get('sessionKey')).toBeNull();
+    expect(core.navigation.currentPath()).toBe('/');
+    login.state.password.value = 'x';
+    login.validate();
+    expect(login.state.password.valid).toBe(true);
+  });
+
+  it('stores the sign-in, sets the session header and opens the start route', async () => {
+    const { core } = await coreOnPlatform(platform);
+    core.navigation.navigate('/login/true');
+    await signIn(core, DEMO.email, DEMO.password);
+    const { appState, preferences } = core;
+    expect(preferences.get('sessionKey')).toMatch(/.+/);
+    expect([preferences.get('userEmail'), preferences.get('anonymousLogin'), preferences.get('lastLoginAnonymous')]).toEqual([
+      DEMO.email,
+      '0',
+      '0',
+    ]);
+    expect([appState.authorized, appState.currentUserEmail, appState.anonymousEmail]).toEqual([true, DEMO.email, null]);
+    expect(core.navigation.currentPath()).toBe('/');
+    // The platform answers a request that needs the session only when the header is set.
+    expect(await core.HttpRequestFactory.HttpGet('/get_profile', null)).not.toBeNull();
+  });
+
+  it.each([
+    ['the same e-mail keeps the store', DEMO.email, true],
+    ['another e-mail empties the store first', 'someone@zielonadolina.example', false],
+  ])('%s', async (_name, previousEmail, kept) => {
+    const { core } = await coreOnPlatform(platform);
+    await signIn(core, DEMO.email, DEMO.password);
+    expect(await synchronise(core)).toBeGreaterThan(0);
+    core.shared.threadsListPrev = [];
+    core.appState.appInitialised = true;
+    core.appState.clearDataOnLogout(false);
+    core.preferences.set('userEmail', previousEmail);
+
+    await signIn(core, DEMO.email, DEMO.password);
+    expect(core.appState.authorized).toBe(true);
+    expect((await storedThreads(core)) > 0).toBe(kept);
+    expect(core.shared.threadsListPrev === undefined).toBe(!kept);
+    // The loader shows until the new account's first screen has its data.
+    expect(core.appState.appInitialised).toBe(kept);
+  });
+
+  it('a wrong password shows the error line and stores nothing', async () => {
+    const { core, dialogs } = await coreOnPlatform(platform);
+    const login = await signIn(core, DEMO.email, 'wrong-password');
+    expect(login.state.incorrect).toBe(true);
+    expect(dialogs.shown).toEqual([]);
+    expect(core.preferences.get('sessionKey')).toBeNull();
+    expect(core.appState.authorized).toBe(false);
+  });
+
+  it.each([
+    ['an answer without a body', { kind: 'empty', status: 500 }],
+    ['a refusal whose code is ETIMEDOUT', { kind: 'status', status: 400, body: { code: 'ETIMEDOUT' } }],
+    ['a dropped connection', { kind: 'drop' }],
+    ['a malformed answer', { kind: 'malformed', status: 200 }],
+  ])('%s shows UnexpectedError, not the error line', async (_name, fault) => {
+    const { core, dialogs } = await coreOnPlatform(platform);
+    await operator(platform, '/faults', { path: '/api/login/', ...fault });
+    const login = await signIn(core, DEMO.email, DEMO.password);
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['UnexpectedError']);
+    expect(login.state.incorrect).toBe(false);
+    expect(core.preferences.get('sessionKey')).toBeNull();
+  });
+
+  it('offline shows CheckConnection and sends nothing', async () => {
+    const { core, dialogs } = await coreOnPlatform(platform);
+    core.appState.hasInternetConnection = false;
+    await operator(platform, '/faults', { path: '/api/login/', kind: 'status', status: 418, times: 'always' });
+    await signIn(core, DEMO.email, DEMO.password);
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['CheckConnection']);
+    const faults = await operator<{ hits: number }[]>(platform, '/faults');
+    expect(faults[0].hits).toBe(0);
+  });
+
+  it('a store that cannot be emptied leaves the sign-in unrecorded and says so', async () => {
+    const { core, dialogs, driver } = await coreOnPlatform(platform, { preferences: { userEmail: 'someone@zielonadolina.example' } });
+    await driver.close();
+    await signIn(core, DEMO.email, DEMO.password);
+    expect(core.preferences.get('sessionKey')).toBeNull();
+    expect(core.appState.authorized).toBe(false);
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['UnexpectedError']);
+  });
+});
+
+describe('guest sign-in', () => {
+  async function asGuest(test: TestCore, secondPage: string | null = 'true') {
+    const login = createLoginController(loginServices(test.core), { secondPage });
+    await login.loginAsGuest();
+    return login;
+  }
+
+  it('first on the device, again after a logout, and after another account', async () => {
+    const test = await coreOnPlatform(platform);
+    const { core } = test;
+
+    await asGuest(test);
+    const guestKey = core.preferences.get('anonymousSessionKey');
+    const guestEmail = core.preferences.get('userEmail')!;
+    expect(guestKey).toMatch(/.+/);
+    expect((await account(platform, guestEmail)).guest).toBe(true);
+    expect([core.preferences.get('sessionKey'), core.preferences.get('anonymousLogin'), core.preferences.get('lastLoginAnonymous')]).toEqual([
+      guestKey,
+      '1',
+      '1',
+    ]);
+    expect(core.appState.anonymousEmail).toBe(guestEmail);
+    expect(await synchronise(core)).toBeGreaterThan(0);
+
+    // Second: the stored guest session, no request, the store kept.
+    core.appState.clearDataOnLogout(false);
+    await operator(platform, '/faults', { path: '/api/anonymous_register', kind: 'status', status: 418, times: 'always' });
+    await asGuest(test);
+    expect(core.preferences.get('sessionKey')).toBe(guestKey);
+    expect(await storedThreads(core)).toBeGreaterThan(0);
+    expect((await operator<{ hits: number }[]>(platform, '/faults'))[0].hits).toBe(0);
+
+    // Third, after an e-mail sign-in: the store is emptied and the stored guest session taken up.
+    core.appState.clearDataOnLogout(false);
+    await signIn(core, DEMO.email, DEMO.password);
+    expect(core.preferences.get('lastLoginAnonymous')).toBe('0');
+    core.appState.clearDataOnLogout(false);
+    await asGuest(test);
+    expect(core.preferences.get('sessionKey')).toBe(guestKey);
+    expect(core.preferences.get('userEmail')).toBe('');
+    expect(await storedThreads(core)).toBe(0);
+    expect((await operator<{ hits: number }[]>(platform, '/faults'))[0].hits).toBe(0);
+    // The guest session is valid on the platform: the header carries it.
+    expect(await core.HttpRequestFactory.HttpGet('/get_profile', null)).not.toBeNull();
+  });
+
+  it('offline shows CheckConnection and leaves the form in guest mode', async () => {
+    const test = await coreOnPlatform(platform);
+    test.core.appState.hasInternetConnection = false;
+    const login = await asGuest(test);
+    expect(test.dialogs.shown.map((d) => d.name)).toEqual(['CheckConnection']);
+    expect(login.guestMode).toBe(true);
+    expect(test.core.preferences.get('anonymousSessionKey')).toBeNull();
+    // The log-in button of the form now repeats the guest sign-in, whatever the fields hold.
+    test.core.appState.hasInternetConnection = true;
+    await login.login();
+    expect(test.core.preferences.get('anonymousLogin')).toBe('1');
+    expect(test.core.appState.authorized).toBe(true);
+  });
+
+  it('a refusal on the first page sets the error line of the form page only', async () => {
+    const test = await coreOnPlatform(platform);
+    await operator(platform, '/faults', { path: '/api/anonymous_register', kind: 'status', status: 403, body: { code: 'CLOSED' } });
+    const login = await asGuest(test, null);
+    expect(login.state.showLoginForm).toBe(false);
+    expect(login.state.incorrect).toBe(true);
+    expect(test.dialogs.shown).toEqual([]);
+    expect(test.core.preferences.get('sessionKey')).toBeNull();
+  });
+});

@@ -137,7 +137,9 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
           key,
         ]),
       ),
+    // Only fetched pages can be found: a page not yet opened holds the empty text, which every
+    // pattern built from an empty search text would otherwise match.
     SearchArticles: (searchText) =>
-      readAll<MenuRow>(context, 'SELECT * FROM Menu WHERE content LIKE ?', [`%${searchText ?? ''}%`]),
+      readAll<MenuRow>(context, "SELECT * FROM Menu WHERE content <> '' AND content LIKE ?", [`%${searchText ?? ''}%`]),
   };
 }

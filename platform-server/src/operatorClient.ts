@@ -1,0 +1,113 @@
+/**
+ * A typed client of the stand-in platform's operator endpoints, for tests, benchmarks and the
+ * command line. Every call throws an Error with the platform's message when it is refused.
+ */
+import type { FaultInput, Fault } from './faults';
+import type { PushDelivery, PushPayload } from './push';
+import type { Mail } from './outbox';
+
+export interface PublishNew {
+  title: string;
+  content: string;
+  groups: number[];
+  /** New accounts opened later also get the message as unread (default true for current readers). */
+  unread?: boolean;
+}
+export interface PublishIntoThread {
+  thread: number;
+  content: string;
+  title?: string;
+  groups?: number[];
+}
+export interface AnswerInput {
+  thread: number;
+  content: string;
+  /** The user answered; default the user who started the thread. */
+  email?: string;
+  title?: string;
+}
+export interface PushInput {
+  thread: number;
+  id?: number;
+  email?: string;
+  wasTapped?: boolean;
+  title?: string;
+  body?: string;
+}
+export interface SentMessage {
+  id: number;
+  thread: number;
+  thread_title: string;
+  title: string;
+  content: string;
+  is_reply: number;
+  email: string;
+  create_date: string;
+}
+export interface AccountState {
+  id: number;
+  email: string;
+  guest: boolean;
+  facebook_id: string | null;
+  profile: { firstname: string | null; lastname: string | null; msisdn: string | null };
+  groups: number[];
+  unread: number[];
+  favourites: number[];
+  removed: number[];
+  versions: Record<'messages' | 'unread' | 'favourites' | 'settings' | 'profile' | 'menu', string>;
+}
+export interface ReferenceAccount {
+  email: string;
+  group: number;
+  threads: number;
+  messages: number;
+  unread: number;
+  favourites: number;
+  menuItems: number;
+  ms: number;
+}
+
+export function createOperatorClient(url: string) {
+  const base = url.replace(/\/+$/, '');
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${base}/operator${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const parsed: unknown = text ? JSON.parse(text) : undefined;
+    if (!response.ok) {
+      const message = (parsed as { message?: string } | undefined)?.message ?? text;
+      throw new Error(`operator ${method} ${path}: ${response.status} ${message}`);
+    }
+    return parsed as T;
+  }
+
+  const query = (email?: string) => (email === undefined ? '' : `?email=${encodeURIComponent(email)}`);
+
+  return {
+    info: () => call<{ appId: string; officeId: string; name: string }>('GET', '/info'),
+    /** Publishes an organisation message: a new thread to groups, or a message into a thread. */
+    publish: (input: PublishNew | PublishIntoThread) => call<{ thread: number; id: number }>('POST', '/publish', input),
+    /** Answers a user's thread with a message only that user sees. */
+    answer: (input: AnswerInput) => call<{ thread: number; id: number }>('POST', '/answer', input),
+    /** Sends a notification to one user or to everyone who sees the thread. */
+    push: (input: PushInput) =>
+      call<{ users: number; registrations: number; live: number; payload: PushPayload }>('POST', '/push', input),
+    pushes: () => call<PushDelivery[]>('GET', '/pushes'),
+    mails: () => call<Mail[]>('GET', '/mails'),
+    /** Messages users sent, of one user or of all. */
+    sent: (email?: string) => call<SentMessage[]>('GET', `/sent${query(email)}`),
+    account: (email: string) => call<AccountState>('GET', `/account${query(email)}`),
+    addFault: (input: FaultInput) => call<Fault>('POST', '/faults', input),
+    faults: () => call<Fault[]>('GET', '/faults'),
+    clearFaults: () => call<{ cleared: true }>('DELETE', '/faults'),
+    /** The large account of reference: 2,000 threads, 10,000 messages, 500 unread, 200 favourites, 100 menu items. */
+    referenceAccount: (email: string, password: string) =>
+      call<ReferenceAccount>('POST', '/reference-account', { email, password }),
+  };
+}
+
+export type OperatorClient = ReturnType<typeof createOperatorClient>;

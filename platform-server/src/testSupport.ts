@@ -1,0 +1,74 @@
+/** Helpers of the platform's own tests: a running server and plain HTTP calls against it. */
+import { fileURLToPath } from 'node:url';
+import { startPlatformServer, type PlatformServer } from './server';
+
+export const testDataSet = fileURLToPath(new URL('../data/test.json', import.meta.url));
+export const NEVER = '01-01-00 00:00:00';
+export const DEMO = { email: 'demo@zielonadolina.example', password: 'demo1234' };
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export async function startTestServer(): Promise<PlatformServer> {
+  return startPlatformServer({ data: testDataSet, db: ':memory:', port: 0 });
+}
+
+export function client(server: PlatformServer) {
+  async function call<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    options: { body?: unknown; raw?: string; session?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.session) headers.authorization = `session_id ${options.session}`;
+    let body: string | undefined = options.raw;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] = 'application/json';
+    }
+    const response = await fetch(server.url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed as T, text, headers: response.headers };
+  }
+
+  async function guest(): Promise<{ email: string; session: string }> {
+    const answer = await call<{ email: string; session_id: string }>('POST', '/api/anonymous_register', {
+      body: { app_id: server.appId, office_id: server.officeId },
+    });
+    if (answer.status !== 200) throw new Error(`guest sign-in failed: ${answer.text}`);
+    return { email: answer.body.email, session: answer.body.session_id };
+  }
+
+  async function login(email = DEMO.email, password = DEMO.password): Promise<string> {
+    const answer = await call<{ session_id: string }>('POST', '/api/login/', {
+      body: { email, password, app_id: server.appId },
+    });
+    if (answer.status !== 200) throw new Error(`login failed: ${answer.text}`);
+    return answer.body.session_id;
+  }
+
+  function ping(session: string, stamps: Partial<Record<string, string>> = {}) {
+    const body = {
+      unread_timestamp: NEVER,
+      settings_timestamp: NEVER,
+      favourites_timestamp: NEVER,
+      messages_timestamp: NEVER,
+      profile_timestamp: NEVER,
+      menu_items_timestamp: NEVER,
+      ...stamps,
+    };
+    return call<Record<string, number>>('POST', '/api/ping/?version=2', { body, session });
+  }
+
+  return { call, guest, login, ping };
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../../platform-server/src/server';
+import { account, coreOnPlatform, DEMO, eventually, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { createLoginController } from '../account/LoginController';
+import { loginServices } from '../account/LoginServices';
+import type { Core } from '../core';
+import { createInboxController, listAreaHeight, rowGroupNames, sortThreadsNewestFirst, type InboxThread } from './InboxController';
+import { inboxServices } from './InboxServices';
+
+// A platform per test: read marks change the demo account's state on it.
+let platform: PlatformServer;
+beforeEach(async () => {
+  platform = await startTestPlatform();
+});
+afterEach(() => platform.close());
+
+/** A core signed in with the demo account. */
+async function signedIn(options: Parameters<typeof coreOnPlatform>[1] = {}) {
+  const test = await coreOnPlatform(platform, options);
+  const login = createLoginController(loginServices(test.core), { secondPage: 'true' });
+  login.state.email.value = DEMO.email;
+  login.state.password.value = DEMO.password;
+  await login.login();
+  expect(test.core.appState.authorized).toBe(true);
+  return test;
+}
+
+async function openedInbox(core: Core) {
+  const inbox = createInboxController(inboxServices(core));
+  inbox.start();
+  await eventually(() => inbox.threadsList.value !== undefined, 'the inbox list');
+  return inbox;
+}
+
+const ids = (list: InboxThread[] | undefined) => (list ?? []).map((t) => t.id);
+
+describe('the inbox list', () => {
+  it('lists nothing until the first synchronisation, then the threads newest first with unread ones marked', async () => {
+    const { core } = await signedIn();
+    const inbox = createInboxController(inboxServices(core));
+    inbox.start();
+    expect(inbox.threadsList.value).toBeUndefined();
+    await eventually(() => inbox.threadsList.value !== undefined, 'the inbox list');
+    const list = inbox.threadsList.value!;
+    expect(ids(list)).toEqual([7, 5, 4, 3, 2, 1]);
+    expect(list.filter((t) => !t.is_read).map((t) => t.id)).toEqual([4, 2]);
+    const conversation = list.find((t) => t.id === 3)!;
+    expect(conversation.msgs.map((m) => m.id)).toEqual([3, 4, 5]);
+    expect(rowGroupNames(conversation)).toBe(conversation.msgs[0].groups_names);
+    expect(core.shared.threadsListPrev).toBe(list);
+    expect(core.appState.appInitialised).toBe(true);
+    await eventually(() => core.appState.isRefreshing === false, 'the loader to go');
+    inbox.dispose();
+  });
+
+  it('the next opening shows the kept list at once, with the read marks made meanwhile', async () => {
+    const { core } = await signedIn();
+    const first = await openedInbox(core);
+    await first.threadIsRead(first.threadsList.value!.find((t) => t.id === 4)!);
+    first.dispose();
+    core.appState.appInitialised = false;
+
+    const second = createInboxController(inboxServices(core));
+    second.start();
+    expect(second.threadsList.value).toBe(first.threadsList.value);
+    expect(core.appState.appInitialised).toBe(true);
+    expect(second.threadsList.value!.find((t) => t.id === 4)!.is_read).toBe(true);
+    second.dispose();
+  });
+
+  it('an empty store shows the empty list, and the next opening shows it at once too', async () => {
+    const { core } = await signedIn({ device: { isOnline: async () => false } });
+    const inbox = await openedInbox(core);
+    expect(inbox.threadsList.value).toEqual([]);
+    const again = createInboxController(inboxServices(core));
+    again.start();
+    expect(again.threadsList.value).toEqual([]);
+  });
+
+  it.each([
+    [3, '/threadView/3'],
+    [1, '/messageDetails/1/1/false'],
+  ])('thread %i opens %s and becomes the current thread', async (id, route) => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    const thread = inbox.threadsList.value!.find((t) => t.id === id)!;
+    inbox.goToThread(thread);
+    expect(core.navigation.currentPath()).toBe(route);
+    expect(core.shared.currentThread).toBe(thread);
+  });
+});
+
+describe('read marks', () => {
+  it('an unread thread is marked read in the store, in both lists and on the platform', async () => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    const thread = inbox.threadsList.value!.find((t) => t.id === 4)!;
+    expect((await account(platform, DEMO.email)).unread).toContain(6);
+
+    const marking = inbox.openThread(thread);
+    // The route changes before the store has taken the mark.
+    expect(core.navigation.currentPath()).toBe('/messageDetails/4/6/false');
+    expect(thread.is_read).toBe(false);
+    await marking;
+
+    expect(thread.is_read).toBe(true);
+    expect((core.shared.threadsListPrev as InboxThread[]).find((t) => t.id === 4)!.is_read).toBe(true);
+    const stored = (await core.DatabaseFactory.GetThreads()).find((t) => t.id === 4)!;
+    expect(stored.is_read).toBe(1);
+    expect((await core.DatabaseFactory.GetThreadMessages(4)).every((m) => m.is_read === 1)).toBe(true);
+    expect((await account(platform, DEMO.email)).unread).not.toContain(6);
+  });
+
+  it('a read thread sends nothing and changes nothing in the store', async () => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    await operator(platform, '/faults', { path: '/api/set_read_thread', kind: 'status', status: 418, times: 'always' });
+    const before = await core.DatabaseFactory.GetTimeStamps();
+    await inbox.threadIsRead(inbox.threadsList.value!.find((t) => t.id === 5)!);
+    expect(await core.DatabaseFactory.GetTimeStamps()).toEqual(before);
+    expect((await operator<{ hits: number }[]>(platform, '/faults'))[0].hits).toBe(0);
+  });
+
+  it('a failing platform leaves the local mark standing and reports nothing', async () => {
+    const { core, dialogs } = await signedIn();
+    const inbox = await openedInbox(core);
+    await operator(platform, '/faults', { path: '/api/set_read_thread', kind: 'drop' });
+    const thread = inbox.threadsList.value!.find((t) => t.id === 2)!;
+    await inbox.threadIsRead(thread);
+    expect(thread.is_read).toBe(true);
+    expect((await core.DatabaseFactory.GetThreads()).find((t) => t.id === 2)!.is_read).toBe(1);
+    expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe('ordering and layout rules', () => {
+  const at = (text: string) => new Date(text);
+  it('sorts newest first, equal dates by the higher id, unreadable dates last', () => {
+    const threads = [
+      { id: 1, date: at('2026-12-01T10:00:00') },
+      { id: 2, date: at('invalid') },
+      { id: 3, date: at('2026-12-05T10:00:00') },
+      { id: 4, date: at('2026-12-01T10:00:00') },
+    ];
+    expect(sortThreadsNewestFirst(threads).map((t) => t.id)).toEqual([3, 4, 1, 2]);
+  });
+
+  it.each([
+    ['a list that fits changes nothing', 300, 844, null],
+    ['a longer list lower than the window less the bar is made that tall', 600, 844, 774],
+    ['a list taller than that changes nothing', 2000, 844, null],
+  ])('%s', (_name, list, windowHeight, expected) => {
+    expect(listAreaHeight(list, windowHeight)).toBe(expected);
+  });
+});

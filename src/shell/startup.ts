@@ -4,7 +4,6 @@
  * and the answers to device events. Plain TypeScript over the core's services, so it runs and is
  * tested without a page.
  */
-import { watch, type WatchStopHandle } from 'vue';
 import type { DeviceServices } from '../device/types';
 import type { AppState } from './AppState';
 import type { NavigationSeam } from './navigationSeam';
@@ -12,7 +11,7 @@ import type { Preferences } from './Preferences';
 import { resetKeptLists, type SharedState } from './sharedState';
 
 /** Category flags of a synchronisation request; true means the caller waits for that category. */
-export interface SyncRequest {
+export type SyncRequest = {
   inbox_messages: boolean;
   settings: boolean;
   favourites: boolean;
@@ -20,7 +19,7 @@ export interface SyncRequest {
   unread_messages: boolean;
   profile: boolean;
   menu_items: boolean;
-}
+};
 
 /** The request of a resume on the start screen: new messages, sent, unread and the menu. */
 export const RESUME_SYNC_REQUEST: Readonly<SyncRequest> = Object.freeze({
@@ -45,9 +44,7 @@ export interface StartupServices {
   PushNotificationsFactory?: { Init(): unknown };
   DataExchangeFactory: {
     ServerPing(request?: SyncRequest): Promise<unknown>;
-    GetCurrentTimeStamp(): string;
   };
-  HttpRequestFactory: { setSessionId(sessionId: string | null): void };
   texts?: { translate(key: string): Promise<string> };
   /** Hides the side menu. */
   hideSideMenu: () => void;
@@ -59,25 +56,13 @@ export interface StartupServices {
 const NOT_RELOADED_ONLINE = new Set(['LoginController', 'RegisterController']);
 
 /**
- * Attaches the operations AppState carries. `clearDataOnLogout` ends the held sign-in and nothing
- * else: the store, the other preferences and the kept lists stay for the next sign-in.
+ * What runs when the app loads, before the first screen. The core has already restored the
+ * sign-in facts, set the session header of a stored sign-in, attached `clearDataOnLogout` and the
+ * watch that stamps `lastSyncDate`; the shell attaches the side menu and asks for its texts.
  */
-export function attachAppStateOperations(s: StartupServices): void {
-  const { appState, preferences } = s;
+export function startAtLoad(s: StartupServices): void {
+  const { appState } = s;
   appState.hideNav = () => s.hideSideMenu();
-  appState.clearDataOnLogout = (showLoginForm = true) => {
-    preferences.remove('sessionKey');
-    preferences.set('anonymousLogin', '0');
-    appState.authorized = false;
-    appState.anonymousLogin = '0';
-    s.HttpRequestFactory.setSessionId(null);
-    if (showLoginForm) s.navigation.navigate('/login/true');
-  };
-}
-
-/** What runs when the app loads, before the first screen. Returns a stop for the watch it sets. */
-export function startAtLoad(s: StartupServices): WatchStopHandle {
-  const { appState, preferences } = s;
   // The two start-up texts land when the text table has loaded; a failed request leaves them unset.
   if (s.texts) {
     const texts = s.texts;
@@ -90,19 +75,7 @@ export function startAtLoad(s: StartupServices): WatchStopHandle {
       () => {},
     );
   }
-  // Synchronous, so that a cycle which lowers and raises the flag again in one turn still counts.
-  const stop = watch(
-    () => appState.AllSync,
-    (allSync) => {
-      if (allSync) appState.lastSyncDate = s.DataExchangeFactory.GetCurrentTimeStamp();
-    },
-    { flush: 'sync' },
-  );
-  const sessionKey = preferences.get('sessionKey');
-  if (appState.authorized && sessionKey !== null) s.HttpRequestFactory.setSessionId(sessionKey);
-  attachAppStateOperations(s);
   appState.androidVersion = appState.getAndroidVersion();
-  return stop;
 }
 
 /**
@@ -113,9 +86,9 @@ export function startAtLoad(s: StartupServices): WatchStopHandle {
 export async function openStore(s: StartupServices): Promise<boolean> {
   const { appState, preferences } = s;
   try {
-    await s.DatabaseFactory.Init();
+    if ((await s.DatabaseFactory.Init()) === false) throw new Error('the store did not open');
     if (preferences.get('databaseUpdated') === null) {
-      await s.DatabaseFactory.Drop();
+      if ((await s.DatabaseFactory.Drop()) === false) throw new Error('the store could not be emptied');
       resetKeptLists(s.shared);
       preferences.set('databaseUpdated', 'true');
     }
@@ -181,8 +154,7 @@ export function registerDeviceEvents(s: StartupServices): () => void {
 }
 
 /** The whole sequence: load, then the device-ready steps when the device reports ready. */
-export function startApp(s: StartupServices): { ready: Promise<DeviceReady>; stopWatch: WatchStopHandle } {
-  const stopWatch = startAtLoad(s);
-  const ready = new Promise<DeviceReady>((resolve) => s.device.onReady(() => resolve(onDeviceReady(s))));
-  return { ready, stopWatch };
+export function startApp(s: StartupServices): Promise<DeviceReady> {
+  startAtLoad(s);
+  return new Promise<DeviceReady>((resolve) => s.device.onReady(() => resolve(onDeviceReady(s))));
 }

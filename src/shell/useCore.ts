@@ -5,10 +5,11 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Core } from '../core';
 import { createSideMenuState, type SideMenuState } from './sideMenuState';
+import { createNavigationController, type NavigationController } from './NavigationController';
+import { navigationServicesOf } from './coreServices';
 
-/** The operations the top bar and the side menu need; the full NavigationController provides them. */
-export interface ShellNavigation {
-  goBack(): void;
+/** The navigation operations every screen takes over, and the menu buttons' action. */
+export interface ShellNavigation extends NavigationController {
   /** Closes the keyboard and shows the side menu. */
   showMenu(): void;
 }
@@ -21,21 +22,22 @@ export interface ShellContext {
 export const coreKey: InjectionKey<Core> = Symbol('core');
 export const shellKey: InjectionKey<ShellContext> = Symbol('shell');
 
-/** The shell context when the app provides none: back goes one step back, the menu shows. */
-export function defaultShellContext(core: Core, sideMenu: SideMenuState = createSideMenuState()): ShellContext {
+/** The shell context over a core: its navigation operations and the side menu's state. */
+export function createShellContext(core: Core, sideMenu: SideMenuState = createSideMenuState()): ShellContext {
+  const controller = createNavigationController(navigationServicesOf(core));
   return {
     sideMenu,
     navigation: {
-      goBack: () => core.navigation.back(),
+      ...controller,
       showMenu: () => {
-        void core.device.hideKeyboard();
+        void core.device.hideKeyboard().catch(() => {});
         sideMenu.show();
       },
     },
   };
 }
 
-export function provideCore(app: App, core: Core, shell: ShellContext = defaultShellContext(core)): void {
+export function provideCore(app: App, core: Core, shell: ShellContext = createShellContext(core)): void {
   app.provide(coreKey, core);
   app.provide(shellKey, shell);
 }
@@ -49,5 +51,5 @@ export function useCore(): Core {
 export function useShell(): ShellContext {
   const shell = inject(shellKey, null);
   if (shell) return shell;
-  return defaultShellContext(useCore());
+  return createShellContext(useCore());
 }

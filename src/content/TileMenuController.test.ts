@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../../platform-server/src/server';
+import { coreOnPlatform, DEMO, eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { createLoginController } from '../account/LoginController';
+import { loginServices } from '../account/LoginServices';
+import { articleRoute, createTileMenuController } from './TileMenuController';
+
+let platform: PlatformServer;
+beforeEach(async () => {
+  platform = await startTestPlatform();
+});
+afterEach(() => platform.close());
+
+async function signedIn(options: Parameters<typeof coreOnPlatform>[1] = {}) {
+  const test = await coreOnPlatform(platform, options);
+  const login = createLoginController(loginServices(test.core), { secondPage: 'true' });
+  login.state.email.value = DEMO.email;
+  login.state.password.value = DEMO.password;
+  await login.login();
+  return test;
+}
+
+describe('the tile menu', () => {
+  it('shows the loader until the store opens, then the synchronised top-level tiles in order', async () => {
+    const { core } = await signedIn();
+    core.appState.datebaseInitialised = false;
+    const menu = createTileMenuController(core);
+    menu.start();
+    expect(core.appState.isRefreshing).toBe(true);
+    expect(core.appState.pageTitle).toBe('Menu');
+    core.appState.datebaseInitialised = true;
+    await eventually(() => core.appState.appInitialised, 'the first load');
+    expect(core.appState.isRefreshing).toBe(false);
+    const tiles = core.appState.tileMenuItems;
+    expect(tiles.map((t) => t.position)).toEqual([...tiles.map((t) => t.position)].sort((a, b) => a - b));
+    expect(tiles.slice(0, 4).map((t) => [t.id, t.type, t.icon, t.label])).toEqual([
+      ['10article', 'article', 'news', 'Aktualności gminy'],
+      ['11list', 'list', 'phone', 'Ważne telefony'],
+      ['12gallery', 'gallery', 'gallery', 'Galeria'],
+      ['13link', 'link', 'link', 'Strona gminy'],
+    ]);
+    // Every server tile opens the content screen by its key, a link like any other.
+    expect(articleRoute(tiles[3])).toBe('/article/13link');
+    menu.stop();
+  });
+
+  it('offline shows the stored tiles, child entries left out, and clears the loader at once', async () => {
+    let online = true;
+    const { core } = await signedIn({ device: { isOnline: async () => online } });
+    await core.DataExchangeFactory.ServerPing({ menu_items: true });
+    const stored = await core.DatabaseFactory.GetMenu();
+    expect(stored.length).toBeGreaterThan(0);
+    core.appState.tileMenuItems = [];
+    core.appState.appInitialised = false;
+    online = false;
+    const menu = createTileMenuController(core);
+    menu.start();
+    await eventually(() => core.appState.appInitialised, 'the loader to clear');
+    expect(core.appState.isRefreshing).toBe(false);
+    expect(core.appState.tileMenuItems.map((t) => t.id)).toEqual(stored.map((row) => row.id));
+    expect(core.appState.tileMenuItems.every((t) => (t.parent as unknown) === '')).toBe(true);
+    menu.stop();
+  });
+
+  it('without a sign-in nothing is refreshed', async () => {
+    const { core } = await coreOnPlatform(platform);
+    const menu = createTileMenuController(core);
+    menu.start();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(core.appState.isRefreshing).toBe(false);
+    expect(core.appState.appInitialised).toBe(false);
+    expect(core.appState.tileMenuItems).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../../../platform-server/src/server';
+import { coreOnPlatform, operator, startTestPlatform } from '../../../tests/e2e/support/platformCore';
+import { createTextService } from '../../texts/TextService';
+import {
+  createAboutAppController,
+  createAboutUsController,
+  createContactController,
+  createPrivacyPolicyController,
+  createRegulationsController,
+  SUPPORT_PHONE,
+} from './InfoControllers';
+import { contactServices } from './InfoServices';
+
+let platform: PlatformServer;
+beforeAll(async () => {
+  platform = await startTestPlatform();
+});
+afterAll(() => platform.close());
+
+const pages = [
+  ['about us', createAboutUsController, 'O nas', '<h2>O nas</h2>'],
+  ['terms', createRegulationsController, 'Regulamin', '<h2>Regulamin</h2>'],
+  ['privacy policy', createPrivacyPolicyController, 'Polityka prywatności', '<h2>Polityka prywatności</h2>'],
+] as const;
+
+describe.each(pages)('the %s screen', (_name, create, title, heading) => {
+  it('shows its title and its text from the platform, without a sign-in, asking again at every opening', async () => {
+    const { core } = await coreOnPlatform(platform);
+    const page = create(core);
+    await page.start();
+    expect(core.appState.pageTitle).toBe(title);
+    expect(page.text.value.startsWith(heading)).toBe(true);
+    expect(core.appState.appInitialised).toBe(true);
+
+    await operator(platform, '/faults', { path: '/api/get_terms', kind: 'status', status: 503 });
+    const again = create(core);
+    await again.start();
+    expect(again.text.value).toBe('');
+  });
+
+  it('offline shows only the title, and no dialog', async () => {
+    const { core, dialogs } = await coreOnPlatform(platform, { settings: { serviceUrl: 'http://127.0.0.1:9/api' } });
+    const page = create(core);
+    await page.start();
+    expect(core.appState.pageTitle).toBe(title);
+    expect(page.text.value).toBe('');
+    expect(core.appState.appInitialised).toBe(false);
+    expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe('titles', () => {
+  it('fall back to the English title when the text table cannot be read', async () => {
+    const { core } = await coreOnPlatform(platform);
+    const texts = createTextService({ loadTable: async () => Promise.reject(new Error('gone')) });
+    const page = createRegulationsController({ ...core, texts });
+    await page.start();
+    expect(core.appState.pageTitle).toBe('Regulations');
+  });
+});
+
+describe('contact actions', () => {
+  it('dial, write, and open the web site and the Facebook page through the device', async () => {
+    const { core, opened } = await coreOnPlatform(platform);
+    const contact = createContactController(contactServices(core));
+    await contact.call();
+    await contact.writeEmail();
+    await contact.openWebsite();
+    await contact.openFbApp();
+    expect(opened).toEqual([
+      `tel:${core.appState.phoneNumberCall}`,
+      `mailto:${core.appState.email}`,
+      core.appState.contactWebsiteUrl,
+      core.appState.facebookUrl,
+    ]);
+  });
+
+  it('the message button of a guest shows the registration-required dialog instead of the compose screen', async () => {
+    const { core, dialogs } = await coreOnPlatform(platform);
+    core.appState.anonymousLogin = '1';
+    dialogs.mode = 'cancel';
+    createContactController(contactServices(core)).goToMessage();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.shown.map((d) => d.body)).toEqual(['Zarejestruj się, by korzystać z tej funkcji']);
+    expect(core.navigation.currentPath()).toBe('/');
+  });
+
+  it('the about-the-app call dials the support number it shows', async () => {
+    const { core, opened } = await coreOnPlatform(platform);
+    const about = createAboutAppController(core);
+    about.start();
+    await about.call();
+    expect(opened).toEqual([`tel:${SUPPORT_PHONE.display.replace(/ /g, '')}`]);
+  });
+});

@@ -200,6 +200,7 @@ export function registerApi(app: FastifyInstance, model: Model, facebook: Facebo
     const body = objectBody(request);
     const answer: Record<string, number> = {};
     for (const [field, category, statusField] of pingFields) {
+      if (!(field in body)) throw new RequestError(400, 'BAD_REQUEST', `${field} is missing`);
       const value = textOrNull(body, field);
       const seconds = appVersion(value);
       if (seconds === null) {

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createOperatorClient } from './operatorClient';
+import type { PlatformServer } from './server';
+import { client, startTestServer } from './testSupport';
+
+let server: PlatformServer;
+let api: ReturnType<typeof client>;
+let operator: ReturnType<typeof createOperatorClient>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  api = client(server);
+  operator = createOperatorClient(server.url);
+});
+afterEach(() => server.close());
+
+const terms = () => api.call('GET', '/api/get_terms/17');
+
+describe('injected faults', () => {
+  it.each([
+    ['an HTTP status with a body', { kind: 'status', status: 503 } as const, 503, { code: 'INJECTED_FAULT' }],
+    ['a chosen body', { kind: 'status', status: 401, body: { code: 'ETIMEDOUT' } } as const, 401, { code: 'ETIMEDOUT' }],
+    ['no body', { kind: 'empty' } as const, 500, undefined],
+    ['no body with a success status', { kind: 'empty', status: 200 } as const, 200, undefined],
+  ])('answer with %s', async (_what, fault, status, body) => {
+    await operator.addFault({ path: '/api/get_terms', ...fault });
+    const answer = await terms();
+    expect(answer.status).toBe(status);
+    if (body === undefined) expect(answer.text).toBe('');
+    else expect(answer.body).toMatchObject(body);
+  });
+
+  it('answers a malformed body', async () => {
+    await operator.addFault({ path: '/api/get_terms', kind: 'malformed' });
+    const answer = await terms();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/application\/json/);
+    expect(() => JSON.parse(answer.text)).toThrow();
+  });
+
+  it('drops the connection without an answer', async () => {
+    await operator.addFault({ path: '/api/get_terms', kind: 'drop' });
+    await expect(terms()).rejects.toThrow();
+    expect((await terms()).status).toBe(200);
+  });
+
+  it('delays the answer, which then arrives whole', async () => {
+    await operator.addFault({ path: '/api/get_terms', kind: 'delay', ms: 300 });
+    const started = Date.now();
+    const answer = await terms();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toHaveProperty('terms');
+  });
+
+  it.each([
+    [1, [503, 200, 200]],
+    [2, [503, 503, 200]],
+    ['always', [503, 503, 503]],
+  ] as const)('hits %s time(s)', async (times, statuses) => {
+    await operator.addFault({ path: '/api/get_terms', kind: 'status', status: 503, times });
+    const seen = [];
+    for (const _ of statuses) seen.push((await terms()).status);
+    expect(seen).toEqual(statuses);
+  });
+
+  it('matches the method and the start of the path, and is cleared by the operator', async () => {
+    await operator.addFault({ path: '/api/ping/', method: 'POST', kind: 'status', status: 500, times: 'always' });
+    const guest = await api.guest();
+    expect((await api.ping(guest.session)).status).toBe(500);
+    expect((await terms()).status).toBe(200);
+    expect(await operator.faults()).toMatchObject([{ path: '/api/ping/', hits: 1, remaining: null }]);
+    await operator.clearFaults();
+    expect((await api.ping(guest.session)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown kind', { path: '/api/x', kind: 'explode' }],
+    ['a path without a slash', { path: 'api/x', kind: 'drop' }],
+    ['a delay without ms', { path: '/api/x', kind: 'delay' }],
+    ['a status out of range', { path: '/api/x', kind: 'status', status: 99 }],
+    ['zero times', { path: '/api/x', kind: 'drop', times: 0 }],
+  ])('refuses %s', async (_what, fault) => {
+    const answer = await fetch(`${server.url}/operator/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ code: 'BAD_FAULT' });
+  });
+});

@@ -134,7 +134,7 @@ describe('status 1: send the local copy', () => {
   it('UpdateUnread sends the unread ids and takes over the assigned version', async () => {
     await synchronised();
     const [first] = await core.DatabaseFactory.GetUnreadMessagesList();
-    await core.DatabaseFactory.SetMessageRead(first.threadId, later());
+    await core.DatabaseFactory.SetMessageRead(Number(first.threadId), later());
     const ids = (await core.DatabaseFactory.GetUnreadMessagesList()).map((u) => u.id);
     expect(await UpdateUnread(ctx, 1)).toBe(true);
     expect(core.requests.map((r) => [r.method, r.path, r.body])).toEqual([['PUT', '/bulk_set_unread_messages/', { unread_messages: ids }]]);

@@ -1,2 +1,66 @@
-// Replaced by the UI's composition root.
-document.title = String(__APP_SETTINGS__.navigationTitle ?? '');
+/**
+ * The composition root of the web and phone app: the device services and storage for where it
+ * runs, the local database, the core, the router and the shell page. Nothing is made global.
+ */
+import { createApp, watch } from 'vue';
+import { createCore } from './core';
+import { createQueueingDialogHost } from './dialogs/DialogHost';
+import { createPlatformServices } from './device/platform';
+import AppShell from './shell/AppShell.vue';
+import { startupServicesOf } from './shell/coreServices';
+import { createAppRouter } from './shell/router';
+import { mergeSettings, type BuildSettings } from './shell/settings';
+import { startApp } from './shell/startup';
+import { applyTheme } from './shell/theme';
+import { createShellContext, provideCore } from './shell/useCore';
+import { createAppSqlDriver } from './shell/sqlDriver';
+import './shell/theme.css';
+
+const APP_VERSION = '0.1.0';
+
+async function main(): Promise<void> {
+  const settings = mergeSettings(__APP_SETTINGS__ as Partial<BuildSettings>);
+  const log = (line: string) => console.info(line);
+  applyTheme(document.documentElement, settings);
+
+  // The push channel reads the session id through the core, which exists only a moment later.
+  let sessionId: () => string | null = () => null;
+  const platform = await createPlatformServices({
+    settings,
+    appVersion: APP_VERSION,
+    sessionId: () => sessionId(),
+    log,
+  });
+  const dialogHost = createQueueingDialogHost();
+  const core = await createCore({
+    settings,
+    sqlDriver: await createAppSqlDriver(platform.native, log),
+    keyValueStorage: platform.keyValueStorage,
+    device: platform.device,
+    dialogHost,
+    log,
+  });
+  sessionId = () => core.preferences.get('sessionKey');
+  watch(
+    () => core.appState.authorized,
+    (authorized) => {
+      if (authorized) platform.onSignedIn();
+    },
+  );
+
+  const shell = createShellContext(core);
+  const { router, reloads } = createAppRouter({
+    appState: core.appState,
+    preferences: core.preferences,
+    navigation: core.navigation,
+  });
+  void startApp(startupServicesOf(core, { hideSideMenu: shell.sideMenu.hide, goBack: shell.navigation.goBack }));
+
+  const app = createApp(AppShell, { reloads, dialogHost });
+  provideCore(app, core, shell);
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void main();

@@ -1,0 +1,19 @@
+import type { BuildSettings } from './settings';
+
+const HEX_COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+
+/**
+ * Writes the organisation's colours as CSS variables on the page. A value that is not a plain hex
+ * colour is left out, so the theme's own defaults stand.
+ */
+export function applyTheme(
+  root: { style: { setProperty(name: string, value: string): void } },
+  settings: Pick<BuildSettings, 'primaryColor' | 'primaryTextColor' | 'accentColor'>,
+): void {
+  const colours: [string, string][] = [
+    ['--color-primary', settings.primaryColor],
+    ['--color-on-primary', settings.primaryTextColor],
+    ['--color-accent', settings.accentColor],
+  ];
+  for (const [name, value] of colours) if (HEX_COLOUR.test(value)) root.style.setProperty(name, value);
+}

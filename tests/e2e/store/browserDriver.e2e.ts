@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveStatic, type StaticServer } from '../../../scripts/serveStatic';
+import { newProfileDir, openBrowser } from '../support/chromium';
+import type { StoreFixture } from './fixture/main';
+
+let server: StaticServer;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'store-fixture-'));
+  await build({
+    configFile: false,
+    root: resolve(__dirname, 'fixture'),
+    base: './',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await serveStatic(outDir, 0);
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+type FixtureWindow = Window & { storeFixture?: StoreFixture };
+
+async function openFixture(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${server.url}/index.html`);
+  await page.waitForFunction(() => (window as FixtureWindow).storeFixture !== undefined, null, { timeout: 30000 });
+  return page;
+}
+
+const threads = (page: Page) =>
+  page.evaluate(async () => {
+    const { db } = (window as FixtureWindow).storeFixture!;
+    return (await db.GetThreads()).map((t) => [t.id, t.title, t.is_read]);
+  });
+
+describe('browser database driver', () => {
+  it('keeps what the store wrote across a page reload and a browser restart', async () => {
+    const profile = newProfileDir();
+    let context = await openBrowser(profile);
+    try {
+      let page = await openFixture(context);
+      const written = await page.evaluate(async () => {
+        const { db, logs } = (window as FixtureWindow).storeFixture!;
+        const stored = await db.AddMissingMessages(
+          [
+            { id: 1, title: 'Zebranie rodziców', last_msg_date: '01-03-24 09:00:00', is_read: 1, msgs: [{ id: 10, thread: 1, content: 'Zapraszamy', is_read: 0 }] },
+            { id: 2, title: 'Wycieczka', last_msg_date: '02-03-24 09:00:00', is_read: 1, msgs: [] },
+          ],
+          '02-03-24 10:00:00',
+        );
+        return { stored, logs: [...logs] };
+      });
+      expect(written).toEqual({ stored: true, logs: [] });
+
+      await page.reload();
+      await page.waitForFunction(() => (window as FixtureWindow).storeFixture !== undefined);
+      expect(await threads(page)).toEqual([[1, 'Zebranie rodziców', 0], [2, 'Wycieczka', 1]]);
+
+      await context.close();
+      context = await openBrowser(profile);
+      page = await openFixture(context);
+      expect(await threads(page)).toEqual([[1, 'Zebranie rodziców', 0], [2, 'Wycieczka', 1]]);
+      const after = await page.evaluate(async () => {
+        const { db } = (window as FixtureWindow).storeFixture!;
+        return { stamps: await db.GetTimeStamps(), unread: await db.GetUnreadMessagesList() };
+      });
+      expect(after.stamps).toMatchObject({ inbox_messages: '02-03-24 10:00:00', unread_messages: '02-03-24 10:00:00' });
+      expect(after.unread).toEqual([{ id: 10, threadId: 1 }]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('reports each statement of a batch on its own and the engine error text', async () => {
+    const context = await openBrowser();
+    try {
+      const page = await openFixture(context);
+      const outcomes = await page.evaluate(async () => {
+        const { driver } = (window as FixtureWindow).storeFixture!;
+        await driver.run('CREATE TABLE IF NOT EXISTS probe (id integer primary key)');
+        const results = await driver.runBatch([
+          { sql: 'INSERT INTO probe (id) VALUES (?)', params: [1] },
+          { sql: 'INSERT INTO probe (id) VALUES (?)', params: [1] },
+          { sql: 'SELECT count(*) AS n FROM probe' },
+        ]);
+        const single = await driver.run('SELECT * FROM nowhere').then(
+          () => 'resolved',
+          (error: Error & { code?: string }) => `${error.code}: ${error.message}`,
+        );
+        return {
+          results: results.map((r) => (r instanceof Error ? `${(r as Error & { code: string }).code}` : r.rows)),
+          single,
+        };
+      });
+      expect(outcomes).toEqual({
+        results: [[], 'SQLITE_CONSTRAINT_PRIMARYKEY', [{ n: 1 }]],
+        single: 'SQLITE_ERROR: no such table: nowhere',
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});

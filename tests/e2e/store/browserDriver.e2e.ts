@@ -113,3 +113,24 @@ describe('browser database driver', () => {
     }
   });
 });
+
+describe('browser database driver with the storage taken', () => {
+  it('falls back to memory with a diagnostic line in a second tab, and still works', async () => {
+    const context = await openBrowser();
+    try {
+      await openFixture(context);
+      const second = await context.newPage();
+      await second.goto(`${server.url}/index.html`);
+      await second.waitForFunction(() => (window as FixtureWindow).storeFixture !== undefined, null, { timeout: 30000 });
+      const result = await second.evaluate(async () => {
+        const { db, logs } = (window as FixtureWindow).storeFixture!;
+        await db.AddTmpMessage({ subject: 's', content: 'c', thread: '' });
+        return { queued: (await db.GetTmpMessages()).length, logs: [...logs] };
+      });
+      expect(result.queued).toBe(1);
+      expect(result.logs).toEqual([expect.stringMatching(/^Persistent database storage unavailable .*lives in memory/)]);
+    } finally {
+      await context.close();
+    }
+  });
+});

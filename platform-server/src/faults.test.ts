@@ -30,6 +30,13 @@ describe('injected faults', () => {
     else expect(answer.body).toMatchObject(body);
   });
 
+  it('keeps the CORS headers on an injected failure, so that a browser app sees the status', async () => {
+    await operator.addFault({ path: '/api/get_terms', kind: 'status', status: 502 });
+    const answer = await api.call('GET', '/api/get_terms/17', { headers: { origin: 'http://localhost:5173' } });
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+
   it('answers a malformed body', async () => {
     await operator.addFault({ path: '/api/get_terms', kind: 'malformed' });
     const answer = await terms();

@@ -3,12 +3,14 @@ import type { Preferences } from './Preferences';
 
 /** Menu tile record as the tile menu and the side menu show it. */
 export interface MenuTile {
-  id: number;
+  /** Store key: the platform's entry id followed by its type word ("12article"). */
+  id: string;
   icon: string;
   label: string;
   type: string;
   position: number;
-  parent: number | null;
+  /** Empty for a top-level entry. */
+  parent: string | null;
 }
 
 /**

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import type { PlatformServer } from '../../platform-server/src/server';
+import { eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { settingsForPlatform } from '../../scripts/buildApp';
+import { createCore } from '../core';
+import { createTestDialogHost } from '../dialogs/DialogHost';
+import { createMemorySqlDriver } from '../store/drivers';
+import type { SqlDriver } from '../store/drivers/SqlDriver';
+import { startupServicesOf } from './coreServices';
+import { createMemoryKeyValueStorage } from './Preferences';
+import { createAppRouter } from './router';
+import { createSideMenuState } from './sideMenuState';
+import { startApp } from './startup';
+import { createTestDevice } from './testDevice';
+import { createShellContext } from './useCore';
+
+let platform: PlatformServer;
+beforeEach(async () => {
+  platform = await startTestPlatform();
+});
+afterEach(() => platform.close());
+
+const Light = defineComponent({ render: () => null });
+
+/** A started app without a page: core, router over memory history, shell, and a test device. */
+async function startUp(options: { preferences?: Record<string, string>; driver?: SqlDriver; platform?: string } = {}) {
+  const testDevice = createTestDevice(options.platform ?? 'Android');
+  const storage = createMemoryKeyValueStorage(options.preferences ?? {});
+  const driver = options.driver ?? createMemorySqlDriver();
+  const core = await createCore({
+    settings: settingsForPlatform(platform),
+    sqlDriver: driver,
+    keyValueStorage: storage,
+    device: testDevice.device,
+    dialogHost: createTestDialogHost(),
+  });
+  const sideMenu = createSideMenuState();
+  const shell = createShellContext(core, sideMenu);
+  const { router, reloads } = createAppRouter({
+    appState: core.appState,
+    preferences: core.preferences,
+    navigation: core.navigation,
+    history: createMemoryHistory(),
+    componentFor: () => Light,
+  });
+  const ready = startApp(startupServicesOf(core, { hideSideMenu: sideMenu.hide, goBack: shell.navigation.goBack }));
+  await router.push('/');
+  return { core, storage, driver, router, reloads, sideMenu, testDevice, ready };
+}
+
+const menuItem = { id: 5, type: 'article', iconName: 'news', value: 'Aktualności', position: 1 };
+
+describe('opening the store when the device is ready', () => {
+  it('empties the store once on the first start, then keeps it on the next', async () => {
+    const driver = createMemorySqlDriver();
+    const first = await startUp({ driver });
+    expect(first.core.appState.datebaseInitialised).toBe(false);
+    first.testDevice.ready();
+    await (await first.ready).store;
+    expect(first.core.appState.datebaseInitialised).toBe(true);
+    expect(first.storage.data.databaseUpdated).toBe('true');
+    await first.core.DatabaseFactory.SetMenu([menuItem], '01-02-24 10:00:00');
+    first.core.shared.threadsListPrev = [];
+
+    // The next start finds the key and keeps what the store holds.
+    const second = await startUp({ driver, preferences: { ...first.storage.data } });
+    second.testDevice.ready();
+    await (await second.ready).store;
+    expect((await second.core.DatabaseFactory.GetMenu()).map((row) => row.label)).toEqual(['Aktualności']);
+
+    // Without the key (a new schema version removes it) the store is emptied again and the kept lists reset.
+    const { databaseUpdated: _removed, ...withoutKey } = first.storage.data;
+    const third = await startUp({ driver, preferences: withoutKey });
+    third.core.shared.threadsListPrev = [];
+    third.testDevice.ready();
+    await (await third.ready).store;
+    expect(await third.core.DatabaseFactory.GetMenu()).toEqual([]);
+    expect(third.core.shared.threadsListPrev).toBeUndefined();
+    expect(third.core.appState.datebaseInitialised).toBe(true);
+  });
+
+  it('leaves the store flag down when the database cannot be opened', async () => {
+    const driver = createMemorySqlDriver();
+    await driver.close();
+    const app = await startUp({ driver });
+    app.testDevice.ready();
+    expect(await (await app.ready).store).toBe(false);
+    expect(app.core.appState.datebaseInitialised).toBe(false);
+    expect(app.storage.data.databaseUpdated).toBeUndefined();
+  });
+
+  it('names the platform in lower case, clears the badge and starts the image cache beside the store', async () => {
+    const app = await startUp({ platform: 'Android' });
+    app.testDevice.ready();
+    await (await app.ready).store;
+    expect(app.core.appState.devicePlatform).toBe('android');
+    expect(app.testDevice.badgeClears()).toBe(1);
+    await eventually(() => app.core.appState.imageCacheInited, 'the image cache');
+  });
+});
+
+describe('at load', () => {
+  it('requests the two start-up texts and attaches hiding the side menu', async () => {
+    const app = await startUp();
+    await eventually(() => app.core.appState.sendMsgSubtitle !== undefined, 'the start-up texts');
+    expect(app.core.appState.sendMsgSubtitle).toBe(app.core.texts.instant('NEW_MESSAGE'));
+    expect(app.core.appState.optionalDataHeader).toBe(app.core.texts.instant('OPTIONAL_DATA_HEADER'));
+    app.sideMenu.show();
+    app.core.appState.hideNav();
+    expect(app.sideMenu.shown).toBe(false);
+  });
+
+  it('without a stored sign-in the first route is the login screen', async () => {
+    const app = await startUp();
+    expect(app.router.currentRoute.value.fullPath).toBe('/login');
+    expect(app.core.appState.authorized).toBe(false);
+  });
+});
+
+describe('device events', () => {
+  const signedIn = { sessionKey: 'not-a-live-session', databaseUpdated: 'true' };
+
+  it.each([
+    ['/', false, 1],
+    ['/', true, 0],
+    ['/inbox', false, 0],
+    ['/contact', false, 0],
+  ])('resuming on %s (tapped notification in hand: %s) reloads the screen %i times', async (path, pushClick, reloads) => {
+    const app = await startUp({ preferences: signedIn });
+    app.testDevice.ready();
+    await (await app.ready).store;
+    await app.router.push(path);
+    app.core.appState.onPushMessageClick = pushClick;
+    app.testDevice.resume();
+    // The cycle completes (here refused by the platform), then the screen reloads.
+    if (reloads > 0) await eventually(() => app.reloads.count > 0, 'the reload');
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.reloads.count).toBe(reloads);
+  });
+
+  it.each([
+    ['/', true, 1],
+    ['/', false, 0],
+    ['/login', true, 0],
+    ['/register', true, 0],
+    ['/password', true, 1],
+  ])('coming online on %s with appInitialised %s reloads the screen %i times', async (path, initialised, reloads) => {
+    const preferences = path === '/' ? signedIn : {};
+    const app = await startUp({ preferences });
+    app.testDevice.ready();
+    await (await app.ready).store;
+    await app.router.push(path);
+    app.core.appState.appInitialised = initialised;
+    app.testDevice.network(false);
+    expect(app.core.appState.hasInternetConnection).toBe(false);
+    app.testDevice.network(true);
+    expect(app.core.appState.hasInternetConnection).toBe(true);
+    expect(app.reloads.count).toBe(reloads);
+  });
+
+  it('the back button goes one step back and keeps the inbox position only from a thread', async () => {
+    const app = await startUp({ preferences: signedIn });
+    app.testDevice.ready();
+    await (await app.ready).store;
+    await app.router.push('/inbox');
+    await app.router.push('/threadView/3');
+    app.core.appState.pageYOffset = 120;
+    app.testDevice.backButton();
+    await eventually(() => app.router.currentRoute.value.fullPath === '/inbox', 'the way back');
+    expect(app.core.appState.pageYOffset).toBe(120);
+    await app.router.push('/favs');
+    app.testDevice.backButton();
+    await eventually(() => app.router.currentRoute.value.fullPath === '/inbox', 'the way back');
+    expect(app.core.appState.pageYOffset).toBeNull();
+  });
+});

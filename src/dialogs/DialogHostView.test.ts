@@ -103,6 +103,22 @@ describe('DialogHostView', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(expected === null);
   });
 
+  it('hears Escape and Tab even when a tap has left the focus on the page body', async () => {
+    const host = createQueueingDialogHost();
+    const wrapper = mountHost(host);
+    const answer = host.show(dialog({ cancelLabel: 'Anuluj' }));
+    await settle();
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+
+    document.body.dispatchEvent(key('Tab'));
+    expect(document.activeElement).toBe(wrapper.get('.dialog-button--cancel').element);
+
+    (document.activeElement as HTMLElement).blur();
+    document.body.dispatchEvent(key('Escape'));
+    await expect(answer).resolves.toEqual({ confirmed: false, closedBy: 'cancel' });
+  });
+
   it('shows queued dialogs one after another', async () => {
     const host = createQueueingDialogHost();
     const wrapper = mountHost(host);

@@ -36,7 +36,8 @@ export async function startTestPlatform(data = TEST_DATA): Promise<TestPlatform>
     platform,
     operator: createOperatorClient(platform.url),
     serviceUrl: `${platform.url}/api`,
-    close: () => platform.close(),
+    // Bounded: the stand-in can keep a connection open after a client gave up on a delayed answer.
+    close: () => Promise.race([platform.close(), new Promise<void>((resolve) => setTimeout(resolve, 2000))]),
   };
 }
 

@@ -60,6 +60,14 @@ describe('injected faults', () => {
     expect(answer.body).toHaveProperty('terms');
   });
 
+  it('does not hold the platform open when it closes during a delayed answer', async () => {
+    await operator.addFault({ path: '/api/get_terms', kind: 'delay', ms: 60_000 });
+    const pending = terms().catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await server.close();
+    expect(await pending).toBeInstanceOf(Error);
+  });
+
   it.each([
     [1, [503, 200, 200]],
     [2, [503, 503, 200]],

@@ -53,11 +53,20 @@ function check(input: unknown): FaultInput {
   return f as unknown as FaultInput;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function createFaults() {
   let faults: Fault[] = [];
   let nextId = 1;
+  // Pending delays, ended at once when the platform closes so that no timer outlives it.
+  const sleeping = new Map<NodeJS.Timeout, () => void>();
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        sleeping.delete(timer);
+        resolve();
+      }, ms);
+      sleeping.set(timer, resolve);
+    });
 
   function add(input: unknown): Fault {
     const f = check(input);
@@ -123,6 +132,13 @@ export function createFaults() {
     list: () => faults.map((f) => ({ ...f })),
     clear: () => {
       faults = [];
+    },
+    wakeAll: () => {
+      for (const [timer, resolve] of sleeping) {
+        clearTimeout(timer);
+        resolve();
+      }
+      sleeping.clear();
     },
   };
 }

@@ -65,7 +65,8 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
   };
   const push = createPush(model, sessionUserOf);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing ends every connection, also one waiting on an injected delay or an open push stream.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -177,7 +178,9 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
       if (closed) return;
       closed = true;
       push.closeAll();
-      await app.close();
+      const closing = app.close();
+      faults.wakeAll();
+      await closing;
       db.close();
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GroupRecord, MessageRecord } from './rows';
+import { messageRecord } from './testRecords';
 import { createTestStore, type TestStore } from './testStore';
 
 const V1 = '01-03-24 10:00:00';
@@ -64,20 +65,7 @@ describe('groups', () => {
   });
 });
 
-const message = (id: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
-  id,
-  thread: 1,
-  content: `body ${id}`,
-  create_date: '01-03-24 09:00:00',
-  groups_names: 'All',
-  title: `title ${id}`,
-  url: `https://example.org/m/${id}`,
-  is_reply: 0,
-  is_read: 1,
-  is_favourite: 1,
-  from_app: 1,
-  ...extra,
-});
+const message = (id: number, extra: Partial<MessageRecord> = {}) => messageRecord(id, 1, { is_favourite: 1, ...extra });
 
 describe('favourites', () => {
   beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { DEFAULT_TIMESTAMP } from './DatabaseConfig';
-import { Operation, describe, flag, integerId, isTimestamp, readAll, text, type StoreContext } from './operation';
+import { Operation, describe, flag, integerId, isTimestamp, readAll, runSingle, text, type StoreContext } from './operation';
 import type { FavouriteRow, GroupRecord, GroupRow, MessageRecord, Profile, ProfileInput } from './rows';
 
 /**
@@ -47,10 +47,7 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
 
   const SetGroups = async (groups: readonly GroupRecord[], timestamp: string) => {
     const operation = new Operation(context, 'SetGroups');
-    if (!Array.isArray(groups)) {
-      operation.fail(`expected a list, got ${describe(groups)}; the groups are left as they are`);
-      return false;
-    }
+    if (!operation.isList(groups, 'groups')) return false;
     const cleared = operation.run('DELETE FROM Groups');
     // A group named twice keeps its first place in the list: later copies are ignored.
     await Promise.all(
@@ -74,10 +71,7 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
 
   const SetFavourites = async (messages: readonly MessageRecord[], timestamp: string) => {
     const operation = new Operation(context, 'SetFavourites');
-    if (!Array.isArray(messages)) {
-      operation.fail(`expected a list, got ${describe(messages)}; the favourites are left as they are`);
-      return false;
-    }
+    if (!operation.isList(messages, 'favourites')) return false;
     // The flags are cleared before any is set again: both statements are issued first.
     const cleared = Promise.all([
       operation.run('DELETE FROM Favourites'),
@@ -142,11 +136,8 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
   return {
     SetGroups,
     GetGroups: () => readAll<GroupRow>(context, 'SELECT * FROM Groups ORDER BY [order] ASC'),
-    UpdateGroupById: async (groupId, subscribed) => {
-      const operation = new Operation(context, 'UpdateGroupById');
-      await operation.run('UPDATE Groups SET user_in_group = ? WHERE pk = ?', [flag(subscribed), groupId]);
-      return operation.ok;
-    },
+    UpdateGroupById: (groupId, subscribed) =>
+      runSingle(context, 'UpdateGroupById', 'UPDATE Groups SET user_in_group = ? WHERE pk = ?', [flag(subscribed), groupId]),
     SetFavourites,
     AddFavourite,
     RemoveFromFavourites,
@@ -160,10 +151,7 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
     UpdateUnreadTimeStamp: (timestamp) => stamp('UpdateUnreadTimeStamp', 'unread_messages', timestamp),
     UpdateSettingsTimeStamp: (timestamp) => stamp('UpdateSettingsTimeStamp', 'settings', timestamp),
     UpdatFavsTimeStamp: (timestamp) => stamp('UpdatFavsTimeStamp', 'favourites', timestamp),
-    RemoveGroupTimeStamp: async () => {
-      const operation = new Operation(context, 'RemoveGroupTimeStamp');
-      await operation.run('UPDATE Timestamps SET settings = ? WHERE id = 0', [DEFAULT_TIMESTAMP]);
-      return operation.ok;
-    },
+    RemoveGroupTimeStamp: () =>
+      runSingle(context, 'RemoveGroupTimeStamp', 'UPDATE Timestamps SET settings = ? WHERE id = 0', [DEFAULT_TIMESTAMP]),
   };
 }

@@ -1,4 +1,4 @@
-import { Operation, describe, integerId, readAll, readOne, text, type StoreContext } from './operation';
+import { Operation, describe, integerId, readAll, readOne, runSingle, text, type StoreContext } from './operation';
 import type { MenuChildRecord, MenuItemRecord, MenuRow } from './rows';
 
 /**
@@ -45,12 +45,6 @@ function jsonText(value: unknown): string {
 }
 
 export function createMenuOperations(context: StoreContext): MenuOperations {
-  const single = async (name: string, sql: string, params: Array<string | number | null>) => {
-    const operation = new Operation(context, name);
-    await operation.run(sql, params);
-    return operation.ok;
-  };
-
   const withKey = (name: string, itemId: unknown, type: unknown, write: (key: string) => Promise<boolean>) => {
     const key = menuKey(itemId, type);
     if (key === null) {
@@ -62,10 +56,7 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
 
   const SetMenu = async (items: readonly MenuItemRecord[], timestamp: string) => {
     const operation = new Operation(context, 'SetMenu');
-    if (!Array.isArray(items)) {
-      operation.fail(`expected a list, got ${describe(items)}; the menu is left as it is`);
-      return false;
-    }
+    if (!operation.isList(items, 'menu items')) return false;
     const cleared = operation.run('DELETE FROM Menu');
     await Promise.all(
       items.map(async (item) => {
@@ -117,11 +108,11 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
     GetArticleContent: (key) => readOne<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ?', [key]),
     SetArticleContent: (itemId, type, content) =>
       withKey('SetArticleContent', itemId, type, (key) =>
-        single('SetArticleContent', 'UPDATE Menu SET content = ? WHERE id = ?', [text(content) as string, key]),
+        runSingle(context, 'SetArticleContent', 'UPDATE Menu SET content = ? WHERE id = ?', [text(content) as string, key]),
       ),
     SetListContent: (itemId, type, content, elements, order) =>
       withKey('SetListContent', itemId, type, (key) =>
-        single('SetListContent', 'UPDATE Menu SET content = ?, elements = ?, [order] = ? WHERE id = ?', [
+        runSingle(context, 'SetListContent', 'UPDATE Menu SET content = ?, elements = ?, [order] = ? WHERE id = ?', [
           text(content) as string,
           jsonText(elements),
           text(order) as string,
@@ -130,7 +121,7 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
       ),
     SetGalleryContent: (itemId, type, content, images, imagesOrder) =>
       withKey('SetGalleryContent', itemId, type, (key) =>
-        single('SetGalleryContent', 'UPDATE Menu SET content = ?, images = ?, images_order = ? WHERE id = ?', [
+        runSingle(context, 'SetGalleryContent', 'UPDATE Menu SET content = ?, images = ?, images_order = ? WHERE id = ?', [
           text(content) as string,
           jsonText(images),
           text(imagesOrder) as string,

@@ -1,34 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MessageRecord, ThreadRecord } from './rows';
+import type { MessageRecord } from './rows';
+import { messageRecord, threadRecord } from './testRecords';
 import { createTestStore, type TestStore } from './testStore';
 
 const V1 = '01-03-24 10:00:00';
 const V2 = '02-03-24 10:00:00';
 
-const message = (id: number, thread: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
-  id,
-  thread,
-  content: `body ${id}`,
-  create_date: '01-03-24 09:00:00',
-  groups_names: 'All',
-  title: `title ${id}`,
-  url: `https://example.org/m/${id}`,
-  is_reply: 0,
-  is_read: 1,
-  is_favourite: 0,
-  from_app: 1,
-  ...extra,
-});
-
-const thread = (id: number, msgs: MessageRecord[], extra: Partial<ThreadRecord> = {}): ThreadRecord => ({
-  id,
-  title: `thread ${id}`,
-  last_msg_date: '01-03-24 09:00:00',
-  is_read: 1,
-  create_date: '01-03-24 08:00:00',
-  msgs,
-  ...extra,
-});
+const message = messageRecord;
+const thread = threadRecord;
 
 let store: TestStore;
 beforeEach(async () => {

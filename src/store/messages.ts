@@ -1,4 +1,4 @@
-import { Operation, describe, flag, integerId, readAll, readOne, text, type StoreContext } from './operation';
+import { Operation, describe, flag, integerId, readAll, readOne, runSingle, text, type StoreContext } from './operation';
 import type {
   MessageRecord,
   MessageRow,
@@ -42,11 +42,8 @@ const INSERT_MESSAGE =
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** Runs `step` for every entry of a delivered list, or records that the delivery is not a list. */
-function eachDelivered<T>(operation: Operation, list: unknown, step: (entry: T, index: number) => Promise<unknown>) {
-  if (!Array.isArray(list)) {
-    operation.fail(`expected a list, got ${describe(list)}`);
-    return Promise.resolve([]);
-  }
+function eachDelivered<T>(operation: Operation, list: unknown, what: string, step: (entry: T) => Promise<unknown>) {
+  if (!operation.isList(list, what)) return Promise.resolve([]);
   return Promise.all((list as T[]).map(step));
 }
 
@@ -81,7 +78,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     ]);
 
   const AddMessages = (operation: Operation, messages: unknown, thread: ThreadRecord, threadId: number) =>
-    eachDelivered<MessageRecord>(operation, messages ?? [], async (message) => {
+    eachDelivered<MessageRecord>(operation, messages ?? [], 'messages', async (message) => {
       const messageId = integerId(message?.id);
       if (messageId === null) {
         operation.fail(`message without a valid id skipped: ${describe(message)}`);
@@ -113,7 +110,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     if (Array.isArray(threads) && threads.length === 0) {
       return operation.finish(timestamp, 'UPDATE Timestamps SET inbox_messages = ? WHERE id = 0');
     }
-    await eachDelivered<ThreadRecord>(operation, threads, async (thread) => {
+    await eachDelivered<ThreadRecord>(operation, threads, 'threads', async (thread) => {
       const threadId = integerId(thread?.id);
       if (threadId === null) {
         operation.fail(`thread without a valid id skipped: ${describe(thread)}`);
@@ -137,15 +134,12 @@ export function createMessageOperations(context: StoreContext): MessageOperation
 
   const SetMessagesUnread = async (entries: readonly UnreadEntry[], timestamp: string) => {
     const operation = new Operation(context, 'SetMessagesUnread');
-    if (!Array.isArray(entries)) {
-      operation.fail(`expected a list, got ${describe(entries)}; the unread marks are left as they are`);
-      return false;
-    }
+    if (!operation.isList(entries, 'unread marks')) return false;
     const cleared = Promise.all([
       operation.run('DELETE FROM UnreadMessages'),
       SetMessagesDefaultReadStatus(operation),
     ]);
-    await eachDelivered<UnreadEntry>(operation, entries, async (entry) => {
+    await eachDelivered<UnreadEntry>(operation, entries, 'unread marks', async (entry) => {
       const messageId = integerId(entry?.id);
       if (messageId === null) {
         operation.fail(`unread entry without a valid id skipped: ${describe(entry)}`);
@@ -167,12 +161,6 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     return operation.finish(timestamp, 'UPDATE Timestamps SET unread_messages = ? WHERE id = 0');
   };
 
-  const single = async (name: string, sql: string, params: Array<string | number | null>) => {
-    const operation = new Operation(context, name);
-    await operation.run(sql, params);
-    return operation.ok;
-  };
-
   return {
     AddMissingMessages,
     GetLastMsgId: () => readAll<MessageRow>(context, 'SELECT * FROM Messages ORDER BY id DESC LIMIT 1'),
@@ -186,14 +174,14 @@ export function createMessageOperations(context: StoreContext): MessageOperation
         'SELECT * FROM Messages WHERE thread IN (SELECT thread FROM Messages WHERE id = ?)',
         [messageId],
       ),
-    RemoveMessage: (messageId) => single('RemoveMessage', 'DELETE FROM Messages WHERE id = ?', [messageId]),
-    RemoveThread: (threadId) => single('RemoveThread', 'DELETE FROM Threads WHERE id = ?', [threadId]),
+    RemoveMessage: (messageId) => runSingle(context, 'RemoveMessage', 'DELETE FROM Messages WHERE id = ?', [messageId]),
+    RemoveThread: (threadId) => runSingle(context, 'RemoveThread', 'DELETE FROM Threads WHERE id = ?', [threadId]),
     SetMessageRead,
     SetMessagesUnread,
     GetUnreadMessagesList: () => readAll<UnreadMessageRow>(context, 'SELECT * FROM UnreadMessages'),
     AddTmpMessage: (message) => {
       const thread = message?.thread;
-      return single('AddTmpMessage', 'INSERT INTO TmpMessages (content, title, thread, from_app) VALUES (?, ?, ?, 1)', [
+      return runSingle(context, 'AddTmpMessage', 'INSERT INTO TmpMessages (content, title, thread, from_app) VALUES (?, ?, ?, 1)', [
         text(message?.content) as string | null,
         text(message?.subject) as string | null,
         thread === undefined || thread === null ? '' : (text(thread) as string | number),
@@ -201,7 +189,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     },
     // In the order written, so that the queue is sent first in, first out.
     GetTmpMessages: () => readAll<TmpMessageRow>(context, 'SELECT * FROM TmpMessages ORDER BY id'),
-    RemoveTmpMessage: (queueId) => single('RemoveTmpMessage', 'DELETE FROM TmpMessages WHERE id = ?', [queueId]),
+    RemoveTmpMessage: (queueId) => runSingle(context, 'RemoveTmpMessage', 'DELETE FROM TmpMessages WHERE id = ?', [queueId]),
     SearchMessages: (searchText) =>
       readAll<MessageRow>(context, 'SELECT * FROM Messages WHERE content LIKE ?', [`%${searchText ?? ''}%`]),
   };

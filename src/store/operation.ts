@@ -44,6 +44,13 @@ export class Operation {
     this.context.log(`${this.name}: ${line}`);
   }
 
+  /** A replacing operation refuses a delivery that is not a list and leaves the stored copy alone. */
+  isList(value: unknown, what: string): value is readonly unknown[] {
+    if (Array.isArray(value)) return true;
+    this.fail(`expected a list, got ${describe(value)}; the ${what} are left as they are`);
+    return false;
+  }
+
   /** Writes the category timestamp when everything before succeeded; completes with the outcome. */
   async finish(timestamp: unknown, sql: string, params: readonly SqlValue[] = []): Promise<boolean> {
     if (!isTimestamp(timestamp)) this.fail(`no version text delivered (${describe(timestamp)})`);
@@ -110,6 +117,13 @@ export function describe(value: unknown): string {
   } catch {
     return typeof value;
   }
+}
+
+/** One statement as a whole operation: true when it ran, false (and a diagnostic line) when not. */
+export async function runSingle(context: StoreContext, name: string, sql: string, params: readonly SqlValue[] = []) {
+  const operation = new Operation(context, name);
+  await operation.run(sql, params);
+  return operation.ok;
 }
 
 /** Runs a read and hands its rows; a failure rejects with the engine's error. */

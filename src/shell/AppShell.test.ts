@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createCore } from '../core';
+import { createTestDialogHost } from '../dialogs/DialogHost';
+import AppShell from './AppShell.vue';
+import { createMemoryKeyValueStorage } from './Preferences';
+import { createAppRouter } from './router';
+import ScreenLayout from './ScreenLayout.vue';
+import { createShellContext, provideCore } from './useCore';
+
+let created = 0;
+const CountingScreen = defineComponent({
+  setup() {
+    created += 1;
+    return () => h(ScreenLayout, { title: 'Ekran' }, () => h('p', 'treść'));
+  },
+});
+
+async function mountShell(preferences: Record<string, string> = { sessionKey: 's', databaseUpdated: 'true' }) {
+  const core = await createCore({
+    keyValueStorage: createMemoryKeyValueStorage(preferences),
+    dialogHost: createTestDialogHost(),
+  });
+  await core.texts.ready;
+  const shell = createShellContext(core);
+  core.appState.hideNav = shell.sideMenu.hide;
+  const { router, reloads } = createAppRouter({
+    appState: core.appState,
+    preferences: core.preferences,
+    navigation: core.navigation,
+    history: createMemoryHistory(),
+    componentFor: () => CountingScreen,
+  });
+  await router.push('/contact');
+  const wrapper = mount(AppShell, {
+    props: { reloads },
+    global: {
+      plugins: [router, { install: (app) => provideCore(app, core, shell) }],
+    },
+    attachTo: document.body,
+  });
+  await nextTick();
+  return { core, shell, router, reloads, wrapper };
+}
+
+describe('the shell page', () => {
+  it.each([
+    // online, server error, signed in, new message → banner shown
+    [false, false, true, false, 'Brak połączenia z internetem'],
+    [false, true, true, false, 'Brak połączenia z internetem'],
+    [true, true, true, false, 'Wystąpił błąd podczas łączenia z serwerem. Spróbuj ponownie później.'],
+    [true, true, false, false, null],
+    [true, true, true, true, null],
+    [true, false, true, false, null],
+  ])('online %s, server error %s, signed in %s, new message %s shows %s', async (online, error, signedIn, newMessage, banner) => {
+    const { core, wrapper } = await mountShell();
+    Object.assign(core.appState, { hasInternetConnection: online, serverConnectError: error, authorized: signedIn, newMessage });
+    await nextTick();
+    const banners = wrapper.findAll('.network-banner').map((b) => b.text());
+    expect(banners).toEqual(banner === null ? [] : [banner]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    [true, false, false, true],
+    [true, true, false, false],
+    [false, false, false, false],
+    [false, true, true, true],
+  ])('signed in %s, app initialised %s, refreshing %s shows the loader: %s', async (signedIn, initialised, refreshing, shown) => {
+    const { core, wrapper } = await mountShell();
+    Object.assign(core.appState, { authorized: signedIn, appInitialised: initialised, isRefreshing: refreshing });
+    await nextTick();
+    expect(wrapper.find('.app-loader').exists()).toBe(shown);
+    if (shown) expect(wrapper.find('.app-loader').text()).toBe('Loading...');
+    wrapper.unmount();
+  });
+
+  it('carries the text size on the page and the message-detail state', async () => {
+    const { core, wrapper } = await mountShell({ sessionKey: 's', fontSizeClass: 'really-lg-fonts' });
+    expect(document.documentElement.classList.contains('really-lg-fonts')).toBe(true);
+    expect(wrapper.classes()).toContain('really-lg-fonts');
+    core.appState.fontSizeClass = '';
+    core.appState.isMessageDetail = true;
+    await nextTick();
+    expect(document.documentElement.classList.contains('really-lg-fonts')).toBe(false);
+    expect(document.documentElement.classList.contains('lg-fonts')).toBe(false);
+    expect(wrapper.classes()).toContain('message-detail');
+    wrapper.unmount();
+  });
+
+  it('creates the screen afresh on a reload and on every route change', async () => {
+    const { core, router, wrapper } = await mountShell();
+    const before = created;
+    core.navigation.reload();
+    await nextTick();
+    expect(created).toBe(before + 1);
+    await router.push('/aboutapp');
+    await nextTick();
+    expect(created).toBe(before + 2);
+    wrapper.unmount();
+  });
+});
+
+describe('the top bar and the side menu', () => {
+  it('hides the menu button on the terms without a sign-in and marks a new message once the app has its data', async () => {
+    const { core, wrapper, router } = await mountShell({});
+    await router.push('/regulations');
+    await nextTick();
+    expect(wrapper.find('.top-bar__menu').exists()).toBe(false);
+    core.appState.authorized = true;
+    await nextTick();
+    expect(wrapper.find('.top-bar__menu').exists()).toBe(true);
+    core.appState.newMessage = true;
+    await nextTick();
+    expect(wrapper.find('.new-message-marker').exists()).toBe(false);
+    core.appState.appInitialised = true;
+    await nextTick();
+    expect(wrapper.find('.new-message-marker').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('opens from the menu button with the focus inside, closes on Escape and on every route change', async () => {
+    const { shell, wrapper, router } = await mountShell();
+    await wrapper.find('.top-bar__menu').trigger('click');
+    await nextTick();
+    await nextTick();
+    expect(shell.sideMenu.shown).toBe(true);
+    expect(document.activeElement?.classList.contains('side-menu__close')).toBe(true);
+    await wrapper.find('.side-menu__panel').trigger('keydown', { key: 'Escape' });
+    expect(shell.sideMenu.shown).toBe(false);
+    shell.sideMenu.show();
+    await router.push('/aboutapp');
+    expect(shell.sideMenu.shown).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('names a guest as the guest and a registered user by e-mail, and lists the stored menu', async () => {
+    const { core, wrapper } = await mountShell({ sessionKey: 's', anonymousLogin: '1', userEmail: 'gosc@x.example' });
+    expect(wrapper.find('.side-menu__user').text()).toBe('Gość');
+    core.appState.anonymousLogin = '0';
+    core.appState.tileMenuItems = [{ id: '4article', icon: 'news', label: 'Aktualności <b>', type: 'article', position: 1, parent: '' }];
+    await nextTick();
+    expect(wrapper.find('.side-menu__user').text()).toBe('gosc@x.example');
+    const labels = wrapper.findAll('.side-menu__entry').map((e) => e.text());
+    expect(labels).toContain('Aktualności <b>');
+    expect(wrapper.find('.side-menu__entries b').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('the back control goes one step back', async () => {
+    const { wrapper, router } = await mountShell();
+    await router.push('/aboutapp');
+    await nextTick();
+    await wrapper.find('.top-bar__back').trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(router.currentRoute.value.fullPath).toBe('/contact');
+    wrapper.unmount();
+  });
+});

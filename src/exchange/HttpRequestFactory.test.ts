@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHttpClient, forLog } from './httpClient';
+import { cycleReleased, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './testPlatform';
+
+let test: TestPlatform;
+let core: TestCore;
+
+beforeEach(async () => {
+  test = await startTestPlatform();
+  core = await signedInCore(test);
+});
+
+afterEach(async () => {
+  await cycleReleased(core).catch(() => {});
+  await test.close();
+});
+
+const last = () => core.requests[core.requests.length - 1];
+
+describe('addresses of the request layer', () => {
+  it.each([
+    ['HttpGet without option', () => core.HttpRequestFactory.HttpGet('/get_favourite_messages', null), 'GET', '/get_favourite_messages'],
+    ['HttpGet with the office id', () => core.HttpRequestFactory.HttpGet('/get_groups', '42'), 'GET', '/get_groups/42'],
+    ['HttpGet with a numeric option', () => core.HttpRequestFactory.HttpGet('/get_terms', 17), 'GET', '/get_terms/17'],
+    ['HttpPut appends "/"', () => core.HttpRequestFactory.HttpPut('/set_read_thread', { unread_thread: 1 }), 'PUT', '/set_read_thread/'],
+    ['HttpPut takes JSON text too', () => core.HttpRequestFactory.HttpPut('/set_read_thread', JSON.stringify({ unread_thread: 1 })), 'PUT', '/set_read_thread/'],
+    ['HttpPost appends "/"', () => core.HttpRequestFactory.HttpPost('/add_ios_registration_id', { registration_id: 't', app_id: '17' }), 'POST', '/add_ios_registration_id/'],
+  ] as const)('%s', async (_name, call, method, path) => {
+    expect(await call()).not.toBeNull();
+    expect([last().method, last().path]).toEqual([method, path]);
+    expect(last().headers.Authorization).toBe(`session_id ${core.sessionId}`);
+  });
+
+  it.each([
+    ['login', () => core.PlatformApi.login('x@y.example', 'pw'), 'POST', '/login/', { email: 'x@y.example', password: 'pw', app_id: '17' }],
+    ['guest sign-in', () => core.PlatformApi.anonymousRegister(), 'POST', '/anonymous_register', { app_id: '17', office_id: '42' }],
+    ['agreements', () => core.PlatformApi.getAgreements(), 'GET', '/get_agreements/17', undefined],
+    ['registration by a guest', () => core.PlatformApi.register({ email: 'n@y.example', password: 'pw', agreement: { 1: true }, anonymousEmail: 'g@y.example' }), 'POST', '/register/',
+      { email: 'n@y.example', password: 'pw', agreement: { 1: true }, office_id: '42', app_id: '17', anonymous_email: 'g@y.example' }],
+    ['registration', () => core.PlatformApi.register({ email: 'n@y.example', password: 'pw', agreement: {} }), 'POST', '/register/',
+      { email: 'n@y.example', password: 'pw', agreement: {}, office_id: '42', app_id: '17' }],
+    ['password reset', () => core.PlatformApi.passwordReset('x@y.example'), 'POST', '/password_reset/', { email: 'x@y.example', app_id: '17' }],
+    ['Facebook sign-in', () => core.PlatformApi.facebookAuth('tok'), 'POST', '/facebook_auth/', { access_token: 'tok', office_id: '42', app_id: '17' }],
+    ['profile', () => core.PlatformApi.getProfile(), 'GET', '/get_profile', undefined],
+    ['profile update', () => core.PlatformApi.setProfile({ firstname: null, lastname: 'L', msisdn: null }), 'PUT', '/set_profile', { firstname: null, lastname: 'L', msisdn: null }],
+    ['message removal', () => core.PlatformApi.deleteMessage(7), 'PUT', '/delete_message/7', undefined],
+    ['connecting Facebook', () => core.PlatformApi.setSettingsWithFacebook([1], '99'), 'PUT', '/set_settings/', { groups: [1], office_id: '42', facebook_id: '99' }],
+    ['Android push registration', () => core.PlatformApi.addRegistrationId('android', 'tok'), 'POST', '/add_android_registration_id/', { registration_id: 'tok', app_id: '17' }],
+  ] as const)('direct request: %s', async (_name, call, method, path, body) => {
+    await call();
+    expect([last().method, last().path, last().body]).toEqual([method, path, body]);
+  });
+
+  it('the Graph request goes to the Graph service without the session header', async () => {
+    await core.PlatformApi.graphMe('fb-token');
+    expect(last().url).toBe(`${test.platform.url}/facebook/graph/v2.2/me?access_token=fb-token&fields=name%2Cemail&format=json`);
+    expect(last().headers.Authorization).toBeUndefined();
+  });
+
+  it('no push registration on other platforms', async () => {
+    expect(await core.PlatformApi.addRegistrationId('web', 'tok')).toBeNull();
+    expect(core.requests).toEqual([]);
+  });
+
+  it('without a session no request carries the header', async () => {
+    core.HttpRequestFactory.setSessionId(null);
+    await core.HttpRequestFactory.HttpGet('/get_terms', '17');
+    expect(last().headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('failures become null', () => {
+  it.each([
+    ['a platform failure', { kind: 'status', status: 500 }],
+    ['a refusal', { kind: 'status', status: 404 }],
+    ['a dropped connection', { kind: 'drop' }],
+    ['a body that is not JSON', { kind: 'malformed' }],
+  ] as const)('%s', async (_name, injected) => {
+    await test.operator.addFault({ ...injected, path: '/api/get_terms/' });
+    expect(await core.HttpRequestFactory.HttpGet('/get_terms', '17')).toBeNull();
+  });
+
+  it('a request that hangs past the time-out', async () => {
+    const slow = await signedInCore(test, { settings: { requestTimeoutMs: 200 } });
+    await test.operator.addFault({ path: '/api/get_terms/', kind: 'status', status: 500, ms: 1000 });
+    expect(await slow.HttpRequestFactory.HttpGet('/get_terms', '17')).toBeNull();
+    expect(slow.logLines.join('\n')).toContain('no answer within 200 ms');
+  });
+
+  it('an address nobody listens on', async () => {
+    const client = createHttpClient({ fetch, serviceUrl: 'http://127.0.0.1:1/api', timeoutMs: 2000, log: () => {} });
+    expect(await client.request('GET', 'http://127.0.0.1:1/api/x')).toMatchObject({ ok: false, status: 0, failure: 'transport' });
+  });
+
+  it('secrets are blanked in logged bodies', () => {
+    expect(forLog('{"session_id":"abc","password": "pw","x":1}')).toBe('{"session_id":"***","password":"***","x":1}');
+  });
+});
+
+describe('Facebook connection state from the settings', () => {
+  it.each([
+    [{ settings_timestamp: '01-01-26 00:00:00', settings: { facebook_id: '123' } }, '123', true],
+    [{ settings_timestamp: '01-01-26 00:00:00', settings: { facebook_id: '' } }, '', false],
+    [{ settings_timestamp: '01-01-26 00:00:00', settings: { facebook_id: null } }, null, false],
+    [{ settings_timestamp: '01-01-26 00:00:00' }, null, false],
+  ])('%j gives %j', async (answer, id, connected) => {
+    core.appState.isFacebookConnected = !connected;
+    await test.operator.addFault({ path: '/api/get_settings/', kind: 'status', status: 200, body: answer });
+    await core.HttpRequestFactory.HttpGet('/get_settings/42', null);
+    expect(core.appState.facebookId).toBe(id);
+    expect(core.appState.isFacebookConnected).toBe(connected);
+  });
+
+  it('a failed settings read leaves the state untouched', async () => {
+    core.appState.facebookId = '5';
+    core.appState.isFacebookConnected = true;
+    await test.operator.addFault({ path: '/api/get_settings/', kind: 'status', status: 500 });
+    expect(await core.HttpRequestFactory.HttpGet('/get_settings/42', null)).toBeNull();
+    expect([core.appState.facebookId, core.appState.isFacebookConnected]).toEqual(['5', true]);
+  });
+});
+
+describe('CachedArticleGet', () => {
+  beforeEach(async () => {
+    await core.DataExchangeFactory.ServerPing({ menu_items: true });
+    await cycleReleased(core);
+    core.requests.length = 0;
+  });
+
+  it('asks the platform for a page not stored yet, then serves the stored one without a request', async () => {
+    const page = (await core.HttpRequestFactory.CachedArticleGet('/get_article', '17/10')) as { content: string };
+    expect(core.requests.map((r) => r.path)).toEqual(['/get_article/17/10']);
+    await core.DatabaseFactory.SetArticleContent(10, 'article', page.content);
+    core.requests.length = 0;
+    const stored = await core.HttpRequestFactory.CachedArticleGet('/get_article', '17/10');
+    expect(core.requests).toEqual([]);
+    expect(stored).toMatchObject({ id: '10article', value: 'Aktualności gminy', content: page.content });
+  });
+
+  it('a list whose stored elements are an empty list counts as stored', async () => {
+    await core.DatabaseFactory.SetListContent(11, 'list', '', [], '');
+    expect(await core.HttpRequestFactory.CachedArticleGet('/get_list', '17/11')).toMatchObject({ id: '11list' });
+    expect(core.requests).toEqual([]);
+  });
+
+  it('a failed request for a page not stored gives null', async () => {
+    await test.operator.addFault({ path: '/api/get_gallery/', kind: 'drop' });
+    expect(await core.HttpRequestFactory.CachedArticleGet('/get_gallery', '17/12')).toBeNull();
+  });
+});

@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  guestEmail,
+  inboxRows,
+  loaderGone,
+  openApp,
+  openInbox,
+  operator,
+  routeOf,
+  signInAsGuest,
+  syncTimestampValue,
+  threadOfMessage,
+  type OpenApp,
+} from './support/app';
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  await operator('/faults', { method: 'DELETE' });
+});
+
+describe('signing in', () => {
+  it('a first start without a session lands on the login page', async () => {
+    app = await openApp();
+    await app.page.goto(app.url('/'));
+    await app.page.getByRole('button', { name: 'Zaloguj się jako gość' }).waitFor();
+    expect(routeOf(app.page)).toBe('/login');
+    await expect(app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).isVisible()).resolves.toBe(true);
+    await expect(app.page.getByRole('button', { name: 'Zarejestruj się' }).isVisible()).resolves.toBe(true);
+    await expect(app.page.locator('.app-loader').count()).resolves.toBe(0);
+  });
+
+  it('a guest reaches the start screen, and the inbox lists the threads newest first with unread ones marked', async () => {
+    app = await openApp();
+    await signInAsGuest(app);
+    expect(routeOf(app.page)).toBe('/');
+    await app.page.getByRole('button', { name: 'Aktualności gminy' }).waitFor();
+
+    const rows = await openInbox(app);
+    expect(routeOf(app.page)).toBe('/inbox');
+    expect(rows.length).toBeGreaterThan(1);
+    const dates = rows.map((r) => syncTimestampValue(r.date));
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+
+    const account = await operator<{ unread: number[] }>(`/account?email=${encodeURIComponent(await guestEmail(app.page))}`);
+    const threads = threadOfMessage();
+    const unreadThreads = new Set(account.unread.map((id) => threads.get(id)));
+    expect(unreadThreads.size).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.unread).map((r) => r.id).sort()).toEqual([...unreadThreads].sort());
+  });
+
+  // Runs once the app's build opens the persistent browser store instead of an in-memory one.
+  it.skip('a reload keeps the sign-in and shows the stored threads even when the platform fails', async () => {
+    app = await openApp();
+    await signInAsGuest(app);
+    const rows = await openInbox(app);
+    await operator('/faults', { body: { path: '/api/ping', kind: 'drop', times: 'always' } });
+    await app.page.reload();
+    await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
+    expect(routeOf(app.page)).toBe('/inbox');
+    expect((await inboxRows(app.page)).map((r) => r.id)).toEqual(rows.map((r) => r.id));
+  });
+});
+
+describe('reading', () => {
+  it('opening an unread thread sends the read mark to the platform', async () => {
+    app = await openApp();
+    await signInAsGuest(app);
+    const rows = await openInbox(app);
+    const unread = rows.find((r) => r.unread)!;
+    const email = await guestEmail(app.page);
+    const threads = threadOfMessage();
+    const unreadOf = async () =>
+      (await operator<{ unread: number[] }>(`/account?email=${encodeURIComponent(email)}`)).unread.filter(
+        (id) => threads.get(id) === unread.id,
+      );
+    expect((await unreadOf()).length).toBeGreaterThan(0);
+
+    await app.page.locator(`.thread-row[data-thread="${unread.id}"]`).click();
+    await app.page.waitForFunction(() => !location.hash.startsWith('#/inbox'));
+    await expect.poll(unreadOf, { timeout: 10000 }).toEqual([]);
+
+    await app.page.goBack();
+    await app.page.locator(`.thread-row[data-thread="${unread.id}"]`).waitFor();
+    const again = (await inboxRows(app.page)).find((r) => r.id === unread.id)!;
+    expect(again.unread).toBe(false);
+  });
+});
+
+describe('offline and logout', () => {
+  it('going offline shows the banner, and coming back hides it', async () => {
+    app = await openApp();
+    await signInAsGuest(app);
+    await app.context.setOffline(true);
+    await app.page.getByText('Brak połączenia z internetem').waitFor({ timeout: 10000 });
+    await app.context.setOffline(false);
+    await app.page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 10000 });
+  });
+
+  it('a logout with a change not yet sent asks first; cancelling keeps the sign-in, confirming ends it', async () => {
+    app = await openApp();
+    await signInAsGuest(app);
+    const rows = await openInbox(app);
+    // The read mark made offline stays local and newer than the last complete synchronisation.
+    await app.page.waitForTimeout(1100);
+    await app.context.setOffline(true);
+    await app.page.getByText('Brak połączenia z internetem').waitFor();
+    await app.page.locator(`.thread-row[data-thread="${rows.find((r) => r.unread)!.id}"]`).click();
+    await app.page.waitForFunction(() => !location.hash.startsWith('#/inbox'));
+
+    const logout = async () => {
+      // Offline, the banner stands over the top bar, so the menu button is reached by keyboard.
+      const menu = app!.page.getByRole('button', { name: 'Menu' }).first();
+      await menu.focus();
+      await menu.press('Enter');
+      await app!.page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
+      return app!.page.getByRole('dialog');
+    };
+    let dialog = await logout();
+    await expect(dialog.textContent()).resolves.toContain('Posiadasz niezsynchronizowane zmiany');
+    await dialog.getByRole('button', { name: 'Anuluj' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(app.page.evaluate(() => localStorage.getItem('qandel.sessionKey'))).resolves.not.toBeNull();
+
+    dialog = await logout();
+    await dialog.getByRole('button', { name: 'Wyloguj się' }).click();
+    await app.page.waitForFunction(() => location.hash === '#/login/true');
+    await expect(app.page.evaluate(() => localStorage.getItem('qandel.sessionKey'))).resolves.toBeNull();
+    await expect(app.page.getByPlaceholder('Adres email').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('text sizes', () => {
+  it('the standard, bigger and biggest sizes apply to the whole page', async () => {
+    const sizes: number[] = [];
+    for (const size of ['', 'lg-fonts', 'really-lg-fonts']) {
+      app = await openApp();
+      await app.context.addInitScript((value) => localStorage.setItem('qandel.fontSizeClass', value), size);
+      await app.page.goto(app.url('/login'));
+      const button = app.page.getByRole('button', { name: 'Zaloguj się jako gość' });
+      await button.waitFor();
+      await loaderGone(app.page);
+      const shellClass = await app.page.locator('.app-shell').getAttribute('class');
+      if (size) expect(shellClass?.split(/\s+/)).toContain(size);
+      sizes.push(await button.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)));
+      await app.close();
+      app = null;
+    }
+    expect(sizes[0]).toBeLessThan(sizes[1]);
+    expect(sizes[1]).toBeLessThan(sizes[2]);
+  });
+});

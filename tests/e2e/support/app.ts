@@ -1,0 +1,108 @@
+/**
+ * The app in a phone-sized Chromium with its own profile, and the few steps the browser tests
+ * share: opening a route, signing in as a guest, reading the inbox rows, asking the platform's
+ * operator side about an account.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfileDir, openBrowser } from './chromium';
+
+export interface OpenApp {
+  context: BrowserContext;
+  page: Page;
+  profile: string;
+  /** Address of a route of the app ("/inbox" gives the hash address). */
+  url(route?: string): string;
+  close(): Promise<void>;
+}
+
+export async function openApp(profile = newProfileDir()): Promise<OpenApp> {
+  const appUrl = inject('appUrl');
+  const context = await openBrowser(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return {
+    context,
+    page,
+    profile,
+    url: (route = '/') => `${appUrl}/#${route}`,
+    close: () => context.close(),
+  };
+}
+
+/** The path part of the hash route the page shows. */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash;
+  return hash.startsWith('#') ? hash.slice(1) || '/' : '/';
+}
+
+/** Waits until the full-screen loader has gone. */
+export async function loaderGone(page: Page): Promise<void> {
+  await page.locator('.app-loader').waitFor({ state: 'detached', timeout: 20000 });
+}
+
+export async function signInAsGuest(app: OpenApp): Promise<void> {
+  await app.page.goto(app.url('/login'));
+  await app.page.getByRole('button', { name: 'Zaloguj się jako gość' }).click();
+  await app.page.waitForFunction(() => location.hash === '#/' || location.hash === '', null, { timeout: 20000 });
+  await loaderGone(app.page);
+}
+
+export interface InboxRow {
+  id: number;
+  title: string;
+  date: string;
+  unread: boolean;
+}
+
+export async function openInbox(app: OpenApp): Promise<InboxRow[]> {
+  await app.page.getByRole('button', { name: 'Wiadomości' }).first().click();
+  await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
+  await loaderGone(app.page);
+  return inboxRows(app.page);
+}
+
+export function inboxRows(page: Page): Promise<InboxRow[]> {
+  return page.locator('.thread-row').evaluateAll((rows) =>
+    rows.map((row) => ({
+      id: Number(row.getAttribute('data-thread')),
+      title: row.querySelector('.thread-row__title')?.textContent?.trim() ?? '',
+      date: row.querySelector('.thread-row__date')?.textContent?.trim() ?? '',
+      unread: row.classList.contains('new'),
+    })),
+  );
+}
+
+/** "DD-MM-YY HH:mm:ss" as a time value, for comparing the dates the inbox shows. */
+export function syncTimestampValue(text: string): number {
+  const [day, month, year, hour = 0, minute = 0, second = 0] = (text.match(/\d+/g) ?? []).map(Number);
+  return new Date(2000 + year, month - 1, day, hour, minute, second).getTime();
+}
+
+export async function operator<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const platformUrl = inject('platformUrl');
+  const response = await fetch(`${platformUrl}/operator${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: init.body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`operator ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** The e-mail the platform gave this browser's guest account. */
+export async function guestEmail(page: Page): Promise<string> {
+  const email = await page.evaluate(() => localStorage.getItem('qandel.userEmail'));
+  if (!email) throw new Error('no guest e-mail stored');
+  return email;
+}
+
+/** The thread of every message of the test data set. */
+export function threadOfMessage(): Map<number, number> {
+  const data = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../platform-server/data/test.json'), 'utf8')) as {
+    threads: { id: number; messages: { id: number }[] }[];
+  };
+  return new Map(data.threads.flatMap((t) => t.messages.map((m) => [m.id, t.id] as [number, number])));
+}

@@ -61,7 +61,7 @@ export function createBrowserSqlDriver(options: BrowserSqlDriverOptions = {}): S
 
   // Opening is the first request, so every statement waits for it in the Worker's own order.
   const opened = send({ kind: 'open', name: options.name ?? DatabaseConfig.name });
-  opened.catch(() => {});
+  opened.catch((error: Error) => log(`The database could not be opened: ${error.message}`));
 
   const runBatch = async (statements: readonly SqlStatement[]) => {
     if (statements.length === 0) return [];

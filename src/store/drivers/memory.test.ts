@@ -86,6 +86,21 @@ describe('run', () => {
     expect((await driver.run('SELECT * FROM t')).rows).toEqual([{ id: 2, name: 'after', extra: null }]);
   });
 
+  it('keeps answering correctly when more statements were used than it keeps prepared', async () => {
+    const texts = Array.from({ length: 300 }, (_, i) => `SELECT ${i} AS n`);
+    for (const sql of texts) await driver.run(sql);
+    const again = await driver.runBatch(texts.map((sql) => ({ sql })));
+    expect(again.map((r) => (r as SqlResult).rows[0].n)).toEqual(texts.map((_, i) => i));
+  });
+
+  it('hands integers beyond 2^53 and blobs back unchanged', async () => {
+    const big = 2n ** 60n + 1n;
+    const blob = new Uint8Array([0, 1, 254, 255]);
+    const { rows } = await driver.run('SELECT ? AS big, ? AS blob', [big, blob]);
+    expect(rows[0].big).toBe(big);
+    expect(rows[0].blob).toEqual(blob);
+  });
+
   it('gives every call a database of its own', async () => {
     const other = createMemorySqlDriver();
     await expect(other.run('SELECT * FROM t')).rejects.toThrow(/no such table/);

@@ -10,6 +10,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // The type checker (vue-tsc) knows the browser's names; ESLint's own check would need a list.
+    rules: { 'no-undef': 'off' },
   },
   {
     rules: {

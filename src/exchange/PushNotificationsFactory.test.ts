@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceServices, PushPayload } from '../device/types';
+import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './testPlatform';
+
+/** The device's push service, which cannot run here: tokens and notifications on demand. */
+function fakePushService(initialToken: string | null) {
+  let onToken: ((token: string) => void) | null = null;
+  let onNotification: ((payload: PushPayload) => void) | null = null;
+  const device: Partial<DeviceServices> = {
+    pushToken: async () => initialToken,
+    onPushToken: (callback) => {
+      onToken = callback;
+      return () => {};
+    },
+    onPushNotification: (callback) => {
+      onNotification = callback;
+      return () => {};
+    },
+  };
+  return {
+    device,
+    newToken: (token: string) => onToken?.(token),
+    notify: (payload: PushPayload) => onNotification?.(payload),
+  };
+}
+
+let test: TestPlatform;
+
+beforeEach(async () => {
+  test = await startTestPlatform();
+});
+
+afterEach(async () => {
+  await test.close();
+});
+
+async function pushCore(platform: string, token: string | null, signedIn = true) {
+  const push = fakePushService(token);
+  const core = await signedInCore(test, { device: { ...push.device, platformName: () => platform } });
+  core.appState.devicePlatform = platform;
+  if (!signedIn) core.appState.clearDataOnLogout(false);
+  core.requests.length = 0;
+  return { core, push };
+}
+
+const registrations = (core: TestCore) => core.requests.filter((r) => r.path.includes('registration_id')).map((r) => [r.path, r.body]);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('registering the push token', () => {
+  it.each([
+    ['android', [['/add_android_registration_id/', { registration_id: 'tok-1', app_id: '17' }]]],
+    ['ios', [['/add_ios_registration_id/', { registration_id: 'tok-1', app_id: '17' }]]],
+    ['web', []],
+  ])('on %s a token obtained while signed in is posted at once', async (platform, expected) => {
+    const { core } = await pushCore(platform, 'tok-1');
+    core.PushNotificationsFactory.Init();
+    await settle();
+    expect(registrations(core)).toEqual(expected);
+  });
+
+  it('a token obtained before the sign-in is posted at the sign-in, and again at every later sign-in', async () => {
+    const { core, push } = await pushCore('android', 'tok-1', false);
+    core.PushNotificationsFactory.Init();
+    await settle();
+    expect(registrations(core)).toEqual([]);
+    core.appState.authorized = true;
+    await settle();
+    push.newToken('tok-2');
+    await settle();
+    core.appState.clearDataOnLogout(false);
+    core.appState.authorized = true;
+    await settle();
+    expect(registrations(core).map(([, body]) => (body as { registration_id: string }).registration_id)).toEqual(['tok-1', 'tok-2', 'tok-1', 'tok-2']);
+  });
+
+  it('no token: nothing is posted and the app goes on', async () => {
+    const { core } = await pushCore('android', null);
+    core.PushNotificationsFactory.Init();
+    await settle();
+    expect(registrations(core)).toEqual([]);
+    expect(core.logLines.join('\n')).toContain('no token');
+  });
+});
+
+describe('a notification', () => {
+  it('while nobody is signed in changes nothing', async () => {
+    const { core } = await pushCore('android', null, false);
+    await core.PushNotificationsFactory.HandleNotification({ wasTapped: true, thread: '1', id: '1' });
+    expect(core.appState.newMessage).toBe(false);
+    expect(core.requests).toEqual([]);
+    expect(core.navigation.currentPath()).toBe('/');
+  });
+
+  it.each([
+    ['/inbox', '/inbox'],
+    ['/message', '/'],
+    ['/favs', '/'],
+  ])('received on %s while in use leads to %s', async (from, to) => {
+    const { core } = await pushCore('android', null);
+    core.navigation.navigate(from);
+    core.appState.pageYOffset = 120;
+    await core.PushNotificationsFactory.HandleNotification({ wasTapped: false, thread: '1', id: '1' });
+    expect(core.navigation.currentPath()).toBe(to);
+    expect(core.appState.newMessage).toBe(true);
+    expect(core.appState.pageYOffset).toBeNull();
+  });
+
+  it('tapped, for a thread with one message: synchronises, marks it read everywhere and opens message details', async () => {
+    const { core, push } = await pushCore('android', null);
+    core.PushNotificationsFactory.Init();
+    const sent = await test.operator.publish({ title: 'Pilne', content: '<p>Pilna wiadomość</p>', groups: [1] });
+    push.notify({ wasTapped: true, thread: String(sent.thread), id: String(sent.id) });
+    while (core.navigation.currentPath() === '/') await settle();
+    expect(core.navigation.currentPath()).toBe(`/messageDetails/${sent.thread}/${sent.id}/false`);
+    expect(core.appState.onPushMessageClick).toBe(true);
+    expect(core.appState.isRefreshing).toBe(false);
+    const current = core.shared.currentThread as { id: number; msgs: { id: number; is_read: boolean }[] };
+    expect(current.id).toBe(sent.thread);
+    expect(current.msgs.map((m) => m.id)).toEqual([sent.id]);
+    await settle();
+    expect(core.requests.find((r) => r.path === '/set_read_thread/')?.body).toEqual({ unread_thread: sent.thread });
+    expect((await test.operator.account(DEMO_EMAIL)).unread).not.toContain(sent.id);
+    expect((await core.DatabaseFactory.GetThreadById(sent.thread))?.is_read).toBe(1);
+    await cycleReleased(core);
+  });
+
+  it('tapped, for a thread with several messages: opens the thread view with its messages oldest first', async () => {
+    const { core } = await pushCore('android', null);
+    await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
+    await cycleReleased(core);
+    const added = await test.operator.publish({ thread: 3, content: '<p>Uzupełnienie</p>' });
+    await core.PushNotificationsFactory.HandleNotification({ wasTapped: true, thread: '3', id: String(added.id) });
+    expect(core.navigation.currentPath()).toBe('/threadView/3');
+    const current = core.shared.currentThread as { msgs: { id: number; date: Date }[] };
+    expect(current.msgs.at(-1)?.id).toBe(added.id);
+    const times = current.msgs.map((m) => m.date.getTime());
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    await cycleReleased(core);
+  });
+
+  it('tapped while offline: the thread is not stored, the user stays, the read mark still goes out', async () => {
+    const push = fakePushService(null);
+    const core = await signedInCore(test, { device: { ...push.device, isOnline: async () => false } });
+    core.requests.length = 0;
+    core.navigation.navigate('/favs');
+    await core.PushNotificationsFactory.HandleNotification({ wasTapped: true, thread: '999', id: '1' });
+    expect(core.navigation.currentPath()).toBe('/favs');
+    expect(core.appState.isRefreshing).toBe(false);
+    expect(core.requests.map((r) => r.path)).toEqual(['/set_read_thread/']);
+  });
+});

@@ -95,7 +95,8 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
 
   if (options.quiet === false) {
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
+      // Password-reset links and push channel tokens are secrets: their paths are logged without them.
+      const path = request.url.split('?')[0].replace(/^\/(reset|push\/events)\/.*/, '/$1/…');
       process.stderr.write(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms\n`);
     });
   }

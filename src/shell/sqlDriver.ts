@@ -1,11 +1,14 @@
 /**
- * The local database for where the app runs.
+ * The local database for where the app runs: the Capacitor SQLite plugin on phones, SQLite in a
+ * Worker with its persistent browser storage otherwise. Each driver is loaded only where it runs.
  */
 import type { SqlDriver } from '../store/drivers/SqlDriver';
-import { createMemorySqlDriver } from '../store/drivers';
 
 export async function createAppSqlDriver(native: boolean, log: (line: string) => void): Promise<SqlDriver> {
-  void native;
-  log('store: running on an in-memory database; the data lasts until the page closes');
-  return createMemorySqlDriver();
+  if (native) {
+    const { createCapacitorSqlDriver } = await import('../store/drivers/capacitor');
+    return createCapacitorSqlDriver({ log });
+  }
+  const { createBrowserSqlDriver } = await import('../store/drivers/browser');
+  return createBrowserSqlDriver({ log });
 }

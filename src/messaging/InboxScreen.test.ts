@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createCore, type Core } from '../core';
+import { createTestDialogHost } from '../dialogs/DialogHost';
+import type { WireMessage, WireThread } from '../exchange/wire';
+import { createMemoryKeyValueStorage } from '../shell/Preferences';
+import { provideCore } from '../shell/useCore';
+import { createMemorySqlDriver } from '../store/drivers';
+import InboxScreen from './InboxScreen.vue';
+
+// The screen over a real store, offline: what it shows comes from the store alone.
+async function offlineCore(threads: WireThread[] = []): Promise<Core> {
+  const core = await createCore({
+    settings: { serviceUrl: 'http://127.0.0.1:9/api' },
+    sqlDriver: createMemorySqlDriver(),
+    keyValueStorage: createMemoryKeyValueStorage({ sessionKey: 's', databaseUpdated: 'true' }),
+    dialogHost: createTestDialogHost(),
+    device: { isOnline: async () => false },
+  });
+  await core.DatabaseFactory.Init();
+  await core.DatabaseFactory.Drop();
+  if (threads.length > 0) await core.DatabaseFactory.AddMissingMessages(threads, '10-12-26 12:00:00');
+  core.appState.datebaseInitialised = true;
+  await core.texts.ready;
+  return core;
+}
+
+const message = (id: number, thread: number, date: string, unread = false): WireMessage => ({
+  id,
+  thread,
+  title: `Wiadomość ${id}`,
+  content: '<p>treść</p>',
+  create_date: date,
+  groups_names: id === 3 ? 'Aktualności' : 'Wydarzenia',
+  url: '',
+  is_reply: 0,
+  is_read: unread ? 0 : 1,
+  is_favourite: 0,
+  from_app: 1,
+});
+
+const THREADS: WireThread[] = [
+  { id: 1, title: 'Jedna wiadomość', last_msg_date: '01-12-26 09:00:00', create_date: '01-12-26 09:00:00', is_read: 1, msgs: [message(1, 1, '01-12-26 09:00:00')] },
+  {
+    id: 2,
+    title: 'Rozmowa',
+    last_msg_date: '05-12-26 15:00:00',
+    create_date: '05-12-26 08:00:00',
+    is_read: 0,
+    msgs: [message(4, 2, '05-12-26 15:00:00', true), message(3, 2, '05-12-26 08:00:00')],
+  },
+];
+
+async function mountInbox(core: Core) {
+  const wrapper = mount(InboxScreen, {
+    global: { plugins: [{ install: (app) => provideCore(app, core) }] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i += 1) {
+    await new Promise((r) => setTimeout(r, 10));
+    await flushPromises();
+  }
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('the inbox screen', () => {
+  it('shows the empty-state text once a store without threads is read', async () => {
+    const wrapper = await mountInbox(await offlineCore());
+    await until(() => wrapper.find('.inbox__empty').exists(), 'the empty-state text');
+    expect(wrapper.find('.inbox__empty').text()).toBe('Aby otrzymywać wiadomości dołącz do grup w zakładce Ustawienia.');
+    expect(wrapper.findAll('.thread-row')).toHaveLength(0);
+    wrapper.unmount();
+  });
+
+  it('marks unread and conversation rows, and a tap opens the thread and clears its mark', async () => {
+    const core = await offlineCore(THREADS);
+    const wrapper = await mountInbox(core);
+    await until(() => wrapper.findAll('.thread-row').length > 0, 'the rows');
+    const row = (id: number) => wrapper.find(`.thread-row[data-thread="${id}"]`);
+    expect(wrapper.findAll('.thread-row').map((r) => r.attributes('data-thread'))).toEqual(['2', '1']);
+    expect(row(2).classes()).toEqual(expect.arrayContaining(['new', 'answer']));
+    expect(row(1).classes()).not.toContain('new');
+    expect(row(1).classes()).not.toContain('answer');
+    // The oldest message's groups and the stored date text.
+    expect(row(2).find('.thread-row__groups').text()).toBe('Aktualności');
+    expect(row(2).find('.thread-row__date').text()).toBe('05-12-26 15:00:00');
+
+    await row(2).trigger('click');
+    expect(core.navigation.currentPath()).toBe('/threadView/2');
+    await until(() => !row(2).classes().includes('new'), 'the read mark on the row');
+    wrapper.unmount();
+  });
+});

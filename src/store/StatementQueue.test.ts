@@ -75,15 +75,6 @@ describe('statement queue', () => {
       vi.useRealTimers();
     }
   });
-
-  it('idle() completes once everything issued has completed', async () => {
-    const queue = createStatementQueue(recorded.driver);
-    const done: number[] = [];
-    void queue.query('INSERT INTO log (n) VALUES (1)').then(() => done.push(1));
-    await queue.idle();
-    expect(done).toEqual([1]);
-    await queue.idle();
-  });
 });
 
 describe('composite operations over a failing driver', () => {

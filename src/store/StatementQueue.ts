@@ -9,8 +9,6 @@ import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './drivers/Sql
  */
 export interface StatementQueue {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
-  /** Completes when every statement issued so far has completed. */
-  idle(): Promise<void>;
 }
 
 interface Entry extends SqlStatement {
@@ -38,7 +36,6 @@ const nextTurn: (callback: () => void) => void = (() => {
 export function createStatementQueue(driver: SqlDriver): StatementQueue {
   let pending: Entry[] = [];
   let draining = false;
-  let idleWaiters: Array<() => void> = [];
 
   const drain = async () => {
     while (pending.length > 0) {
@@ -60,9 +57,6 @@ export function createStatementQueue(driver: SqlDriver): StatementQueue {
       await new Promise<void>((resolve) => nextTurn(resolve));
     }
     draining = false;
-    const waiters = idleWaiters;
-    idleWaiters = [];
-    for (const wake of waiters) wake();
   };
 
   return {
@@ -74,10 +68,6 @@ export function createStatementQueue(driver: SqlDriver): StatementQueue {
           nextTurn(() => void drain());
         }
       });
-    },
-    idle() {
-      if (!draining) return Promise.resolve();
-      return new Promise((resolve) => idleWaiters.push(resolve));
     },
   };
 }

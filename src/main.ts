@@ -63,4 +63,9 @@ async function main(): Promise<void> {
   app.mount('#app');
 }
 
-void main();
+main().catch((error: unknown) => {
+  // Nothing could start: say so on the page instead of leaving it blank.
+  console.error(error);
+  const root = document.getElementById('app');
+  if (root) root.textContent = 'Nie udało się uruchomić aplikacji. Odśwież stronę.';
+});

@@ -14,8 +14,10 @@ export async function setScreenTitle(
   key: string | null,
   fallback: string,
 ): Promise<void> {
-  appState.pageTitle = fallback;
-  if (key === null || !texts) return;
+  if (key === null || !texts) {
+    appState.pageTitle = fallback;
+    return;
+  }
   try {
     appState.pageTitle = await texts.translateOr(key, fallback);
   } catch {

@@ -147,6 +147,18 @@ describe('e-mail sign-in', () => {
     expect(faults[0].hits).toBe(0);
   });
 
+  it('a sign-in faster than the start-up empties the store only once it is open', async () => {
+    const { core, dialogs } = await coreOnPlatform(platform);
+    core.appState.datebaseInitialised = false;
+    const signingIn = signIn(core, DEMO.email, DEMO.password);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(core.preferences.get('sessionKey')).toBeNull();
+    core.appState.datebaseInitialised = true;
+    await signingIn;
+    expect(core.appState.authorized).toBe(true);
+    expect(dialogs.shown).toEqual([]);
+  });
+
   it('a store that cannot be emptied leaves the sign-in unrecorded and says so', async () => {
     const { core, dialogs, driver } = await coreOnPlatform(platform, { preferences: { userEmail: 'someone@zielonadolina.example' } });
     await driver.close();

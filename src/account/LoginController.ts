@@ -3,7 +3,7 @@
  * password). A successful sign-in records the session in Preferences and AppState, sets the session
  * header, empties the local store when another account takes over the device, and opens "/".
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppState } from '../shell/AppState';
 import type { Preferences } from '../shell/Preferences';
 import { resetKeptLists, type SharedState } from '../shell/sharedState';
@@ -37,6 +37,8 @@ export interface LoginServices {
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
+  /** How long to wait for the store to open; STORE_OPEN_WAIT_MS when not given. */
+  storeOpenWaitMs?: number;
 }
 
 export interface LoginField {
@@ -63,6 +65,28 @@ const EMAIL_SYNTAX =
 
 export function isValidEmail(value: string): boolean {
   return value !== '' && EMAIL_SYNTAX.test(value) && value.includes('.');
+}
+
+/** How long a sign-in waits for the store to open before it counts the emptying as failed. */
+export const STORE_OPEN_WAIT_MS = 15000;
+
+/** Resolves once AppState reports the store open, or after the wait. */
+function storeOpen(appState: AppState, waitMs: number): Promise<void> {
+  if (appState.datebaseInitialised) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, waitMs);
+    const stop = watch(
+      () => appState.datebaseInitialised,
+      (open) => {
+        if (open) done();
+      },
+    );
+    function done() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+  });
 }
 
 /** True exactly for the text "1", the number 1 or true. */
@@ -139,6 +163,9 @@ export function createLoginController(services: LoginServices, route: { secondPa
    * recorded and the user is told, instead of a tap that silently does nothing.
    */
   async function emptyStore(): Promise<boolean> {
+    // A sign-in can be faster than the start-up: the store is emptied only once it is open,
+    // otherwise the emptying fails on tables that do not exist yet.
+    await storeOpen(appState, services.storeOpenWaitMs ?? STORE_OPEN_WAIT_MS);
     let emptied: unknown;
     try {
       emptied = await DatabaseFactory.Drop();

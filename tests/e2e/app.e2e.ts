@@ -50,8 +50,7 @@ describe('signing in', () => {
     expect(rows.filter((r) => r.unread).map((r) => r.id).sort()).toEqual([...unreadThreads].sort());
   });
 
-  // Runs once the app's build opens the persistent browser store instead of an in-memory one.
-  it.skip('a reload keeps the sign-in and shows the stored threads even when the platform fails', async () => {
+  it('a reload keeps the sign-in and shows the stored threads even when the platform fails', async () => {
     app = await openApp();
     await signInAsGuest(app);
     const rows = await openInbox(app);

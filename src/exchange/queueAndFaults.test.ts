@@ -37,7 +37,8 @@ describe('a queued message leaves the queue only when its fate is settled', () =
     ['no answer within the time-out', { kind: 'status', status: 500, ms: 1500 }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['a refusal (400)', { kind: 'status', status: 400, body: { status: 1 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
     ['a success answer with a non-zero status', { kind: 'status', status: 200, body: { status: 3 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
-    ['a success answer that is not JSON', { kind: 'malformed' }, { status: -1, length: 0 }, [], ['MessageError'], []],
+    ['a success answer that is not JSON', { kind: 'malformed' }, { status: -1, length: 0 }, ['Temat'], [], []],
+    ['a success answer of the wrong shape', { kind: 'status', status: 200, body: { sent: true } }, { status: -1, length: 0 }, ['Temat'], [], []],
   ] as [string, Omit<FaultInput, 'path'> | null, object, string[], string[], string[]][])(
     '%s',
     async (_name, injected, result, left, shown, sent) => {

@@ -19,9 +19,9 @@ export function threadForWire(thread: StoredQueuedMessage['thread'] | string | n
 
 /**
  * Sends one queued message. It leaves the queue only when its fate is settled: sent, or refused by
- * the platform (a 4xx, or an answer that is not a success), which the user is told about. A send
- * that did not reach the platform, timed out or met a platform failure (5xx) stays queued for the
- * next synchronisation.
+ * the platform (a 4xx, or a readable answer whose status is not 0), which the user is told about.
+ * A send that did not reach the platform, timed out, met a platform failure (5xx) or got an
+ * answer that cannot be read stays queued for the next synchronisation.
  */
 async function sendOne(ctx: UpdaterContext, message: StoredQueuedMessage): Promise<SendFate> {
   const title = message.title === null ? '' : String(message.title);
@@ -32,11 +32,13 @@ async function sendOne(ctx: UpdaterContext, message: StoredQueuedMessage): Promi
     application_id: String(ctx.settings.QandelAppId),
   };
   const outcome = await ctx.http.Send('POST', PATHS.sendMessage, body);
-  if (outcome.status === 0 || outcome.status >= 500) {
+  const answer = outcome.ok ? checkSendAnswer(outcome.body) : null;
+  // An answer that cannot be read is a platform failure, not a refusal: the message may not have
+  // been taken, so it waits for the next synchronisation.
+  if (outcome.status === 0 || outcome.status >= 500 || (outcome.status < 400 && answer === null)) {
     ctx.log(`${PATHS.sendMessage}: queued message ${message.id} stays queued (${outcome.failure ?? 'status ' + outcome.status})`);
     return 'kept';
   }
-  const answer = outcome.ok ? checkSendAnswer(outcome.body) : null;
   await ctx.store.RemoveTmpMessage(message.id);
   if (answer !== null && answer.status === 0) return 'sent';
   ctx.log(`${PATHS.sendMessage}: queued message ${message.id} was refused (status ${outcome.status})`);

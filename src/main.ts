@@ -8,7 +8,7 @@ import { createQueueingDialogHost } from './dialogs/DialogHost';
 import { createPlatformServices } from './device/platform';
 import AppShell from './shell/AppShell.vue';
 import { startupServicesOf } from './shell/coreServices';
-import { createAppRouter } from './shell/router';
+import { createCoreRouter } from './shell/router';
 import { mergeSettings, type BuildSettings } from './shell/settings';
 import { startApp } from './shell/startup';
 import { applyTheme } from './shell/theme';
@@ -49,11 +49,7 @@ async function main(): Promise<void> {
   );
 
   const shell = createShellContext(core);
-  const { router, reloads } = createAppRouter({
-    appState: core.appState,
-    preferences: core.preferences,
-    navigation: core.navigation,
-  });
+  const { router, reloads } = createCoreRouter(core);
   void startApp(startupServicesOf(core, { hideSideMenu: shell.sideMenu.hide, goBack: shell.navigation.goBack }));
 
   const app = createApp(AppShell, { reloads, dialogHost });

@@ -7,7 +7,7 @@ import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
 import AppShell from './AppShell.vue';
 import { createMemoryKeyValueStorage } from './Preferences';
-import { createAppRouter } from './router';
+import { createCoreRouter } from './router';
 import ScreenLayout from './ScreenLayout.vue';
 import { createShellContext, provideCore } from './useCore';
 
@@ -27,13 +27,7 @@ async function mountShell(preferences: Record<string, string> = { sessionKey: 's
   await core.texts.ready;
   const shell = createShellContext(core);
   core.appState.hideNav = shell.sideMenu.hide;
-  const { router, reloads } = createAppRouter({
-    appState: core.appState,
-    preferences: core.preferences,
-    navigation: core.navigation,
-    history: createMemoryHistory(),
-    componentFor: () => CountingScreen,
-  });
+  const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => CountingScreen });
   await router.push('/contact');
   const wrapper = mount(AppShell, {
     props: { reloads },

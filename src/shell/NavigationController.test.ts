@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { coreOnPlatform, eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
 import { KEYBOARD_SETTLE_MS, sideMenuEntries } from './NavigationController';
-import { createAppRouter } from './router';
+import { createCoreRouter } from './router';
 import { createShellContext } from './useCore';
 
 let platform: PlatformServer;
@@ -24,13 +24,7 @@ async function navigationOver(options: { guest?: boolean; presentationVersion?: 
     preferences: { sessionKey: 'kept-session', anonymousLogin: options.guest ? '1' : '0', userEmail: 'a@b.example' },
     settings: { presentationVersion: options.presentationVersion ?? true },
   });
-  const { router } = createAppRouter({
-    appState: test.core.appState,
-    preferences: test.core.preferences,
-    navigation: test.core.navigation,
-    history: createMemoryHistory(),
-    componentFor: () => Light,
-  });
+  const { router } = createCoreRouter(test.core, { history: createMemoryHistory(), componentFor: () => Light });
   await router.push('/');
   const nav = createShellContext(test.core).navigation;
   const path = () => router.currentRoute.value.fullPath;

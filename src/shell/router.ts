@@ -14,6 +14,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { reactive } from 'vue';
+import type { Core } from '../core';
 import type { AppState } from './AppState';
 import type { NavigationSeam } from './navigationSeam';
 import type { Preferences } from './Preferences';
@@ -102,4 +103,12 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
   });
 
   return { router, reloads };
+}
+
+/** The router over a core's AppState, Preferences and navigation seam. */
+export function createCoreRouter(
+  core: Pick<Core, 'appState' | 'preferences' | 'navigation'>,
+  options: Omit<AppRouterOptions, 'appState' | 'preferences' | 'navigation'> = {},
+): AppRouter {
+  return createAppRouter({ appState: core.appState, preferences: core.preferences, navigation: core.navigation, ...options });
 }

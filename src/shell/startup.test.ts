@@ -10,7 +10,7 @@ import { createMemorySqlDriver } from '../store/drivers';
 import type { SqlDriver } from '../store/drivers/SqlDriver';
 import { startupServicesOf } from './coreServices';
 import { createMemoryKeyValueStorage } from './Preferences';
-import { createAppRouter } from './router';
+import { createCoreRouter } from './router';
 import { createSideMenuState } from './sideMenuState';
 import { startApp } from './startup';
 import { createTestDevice } from './testDevice';
@@ -38,13 +38,7 @@ async function startUp(options: { preferences?: Record<string, string>; driver?:
   });
   const sideMenu = createSideMenuState();
   const shell = createShellContext(core, sideMenu);
-  const { router, reloads } = createAppRouter({
-    appState: core.appState,
-    preferences: core.preferences,
-    navigation: core.navigation,
-    history: createMemoryHistory(),
-    componentFor: () => Light,
-  });
+  const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => Light });
   const ready = startApp(startupServicesOf(core, { hideSideMenu: sideMenu.hide, goBack: shell.navigation.goBack }));
   await router.push('/');
   return { core, storage, driver, router, reloads, sideMenu, testDevice, ready };

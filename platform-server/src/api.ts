@@ -351,6 +351,8 @@ export function registerApi(app: FastifyInstance, model: Model, facebook: Facebo
       lastname: textOrNull(body, 'lastname'),
       msisdn: textOrNull(body, 'msisdn'),
     });
+    // No timestamp goes back: the app keeps the one it showed at its last ping.
+    versions.uploaded(user.id, 'profile');
     return { status: 0 };
   });
 

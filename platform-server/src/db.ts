@@ -52,9 +52,10 @@ CREATE TABLE IF NOT EXISTS delivered (
   user_id INTEGER NOT NULL, message_id INTEGER NOT NULL, PRIMARY KEY (user_id, message_id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS removed (
   user_id INTEGER NOT NULL, message_id INTEGER NOT NULL, PRIMARY KEY (user_id, message_id)) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS versions (
+CREATE TABLE IF NOT EXISTS sync_versions (
   user_id INTEGER NOT NULL, category TEXT NOT NULL,
-  version INTEGER NOT NULL, issued INTEGER,
+  changed INTEGER NOT NULL DEFAULT 0, seq INTEGER NOT NULL DEFAULT 0,
+  issued INTEGER, issued_seq INTEGER, seen INTEGER, uploaded INTEGER,
   PRIMARY KEY (user_id, category)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS menu_items (
   id INTEGER PRIMARY KEY, parent_id INTEGER, type TEXT NOT NULL, icon TEXT NOT NULL,

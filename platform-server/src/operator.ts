@@ -115,8 +115,19 @@ export function registerOperator(app: FastifyInstance, model: Model, faults: Fau
       unread: ids('SELECT message_id FROM unread WHERE user_id = ? ORDER BY message_id'),
       favourites: ids('SELECT message_id FROM favourites WHERE user_id = ? ORDER BY message_id'),
       removed: ids('SELECT message_id FROM removed WHERE user_id = ? ORDER BY message_id'),
+      // The timestamp each category was last handed out with (what a synchronised app holds),
+      // and whether the category changed on the platform since.
       versions: Object.fromEntries(
-        categories.map((c) => [c, formatTimestamp(model.versions.get(user.id, c).version)]),
+        categories.map((c) => {
+          const v = model.versions.get(user.id, c);
+          return [c, v.issued === null ? null : formatTimestamp(v.issued)];
+        }),
+      ),
+      changedSince: Object.fromEntries(
+        categories.map((c) => {
+          const v = model.versions.get(user.id, c);
+          return [c, v.issuedSeq === null || v.seq > v.issuedSeq];
+        }),
       ),
     };
   });

@@ -34,6 +34,8 @@ export interface PushInput {
   title?: string;
   body?: string;
 }
+type Category = 'messages' | 'unread' | 'favourites' | 'settings' | 'profile' | 'menu';
+
 export interface SentMessage {
   id: number;
   thread: number;
@@ -54,7 +56,10 @@ export interface AccountState {
   unread: number[];
   favourites: number[];
   removed: number[];
-  versions: Record<'messages' | 'unread' | 'favourites' | 'settings' | 'profile' | 'menu', string>;
+  /** The timestamp each category was last handed out with (null: never). */
+  versions: Record<Category, string | null>;
+  /** Whether each category changed on the platform since it was last handed out. */
+  changedSince: Record<Category, boolean>;
 }
 export interface ReferenceAccount {
   email: string;

@@ -4,7 +4,7 @@ import { createOperatorClient } from './operatorClient';
 import type { PlatformServer } from './server';
 import { client, startTestServer } from './testSupport';
 import { formatTimestamp, nowSeconds, parseTimestamp } from './timestamps';
-import { createVersions } from './versions';
+import { createVersions, MENU_OWNER, type Category } from './versions';
 
 describe('text timestamps', () => {
   it.each([
@@ -27,49 +27,82 @@ describe('text timestamps', () => {
 
 describe('versions', () => {
   let db: Db;
+  let versions: ReturnType<typeof createVersions>;
   beforeEach(() => {
     db = openDb(':memory:');
+    versions = createVersions(db);
   });
   afterEach(() => db.close());
 
-  it('reports a change made in the same second as the version the app last received', () => {
-    const versions = createVersions(db);
-    versions.bump(1, ['messages'], 1000);
-    const issued = parseTimestamp(versions.issue(1, 'messages'))!;
-    versions.bump(1, ['messages'], 1000);
-    expect(versions.status(1, 'messages', issued)).toBe(-1);
-    // Further changes before the next fetch stay on that version instead of running ahead.
-    versions.bump(1, ['messages'], 1000);
-    expect(versions.get(1, 'messages').version).toBe(1001);
+  /** Changes at 1000, handed out at `at`; returns the handed-out timestamp in seconds. */
+  const fetchedAt = (category: Category, at: number) => {
+    versions.bump(1, [category], 1000);
+    return parseTimestamp(versions.issue(1, category, [], at))!;
+  };
+
+  it('hands out the time of the change, but never the current second or later', () => {
+    expect(fetchedAt('favourites', 2000)).toBe(1000);
+    expect(fetchedAt('profile', 1000)).toBe(999);
   });
 
-  it('keeps the clock when nothing was handed out in the current second', () => {
-    const versions = createVersions(db);
-    versions.bump(1, ['profile'], 1000);
-    versions.bump(1, ['profile'], 1000);
-    expect(versions.get(1, 'profile').version).toBe(1000);
+  it('reports a platform change made in the same second as the fetch', () => {
+    const given = fetchedAt('messages', 1000);
+    expect(versions.status(1, 'messages', given)).toBe(0);
+    versions.bump(1, ['messages'], 1000);
+    expect(versions.status(1, 'messages', given)).toBe(-1);
   });
 
-  it('moves the categories of one change to one version', () => {
-    const versions = createVersions(db);
-    versions.bump(1, ['unread'], 1000);
-    versions.issue(1, 'unread');
-    const v = versions.bump(1, ['messages', 'unread'], 1000);
-    expect([versions.get(1, 'messages').version, versions.get(1, 'unread').version]).toEqual([v, v]);
-    expect(v).toBe(1001);
+  it('reports a local change stamped in the same second as the fetch', () => {
+    fetchedAt('favourites', 1000);
+    expect(versions.status(1, 'favourites', 1000)).toBe(1);
   });
 
   it.each([
-    ['favourites', 999, -1],
-    ['favourites', 1000, 0],
-    ['favourites', 1001, 1],
-    ['settings', 1001, 1],
-    ['messages', 1001, -1],
-    ['menu', 1001, -1],
-  ] as const)('answers %s with the app at %i against 1000: %i', (category, app, expected) => {
-    const versions = createVersions(db);
-    versions.bump(1, [category], 1000);
-    expect(versions.status(1, category, app)).toBe(expected);
+    ['the timestamp handed out', 0, 0],
+    ['an earlier one', -5, -1],
+    ['a later one', 5, 1],
+  ] as const)('answers settings with %s: %i', (_what, offset, expected) => {
+    const given = fetchedAt('settings', 5000);
+    expect(versions.status(1, 'settings', given + offset)).toBe(expected);
+  });
+
+  it.each(['messages', 'menu'] as const)('never answers 1 for %s', (category) => {
+    const given = fetchedAt(category, 5000);
+    expect(versions.status(1, category, given + 5)).toBe(-1);
+  });
+
+  it('answers -1 for a category never handed out', () => {
+    versions.bump(1, ['unread'], 1000);
+    expect(versions.status(1, 'unread', 999_999_999)).toBe(-1);
+  });
+
+  it('lets the app fetch a profile it sent without a timestamp back, and then tells a newer edit apart', () => {
+    fetchedAt('profile', 2000);
+    expect(versions.status(1, 'profile', 3000)).toBe(1);
+    versions.bump(1, ['profile'], 3001);
+    versions.uploaded(1, 'profile');
+    expect(versions.status(1, 'profile', 3000)).toBe(-1);
+    const given = parseTimestamp(versions.issue(1, 'profile', [], 3002))!;
+    expect(versions.status(1, 'profile', given)).toBe(0);
+    expect(versions.status(1, 'profile', 3002)).toBe(1);
+  });
+
+  it('still sends an edit made after the sent copy', () => {
+    fetchedAt('profile', 2000);
+    versions.status(1, 'profile', 3000);
+    versions.bump(1, ['profile'], 3001);
+    versions.uploaded(1, 'profile');
+    expect(versions.status(1, 'profile', 3005)).toBe(1);
+  });
+
+  it('counts the menu once for everyone, and what each user was given apart', () => {
+    versions.bump(MENU_OWNER, ['menu'], 1000);
+    const a = parseTimestamp(versions.issue(1, 'menu', [], 2000))!;
+    const b = parseTimestamp(versions.issue(2, 'menu', [], 2000))!;
+    versions.bump(MENU_OWNER, ['menu'], 3000);
+    parseTimestamp(versions.issue(2, 'menu', [], 4000));
+    expect([versions.status(1, 'menu', a), versions.status(2, 'menu', b)]).toEqual([-1, -1]);
+    expect(versions.status(2, 'menu', 3000)).toBe(0);
   });
 });
 
@@ -145,6 +178,31 @@ describe('the ping after changes on either side', () => {
       settings_timestamp: settings.body.settings_timestamp as string,
     });
     expect(after.body).toMatchObject({ unread_status: 0, settings_status: 0 });
+  });
+
+  it('reports a local change stamped right after the fetch', async () => {
+    const guest = await synchronisedGuest();
+    const now = formatTimestamp(nowSeconds());
+    const ping = await api.ping(guest.session, { ...guest.stamps, settings_timestamp: now, favourites_timestamp: now });
+    expect(ping.body).toMatchObject({ settings_status: 1, favourites_status: 1, unread_status: 0 });
+  });
+
+  it('brings a sent profile back once with its own timestamp, then answers 0', async () => {
+    const session = await api.login();
+    await api.call('GET', '/api/get_profile', { session });
+    const edited = { profile_timestamp: formatTimestamp(nowSeconds()) };
+    expect((await api.ping(session, edited)).body.profile_status).toBe(1);
+    await api.call('PUT', '/api/set_profile', { body: { firstname: 'Ola', lastname: 'Nowak', msisdn: null }, session });
+    expect((await api.ping(session, edited)).body.profile_status).toBe(-1);
+    const fetched = await api.call('GET', '/api/get_profile', { session });
+    expect(fetched.body.profile).toEqual({ firstname: 'Ola', lastname: 'Nowak', msisdn: '' });
+    const after = await api.ping(session, { profile_timestamp: fetched.body.profile_timestamp as string });
+    expect(after.body.profile_status).toBe(0);
+  });
+
+  it('never hands out a timestamp later than the clock, so a synchronised app counts as synchronised', async () => {
+    const guest = await synchronisedGuest();
+    for (const stamp of Object.values(guest.stamps)) expect(parseTimestamp(stamp)!).toBeLessThan(nowSeconds());
   });
 
   it('compares timestamps as dates: a 1999 text is older, a later year newer, whatever their text order', async () => {

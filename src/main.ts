@@ -21,7 +21,7 @@ const APP_VERSION = '0.1.0';
 async function main(): Promise<void> {
   const settings = mergeSettings(__APP_SETTINGS__ as Partial<BuildSettings>);
   const log = (line: string) => console.info(line);
-  applyTheme(document.documentElement, settings);
+  applyTheme(document.documentElement, settings, document.querySelector('meta[name="theme-color"]'));
 
   // The push channel reads the session id through the core, which exists only a moment later.
   let sessionId: () => string | null = () => null;

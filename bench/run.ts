@@ -1,0 +1,72 @@
+/**
+ * Runs every benchmark in this folder (`*.bench.ts`, each exporting `run()` that answers a ratio to
+ * a baseline measured in the same run), prints one table and exits non-zero when a ratio misses
+ * its target or a benchmark fails.
+ */
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export interface BenchResult {
+  name: string;
+  /** The measured time divided by the baseline's. */
+  ratio: number;
+  /** The highest acceptable ratio. */
+  target: number;
+  details: string;
+}
+
+interface Row {
+  file: string;
+  result?: BenchResult;
+  error?: string;
+}
+
+const folder = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+
+async function main(): Promise<number> {
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+    .sort();
+  const rows: Row[] = [];
+  for (const file of files) {
+    process.stdout.write(`running ${file}…\n`);
+    try {
+      const module = (await import(pathToFileURL(join(folder, file)).href)) as { default?: () => Promise<BenchResult> };
+      if (typeof module.default !== 'function') throw new Error('exports no default run()');
+      rows.push({ file, result: await module.default() });
+    } catch (error) {
+      rows.push({ file, error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+    }
+  }
+
+  const line = (cells: string[], widths: number[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  const table = rows.map((row) => [
+    row.file,
+    row.result ? row.result.ratio.toFixed(2) : '-',
+    row.result ? `≤ ${row.result.target}` : '-',
+    row.error ? 'FAILED' : row.result!.ratio <= row.result!.target ? 'ok' : 'MISSED',
+  ]);
+  const header = ['benchmark', 'ratio', 'target', 'result'];
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
+  process.stdout.write(`\n${line(header, widths)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
+  for (const cells of table) process.stdout.write(`${line(cells, widths)}\n`);
+  process.stdout.write('\n');
+  for (const row of rows) {
+    if (row.result) process.stdout.write(`${row.file}: ${row.result.name}\n  ${row.result.details}\n`);
+    else process.stdout.write(`${row.file}: ${row.error}\n`);
+  }
+  const bad = rows.filter((row) => row.error || row.result!.ratio > row.result!.target);
+  if (files.length === 0) process.stdout.write('no benchmarks found\n');
+  return bad.length === 0 && files.length > 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);

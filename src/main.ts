@@ -15,8 +15,7 @@ import { applyTheme } from './shell/theme';
 import { createShellContext, provideCore } from './shell/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
 import './shell/theme.css';
-
-const APP_VERSION = '0.1.0';
+import { version as APP_VERSION } from '../package.json';
 
 async function main(): Promise<void> {
   const settings = mergeSettings(__APP_SETTINGS__ as Partial<BuildSettings>);

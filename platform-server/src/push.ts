@@ -78,6 +78,7 @@ export function createPush(model: Model, sessionUserOf: (request: FastifyRequest
         'cache-control': 'no-cache',
         connection: 'keep-alive',
       });
+      res.on('error', () => undefined);
       res.write(': connected\n\n');
       let set = channels.get(token);
       if (!set) channels.set(token, (set = new Set()));

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
 
   const shell = createShellContext(core);
   const { router, reloads } = createCoreRouter(core);
-  void startApp(startupServicesOf(core, { hideSideMenu: shell.sideMenu.hide, goBack: shell.navigation.goBack }));
+  void startApp(startupServicesOf(core, { hideSideMenu: shell.sideMenu.hide, goBack: shell.backButton.press }));
 
   const app = createApp(AppShell, { reloads, dialogHost });
   provideCore(app, core, shell);

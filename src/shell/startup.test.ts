@@ -39,9 +39,9 @@ async function startUp(options: { preferences?: Record<string, string>; driver?:
   const sideMenu = createSideMenuState();
   const shell = createShellContext(core, sideMenu);
   const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => Light });
-  const ready = startApp(startupServicesOf(core, { hideSideMenu: sideMenu.hide, goBack: shell.navigation.goBack }));
+  const ready = startApp(startupServicesOf(core, { hideSideMenu: sideMenu.hide, goBack: shell.backButton.press }));
   await router.push('/');
-  return { core, storage, driver, router, reloads, sideMenu, testDevice, ready };
+  return { core, storage, driver, router, reloads, sideMenu, shell, testDevice, ready };
 }
 
 const menuItem = { id: 5, type: 'article', iconName: 'news', value: 'Aktualności', position: 1 };
@@ -168,5 +168,22 @@ describe('device events', () => {
     app.testDevice.backButton();
     await eventually(() => app.router.currentRoute.value.fullPath === '/inbox', 'the way back');
     expect(app.core.appState.pageYOffset).toBeNull();
+  });
+
+  it('a screen that takes the back button over keeps the user until it lets go', async () => {
+    const app = await startUp({ preferences: signedIn });
+    app.testDevice.ready();
+    await (await app.ready).store;
+    await app.router.push('/inbox');
+    await app.router.push('/registerSecondStep/true');
+    let pressed = 0;
+    const release = app.shell.backButton.override(() => (pressed += 1));
+    app.testDevice.backButton();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.router.currentRoute.value.fullPath).toBe('/registerSecondStep/true');
+    expect(pressed).toBe(1);
+    release();
+    app.testDevice.backButton();
+    await eventually(() => app.router.currentRoute.value.fullPath === '/inbox', 'the way back');
   });
 });

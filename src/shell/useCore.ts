@@ -7,6 +7,7 @@ import type { Core } from '../core';
 import { createSideMenuState, type SideMenuState } from './sideMenuState';
 import { createNavigationController, type NavigationController } from './NavigationController';
 import { navigationServicesOf } from './coreServices';
+import { createBackButton, type BackButton } from './backButton';
 
 /** The navigation operations every screen takes over, and the menu buttons' action. */
 export interface ShellNavigation extends NavigationController {
@@ -17,6 +18,8 @@ export interface ShellNavigation extends NavigationController {
 export interface ShellContext {
   sideMenu: SideMenuState;
   navigation: ShellNavigation;
+  /** The device's back button, which a screen may take over while it is shown. */
+  backButton: BackButton;
 }
 
 export const coreKey: InjectionKey<Core> = Symbol('core');
@@ -27,6 +30,7 @@ export function createShellContext(core: Core, sideMenu: SideMenuState = createS
   const controller = createNavigationController(navigationServicesOf(core));
   return {
     sideMenu,
+    backButton: createBackButton(() => controller.goBack()),
     navigation: {
       ...controller,
       showMenu: () => {

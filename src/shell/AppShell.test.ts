@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
@@ -15,7 +15,7 @@ let created = 0;
 const CountingScreen = defineComponent({
   setup() {
     created += 1;
-    return () => h(ScreenLayout, { title: 'Ekran' }, () => h('p', 'treść'));
+    return () => h(ScreenLayout, { title: 'Ekran' }, () => [h('p', 'treść'), h('input', { 'aria-label': 'Pole' }), h('button', 'OK')]);
   },
 });
 
@@ -83,6 +83,25 @@ describe('the shell page', () => {
     expect(document.documentElement.classList.contains('lg-fonts')).toBe(false);
     expect(wrapper.classes()).toContain('message-detail');
     wrapper.unmount();
+  });
+
+  it('marks the page while a field has the focus, until 80 ms after the focus has left every field', async () => {
+    const { wrapper } = await mountShell();
+    vi.useFakeTimers();
+    try {
+      await wrapper.find('input').trigger('focusin');
+      expect(wrapper.classes()).toContain('input-focus');
+      expect(wrapper.find('.screen-area').classes()).toContain('focus');
+      (wrapper.find('button:not(.icon-button)').element as HTMLElement).focus();
+      await wrapper.find('input').trigger('focusout');
+      await vi.advanceTimersByTimeAsync(79);
+      expect(wrapper.classes()).toContain('input-focus');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(wrapper.classes()).not.toContain('input-focus');
+    } finally {
+      vi.useRealTimers();
+      wrapper.unmount();
+    }
   });
 
   it('creates the screen afresh on a reload and on every route change', async () => {

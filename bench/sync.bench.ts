@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createOperatorClient } from '../platform-server/src/operatorClient';
 import { startPlatformServer } from '../platform-server/src/server';
 import { createCore } from '../src/core';
+import { EVERY_CATEGORY } from '../src/exchange/DataExchangeFactory';
 import { checkFavourites, checkGroups, checkMenu, checkMissingMessages, checkProfile, checkSettings, checkUnread } from '../src/exchange/wire';
 import { DatabaseConfig, creationStatement } from '../src/store/DatabaseConfig';
 
@@ -17,15 +18,6 @@ const RUNS = 5;
 const TARGET = 3;
 const EMAIL = 'reference@zielonadolina.example';
 const PASSWORD = 'reference-password';
-const EVERY_CATEGORY = {
-  inbox_messages: true,
-  settings: true,
-  favourites: true,
-  sent_messages: true,
-  unread_messages: true,
-  profile: true,
-  menu_items: true,
-};
 const NEVER = '01-01-00 00:00:00';
 
 interface Platform {

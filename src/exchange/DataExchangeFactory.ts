@@ -31,6 +31,17 @@ export interface SyncRequest {
 
 type Category = keyof SyncRequest;
 
+/** Waits for every category. */
+export const EVERY_CATEGORY: Readonly<Required<SyncRequest>> = Object.freeze({
+  inbox_messages: true,
+  settings: true,
+  favourites: true,
+  sent_messages: true,
+  unread_messages: true,
+  profile: true,
+  menu_items: true,
+});
+
 /** The six categories whose completion ends a cycle; the menu may still run after them. */
 const CYCLE_CATEGORIES = ['inbox_messages', 'settings', 'favourites', 'sent_messages', 'unread_messages', 'profile'] as const;
 

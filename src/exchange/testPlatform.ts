@@ -108,13 +108,4 @@ export async function cycleReleased(core: Core, timeoutMs = 10000): Promise<void
   }
 }
 
-/** Every category, as the inbox asks plus profile and menu. */
-export const EVERY_CATEGORY = {
-  inbox_messages: true,
-  settings: true,
-  favourites: true,
-  sent_messages: true,
-  unread_messages: true,
-  profile: true,
-  menu_items: true,
-};
+export { EVERY_CATEGORY } from './DataExchangeFactory';

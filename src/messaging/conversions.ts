@@ -2,6 +2,8 @@
  * Conversions and filters of message records shared by screens and services. Stored rows carry flags
  * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
  */
+import type { TimestampsRow } from '../store/rows';
+
 export { parseHtmlLinks, toTrustedHtml, trustAsResourceUrl } from './markup';
 
 /** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
@@ -116,15 +118,8 @@ export function sortByDateAscending<T extends { date: Date }>(items: T[]): T[] {
   return items.sort((a, b) => key(a.date) - key(b.date));
 }
 
-export interface TimestampsRecord {
-  id?: number;
-  favourites: string;
-  settings: string;
-  unread_messages: string;
-  inbox_messages: string;
-  profile_data: string;
-  menu: string;
-}
+/** The `Timestamps` row: six category versions (its `id` is not compared). */
+export type TimestampsRecord = Omit<TimestampsRow, 'id'> & { id?: number };
 
 /**
  * True when no category timestamp is later than the last complete synchronisation. Dates are compared

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { createCacheFactory } from './CacheFactory';
+
+/** The device's file cache, which cannot run here: a map of downloaded addresses. */
+function fakeImageCache(failing: string[] = []) {
+  const files = new Map<string, string>();
+  const downloads: string[] = [];
+  return {
+    files,
+    downloads,
+    device: {
+      cachedImage: async (url: string) => files.get(url) ?? null,
+      cacheImage: async (url: string) => {
+        downloads.push(url);
+        if (failing.includes(url)) return null;
+        const local = `file:///cache/${downloads.length}`;
+        files.set(url, local);
+        return local;
+      },
+    },
+  };
+}
+
+function page(html: string): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = html;
+  return root;
+}
+
+describe('CacheFactory', () => {
+  it('upgrades web pictures to HTTPS, shows their device copy and leaves the app\'s own pictures', async () => {
+    const cache = fakeImageCache();
+    const appState = reactive({ imageCacheInited: false });
+    const factory = createCacheFactory({ device: cache.device, appState, log: () => {} });
+    factory.Init();
+    const root = page('<img src="http://img.example/a.png"><img src="https://img.example/b.png"><img src="assets/logo.svg">');
+    await factory.CachePictures(root);
+    const sources = [...root.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(cache.downloads).toEqual(['https://img.example/a.png', 'https://img.example/b.png']);
+    expect(sources).toEqual(['file:///cache/1', 'file:///cache/2', 'assets/logo.svg']);
+    // A second visit finds the copies: nothing is downloaded again.
+    const again = page('<img src="http://img.example/a.png">');
+    await factory.CachePictures(again);
+    expect(cache.downloads).toHaveLength(2);
+    expect(again.querySelector('img')!.getAttribute('src')).toBe('file:///cache/1');
+  });
+
+  it('a picture handed over before the cache is ready waits for it', async () => {
+    const cache = fakeImageCache();
+    const appState = reactive({ imageCacheInited: false });
+    const factory = createCacheFactory({ device: cache.device, appState, log: () => {} });
+    const img = page('<img src="https://img.example/a.png">').querySelector('img')!;
+    const caching = factory.CacheImage(img);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(cache.downloads).toEqual([]);
+    factory.Init();
+    await caching;
+    expect(img.getAttribute('src')).toBe('file:///cache/1');
+  });
+
+  it('a failed download leaves the web address', async () => {
+    const cache = fakeImageCache(['https://img.example/a.png']);
+    const lines: string[] = [];
+    const factory = createCacheFactory({ device: cache.device, appState: reactive({ imageCacheInited: true }), log: (l) => lines.push(l) });
+    const img = page('<img src="https://img.example/a.png">').querySelector('img')!;
+    await factory.CacheImage(img);
+    expect(img.getAttribute('src')).toBe('https://img.example/a.png');
+    expect(lines.join()).toContain('could not be downloaded');
+  });
+});

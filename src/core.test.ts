@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCore } from './core';
+import { createMemoryKeyValueStorage } from './shell/Preferences';
+import { cycleReleased, EVERY_CATEGORY, recordingFetch, startTestPlatform, type SentRequest, type TestPlatform } from './exchange/testPlatform';
+
+let test: TestPlatform;
+
+beforeEach(async () => {
+  test = await startTestPlatform();
+});
+
+afterEach(async () => {
+  await test.close();
+});
+
+async function coreWith(stored: Record<string, string>) {
+  const requests: SentRequest[] = [];
+  const storage = createMemoryKeyValueStorage(stored);
+  const core = await createCore({
+    keyValueStorage: storage,
+    fetch: recordingFetch(test.serviceUrl, requests),
+    settings: { serviceUrl: test.serviceUrl, QandelAppId: test.platform.appId, officeId: test.platform.officeId },
+  });
+  await core.DatabaseFactory.Init();
+  return { core, requests, storage };
+}
+
+describe('createCore', () => {
+  it('a stored sign-in sends its session header from the first request on; logout clears it', async () => {
+    const { core, requests, storage } = await coreWith({ sessionKey: 'stored-session', userEmail: 'a@b.example' });
+    expect(core.appState.authorized).toBe(true);
+    await core.HttpRequestFactory.HttpGet('/get_terms', '17');
+    expect(requests[0].headers.Authorization).toBe('session_id stored-session');
+    core.appState.clearDataOnLogout();
+    await core.preferences.flush();
+    expect(core.appState.authorized).toBe(false);
+    expect(core.appState.anonymousLogin).toBe('0');
+    expect(storage.data).toEqual({ userEmail: 'a@b.example', anonymousLogin: '0' });
+    expect(core.navigation.currentPath()).toBe('/login/true');
+    await core.HttpRequestFactory.HttpGet('/get_terms', '17');
+    expect(requests[1].headers.Authorization).toBeUndefined();
+    core.appState.clearDataOnLogout(false);
+    expect(core.navigation.currentPath()).toBe('/login/true');
+  });
+
+  it('stamps lastSyncDate each time a cycle completes every category', async () => {
+    const { core } = await coreWith({});
+    const login = await core.PlatformApi.login('demo@zielonadolina.example', 'demo1234');
+    core.HttpRequestFactory.setSessionId((login.body as { session_id: string }).session_id);
+    expect(core.appState.lastSyncDate).toBe('01-01-00 00:00:00');
+    await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
+    await cycleReleased(core);
+    expect(core.appState.AllSync).toBe(true);
+    expect(core.appState.lastSyncDate).toBe(core.DataExchangeFactory.GetCurrentTimeStamp());
+  });
+
+  it('emptying the store resets the kept lists', async () => {
+    const { core } = await coreWith({});
+    core.shared.threadsListPrev = [1];
+    core.shared.favsListPrev = [2];
+    core.shared.groupsPrev = [3];
+    await core.DatabaseFactory.Drop();
+    expect([core.shared.threadsListPrev, core.shared.favsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined, undefined]);
+  });
+});

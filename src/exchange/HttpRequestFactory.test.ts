@@ -62,6 +62,16 @@ describe('addresses of the request layer', () => {
     expect(core.requests).toEqual([]);
   });
 
+  it.each([['17/../../operator/info'], ['..'], ['17/%2e%2E']])('an option that would leave the endpoint (%s) is refused', async (option) => {
+    expect(await core.HttpRequestFactory.HttpGet('/get_article', option)).toBeNull();
+    expect(core.requests).toEqual([]);
+  });
+
+  it('an option\'s characters cannot change the query', async () => {
+    await core.HttpRequestFactory.HttpGet('/get_article', '17/10?x=1#y');
+    expect(last().path).toBe('/get_article/17/10%3Fx%3D1%23y');
+  });
+
   it('without a session no request carries the header', async () => {
     core.HttpRequestFactory.setSessionId(null);
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');

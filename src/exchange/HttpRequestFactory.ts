@@ -50,7 +50,17 @@ export function createHttpRequestFactory(options: HttpRequestFactoryOptions): Ht
   }
 
   async function HttpGet(path: string, option: string | number | null) {
-    const url = option === null || option === undefined ? `${base}${path}` : `${base}${path}/${option}`;
+    let url = `${base}${path}`;
+    if (option !== null && option !== undefined) {
+      // The option may come from a route: each of its segments is sent as one path segment, and
+      // one that would climb out of the endpoint ("..") is refused.
+      const segments = String(option).split('/');
+      if (segments.some((segment) => segment === '.' || segment === '..' || /^(%2e|\.){1,2}$/i.test(segment))) {
+        client.log(`GET ${path}: refused the option ${JSON.stringify(String(option))}`);
+        return null;
+      }
+      url += `/${segments.map(encodeURIComponent).join('/')}`;
+    }
     const answer = answerOf(await client.request('GET', url));
     if (answer !== null && path.includes('/get_settings')) GetSettingsHandler(answer);
     return answer;

@@ -32,6 +32,8 @@ export interface HttpClient {
   setSessionId(sessionId: string | null): void;
   hasSession(): boolean;
   readonly serviceUrl: string;
+  /** The diagnostic log the client writes to. */
+  log(line: string): void;
 }
 
 const SECRET_FIELDS = /"(session_id|sessionKey|password|access_token|registration_id)"\s*:\s*"[^"]*"/g;
@@ -108,5 +110,6 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     },
     hasSession: () => sessionId !== null,
     serviceUrl,
+    log: options.log,
   };
 }

@@ -44,6 +44,14 @@ async function startUp(options: { preferences?: Record<string, string>; driver?:
   return { core, storage, driver, router, reloads, sideMenu, shell, testDevice, ready };
 }
 
+/** A started app once the device has reported ready and the store is open. */
+async function readyApp(options: Parameters<typeof startUp>[0] = {}) {
+  const app = await startUp(options);
+  app.testDevice.ready();
+  await (await app.ready).store;
+  return app;
+}
+
 const menuItem = { id: 5, type: 'article', iconName: 'news', value: 'Aktualności', position: 1 };
 
 describe('opening the store when the device is ready', () => {
@@ -86,9 +94,7 @@ describe('opening the store when the device is ready', () => {
   });
 
   it('names the platform in lower case, clears the badge and starts the image cache beside the store', async () => {
-    const app = await startUp({ platform: 'Android' });
-    app.testDevice.ready();
-    await (await app.ready).store;
+    const app = await readyApp({ platform: 'Android' });
     expect(app.core.appState.devicePlatform).toBe('android');
     expect(app.testDevice.badgeClears()).toBe(1);
     await eventually(() => app.core.appState.imageCacheInited, 'the image cache');
@@ -122,9 +128,7 @@ describe('device events', () => {
     ['/inbox', false, 0],
     ['/contact', false, 0],
   ])('resuming on %s (tapped notification in hand: %s) reloads the screen %i times', async (path, pushClick, reloads) => {
-    const app = await startUp({ preferences: signedIn });
-    app.testDevice.ready();
-    await (await app.ready).store;
+    const app = await readyApp({ preferences: signedIn });
     await app.router.push(path);
     app.core.appState.onPushMessageClick = pushClick;
     app.testDevice.resume();
@@ -142,9 +146,7 @@ describe('device events', () => {
     ['/password', true, 1],
   ])('coming online on %s with appInitialised %s reloads the screen %i times', async (path, initialised, reloads) => {
     const preferences = path === '/' ? signedIn : {};
-    const app = await startUp({ preferences });
-    app.testDevice.ready();
-    await (await app.ready).store;
+    const app = await readyApp({ preferences });
     await app.router.push(path);
     app.core.appState.appInitialised = initialised;
     app.testDevice.network(false);
@@ -155,9 +157,7 @@ describe('device events', () => {
   });
 
   it('the back button goes one step back and keeps the inbox position only from a thread', async () => {
-    const app = await startUp({ preferences: signedIn });
-    app.testDevice.ready();
-    await (await app.ready).store;
+    const app = await readyApp({ preferences: signedIn });
     await app.router.push('/inbox');
     await app.router.push('/threadView/3');
     app.core.appState.pageYOffset = 120;
@@ -171,9 +171,7 @@ describe('device events', () => {
   });
 
   it('a screen that takes the back button over keeps the user until it lets go', async () => {
-    const app = await startUp({ preferences: signedIn });
-    app.testDevice.ready();
-    await (await app.ready).store;
+    const app = await readyApp({ preferences: signedIn });
     await app.router.push('/inbox');
     await app.router.push('/registerSecondStep/true');
     let pressed = 0;

@@ -32,6 +32,8 @@ export interface AppRouterOptions {
   history?: RouterHistory;
   readScrollOffset?: () => number;
   clearBodyStyle?: () => void;
+  /** Receives a line when a screen could not be opened (its code failed to load). */
+  log?: (line: string) => void;
   /** Replaces the table's routes' components (tests mount light ones). */
   componentFor?: (route: ScreenRoute) => ScreenComponent;
 }
@@ -84,13 +86,16 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     );
     return decision === true ? true : decision;
   });
+  // A screen whose code cannot be loaded leaves the user where they are; the reason goes to the log.
+  router.onError((error: unknown) => options.log?.(`navigation: a screen could not be opened (${String(error)})`));
   router.afterEach((to, _from, failure) => {
     if (!failure) afterRouteChange({ appState, clearBodyStyle }, toPlace(to));
   });
 
   navigation.attach({
     navigate(path, navigateOptions) {
-      void (navigateOptions?.replace ? router.replace(path) : router.push(path));
+      // Failures are reported through onError above.
+      (navigateOptions?.replace ? router.replace(path) : router.push(path)).catch(() => {});
     },
     back() {
       router.back();
@@ -107,8 +112,14 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
 
 /** The router over a core's AppState, Preferences and navigation seam. */
 export function createCoreRouter(
-  core: Pick<Core, 'appState' | 'preferences' | 'navigation'>,
+  core: Pick<Core, 'appState' | 'preferences' | 'navigation' | 'log'>,
   options: Omit<AppRouterOptions, 'appState' | 'preferences' | 'navigation'> = {},
 ): AppRouter {
-  return createAppRouter({ appState: core.appState, preferences: core.preferences, navigation: core.navigation, ...options });
+  return createAppRouter({
+    appState: core.appState,
+    preferences: core.preferences,
+    navigation: core.navigation,
+    log: core.log,
+    ...options,
+  });
 }

@@ -149,6 +149,27 @@ describe('single flight and offline', () => {
   });
 });
 
+describe('what a caller waits for', () => {
+  it('a request of only the menu completes when the menu is stored, after the cycle released its guard', async () => {
+    await fault({ path: '/api/get_menu/', kind: 'delay', ms: 200 });
+    const result = await core.DataExchangeFactory.ServerPing({ menu_items: true });
+    expect(result).toBe(true);
+    expect(core.appState.tileMenuItems.length).toBeGreaterThan(0);
+  });
+
+  it('the loader is not raised when only the menu changed', async () => {
+    await fault({
+      path: '/api/ping/',
+      kind: 'status',
+      status: 200,
+      body: { unread_status: 0, settings_status: 0, favourites_status: 0, messages_status: 0, profile_status: 0, menu_items_status: -1 },
+    });
+    expect(await core.DataExchangeFactory.ServerPing({ menu_items: true }, true)).toBe(true);
+    expect(core.appState.isRefreshing).toBe(false);
+    expect(paths()).toEqual(['POST /ping/?version=2', 'GET /get_menu/17']);
+  });
+});
+
 describe('result and the connection banner', () => {
   it('a category that fails before the result makes it false and shows the banner', async () => {
     await fault({ path: '/api/get_favourite_messages', kind: 'status', status: 500 });

@@ -360,11 +360,10 @@ export function createModel(db: Db) {
       t.msgs.push(m);
       markDelivered.run(userId, m.id);
     }
-    return {
-      missing_messages: [...threads.values()],
-      messages_timestamp: versions.issue(userId, 'messages', ['unread']),
-      response: false,
-    };
+    // An empty answer is not stored by the app, which keeps its timestamp.
+    const messagesTimestamp =
+      threads.size === 0 ? versions.settle(userId, 'messages') : versions.issue(userId, 'messages', ['unread']);
+    return { missing_messages: [...threads.values()], messages_timestamp: messagesTimestamp, response: false };
   });
 
   function visibleMessage(userId: number, id: number): MessageRow {

@@ -200,6 +200,24 @@ describe('the ping after changes on either side', () => {
     expect(after.body.profile_status).toBe(0);
   });
 
+  it('settles a change that brought the app nothing to store, instead of reporting it at every ping', async () => {
+    const guest = await synchronisedGuest();
+    // A group without threads: the subscription changes, yet no message is new to the user.
+    const operator = createOperatorClient(server.url);
+    await operator.publish({ title: 'Tylko rada', content: 'r', groups: [3] });
+    await api.call('PUT', '/api/remove_group/', { body: { group_id: 2 }, session: guest.session });
+    await api.call('PUT', '/api/add_group/', { body: { group_id: 2 }, session: guest.session });
+    expect((await api.ping(guest.session, guest.stamps)).body.messages_status).toBe(-1);
+    const empty = await api.call<{ missing_messages: unknown[] }>('GET', '/api/get_missing_messages/10/17', {
+      session: guest.session,
+    });
+    expect(empty.body.missing_messages).toEqual([]);
+    expect((await api.ping(guest.session, guest.stamps)).body.messages_status).toBe(0);
+    // A real novelty is still reported.
+    await operator.publish({ title: 'Dla wszystkich', content: 'w', groups: [1] });
+    expect((await api.ping(guest.session, guest.stamps)).body.messages_status).toBe(-1);
+  });
+
   it('never hands out a timestamp later than the clock, so a synchronised app counts as synchronised', async () => {
     const guest = await synchronisedGuest();
     for (const stamp of Object.values(guest.stamps)) expect(parseTimestamp(stamp)!).toBeLessThan(nowSeconds());

@@ -121,7 +121,19 @@ export function createVersions(db: Db) {
     setUploaded.run(userId, category);
   }
 
-  return { get, bump, issue, status, uploaded };
+  /**
+   * The app asked for the category and there was nothing for it to store, so it keeps the
+   * timestamp it showed at its last ping: that timestamp now stands for the current content.
+   * Without this, the next ping would report the same change again, forever.
+   */
+  function settle(userId: number, category: Category, now = nowSeconds()): string {
+    const v = get(userId, category);
+    const stamp = v.seen ?? v.issued ?? now - 1;
+    setIssued.run(stamp, v.seq, userId, category);
+    return formatTimestamp(stamp);
+  }
+
+  return { get, bump, issue, status, uploaded, settle };
 }
 
 export type Versions = ReturnType<typeof createVersions>;

@@ -171,7 +171,9 @@ export function registerApi(app: FastifyInstance, model: Model, facebook: Facebo
     let registered = false;
     if (!user) {
       const byEmail = model.userByEmail(person.email);
-      if (byEmail && !byEmail.is_guest) {
+      // An account with this e-mail is connected, unless it is a guest's or already connected
+      // with another Facebook account: then the Facebook account gets an account of its own.
+      if (byEmail && !byEmail.is_guest && byEmail.facebook_id === null) {
         model.db.prepare('UPDATE users SET facebook_id = ? WHERE id = ?').run(person.id, byEmail.id);
         model.versions.bump(byEmail.id, ['settings']);
         user = byEmail;

@@ -50,6 +50,30 @@ describe('signing in', () => {
     expect(rows.filter((r) => r.unread).map((r) => r.id).sort()).toEqual([...unreadThreads].sort());
   });
 
+  it('the demo account signs in with its e-mail after a refused attempt, and sees its own threads', async () => {
+    app = await openApp();
+    await app.page.goto(app.url('/login/true'));
+    const email = app.page.getByPlaceholder('Adres email');
+    const password = app.page.getByPlaceholder('Hasło do aplikacji');
+    await email.fill('demo@localhost');
+    await password.fill('demo1234');
+    await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await expect(email.getAttribute('aria-invalid')).resolves.toBe('true');
+
+    await email.fill('demo@zielonadolina.example');
+    await password.fill('not-the-password');
+    await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await app.page.getByText('Login lub hasło niepoprawne').waitFor();
+
+    await password.fill('demo1234');
+    await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await app.page.waitForFunction(() => location.hash === '#/', null, { timeout: 20000 });
+    await loaderGone(app.page);
+    const rows = await openInbox(app);
+    // The demo account's own question thread is listed, which no guest sees.
+    expect(rows.map((r) => r.title)).toContain('Pytanie o dowód osobisty');
+  });
+
   it('a reload keeps the sign-in and shows the stored threads even when the platform fails', async () => {
     app = await openApp();
     await signInAsGuest(app);
@@ -127,6 +151,17 @@ describe('offline and logout', () => {
     await app.page.waitForFunction(() => location.hash === '#/login/true');
     await expect(app.page.evaluate(() => localStorage.getItem('qandel.sessionKey'))).resolves.toBeNull();
     await expect(app.page.getByPlaceholder('Adres email').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('information pages', () => {
+  it('the terms open without a sign-in, with the text from the platform and no menu button', async () => {
+    app = await openApp();
+    await app.page.goto(app.url('/regulations'));
+    await app.page.getByRole('heading', { name: 'Regulamin', level: 2 }).waitFor();
+    expect(routeOf(app.page)).toBe('/regulations');
+    await expect(app.page.getByText('Aplikacja służy do kontaktu z urzędem.').isVisible()).resolves.toBe(true);
+    await expect(app.page.getByRole('button', { name: 'Menu' }).count()).resolves.toBe(0);
   });
 });
 

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createCore } from '../core';
+import { createTestDialogHost } from '../dialogs/DialogHost';
+import { createMemoryKeyValueStorage } from '../shell/Preferences';
+import { provideCore } from '../shell/useCore';
+import { createMemorySqlDriver } from '../store/drivers';
+import LoginScreen from './LoginScreen.vue';
+
+async function mountLogin(path: string) {
+  const core = await createCore({
+    settings: { serviceUrl: 'http://127.0.0.1:9/api' },
+    sqlDriver: createMemorySqlDriver(),
+    keyValueStorage: createMemoryKeyValueStorage(),
+    dialogHost: createTestDialogHost(),
+  });
+  await core.texts.ready;
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/login/:secondPage?', component: LoginScreen }] });
+  await router.push(path);
+  const wrapper = mount(LoginScreen, {
+    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return { core, wrapper };
+}
+
+describe('the login screen', () => {
+  it('the first page offers log in, register and guest, and no form', async () => {
+    const { wrapper } = await mountLogin('/login');
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['Zaloguj się', 'Zarejestruj się', 'Zaloguj się jako gość']);
+    expect(wrapper.find('form').exists()).toBe(false);
+  });
+
+  it('the form keeps what is typed and marks the invalid field after an attempt, without a message of its own', async () => {
+    const { wrapper } = await mountLogin('/login/true');
+    const email = wrapper.find('input[name="email"]');
+    await email.setValue('anna@localhost');
+    await wrapper.find('input[name="password"]').setValue('secret');
+    expect((email.element as HTMLInputElement).value).toBe('anna@localhost');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(email.attributes('aria-invalid')).toBe('true');
+    expect(wrapper.find('input[name="password"]').attributes('aria-invalid')).toBe('false');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+  });
+
+  it('guest mode disables both fields', async () => {
+    const { core, wrapper } = await mountLogin('/login/true');
+    core.appState.anonymousLogin = '1';
+    await flushPromises();
+    expect(wrapper.find('input[name="email"]').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('input[name="password"]').attributes('disabled')).toBeDefined();
+  });
+});

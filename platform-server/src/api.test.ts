@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PlatformServer } from './server';
-import { client, DEMO, startTestServer } from './testSupport';
-import { createOperatorClient } from './operatorClient';
+import { describe, expect, it } from 'vitest';
+import { DEMO, platformForEachTest } from './testSupport';
 
 interface Thread {
   id: number;
@@ -15,27 +13,17 @@ interface Missing {
   response: boolean;
 }
 
-let server: PlatformServer;
-let api: ReturnType<typeof client>;
-let operator: ReturnType<typeof createOperatorClient>;
-
-// Every test starts from the data set: what one test publishes must not show in another.
-beforeEach(async () => {
-  server = await startTestServer();
-  api = client(server);
-  operator = createOperatorClient(server.url);
-});
-afterEach(() => server.close());
+const t = platformForEachTest();
 
 const missing = (session: string, last = 0) =>
-  api.call<Missing>('GET', `/api/get_missing_messages/${last}/${server.appId}`, { session });
+  t.api.call<Missing>('GET', `/api/get_missing_messages/${last}/${t.server.appId}`, { session });
 
 describe('a fresh guest', () => {
   it('signs in, hears that everything is newer on the platform and receives its threads', async () => {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     expect(guest.email).toMatch(/@/);
 
-    const ping = await api.ping(guest.session);
+    const ping = await t.api.ping(guest.session);
     expect(ping.body).toEqual({
       unread_status: -1,
       settings_status: -1,
@@ -55,9 +43,9 @@ describe('a fresh guest', () => {
     expect(answer.body.missing_messages.find((t) => t.id === 3)!.msgs.map((m) => m.id)).toEqual([3]);
     expect(answer.body.messages_timestamp).toMatch(/^\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    const unread = await api.call<{ unread_messages: { id: number; thread: number }[] }>(
+    const unread = await t.api.call<{ unread_messages: { id: number; thread: number }[] }>(
       'GET',
-      `/api/get_unread_messages/${server.appId}`,
+      `/api/get_unread_messages/${t.server.appId}`,
       { session: guest.session },
     );
     expect(unread.body.unread_messages).toEqual([
@@ -67,11 +55,11 @@ describe('a fresh guest', () => {
   });
 
   it('gets pictures as addresses of the stand-in itself, which serves them', async () => {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     const answer = await missing(guest.session);
     const content = answer.body.missing_messages.find((t) => t.id === 2)!.msgs[0].content;
     const src = /src="([^"]+)"/.exec(content)![1];
-    expect(src).toBe(`${server.url}/media/festyn.svg`);
+    expect(src).toBe(`${t.server.url}/media/festyn.svg`);
     const picture = await fetch(src);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
@@ -82,8 +70,8 @@ describe('a fresh guest', () => {
     ['set favourites', 'PUT', '/api/bulk_set_favourite_messages/', { favourite_messages: [1] }],
     ['set a profile', 'PUT', '/api/set_profile', { firstname: 'A', lastname: 'B', msisdn: '1' }],
   ])('may not %s', async (_what, method, path, body) => {
-    const guest = await api.guest();
-    const answer = await api.call(method, path, { body, session: guest.session });
+    const guest = await t.api.guest();
+    const answer = await t.api.call(method, path, { body, session: guest.session });
     expect(answer.status).toBe(403);
     expect(answer.body).toMatchObject({ code: 'REGISTRATION_REQUIRED' });
   });
@@ -91,7 +79,7 @@ describe('a fresh guest', () => {
 
 describe('the demo account', () => {
   it('sees its own replies with from_app 0 and the answers meant for it', async () => {
-    const session = await api.login();
+    const session = await t.api.login();
     const answer = await missing(session);
     const threads = answer.body.missing_messages;
     expect(threads.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 7]);
@@ -105,10 +93,10 @@ describe('the demo account', () => {
   });
 
   it('asks again after its highest id and receives only what is new', async () => {
-    const session = await api.login();
+    const session = await t.api.login();
     await missing(session);
     expect((await missing(session, 10)).body.missing_messages).toEqual([]);
-    const published = await operator.publish({ title: 'Nowość', content: '<p>Nowa</p>', groups: [1] });
+    const published = await t.operator.publish({ title: 'Nowość', content: '<p>Nowa</p>', groups: [1] });
     const again = await missing(session, 10);
     expect(again.body.missing_messages.map((t) => [t.id, t.msgs.map((m) => m.id)])).toEqual([
       [published.thread, [published.id]],
@@ -119,20 +107,20 @@ describe('the demo account', () => {
 
 describe('sending', () => {
   it('opens a new thread and answers in one, both listed for the operator', async () => {
-    const session = await api.login();
-    const before = (await operator.sent(DEMO.email)).length;
-    const fresh = await api.call('POST', '/api/send_message/', {
+    const session = await t.api.login();
+    const before = (await t.operator.sent(DEMO.email)).length;
+    const fresh = await t.api.call('POST', '/api/send_message/', {
       body: { title: 'Dziura w drodze', content: 'Na ul. Polnej.', thread: '', application_id: '17' },
       session,
     });
     expect(fresh.body).toMatchObject({ status: 0 });
-    const reply = await api.call('POST', '/api/send_message/', {
+    const reply = await t.api.call('POST', '/api/send_message/', {
       body: { title: 'Re: Zebranie', content: 'Będę.', thread: 1, application_id: '17' },
       session,
     });
     expect(reply.body).toMatchObject({ status: 0 });
 
-    const sent = await operator.sent(DEMO.email);
+    const sent = await t.operator.sent(DEMO.email);
     expect(sent.slice(before).map((m) => [m.title, m.is_reply])).toEqual([
       ['Dziura w drodze', 0],
       ['Re: Zebranie', 1],
@@ -142,8 +130,8 @@ describe('sending', () => {
     expect(own).toMatchObject([{ from_app: 0, is_read: 1, thread: 1 }]);
 
     // The organisation answers the new thread; only its author sees the answer.
-    const answer = await operator.answer({ thread: fresh.body.thread as number, content: '<p>Naprawimy.</p>' });
-    const guest = await api.guest();
+    const answer = await t.operator.answer({ thread: fresh.body.thread as number, content: '<p>Naprawimy.</p>' });
+    const guest = await t.api.guest();
     const forGuest = await missing(guest.session);
     expect(forGuest.body.missing_messages.flatMap((t) => t.msgs).map((m) => m.id)).not.toContain(answer.id);
     const forAuthor = await missing(session, answer.id - 1);
@@ -156,8 +144,8 @@ describe('sending', () => {
     ['no content', { title: 't', content: ' ', thread: '', application_id: '17' }, 400],
     ['a thread the user does not see', { title: 't', content: 'c', thread: 6, application_id: '17' }, 404],
   ])('refuses %s', async (_what, body, status) => {
-    const session = await api.login();
-    const answer = await api.call('POST', '/api/send_message/', { body, session });
+    const session = await t.api.login();
+    const answer = await t.api.call('POST', '/api/send_message/', { body, session });
     expect(answer.status).toBe(status);
     expect(answer.body.code).toEqual(expect.any(String));
   });
@@ -165,34 +153,34 @@ describe('sending', () => {
 
 describe('unread marks and favourites', () => {
   it('takes the full unread list, but keeps unread what the app has not received yet', async () => {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     await missing(guest.session);
-    const late = await operator.publish({ title: 'Późna', content: '<p>p</p>', groups: [2] });
-    const set = await api.call('PUT', '/api/bulk_set_unread_messages/', {
+    const late = await t.operator.publish({ title: 'Późna', content: '<p>p</p>', groups: [2] });
+    const set = await t.api.call('PUT', '/api/bulk_set_unread_messages/', {
       body: { unread_messages: [1] },
       session: guest.session,
     });
     expect(set.body).toMatchObject({ status: 0, unread_timestamp: expect.stringMatching(/^\d\d-/) });
-    const state = await operator.account(guest.email);
+    const state = await t.operator.account(guest.email);
     expect(state.unread).toEqual([1, late.id]);
   });
 
   it('marks a whole thread read', async () => {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     await missing(guest.session);
-    const read = await api.call('PUT', '/api/set_read_thread/', { body: { unread_thread: 2 }, session: guest.session });
+    const read = await t.api.call('PUT', '/api/set_read_thread/', { body: { unread_thread: 2 }, session: guest.session });
     expect(read.status).toBe(200);
-    expect((await operator.account(guest.email)).unread).toEqual([6]);
+    expect((await t.operator.account(guest.email)).unread).toEqual([6]);
   });
 
   it('takes the full favourites list, ignoring messages the user does not see', async () => {
-    const session = await api.login();
-    const set = await api.call('PUT', '/api/bulk_set_favourite_messages/', {
+    const session = await t.api.login();
+    const set = await t.api.call('PUT', '/api/bulk_set_favourite_messages/', {
       body: { favourite_messages: [1, 5, 8, 999] },
       session,
     });
     expect(set.body).toMatchObject({ status: 0 });
-    const list = await api.call<{ favourites_messages: { id: number; is_favourite: number }[] }>(
+    const list = await t.api.call<{ favourites_messages: { id: number; is_favourite: number }[] }>(
       'GET',
       '/api/get_favourite_messages',
       { session },
@@ -205,28 +193,28 @@ describe('unread marks and favourites', () => {
   });
 
   it('forgets a removed message: not delivered again, no longer unread or favourite', async () => {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     await missing(guest.session);
-    expect((await api.call('PUT', '/api/delete_message/2', { session: guest.session })).status).toBe(200);
+    expect((await t.api.call('PUT', '/api/delete_message/2', { session: guest.session })).status).toBe(200);
     const again = await missing(guest.session, 0);
     expect(again.body.missing_messages.flatMap((t) => t.msgs).map((m) => m.id)).not.toContain(2);
-    expect((await operator.account(guest.email)).unread).toEqual([6]);
-    expect((await api.call('PUT', '/api/delete_message/8', { session: guest.session })).status).toBe(404);
+    expect((await t.operator.account(guest.email)).unread).toEqual([6]);
+    expect((await t.api.call('PUT', '/api/delete_message/8', { session: guest.session })).status).toBe(404);
   });
 });
 
 describe('settings and groups', () => {
   it('lists the groups, takes a new choice and then delivers the older threads of a joined group', async () => {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     await missing(guest.session);
-    const groups = await api.call('GET', `/api/get_groups/${server.officeId}`, { session: guest.session });
+    const groups = await t.api.call('GET', `/api/get_groups/${t.server.officeId}`, { session: guest.session });
     expect(groups.body).toEqual([
       { pk: 1, name: 'Aktualności', user_in_group: true },
       { pk: 2, name: 'Wydarzenia', user_in_group: true },
       { pk: 3, name: 'Rada gminy', user_in_group: false },
     ]);
-    const set = await api.call('PUT', '/api/set_settings/', {
-      body: { groups: [1, 3], office_id: server.officeId },
+    const set = await t.api.call('PUT', '/api/set_settings/', {
+      body: { groups: [1, 3], office_id: t.server.officeId },
       session: guest.session,
     });
     expect(set.body).toEqual({ settings_timestamp: expect.stringMatching(/^\d\d-/) });
@@ -234,31 +222,31 @@ describe('settings and groups', () => {
     const after = await missing(guest.session, 10);
     expect(after.body.missing_messages.map((t) => t.id)).toEqual([6]);
 
-    await api.call('PUT', '/api/remove_group/', { body: { group_id: 3 }, session: guest.session });
-    await api.call('PUT', '/api/add_group/', { body: { group_id: 2 }, session: guest.session });
-    expect((await operator.account(guest.email)).groups).toEqual([1, 2]);
+    await t.api.call('PUT', '/api/remove_group/', { body: { group_id: 3 }, session: guest.session });
+    await t.api.call('PUT', '/api/add_group/', { body: { group_id: 2 }, session: guest.session });
+    expect((await t.operator.account(guest.email)).groups).toEqual([1, 2]);
   });
 
   it('answers 400 when the Facebook id is connected to another account, and connects a free one', async () => {
-    const first = await api.login();
-    const taken = await api.call('PUT', '/api/set_settings/', {
+    const first = await t.api.login();
+    const taken = await t.api.call('PUT', '/api/set_settings/', {
       body: { groups: [1], office_id: '42', facebook_id: '555000111' },
       session: first,
     });
     expect(taken.status).toBe(200);
-    const settings = await api.call<{ settings: { facebook_id: string | null } }>('GET', '/api/get_settings/42', {
+    const settings = await t.api.call<{ settings: { facebook_id: string | null } }>('GET', '/api/get_settings/42', {
       session: first,
     });
     expect(settings.body.settings.facebook_id).toBe('555000111');
 
-    const guest = await api.guest();
-    const refused = await api.call('PUT', '/api/set_settings/', {
+    const guest = await t.api.guest();
+    const refused = await t.api.call('PUT', '/api/set_settings/', {
       body: { groups: [1], office_id: '42', facebook_id: '555000111' },
       session: guest.session,
     });
     expect(refused.status).toBe(400);
     expect(refused.body).toMatchObject({ code: 'FACEBOOK_ID_TAKEN' });
-    const unchanged = await api.call<{ settings: { facebook_id: string | null } }>('GET', '/api/get_settings/42', {
+    const unchanged = await t.api.call<{ settings: { facebook_id: string | null } }>('GET', '/api/get_settings/42', {
       session: guest.session,
     });
     expect(unchanged.body.settings.facebook_id).toBeNull();
@@ -269,19 +257,19 @@ describe('settings and groups', () => {
     ['an unknown group', { groups: [99], office_id: '42' }, 400],
     ['another office', { groups: [1], office_id: '43' }, 404],
   ])('refuses %s', async (_what, body, status) => {
-    const guest = await api.guest();
-    expect((await api.call('PUT', '/api/set_settings/', { body, session: guest.session })).status).toBe(status);
+    const guest = await t.api.guest();
+    expect((await t.api.call('PUT', '/api/set_settings/', { body, session: guest.session })).status).toBe(status);
   });
 });
 
 describe('profile', () => {
   it('stores the profile, null meaning never set', async () => {
-    const session = await api.login();
-    await api.call('PUT', '/api/set_profile', {
+    const session = await t.api.login();
+    await t.api.call('PUT', '/api/set_profile', {
       body: { firstname: 'Ala', lastname: null, msisdn: '123' },
       session,
     });
-    const profile = await api.call('GET', '/api/get_profile', { session });
+    const profile = await t.api.call('GET', '/api/get_profile', { session });
     expect(profile.body).toMatchObject({ profile: { firstname: 'Ala', lastname: '', msisdn: '123' } });
     expect(profile.body.profile_timestamp).toMatch(/^\d\d-/);
   });
@@ -289,8 +277,8 @@ describe('profile', () => {
 
 describe('menu, pages, terms and agreements', () => {
   it('gives the menu with the children of each entry', async () => {
-    const guest = await api.guest();
-    const menu = await api.call<{ menu_items: { items: { id: number; children: unknown[] }[] } }>(
+    const guest = await t.api.guest();
+    const menu = await t.api.call<{ menu_items: { items: { id: number; children: unknown[] }[] } }>(
       'GET',
       '/api/get_menu/17',
       { session: guest.session },
@@ -313,25 +301,25 @@ describe('menu, pages, terms and agreements', () => {
     ['gallery', 12, { type: 'gallery', images_order: '2,1,3' }],
     ['link', 13, { type: 'link', content: 'https://www.zielonadolina.example' }],
   ])('serves the %s page', async (type, id, expected) => {
-    const page = await api.call('GET', `/api/get_${type}/17/${id}`);
+    const page = await t.api.call('GET', `/api/get_${type}/17/${id}`);
     expect(page.status).toBe(200);
     expect(page.body).toMatchObject({ id, ...expected });
     if (type === 'list') expect(page.body.elements).toHaveLength(3);
     if (type === 'gallery') {
       expect(page.body.images).toContainEqual(
-        expect.objectContaining({ id: 1, thumbnail: `${server.url}/media/jezioro-mini.svg` }),
+        expect.objectContaining({ id: 1, thumbnail: `${t.server.url}/media/jezioro-mini.svg` }),
       );
     }
   });
 
   it('does not serve a page under another type', async () => {
-    expect((await api.call('GET', '/api/get_article/17/11')).status).toBe(404);
+    expect((await t.api.call('GET', '/api/get_article/17/11')).status).toBe(404);
   });
 
   it('gives terms and agreements without a session', async () => {
-    const terms = await api.call('GET', '/api/get_terms/17');
+    const terms = await t.api.call('GET', '/api/get_terms/17');
     expect(Object.keys(terms.body).sort()).toEqual(['about', 'privacy', 'terms']);
-    const agreements = await api.call('GET', '/api/get_agreements/17');
+    const agreements = await t.api.call('GET', '/api/get_agreements/17');
     expect(agreements.body).toEqual([
       { id: 1, required: true, content: expect.any(String) },
       { id: 2, required: false, content: expect.any(String) },
@@ -350,10 +338,10 @@ describe('registration', () => {
   });
 
   it('opens an account that can sign in', async () => {
-    const answer = await api.call('POST', '/api/register/', { body: body('nowy@zielonadolina.example') });
+    const answer = await t.api.call('POST', '/api/register/', { body: body('nowy@zielonadolina.example') });
     expect(answer.status).toBe(200);
     expect(answer.body.session_id).toEqual(expect.any(String));
-    await expect(api.login('nowy@zielonadolina.example', 'haslo123')).resolves.toEqual(expect.any(String));
+    await expect(t.api.login('nowy@zielonadolina.example', 'haslo123')).resolves.toEqual(expect.any(String));
   });
 
   it.each([
@@ -363,29 +351,29 @@ describe('registration', () => {
     ['an e-mail without a dot', body('a3@localhost'), 400, 'INVALID_EMAIL'],
     ['agreements as a list', body('a4@x.example', { agreement: [true] }), 400, 'BAD_REQUEST'],
   ])('refuses %s with a body', async (_what, request, status, code) => {
-    const answer = await api.call('POST', '/api/register/', { body: request });
+    const answer = await t.api.call('POST', '/api/register/', { body: request });
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code });
   });
 
   it("takes a guest account over with the guest's session, keeping what the guest did", async () => {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     await missing(guest.session);
-    await api.call('PUT', '/api/set_read_thread/', { body: { unread_thread: 2 }, session: guest.session });
+    await t.api.call('PUT', '/api/set_read_thread/', { body: { unread_thread: 2 }, session: guest.session });
 
-    const stranger = await api.guest();
-    const refused = await api.call('POST', '/api/register/', {
+    const stranger = await t.api.guest();
+    const refused = await t.api.call('POST', '/api/register/', {
       body: body('przejety@zielonadolina.example', { anonymous_email: guest.email }),
       session: stranger.session,
     });
     expect(refused.status).toBe(403);
 
-    const answer = await api.call('POST', '/api/register/', {
+    const answer = await t.api.call('POST', '/api/register/', {
       body: body('przejety@zielonadolina.example', { anonymous_email: guest.email }),
       session: guest.session,
     });
     expect(answer.status).toBe(200);
-    const state = await operator.account('przejety@zielonadolina.example');
+    const state = await t.operator.account('przejety@zielonadolina.example');
     expect(state).toMatchObject({ guest: false, unread: [6] });
   });
 });
@@ -397,7 +385,7 @@ describe('sign-in failures carry a code', () => {
     ['no password', { email: DEMO.email, app_id: '17' }, 400],
     ['another app', { email: DEMO.email, password: DEMO.password, app_id: '18' }, 404],
   ])('login with %s', async (_what, body, status) => {
-    const answer = await api.call('POST', '/api/login/', { body });
+    const answer = await t.api.call('POST', '/api/login/', { body });
     expect(answer.status).toBe(status);
     expect(answer.body.code).toEqual(expect.any(String));
     expect(answer.body.code).not.toBe('ETIMEDOUT');
@@ -407,7 +395,7 @@ describe('sign-in failures carry a code', () => {
     ['numbers as ids', { app_id: 17, office_id: 42 }],
     ['another office', { app_id: '17', office_id: '1' }],
   ])('guest sign-in with %s', async (_what, body) => {
-    const answer = await api.call('POST', '/api/anonymous_register', { body });
+    const answer = await t.api.call('POST', '/api/anonymous_register', { body });
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.body.code).toEqual(expect.any(String));
   });
@@ -415,29 +403,29 @@ describe('sign-in failures carry a code', () => {
 
 describe('password reset', () => {
   it('mails a one-time link for a known address and answers status 1 for an unknown one', async () => {
-    const unknown = await api.call('POST', '/api/password_reset/', {
+    const unknown = await t.api.call('POST', '/api/password_reset/', {
       body: { email: 'nikt@zielonadolina.example', app_id: '17' },
     });
     expect(unknown.status).toBe(404);
     expect(unknown.body).toMatchObject({ status: 1 });
 
-    await api.call('POST', '/api/register/', {
+    await t.api.call('POST', '/api/register/', {
       body: { email: 'zapominalski@zielonadolina.example', password: 'stare123', agreement: { 1: true }, office_id: '42', app_id: '17' },
     });
-    const known = await api.call('POST', '/api/password_reset/', {
+    const known = await t.api.call('POST', '/api/password_reset/', {
       body: { email: 'zapominalski@zielonadolina.example', app_id: '17' },
     });
     expect(known.status).toBe(200);
-    const mail = (await operator.mails()).find((m) => m.to === 'zapominalski@zielonadolina.example')!;
+    const mail = (await t.operator.mails()).find((m) => m.to === 'zapominalski@zielonadolina.example')!;
     // The old password still works until the owner follows the link.
-    await expect(api.login('zapominalski@zielonadolina.example', 'stare123')).resolves.toBeTruthy();
+    await expect(t.api.login('zapominalski@zielonadolina.example', 'stare123')).resolves.toBeTruthy();
     const set = await fetch(mail.link, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'password=nowe1234',
     });
     expect(set.status).toBe(200);
-    await expect(api.login('zapominalski@zielonadolina.example', 'nowe1234')).resolves.toBeTruthy();
+    await expect(t.api.login('zapominalski@zielonadolina.example', 'nowe1234')).resolves.toBeTruthy();
     expect((await fetch(mail.link)).status).toBe(404);
   });
 });
@@ -453,7 +441,7 @@ describe('addresses, sessions and bodies', () => {
     ['GET', '/api/get_missing_messages/0'],
     ['GET', '/nothing/here'],
   ])('%s %s is not found', async (method, path) => {
-    const answer = await api.call(method, path);
+    const answer = await t.api.call(method, path);
     expect(answer.status).toBe(404);
     expect(answer.body).toMatchObject({ code: 'NOT_FOUND' });
   });
@@ -472,8 +460,8 @@ describe('addresses, sessions and bodies', () => {
     ['GET', '/api/get_menu/17'],
     ['POST', '/api/add_android_registration_id/'],
   ])('%s %s needs a session', async (method, path) => {
-    expect((await api.call(method, path)).status).toBe(401);
-    expect((await api.call(method, path, { session: 'unknown' })).status).toBe(401);
+    expect((await t.api.call(method, path)).status).toBe(401);
+    expect((await t.api.call(method, path, { session: 'unknown' })).status).toBe(401);
   });
 
   it.each([
@@ -481,13 +469,13 @@ describe('addresses, sessions and bodies', () => {
     ['a list', '[1, 2]', 'BAD_REQUEST'],
     ['no body', '', 'BAD_REQUEST'],
   ])('answers a body of %s with 400 and a clear message', async (_what, raw, code) => {
-    const answer = await api.call('POST', '/api/login/', { raw, headers: { 'content-type': 'application/json' } });
+    const answer = await t.api.call('POST', '/api/login/', { raw, headers: { 'content-type': 'application/json' } });
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ code, message: expect.any(String) });
   });
 
   it('allows an app of another origin to send the session header', async () => {
-    const preflight = await fetch(`${server.url}/api/get_profile`, {
+    const preflight = await fetch(`${t.server.url}/api/get_profile`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:5173',
@@ -498,15 +486,15 @@ describe('addresses, sessions and bodies', () => {
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-    const get = await api.call('GET', '/api/get_terms/17', { headers: { origin: 'http://localhost:5173' } });
+    const get = await t.api.call('GET', '/api/get_terms/17', { headers: { origin: 'http://localhost:5173' } });
     expect(get.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 
   it('gives a new session at each sign-in, and the earlier one keeps working', async () => {
-    const a = await api.login();
-    const b = await api.login();
+    const a = await t.api.login();
+    const b = await t.api.login();
     expect(a).not.toBe(b);
-    expect((await api.ping(a)).status).toBe(200);
-    expect((await api.ping(b)).status).toBe(200);
+    expect((await t.api.ping(a)).status).toBe(200);
+    expect((await t.api.ping(b)).status).toBe(200);
   });
 });

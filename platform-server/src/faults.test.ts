@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOperatorClient } from './operatorClient';
-import type { PlatformServer } from './server';
-import { client, startTestServer } from './testSupport';
+import { describe, expect, it } from 'vitest';
+import { platformForEachTest } from './testSupport';
 
-let server: PlatformServer;
-let api: ReturnType<typeof client>;
-let operator: ReturnType<typeof createOperatorClient>;
+const t = platformForEachTest();
 
-beforeEach(async () => {
-  server = await startTestServer();
-  api = client(server);
-  operator = createOperatorClient(server.url);
-});
-afterEach(() => server.close());
-
-const terms = () => api.call('GET', '/api/get_terms/17');
+const terms = () => t.api.call('GET', '/api/get_terms/17');
 
 describe('injected faults', () => {
   it.each([
@@ -23,7 +12,7 @@ describe('injected faults', () => {
     ['no body', { kind: 'empty' } as const, 500, undefined],
     ['no body with a success status', { kind: 'empty', status: 200 } as const, 200, undefined],
   ])('answer with %s', async (_what, fault, status, body) => {
-    await operator.addFault({ path: '/api/get_terms', ...fault });
+    await t.operator.addFault({ path: '/api/get_terms', ...fault });
     const answer = await terms();
     expect(answer.status).toBe(status);
     if (body === undefined) expect(answer.text).toBe('');
@@ -31,14 +20,14 @@ describe('injected faults', () => {
   });
 
   it('keeps the CORS headers on an injected failure, so that a browser app sees the status', async () => {
-    await operator.addFault({ path: '/api/get_terms', kind: 'status', status: 502 });
-    const answer = await api.call('GET', '/api/get_terms/17', { headers: { origin: 'http://localhost:5173' } });
+    await t.operator.addFault({ path: '/api/get_terms', kind: 'status', status: 502 });
+    const answer = await t.api.call('GET', '/api/get_terms/17', { headers: { origin: 'http://localhost:5173' } });
     expect(answer.status).toBe(502);
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 
   it('answers a malformed body', async () => {
-    await operator.addFault({ path: '/api/get_terms', kind: 'malformed' });
+    await t.operator.addFault({ path: '/api/get_terms', kind: 'malformed' });
     const answer = await terms();
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/application\/json/);
@@ -46,13 +35,13 @@ describe('injected faults', () => {
   });
 
   it('drops the connection without an answer', async () => {
-    await operator.addFault({ path: '/api/get_terms', kind: 'drop' });
+    await t.operator.addFault({ path: '/api/get_terms', kind: 'drop' });
     await expect(terms()).rejects.toThrow();
     expect((await terms()).status).toBe(200);
   });
 
   it('delays the answer, which then arrives whole', async () => {
-    await operator.addFault({ path: '/api/get_terms', kind: 'delay', ms: 300 });
+    await t.operator.addFault({ path: '/api/get_terms', kind: 'delay', ms: 300 });
     const started = Date.now();
     const answer = await terms();
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
@@ -61,13 +50,13 @@ describe('injected faults', () => {
   });
 
   it('closes at once during a long delayed answer, and the request is settled', async () => {
-    await operator.addFault({ path: '/api/get_terms', kind: 'delay', ms: 60_000 });
+    await t.operator.addFault({ path: '/api/get_terms', kind: 'delay', ms: 60_000 });
     let settled = false;
     const pending = terms()
       .catch(() => undefined)
       .finally(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await server.close();
+    await t.server.close();
     await pending;
     expect(settled).toBe(true);
   });
@@ -77,20 +66,20 @@ describe('injected faults', () => {
     [2, [503, 503, 200]],
     ['always', [503, 503, 503]],
   ] as const)('hits %s time(s)', async (times, statuses) => {
-    await operator.addFault({ path: '/api/get_terms', kind: 'status', status: 503, times });
+    await t.operator.addFault({ path: '/api/get_terms', kind: 'status', status: 503, times });
     const seen = [];
     for (const _ of statuses) seen.push((await terms()).status);
     expect(seen).toEqual(statuses);
   });
 
   it('matches the method and the start of the path, and is cleared by the operator', async () => {
-    await operator.addFault({ path: '/api/ping/', method: 'POST', kind: 'status', status: 500, times: 'always' });
-    const guest = await api.guest();
-    expect((await api.ping(guest.session)).status).toBe(500);
+    await t.operator.addFault({ path: '/api/ping/', method: 'POST', kind: 'status', status: 500, times: 'always' });
+    const guest = await t.api.guest();
+    expect((await t.api.ping(guest.session)).status).toBe(500);
     expect((await terms()).status).toBe(200);
-    expect(await operator.faults()).toMatchObject([{ path: '/api/ping/', hits: 1, remaining: null }]);
-    await operator.clearFaults();
-    expect((await api.ping(guest.session)).status).toBe(200);
+    expect(await t.operator.faults()).toMatchObject([{ path: '/api/ping/', hits: 1, remaining: null }]);
+    await t.operator.clearFaults();
+    expect((await t.api.ping(guest.session)).status).toBe(200);
   });
 
   it.each([
@@ -100,7 +89,7 @@ describe('injected faults', () => {
     ['a status out of range', { path: '/api/x', kind: 'status', status: 99 }],
     ['zero times', { path: '/api/x', kind: 'drop', times: 0 }],
   ])('refuses %s', async (_what, fault) => {
-    const answer = await fetch(`${server.url}/operator/faults`, {
+    const answer = await fetch(`${t.server.url}/operator/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(fault),

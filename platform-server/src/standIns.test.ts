@@ -1,16 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOperatorClient } from './operatorClient';
-import type { PlatformServer } from './server';
-import { client, startTestServer } from './testSupport';
+import { describe, expect, it } from 'vitest';
+import { platformForEachTest } from './testSupport';
 
-let server: PlatformServer;
-let api: ReturnType<typeof client>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  api = client(server);
-});
-afterEach(() => server.close());
+const t = platformForEachTest();
 
 /** Goes through the stand-in authorisation dialog and returns the access token of the redirect. */
 async function authorise(form: Record<string, string>): Promise<URL> {
@@ -20,10 +11,10 @@ async function authorise(form: Record<string, string>): Promise<URL> {
     scope: 'email,public_profile',
     response_type: 'token',
   });
-  const page = await fetch(`${server.url}/facebook/dialog/oauth?${query}`);
+  const page = await fetch(`${t.server.url}/facebook/dialog/oauth?${query}`);
   expect(page.status).toBe(200);
   expect(await page.text()).toContain('id="accept"');
-  const answer = await fetch(`${server.url}/facebook/dialog/oauth`, {
+  const answer = await fetch(`${t.server.url}/facebook/dialog/oauth`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ ...Object.fromEntries(query), ...form }).toString(),
@@ -41,32 +32,32 @@ describe('the Facebook stand-in', () => {
     expect(redirect.origin + redirect.pathname).toBe('https://localhost/callback');
     const token = tokenOf(redirect);
 
-    const me = await fetch(`${server.url}/facebook/graph/v2.2/me?access_token=${token}&fields=name,email&format=json`);
+    const me = await fetch(`${t.server.url}/facebook/graph/v2.2/me?access_token=${token}&fields=name,email&format=json`);
     expect(await me.json()).toEqual({
       id: '100000000000001',
       name: 'Jan Nowak',
       email: 'jan.nowak@zielonadolina.example',
     });
 
-    const first = await api.call('POST', '/api/facebook_auth/', {
+    const first = await t.api.call('POST', '/api/facebook_auth/', {
       body: { access_token: token, office_id: '42', app_id: '17' },
     });
     expect(first.body).toMatchObject({ session_id: expect.any(String), registered: true });
-    const again = await api.call('POST', '/api/facebook_auth/', {
+    const again = await t.api.call('POST', '/api/facebook_auth/', {
       body: { access_token: token, office_id: '42', app_id: '17' },
     });
     expect(again.body).toMatchObject({ registered: false });
-    const settings = await api.call('GET', '/api/get_settings/42', { session: again.body.session_id as string });
+    const settings = await t.api.call('GET', '/api/get_settings/42', { session: again.body.session_id as string });
     expect(settings.body.settings).toEqual({ facebook_id: '100000000000001' });
   });
 
   it('connects an existing account with the same e-mail instead of opening a new one', async () => {
     const redirect = await authorise({ answer: 'accept', person: 'typed', name: 'Demo', email: 'demo@zielonadolina.example' });
-    const auth = await api.call('POST', '/api/facebook_auth/', {
+    const auth = await t.api.call('POST', '/api/facebook_auth/', {
       body: { access_token: tokenOf(redirect), office_id: '42', app_id: '17' },
     });
     expect(auth.body).toMatchObject({ registered: false });
-    const state = await createOperatorClient(server.url).account('demo@zielonadolina.example');
+    const state = await t.operator.account('demo@zielonadolina.example');
     expect(state.facebook_id).toMatch(/^\d+$/);
   });
 
@@ -76,11 +67,11 @@ describe('the Facebook stand-in', () => {
   });
 
   it.each([
-    ['the Graph request', () => fetch(`${server.url}/facebook/graph/v2.2/me?access_token=nope&fields=email`), 400],
+    ['the Graph request', () => fetch(`${t.server.url}/facebook/graph/v2.2/me?access_token=nope&fields=email`), 400],
     [
       'the platform',
       () =>
-        fetch(`${server.url}/api/facebook_auth/`, {
+        fetch(`${t.server.url}/api/facebook_auth/`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ access_token: 'nope', office_id: '42', app_id: '17' }),
@@ -94,25 +85,24 @@ describe('the Facebook stand-in', () => {
 
 describe('push notifications', () => {
   it('delivers to a web channel as a server-sent event and logs phone registrations', async () => {
-    const session = await api.login();
-    const operator = createOperatorClient(server.url);
-    const phone = await api.call('POST', '/api/add_android_registration_id/', {
+    const session = await t.api.login();
+    const phone = await t.api.call('POST', '/api/add_android_registration_id/', {
       body: { registration_id: 'device-token-1', app_id: '17' },
       session,
     });
     expect(phone.status).toBe(200);
 
-    const subscribe = await fetch(`${server.url}/push/subscribe`, { method: 'POST' });
+    const subscribe = await fetch(`${t.server.url}/push/subscribe`, { method: 'POST' });
     const { token } = (await subscribe.json()) as { token: string };
-    await api.call('POST', '/api/add_ios_registration_id/', { body: { registration_id: token, app_id: '17' }, session });
+    await t.api.call('POST', '/api/add_ios_registration_id/', { body: { registration_id: token, app_id: '17' }, session });
 
     const controller = new AbortController();
-    const events = await fetch(`${server.url}/push/events/${token}`, { signal: controller.signal });
+    const events = await fetch(`${t.server.url}/push/events/${token}`, { signal: controller.signal });
     expect(events.headers.get('content-type')).toMatch(/text\/event-stream/);
     const reader = events.body!.getReader();
     await reader.read(); // the greeting comment
 
-    const sent = await operator.push({ thread: 2, email: 'demo@zielonadolina.example', wasTapped: true });
+    const sent = await t.operator.push({ thread: 2, email: 'demo@zielonadolina.example', wasTapped: true });
     expect(sent).toMatchObject({ users: 1, registrations: 2, live: 1 });
 
     let text = '';
@@ -121,7 +111,7 @@ describe('push notifications', () => {
     expect(payload).toMatchObject({ wasTapped: true, thread: '2', id: 2 });
     controller.abort();
 
-    const log = await operator.pushes();
+    const log = await t.operator.pushes();
     expect(log.map((d) => [d.token, d.platform])).toEqual([
       ['device-token-1', 'android'],
       [token, 'ios'],
@@ -129,22 +119,22 @@ describe('push notifications', () => {
   });
 
   it('binds a web channel to the signed-in user when subscribing with the session', async () => {
-    const session = await api.login();
-    const subscribe = await api.call('POST', '/push/subscribe', { session });
-    const sent = await createOperatorClient(server.url).push({ thread: 1, email: 'demo@zielonadolina.example' });
+    const session = await t.api.login();
+    const subscribe = await t.api.call('POST', '/push/subscribe', { session });
+    const sent = await t.operator.push({ thread: 1, email: 'demo@zielonadolina.example' });
     expect(sent.registrations).toBe(1);
-    expect((await createOperatorClient(server.url).pushes())[0].token).toBe(subscribe.body.token);
+    expect((await t.operator.pushes())[0].token).toBe(subscribe.body.token);
   });
 
   it('reaches everyone who sees the thread when no user is named', async () => {
-    const guest = await api.guest();
-    await api.call('POST', '/api/add_android_registration_id/', {
+    const guest = await t.api.guest();
+    await t.api.call('POST', '/api/add_android_registration_id/', {
       body: { registration_id: 'guest-device', app_id: '17' },
       session: guest.session,
     });
-    const sent = await createOperatorClient(server.url).push({ thread: 6 });
+    const sent = await t.operator.push({ thread: 6 });
     expect(sent.registrations).toBe(0);
-    const seen = await createOperatorClient(server.url).push({ thread: 1 });
+    const seen = await t.operator.push({ thread: 1 });
     expect(seen.registrations).toBe(1);
   });
 });

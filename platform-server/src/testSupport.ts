@@ -1,5 +1,7 @@
 /** Helpers of the platform's own tests: a running server and plain HTTP calls against it. */
 import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach } from 'vitest';
+import { createOperatorClient, type OperatorClient } from './operatorClient';
 import { startPlatformServer, type PlatformServer } from './server';
 
 export const testDataSet = fileURLToPath(new URL('../data/test.json', import.meta.url));
@@ -71,4 +73,19 @@ export function client(server: PlatformServer) {
   }
 
   return { call, guest, login, ping };
+}
+
+/**
+ * A platform of its own for every test of the calling file (what one test publishes must not show
+ * in another), with an API client and the operator client.
+ */
+export function platformForEachTest() {
+  const t = {} as { server: PlatformServer; api: ReturnType<typeof client>; operator: OperatorClient };
+  beforeEach(async () => {
+    t.server = await startTestServer();
+    t.api = client(t.server);
+    t.operator = createOperatorClient(t.server.url);
+  });
+  afterEach(() => t.server.close());
+  return t;
 }

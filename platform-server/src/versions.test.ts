@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db';
-import { createOperatorClient } from './operatorClient';
-import type { PlatformServer } from './server';
-import { client, startTestServer } from './testSupport';
+import { platformForEachTest } from './testSupport';
 import { formatTimestamp, nowSeconds, parseTimestamp } from './timestamps';
 import { createVersions, MENU_OWNER, type Category } from './versions';
 
@@ -107,19 +105,13 @@ describe('versions', () => {
 });
 
 describe('the ping after changes on either side', () => {
-  let server: PlatformServer;
-  let api: ReturnType<typeof client>;
-  beforeEach(async () => {
-    server = await startTestServer();
-    api = client(server);
-  });
-  afterEach(() => server.close());
+  const t = platformForEachTest();
 
   /** A guest that fetched every category, and the timestamps its store then holds. */
   async function synchronisedGuest() {
-    const guest = await api.guest();
+    const guest = await t.api.guest();
     const get = async (path: string, field: string) =>
-      (await api.call('GET', path, { session: guest.session })).body[field] as string;
+      (await t.api.call('GET', path, { session: guest.session })).body[field] as string;
     const messages = await get('/api/get_missing_messages/0/17', 'messages_timestamp');
     const stamps = {
       messages_timestamp: messages,
@@ -134,7 +126,7 @@ describe('the ping after changes on either side', () => {
 
   it('answers 0 for every category the app has just fetched', async () => {
     const guest = await synchronisedGuest();
-    const ping = await api.ping(guest.session, guest.stamps);
+    const ping = await t.api.ping(guest.session, guest.stamps);
     expect(Object.values(ping.body)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
@@ -144,15 +136,14 @@ describe('the ping after changes on either side', () => {
     ['a group joined through the platform', 'settings_status', ['settings_status', 'messages_status', 'unread_status']],
   ])('reports %s as newer on the platform, even within the same second', async (what, _field, changed) => {
     const guest = await synchronisedGuest();
-    const operator = createOperatorClient(server.url);
-    if (what === 'a new organisation message') await operator.publish({ title: 'N', content: 'n', groups: [1] });
+    if (what === 'a new organisation message') await t.operator.publish({ title: 'N', content: 'n', groups: [1] });
     if (what === 'a thread read through the platform') {
-      await api.call('PUT', '/api/set_read_thread/', { body: { unread_thread: 2 }, session: guest.session });
+      await t.api.call('PUT', '/api/set_read_thread/', { body: { unread_thread: 2 }, session: guest.session });
     }
     if (what === 'a group joined through the platform') {
-      await api.call('PUT', '/api/add_group/', { body: { group_id: 3 }, session: guest.session });
+      await t.api.call('PUT', '/api/add_group/', { body: { group_id: 3 }, session: guest.session });
     }
-    const ping = await api.ping(guest.session, guest.stamps);
+    const ping = await t.api.ping(guest.session, guest.stamps);
     for (const [field, status] of Object.entries(ping.body)) {
       expect([field, status]).toEqual([field, changed.includes(field) ? -1 : 0]);
     }
@@ -161,18 +152,18 @@ describe('the ping after changes on either side', () => {
   it('reports a local change stamped with the current time as newer on the app, then 0 once sent', async () => {
     const guest = await synchronisedGuest();
     const later = formatTimestamp(nowSeconds() + 5);
-    const ping = await api.ping(guest.session, { ...guest.stamps, unread_timestamp: later, settings_timestamp: later });
+    const ping = await t.api.ping(guest.session, { ...guest.stamps, unread_timestamp: later, settings_timestamp: later });
     expect(ping.body).toMatchObject({ unread_status: 1, settings_status: 1, messages_status: 0 });
 
-    const sent = await api.call('PUT', '/api/bulk_set_unread_messages/', {
+    const sent = await t.api.call('PUT', '/api/bulk_set_unread_messages/', {
       body: { unread_messages: [2] },
       session: guest.session,
     });
-    const settings = await api.call('PUT', '/api/set_settings/', {
+    const settings = await t.api.call('PUT', '/api/set_settings/', {
       body: { groups: [1, 2], office_id: '42' },
       session: guest.session,
     });
-    const after = await api.ping(guest.session, {
+    const after = await t.api.ping(guest.session, {
       ...guest.stamps,
       unread_timestamp: sent.body.unread_timestamp as string,
       settings_timestamp: settings.body.settings_timestamp as string,
@@ -183,39 +174,38 @@ describe('the ping after changes on either side', () => {
   it('reports a local change stamped right after the fetch', async () => {
     const guest = await synchronisedGuest();
     const now = formatTimestamp(nowSeconds());
-    const ping = await api.ping(guest.session, { ...guest.stamps, settings_timestamp: now, favourites_timestamp: now });
+    const ping = await t.api.ping(guest.session, { ...guest.stamps, settings_timestamp: now, favourites_timestamp: now });
     expect(ping.body).toMatchObject({ settings_status: 1, favourites_status: 1, unread_status: 0 });
   });
 
   it('brings a sent profile back once with its own timestamp, then answers 0', async () => {
-    const session = await api.login();
-    await api.call('GET', '/api/get_profile', { session });
+    const session = await t.api.login();
+    await t.api.call('GET', '/api/get_profile', { session });
     const edited = { profile_timestamp: formatTimestamp(nowSeconds()) };
-    expect((await api.ping(session, edited)).body.profile_status).toBe(1);
-    await api.call('PUT', '/api/set_profile', { body: { firstname: 'Ola', lastname: 'Nowak', msisdn: null }, session });
-    expect((await api.ping(session, edited)).body.profile_status).toBe(-1);
-    const fetched = await api.call('GET', '/api/get_profile', { session });
+    expect((await t.api.ping(session, edited)).body.profile_status).toBe(1);
+    await t.api.call('PUT', '/api/set_profile', { body: { firstname: 'Ola', lastname: 'Nowak', msisdn: null }, session });
+    expect((await t.api.ping(session, edited)).body.profile_status).toBe(-1);
+    const fetched = await t.api.call('GET', '/api/get_profile', { session });
     expect(fetched.body.profile).toEqual({ firstname: 'Ola', lastname: 'Nowak', msisdn: '' });
-    const after = await api.ping(session, { profile_timestamp: fetched.body.profile_timestamp as string });
+    const after = await t.api.ping(session, { profile_timestamp: fetched.body.profile_timestamp as string });
     expect(after.body.profile_status).toBe(0);
   });
 
   it('settles a change that brought the app nothing to store, instead of reporting it at every ping', async () => {
     const guest = await synchronisedGuest();
     // A group without threads: the subscription changes, yet no message is new to the user.
-    const operator = createOperatorClient(server.url);
-    await operator.publish({ title: 'Tylko rada', content: 'r', groups: [3] });
-    await api.call('PUT', '/api/remove_group/', { body: { group_id: 2 }, session: guest.session });
-    await api.call('PUT', '/api/add_group/', { body: { group_id: 2 }, session: guest.session });
-    expect((await api.ping(guest.session, guest.stamps)).body.messages_status).toBe(-1);
-    const empty = await api.call<{ missing_messages: unknown[] }>('GET', '/api/get_missing_messages/10/17', {
+    await t.operator.publish({ title: 'Tylko rada', content: 'r', groups: [3] });
+    await t.api.call('PUT', '/api/remove_group/', { body: { group_id: 2 }, session: guest.session });
+    await t.api.call('PUT', '/api/add_group/', { body: { group_id: 2 }, session: guest.session });
+    expect((await t.api.ping(guest.session, guest.stamps)).body.messages_status).toBe(-1);
+    const empty = await t.api.call<{ missing_messages: unknown[] }>('GET', '/api/get_missing_messages/10/17', {
       session: guest.session,
     });
     expect(empty.body.missing_messages).toEqual([]);
-    expect((await api.ping(guest.session, guest.stamps)).body.messages_status).toBe(0);
+    expect((await t.api.ping(guest.session, guest.stamps)).body.messages_status).toBe(0);
     // A real novelty is still reported.
-    await operator.publish({ title: 'Dla wszystkich', content: 'w', groups: [1] });
-    expect((await api.ping(guest.session, guest.stamps)).body.messages_status).toBe(-1);
+    await t.operator.publish({ title: 'Dla wszystkich', content: 'w', groups: [1] });
+    expect((await t.api.ping(guest.session, guest.stamps)).body.messages_status).toBe(-1);
   });
 
   it('never hands out a timestamp later than the clock, so a synchronised app counts as synchronised', async () => {
@@ -225,7 +215,7 @@ describe('the ping after changes on either side', () => {
 
   it('compares timestamps as dates: a 1999 text is older, a later year newer, whatever their text order', async () => {
     const guest = await synchronisedGuest();
-    const ping = await api.ping(guest.session, {
+    const ping = await t.api.ping(guest.session, {
       ...guest.stamps,
       favourites_timestamp: '31-12-99 23:59:59',
       profile_timestamp: '01-01-68 00:00:00',
@@ -236,7 +226,7 @@ describe('the ping after changes on either side', () => {
   it('never answers 1 for messages or the menu, which the app cannot send', async () => {
     const guest = await synchronisedGuest();
     const future = '01-01-68 00:00:00';
-    const ping = await api.ping(guest.session, { messages_timestamp: future, menu_items_timestamp: future });
+    const ping = await t.api.ping(guest.session, { messages_timestamp: future, menu_items_timestamp: future });
     expect(ping.body).toMatchObject({ messages_status: -1, menu_items_status: -1 });
   });
 
@@ -245,14 +235,14 @@ describe('the ping after changes on either side', () => {
     ['a text that is no date', { messages_timestamp: '2026-12-01 10:00' }],
     ['nothing', { messages_timestamp: undefined }],
   ])('refuses a timestamp given as %s', async (_what, stamps) => {
-    const guest = await api.guest();
-    const ping = await api.ping(guest.session, stamps as Record<string, string>);
+    const guest = await t.api.guest();
+    const ping = await t.api.ping(guest.session, stamps as Record<string, string>);
     expect(ping.status).toBe(400);
     expect(ping.body.message).toMatch(/messages_timestamp/);
   });
 
   it('needs the version 2 query', async () => {
-    const guest = await api.guest();
-    expect((await api.call('POST', '/api/ping/', { body: {}, session: guest.session })).status).toBe(400);
+    const guest = await t.api.guest();
+    expect((await t.api.call('POST', '/api/ping/', { body: {}, session: guest.session })).status).toBe(400);
   });
 });

@@ -133,10 +133,7 @@ describe('offline and logout', () => {
     await app.page.waitForFunction(() => !location.hash.startsWith('#/inbox'));
 
     const logout = async () => {
-      // Offline, the banner stands over the top bar, so the menu button is reached by keyboard.
-      const menu = app!.page.getByRole('button', { name: 'Menu' }).first();
-      await menu.focus();
-      await menu.press('Enter');
+      await app!.page.getByRole('button', { name: 'Menu' }).first().click();
       await app!.page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
       return app!.page.getByRole('dialog');
     };

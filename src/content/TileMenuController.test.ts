@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { coreOnPlatform, DEMO, eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
-import { createLoginController } from '../account/LoginController';
-import { loginServices } from '../account/LoginServices';
+import { coreOnPlatform, eventually, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
 import { articleRoute, createTileMenuController } from './TileMenuController';
 
 let platform: PlatformServer;
@@ -11,14 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => platform.close());
 
-async function signedIn(options: Parameters<typeof coreOnPlatform>[1] = {}) {
-  const test = await coreOnPlatform(platform, options);
-  const login = createLoginController(loginServices(test.core), { secondPage: 'true' });
-  login.state.email.value = DEMO.email;
-  login.state.password.value = DEMO.password;
-  await login.login();
-  return test;
-}
+const signedIn = (options: Parameters<typeof coreOnPlatform>[1] = {}) => signedInOnPlatform(platform, options);
 
 describe('the tile menu', () => {
   it('shows the loader until the store opens, then the synchronised top-level tiles in order', async () => {

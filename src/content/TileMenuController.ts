@@ -3,21 +3,13 @@
  * the stored menu, synchronises the menu category, and ends the start-up loader.
  */
 import { watch, type WatchStopHandle } from 'vue';
+import { menuRowToTile } from '../exchange/updaters/UpdateMenu';
+import type { StoredMenuRow } from '../exchange/storeContract';
 import type { AppState, MenuTile } from '../shell/AppState';
-
-/** A stored menu row as the store answers it; the tile takes the six columns of the same names. */
-export interface MenuRowLike {
-  id: string | number;
-  icon?: string | null;
-  label?: string | null;
-  type?: string | null;
-  position?: number | string | null;
-  parent?: string | number | null;
-}
 
 export interface TileMenuServices {
   appState: AppState;
-  DatabaseFactory: { GetMenu(): Promise<MenuRowLike[]> };
+  DatabaseFactory: { GetMenu(): Promise<StoredMenuRow[]> };
   DataExchangeFactory: { ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown> };
   log?: (line: string) => void;
 }
@@ -50,17 +42,6 @@ export const MENU_ONLY_REQUEST = {
   menu_items: true,
 };
 
-export function toMenuTile(row: MenuRowLike): MenuTile {
-  return {
-    id: row.id,
-    icon: row.icon ?? '',
-    label: row.label ?? '',
-    type: row.type ?? '',
-    position: Number(row.position ?? 0),
-    parent: row.parent ?? '',
-  } as unknown as MenuTile;
-}
-
 /** The content screen of a server tile; every type opens there and is shown by its type. */
 export function articleRoute(tile: Pick<MenuTile, 'id'>): string {
   return `/article/${encodeURIComponent(String(tile.id))}`;
@@ -75,7 +56,7 @@ export function createTileMenuController(services: TileMenuServices) {
     const reading = services.DatabaseFactory.GetMenu().then(
       (rows) => {
         // Child entries never get a tile of their own, whatever the store returned.
-        appState.tileMenuItems = rows.filter((row) => row.parent === '' || row.parent === null || row.parent === undefined).map(toMenuTile);
+        appState.tileMenuItems = rows.filter((row) => row.parent === '' || row.parent === null || row.parent === undefined).map(menuRowToTile);
       },
       (error: unknown) => log(`tile menu: the stored menu could not be read (${String(error)})`),
     );

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, coreOnPlatform, DEMO, eventually, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
-import { createLoginController } from '../account/LoginController';
-import { loginServices } from '../account/LoginServices';
+import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
 import type { Core } from '../core';
 import { createInboxController, listAreaHeight, rowGroupNames, sortThreadsNewestFirst, type InboxThread } from './InboxController';
 import { inboxServices } from './InboxServices';
@@ -14,16 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => platform.close());
 
-/** A core signed in with the demo account. */
-async function signedIn(options: Parameters<typeof coreOnPlatform>[1] = {}) {
-  const test = await coreOnPlatform(platform, options);
-  const login = createLoginController(loginServices(test.core), { secondPage: 'true' });
-  login.state.email.value = DEMO.email;
-  login.state.password.value = DEMO.password;
-  await login.login();
-  expect(test.core.appState.authorized).toBe(true);
-  return test;
-}
+const signedIn = (options: Parameters<typeof coreOnPlatform>[1] = {}) => signedInOnPlatform(platform, options);
 
 async function openedInbox(core: Core) {
   const inbox = createInboxController(inboxServices(core));

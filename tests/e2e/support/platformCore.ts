@@ -4,6 +4,8 @@
  * that records every dialog. Only device capabilities are stand-ins.
  */
 import { join, resolve } from 'node:path';
+import { createLoginController } from '../../../src/account/LoginController';
+import { loginServices } from '../../../src/account/LoginServices';
 import { createCore, type Core, type CoreOptions } from '../../../src/core';
 import { createTestDialogHost, type TestDialogHost } from '../../../src/dialogs/DialogHost';
 import { createMemoryKeyValueStorage } from '../../../src/shell/Preferences';
@@ -82,4 +84,18 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** A core signed in with the demo account through the login screen's logic. */
+export async function signedInOnPlatform(
+  platform: PlatformServer,
+  options: Parameters<typeof coreOnPlatform>[1] = {},
+): Promise<TestCore> {
+  const test = await coreOnPlatform(platform, options);
+  const login = createLoginController(loginServices(test.core), { secondPage: 'true' });
+  login.state.email.value = DEMO.email;
+  login.state.password.value = DEMO.password;
+  await login.login();
+  if (!test.core.appState.authorized) throw new Error('the demo account could not sign in');
+  return test;
 }

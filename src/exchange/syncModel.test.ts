@@ -53,7 +53,7 @@ const FAULT_KINDS: Omit<FaultInput, 'path'>[] = [
   { kind: 'malformed' },
   { kind: 'empty', status: 502 },
   // Past the time-out of this test's core.
-  { kind: 'delay', ms: 600 },
+  { kind: 'delay', ms: 1000 },
 ];
 
 const ROUNDS = 8;
@@ -68,9 +68,10 @@ beforeEach(async () => {
   test = await startTestPlatform();
   // The device clock runs ahead of the platform's versions, and a second further at every local
   // change, so each change is newer than anything exchanged before it (versions have whole
-  // seconds; a person does not make two changes within one).
+  // seconds; a person does not make two changes within one). The time-out is short enough for
+  // quick rounds and long enough that a loaded machine does not turn ordinary answers into late ones.
   skew = 60_000;
-  core = await signedInCore(test, { settings: { requestTimeoutMs: 300 }, now: () => new Date(Date.now() + skew) });
+  core = await signedInCore(test, { settings: { requestTimeoutMs: 800 }, now: () => new Date(Date.now() + skew) });
 });
 
 afterEach(async () => {
@@ -199,7 +200,7 @@ describe.each([1, 2, 3, 4, 5, 6])('model of synchronisation, seed %i', (seed) =>
     let clean = false;
     for (let attempt = 0; attempt < 4 && !clean; attempt++) {
       // Let answers delayed by the last faults reach the platform first.
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       clean = (await exchange.ServerPing(EVERY_CATEGORY)) === true;
       await cycleReleased(core);
       clean &&= (await db.GetTmpMessages()).length === 0;

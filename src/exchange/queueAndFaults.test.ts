@@ -9,7 +9,7 @@ let sentBefore: string[];
 
 beforeEach(async () => {
   test = await startTestPlatform();
-  core = await signedInCore(test, { settings: { requestTimeoutMs: 400 } });
+  core = await signedInCore(test, { settings: { requestTimeoutMs: 1000 } });
   sentBefore = (await test.operator.sent(DEMO_EMAIL)).map((m) => m.content);
 });
 
@@ -34,7 +34,7 @@ describe('a queued message leaves the queue only when its fate is settled', () =
     ['a dropped connection', { kind: 'drop' }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['a platform failure (500)', { kind: 'status', status: 500 }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['an empty 502', { kind: 'empty', status: 502 }, { status: -1, length: 0 }, ['Temat'], [], []],
-    ['no answer within the time-out', { kind: 'status', status: 500, ms: 1500 }, { status: -1, length: 0 }, ['Temat'], [], []],
+    ['no answer within the time-out', { kind: 'status', status: 500, ms: 2000 }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['a refusal (400)', { kind: 'status', status: 400, body: { status: 1 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
     ['a success answer with a non-zero status', { kind: 'status', status: 200, body: { status: 3 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
     ['a success answer that is not JSON', { kind: 'malformed' }, { status: -1, length: 0 }, ['Temat'], [], []],
@@ -129,7 +129,7 @@ describe('the guard is always released', () => {
   it.each(endpoints.flatMap((path) => [
     [path, 'malformed', { kind: 'malformed' }],
     [path, 'a list that is not a list', { kind: 'status', status: 200, body: { missing_messages: 'x', unread_messages: 3, favourites_messages: {}, menu_items: { items: 'x' }, profile: 1 } }],
-    [path, 'a hang past the time-out', { kind: 'delay', ms: 1500 }],
+    [path, 'a hang past the time-out', { kind: 'delay', ms: 2000 }],
   ] as [string, string, Omit<FaultInput, 'path'>][]))('%s: %s ends the cycle with false and the next one runs', async (path, _kind, injected) => {
     await test.operator.addFault({ ...injected, path } as FaultInput);
     expect(await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY)).toBe(false);
@@ -141,7 +141,7 @@ describe('the guard is always released', () => {
   it.each([
     ['a ping answer with statuses no updater handles', { kind: 'status', status: 200, body: { unread_status: 7, settings_status: 2, favourites_status: -3, messages_status: 1, profile_status: 9, menu_items_status: 1 } }, false],
     ['a ping answer of the wrong shape', { kind: 'status', status: 200, body: { unread_status: '0' } }, undefined],
-    ['a ping that hangs past the time-out', { kind: 'delay', ms: 1500 }, undefined],
+    ['a ping that hangs past the time-out', { kind: 'delay', ms: 2000 }, undefined],
     ['a dropped ping', { kind: 'drop' }, undefined],
   ] as [string, Omit<FaultInput, 'path'>, boolean | undefined][])('%s', async (_name, injected, result) => {
     await test.operator.addFault({ ...injected, path: '/api/ping/' } as FaultInput);

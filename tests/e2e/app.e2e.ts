@@ -125,8 +125,9 @@ describe('offline and logout', () => {
     app = await openApp();
     await signInAsGuest(app);
     const rows = await openInbox(app);
-    // The read mark made offline stays local and newer than the last complete synchronisation.
-    await app.page.waitForTimeout(1100);
+    // The read mark made offline stays local and, stamped in whole seconds, must come later than
+    // the last complete synchronisation, whose last categories may finish just after the list shows.
+    await app.page.waitForTimeout(2100);
     await app.context.setOffline(true);
     await app.page.getByText('Brak połączenia z internetem').waitFor();
     await app.page.locator(`.thread-row[data-thread="${rows.find((r) => r.unread)!.id}"]`).click();

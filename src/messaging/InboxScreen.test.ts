@@ -96,4 +96,19 @@ describe('the inbox screen', () => {
     await until(() => !row(2).classes().includes('new'), 'the read mark on the row');
     wrapper.unmount();
   });
+
+  it.each([
+    [300, 300],
+    [null, 0],
+  ])('with the remembered position %s the page stands at %i once the rows are laid out', async (remembered, expected) => {
+    window.scrollTo(0, 0);
+    const core = await offlineCore(THREADS);
+    core.appState.pageYOffset = remembered;
+    const wrapper = await mountInbox(core);
+    await until(() => wrapper.findAll('.thread-row').length > 0, 'the rows');
+    await flushPromises();
+    expect(window.scrollY).toBe(expected);
+    expect(core.appState.firstAppLaunch).toBe(false);
+    wrapper.unmount();
+  });
 });

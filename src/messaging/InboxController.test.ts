@@ -57,6 +57,19 @@ describe('the inbox list', () => {
     second.dispose();
   });
 
+  it('the refresh button raises the loader at once and lists a thread the organisation published meanwhile first', async () => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    await eventually(() => core.appState.isRefreshing === false, 'the first loader to go');
+    await operator(platform, '/publish', { title: 'Nowy komunikat', content: '<p>Treść</p>', groups: [1] });
+    const refreshing = inbox.refresh();
+    expect(core.appState.isRefreshing).toBe(true);
+    await refreshing;
+    expect(inbox.threadsList.value![0].title).toBe('Nowy komunikat');
+    expect(inbox.threadsList.value![0].is_read).toBe(false);
+    await eventually(() => core.appState.isRefreshing === false, 'the loader to go');
+  });
+
   it('an empty store shows the empty list, and the next opening shows it at once too', async () => {
     const { core } = await signedIn({ device: { isOnline: async () => false } });
     const inbox = await openedInbox(core);

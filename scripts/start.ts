@@ -30,7 +30,7 @@ async function main() {
   console.log('');
   console.log(`Open the app:   ${app.url}/`);
   console.log('Sign in with:   demo@zielonadolina.example / demo1234  (or as a guest)');
-  console.log(`Operator side:  npm run platform -- --url ${platform.url} help`);
+  console.log(`Operator side:  npm run platform -- help   (its commands take --url ${platform.url})`);
   console.log('Stop with Ctrl+C.');
 
   const stop = async () => {

@@ -13,6 +13,9 @@ export interface BuildSettings {
   addressSecondLine: string;
   phoneNumberDisplay: string;
   phoneNumberCall: string;
+  /** The platform's support line on the about-the-app screen, as shown and as dialled. */
+  supportPhoneDisplay: string;
+  supportPhoneCall: string;
   emailTitle: string;
   email: string;
   contactWebsiteDisplay: string;

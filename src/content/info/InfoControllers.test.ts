@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../../platform-server/src/server';
-import { coreOnPlatform, operator, startTestPlatform } from '../../../tests/e2e/support/platformCore';
+import { coreOnPlatform, eventually, operator, startTestPlatform } from '../../../tests/e2e/support/platformCore';
 import { createTextService } from '../../texts/TextService';
 import {
   createAboutAppController,
@@ -8,7 +8,6 @@ import {
   createContactController,
   createPrivacyPolicyController,
   createRegulationsController,
-  SUPPORT_PHONE,
 } from './InfoControllers';
 import { contactServices } from './InfoServices';
 
@@ -81,16 +80,19 @@ describe('contact actions', () => {
     core.appState.anonymousLogin = '1';
     dialogs.mode = 'cancel';
     createContactController(contactServices(core)).goToMessage();
-    await new Promise((r) => setTimeout(r, 0));
+    await eventually(() => dialogs.shown.length > 0, 'the dialog');
     expect(dialogs.shown.map((d) => d.body)).toEqual(['Zarejestruj się, by korzystać z tej funkcji']);
     expect(core.navigation.currentPath()).toBe('/');
   });
 
-  it('the about-the-app call dials the support number it shows', async () => {
-    const { core, opened } = await coreOnPlatform(platform);
+  it('the about-the-app screen shows the support line of the build settings and dials the number shown', async () => {
+    const { core, opened } = await coreOnPlatform(platform, {
+      settings: { supportPhoneDisplay: '+48 12 345 67 89', supportPhoneCall: '+48 12 345-67-89' },
+    });
     const about = createAboutAppController(core);
     about.start();
+    expect(about.support.display).toBe('+48 12 345 67 89');
     await about.call();
-    expect(opened).toEqual([`tel:${SUPPORT_PHONE.display.replace(/ /g, '')}`]);
+    expect(opened).toEqual(['tel:+48123456789']);
   });
 });

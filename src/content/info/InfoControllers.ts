@@ -35,9 +35,6 @@ export const INFO_TITLES = {
   privacyPolicy: { key: 'PRIVACY_POLICY', fallback: 'Privacy policy' },
 } as const;
 
-/** The platform's support line shown on the about-the-app screen; a tap dials the number shown. */
-export const SUPPORT_PHONE = Object.freeze({ display: '+48 22 390 84 40', call: '+48223908440' });
-
 function setTitle(services: InfoServices, title: { key: string; fallback: string }): Promise<void> {
   return setScreenTitle(services.appState, services.texts, title.key, title.fallback);
 }
@@ -80,15 +77,22 @@ export const createRegulationsController = (services: TermsServices) =>
 export const createPrivacyPolicyController = (services: TermsServices) =>
   createTermsController(services, 'privacy', INFO_TITLES.privacyPolicy);
 
+/**
+ * About the app. The platform's support line comes from the build settings; a tap dials the number
+ * shown, so that the user never reaches another line than the one on the screen.
+ */
 export function createAboutAppController(services: AboutAppServices) {
+  const { appState } = services;
   return {
-    support: SUPPORT_PHONE,
+    get support() {
+      return { display: appState.supportPhoneDisplay, call: appState.supportPhoneCall };
+    },
     start(): void {
       void setTitle(services, INFO_TITLES.aboutApp);
       // Keeps the store current; nothing on this screen waits for it.
       void services.DataExchangeFactory.ServerPing().catch(() => {});
     },
-    call: () => open(services, telAddress(SUPPORT_PHONE.call)),
+    call: () => open(services, telAddress(appState.supportPhoneCall)),
   };
 }
 

@@ -77,8 +77,11 @@ export interface OperatorAccount {
 export const account = (platform: PlatformServer, email: string) =>
   operator<OperatorAccount>(platform, `/account?email=${encodeURIComponent(email)}`);
 
-/** Waits until a condition holds (for work the code starts without waiting for it). */
-export async function eventually(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
+/**
+ * Waits until a condition holds (for work the code starts without waiting for it). The wait is
+ * generous, below the unit tests' own time-out, so that a loaded machine does not fail a test.
+ */
+export async function eventually(check: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);

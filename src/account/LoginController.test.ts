@@ -229,13 +229,17 @@ describe('guest sign-in', () => {
     expect(test.core.appState.authorized).toBe(true);
   });
 
-  it('a refusal on the first page sets the error line of the form page only', async () => {
+  it.each([
+    ['a refusal on the first page sets the error line of the form page only', { kind: 'status', status: 403, body: { code: 'CLOSED' } }, true, []],
+    ['an accepted answer without a session id shows UnexpectedError', { kind: 'malformed', status: 200 }, false, ['UnexpectedError']],
+  ])('%s', async (_name, fault, incorrect, shown) => {
     const test = await coreOnPlatform(platform);
-    await operator(platform, '/faults', { path: '/api/anonymous_register', kind: 'status', status: 403, body: { code: 'CLOSED' } });
+    await operator(platform, '/faults', { path: '/api/anonymous_register', ...fault });
     const login = await asGuest(test, null);
     expect(login.state.showLoginForm).toBe(false);
-    expect(login.state.incorrect).toBe(true);
-    expect(test.dialogs.shown).toEqual([]);
+    expect(login.state.incorrect).toBe(incorrect);
+    expect(test.dialogs.shown.map((d) => d.name)).toEqual(shown);
     expect(test.core.preferences.get('sessionKey')).toBeNull();
+    expect(test.core.appState.authorized).toBe(false);
   });
 });

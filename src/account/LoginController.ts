@@ -186,6 +186,15 @@ export function createLoginController(services: LoginServices, route: { secondPa
     else state.incorrect = true;
   }
 
+  /** The session id of an accepted answer; an answer without one is an unexpected error. */
+  function sessionIdOf(answer: SignInAnswer, request: string): string | null {
+    const sessionId = textField(answer.body, 'session_id');
+    if (sessionId) return sessionId;
+    log(`login: the ${request} answer carries no session id`);
+    void AlertFactory.UnexpectedError();
+    return null;
+  }
+
   async function guestSignIn(): Promise<void> {
     const storedKey = preferences.get('anonymousSessionKey');
     if (storedKey) {
@@ -202,12 +211,8 @@ export function createLoginController(services: LoginServices, route: { secondPa
     }
     const answer = await requests.anonymousRegister();
     if (!answer.ok) return refused(answer);
-    const sessionId = textField(answer.body, 'session_id');
-    if (!sessionId) {
-      log('login: the guest registration answer carries no session id');
-      void AlertFactory.UnexpectedError();
-      return;
-    }
+    const sessionId = sessionIdOf(answer, 'guest registration');
+    if (!sessionId) return;
     if (!(await emptyStore())) return;
     setDefaultValues();
     state.email.value = textField(answer.body, 'email') ?? '';
@@ -219,12 +224,8 @@ export function createLoginController(services: LoginServices, route: { secondPa
     const email = state.email.value;
     const answer = await requests.login(email, state.password.value);
     if (!answer.ok) return refused(answer);
-    const sessionId = textField(answer.body, 'session_id');
-    if (!sessionId) {
-      log('login: the sign-in answer carries no session id');
-      void AlertFactory.UnexpectedError();
-      return;
-    }
+    const sessionId = sessionIdOf(answer, 'sign-in');
+    if (!sessionId) return;
     if (preferences.get('userEmail') !== email) {
       if (!(await emptyStore())) return;
       setDefaultValues();

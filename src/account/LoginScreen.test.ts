@@ -34,7 +34,7 @@ describe('the login screen', () => {
     expect(wrapper.find('form').exists()).toBe(false);
   });
 
-  it('the form keeps what is typed and marks the invalid field after an attempt, without a message of its own', async () => {
+  it('the form keeps what is typed, marks an invalid field after an attempt without a message of its own, and judges each change', async () => {
     const { wrapper } = await mountLogin('/login/true');
     const email = wrapper.find('input[name="email"]');
     await email.setValue('anna@localhost');
@@ -45,6 +45,11 @@ describe('the login screen', () => {
     expect(email.attributes('aria-invalid')).toBe('true');
     expect(wrapper.find('input[name="password"]').attributes('aria-invalid')).toBe('false');
     expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    // After the attempt every change is judged again, with the value just typed.
+    await email.setValue('anna@zielonadolina.example');
+    expect(email.attributes('aria-invalid')).toBe('false');
+    await wrapper.find('input[name="password"]').setValue('');
+    expect(wrapper.find('input[name="password"]').attributes('aria-invalid')).toBe('true');
   });
 
   it('guest mode disables both fields', async () => {

@@ -91,10 +91,12 @@ describe('failures become null', () => {
   });
 
   it('a request that hangs past the time-out', async () => {
-    const slow = await signedInCore(test, { settings: { requestTimeoutMs: 200 } });
-    await test.operator.addFault({ path: '/api/get_terms/', kind: 'status', status: 500, ms: 1000 });
+    // The sign-in of this core meets the same time-out: it leaves a loaded machine seconds to spare,
+    // and the answer is held far past it (the stand-in ends it when it closes).
+    const slow = await signedInCore(test, { settings: { requestTimeoutMs: 2500 } });
+    await test.operator.addFault({ path: '/api/get_terms/', kind: 'status', status: 500, ms: 60_000 });
     expect(await slow.HttpRequestFactory.HttpGet('/get_terms', '17')).toBeNull();
-    expect(slow.logLines.join('\n')).toContain('no answer within 200 ms');
+    expect(slow.logLines.join('\n')).toContain('no answer within 2500 ms');
   });
 
   it('an address nobody listens on', async () => {

@@ -9,9 +9,22 @@ let sentBefore: string[];
 
 beforeEach(async () => {
   test = await startTestPlatform();
-  core = await signedInCore(test, { settings: { requestTimeoutMs: 1000 } });
+  // The default time-out: ordinary answers never meet it, however loaded the machine.
+  core = await signedInCore(test);
   sentBefore = (await test.operator.sent(DEMO_EMAIL)).map((m) => m.content);
 });
+
+/**
+ * A hang: an answer held far past the time-out of the core a hang test uses (the stand-in ends it
+ * when it closes). The time-out itself leaves ordinary answers of a loaded machine seconds to spare.
+ */
+const HANG_MS = 60_000;
+const HANG_TIME_OUT_MS = 2500;
+const isHang = (injected: Omit<FaultInput, 'path'> | null) => (injected?.ms ?? 0) >= HANG_MS;
+/** Replaces the test's core by one with a short time-out, so a hang ends the request. */
+async function useHangCore() {
+  core = await signedInCore(test, { settings: { requestTimeoutMs: HANG_TIME_OUT_MS } });
+}
 
 afterEach(async () => {
   await cycleReleased(core).catch(() => {});
@@ -34,7 +47,7 @@ describe('a queued message leaves the queue only when its fate is settled', () =
     ['a dropped connection', { kind: 'drop' }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['a platform failure (500)', { kind: 'status', status: 500 }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['an empty 502', { kind: 'empty', status: 502 }, { status: -1, length: 0 }, ['Temat'], [], []],
-    ['no answer within the time-out', { kind: 'status', status: 500, ms: 2000 }, { status: -1, length: 0 }, ['Temat'], [], []],
+    ['no answer within the time-out', { kind: 'status', status: 500, ms: HANG_MS }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['a refusal (400)', { kind: 'status', status: 400, body: { status: 1 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
     ['a success answer with a non-zero status', { kind: 'status', status: 200, body: { status: 3 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
     ['a success answer that is not JSON', { kind: 'malformed' }, { status: -1, length: 0 }, ['Temat'], [], []],
@@ -42,6 +55,7 @@ describe('a queued message leaves the queue only when its fate is settled', () =
   ] as [string, Omit<FaultInput, 'path'> | null, object, string[], string[], string[]][])(
     '%s',
     async (_name, injected, result, left, shown, sent) => {
+      if (isHang(injected)) await useHangCore();
       await core.DatabaseFactory.AddTmpMessage({ subject: 'Temat', content: 'Treść', thread: '' });
       if (injected) await test.operator.addFault({ ...injected, path: SEND } as FaultInput);
       expect(await core.DataExchangeFactory.SendTmpMessages()).toEqual(result);
@@ -129,8 +143,9 @@ describe('the guard is always released', () => {
   it.each(endpoints.flatMap((path) => [
     [path, 'malformed', { kind: 'malformed' }],
     [path, 'a list that is not a list', { kind: 'status', status: 200, body: { missing_messages: 'x', unread_messages: 3, favourites_messages: {}, menu_items: { items: 'x' }, profile: 1 } }],
-    [path, 'a hang past the time-out', { kind: 'delay', ms: 2000 }],
+    [path, 'a hang past the time-out', { kind: 'delay', ms: HANG_MS }],
   ] as [string, string, Omit<FaultInput, 'path'>][]))('%s: %s ends the cycle with false and the next one runs', async (path, _kind, injected) => {
+    if (isHang(injected)) await useHangCore();
     await test.operator.addFault({ ...injected, path } as FaultInput);
     expect(await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY)).toBe(false);
     await cycleReleased(core);
@@ -141,9 +156,10 @@ describe('the guard is always released', () => {
   it.each([
     ['a ping answer with statuses no updater handles', { kind: 'status', status: 200, body: { unread_status: 7, settings_status: 2, favourites_status: -3, messages_status: 1, profile_status: 9, menu_items_status: 1 } }, false],
     ['a ping answer of the wrong shape', { kind: 'status', status: 200, body: { unread_status: '0' } }, undefined],
-    ['a ping that hangs past the time-out', { kind: 'delay', ms: 2000 }, undefined],
+    ['a ping that hangs past the time-out', { kind: 'delay', ms: HANG_MS }, undefined],
     ['a dropped ping', { kind: 'drop' }, undefined],
   ] as [string, Omit<FaultInput, 'path'>, boolean | undefined][])('%s', async (_name, injected, result) => {
+    if (isHang(injected)) await useHangCore();
     await test.operator.addFault({ ...injected, path: '/api/ping/' } as FaultInput);
     expect(await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY)).toBe(result);
     await cycleReleased(core);
@@ -161,12 +177,13 @@ describe('the guard is always released', () => {
   });
 
   it('a cycle still finishing its menu neither releases the next cycle nor marks it complete', async () => {
-    await test.operator.addFault({ path: '/api/get_menu/', kind: 'delay', ms: 200 });
+    // The first cycle's menu answer is held well past the rest of that cycle, and the second
+    // cycle's ping well past that menu answer, so the order holds on a loaded machine too.
+    await test.operator.addFault({ path: '/api/get_menu/', kind: 'delay', ms: 1500 });
     expect(await core.DataExchangeFactory.ServerPing({ settings: true })).toBe(true);
     await cycleReleased(core);
     expect(core.appState.tileMenuItems).toEqual([]);
-    // The first cycle's menu is still in flight; the second cycle's ping answers after it.
-    await test.operator.addFault({ path: '/api/ping/', kind: 'delay', ms: 350 });
+    await test.operator.addFault({ path: '/api/ping/', kind: 'delay', ms: 4500 });
     const second = core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
     while (core.appState.tileMenuItems.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(core.shared.isPingInProgress).toBe(true);

@@ -46,14 +46,21 @@ const FAULT_PATHS = [
   '/api/get_menu/',
   '/api/delete_message/',
 ];
+/**
+ * The time-out of this test's core leaves ordinary answers of a loaded machine seconds to spare;
+ * a late answer comes well after it.
+ */
+const TIME_OUT_MS = 2500;
+const LATE_ANSWER_MS = 4000;
+
 const FAULT_KINDS: Omit<FaultInput, 'path'>[] = [
   { kind: 'status', status: 500 },
   { kind: 'status', status: 503, ms: 50 },
   { kind: 'drop' },
   { kind: 'malformed' },
   { kind: 'empty', status: 502 },
-  // Past the time-out of this test's core.
-  { kind: 'delay', ms: 1000 },
+  // A late answer: the platform takes the request in after the app gave up on it.
+  { kind: 'delay', ms: LATE_ANSWER_MS },
 ];
 
 const ROUNDS = 8;
@@ -68,10 +75,9 @@ beforeEach(async () => {
   test = await startTestPlatform();
   // The device clock runs ahead of the platform's versions, and a second further at every local
   // change, so each change is newer than anything exchanged before it (versions have whole
-  // seconds; a person does not make two changes within one). The time-out is short enough for
-  // quick rounds and long enough that a loaded machine does not turn ordinary answers into late ones.
+  // seconds; a person does not make two changes within one).
   skew = 60_000;
-  core = await signedInCore(test, { settings: { requestTimeoutMs: 800 }, now: () => new Date(Date.now() + skew) });
+  core = await signedInCore(test, { settings: { requestTimeoutMs: TIME_OUT_MS }, now: () => new Date(Date.now() + skew) });
 });
 
 afterEach(async () => {
@@ -181,6 +187,8 @@ describe.each([1, 2, 3, 4, 5, 6])('model of synchronisation, seed %i', (seed) =>
     // gave up would take those messages out of every later delivery, so late answers are not
     // injected there.
     const lateAnswerAllowed = (input: FaultInput) => !(input.kind === 'delay' && input.path === '/api/get_missing_messages/');
+    /** When the last late answer injected so far has surely reached the platform. */
+    let lateAnswersIn = 0;
 
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = random.int(4); i >= 0; i--) await random.pick(localChanges)!();
@@ -191,16 +199,20 @@ describe.each([1, 2, 3, 4, 5, 6])('model of synchronisation, seed %i', (seed) =>
         steps.push(`fault ${injected.kind} on ${injected.path}`);
         await test.operator.addFault(injected);
       }
+      const hasLateAnswer = (await test.operator.faults()).some((f) => f.kind === 'delay');
       await exchange.ServerPing(EVERY_CATEGORY);
       await cycleReleased(core);
       await test.operator.clearFaults();
+      // A late answer of this round was taken in by now; the platform acts on it at the latest
+      // its whole delay from now.
+      if (hasLateAnswer) lateAnswersIn = Date.now() + LATE_ANSWER_MS;
     }
 
-    // Clean synchronisations until one completes without failure and the queue is empty.
+    // Let the late answers reach the platform, then clean synchronisations until one completes
+    // without failure and the queue is empty.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, lateAnswersIn - Date.now())));
     let clean = false;
     for (let attempt = 0; attempt < 4 && !clean; attempt++) {
-      // Let answers delayed by the last faults reach the platform first.
-      await new Promise((resolve) => setTimeout(resolve, 1100));
       clean = (await exchange.ServerPing(EVERY_CATEGORY)) === true;
       await cycleReleased(core);
       clean &&= (await db.GetTmpMessages()).length === 0;
@@ -230,5 +242,5 @@ describe.each([1, 2, 3, 4, 5, 6])('model of synchronisation, seed %i', (seed) =>
       const title = `Temat ${index + 1}`;
       expect(sent.includes(content) || told.some((body) => body.includes(`"${title}...`)), `${context}: ${content}`).toBe(true);
     });
-  });
+  }, 120_000);
 });

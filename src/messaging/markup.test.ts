@@ -17,6 +17,8 @@ describe('parseHtmlLinks', () => {
     ['a link without address', '<a name="top">Top</a>', '<a name="top">Top</a>'],
     ['"<a" without whitespace', '<abbr href="x">y</abbr></a>', '<abbr href="x">y</abbr></a>'],
     ['mailto', '<a href="mailto:x@y.example">mail</a>', '<a href="mailto:x@y.example" data-external-link="mailto:x@y.example">mail</a>'],
+    ['an address holding "$" patterns', '<a href="https://a.example/?p=$&q=$\'">A</a>',
+      '<a href="https://a.example/?p=$&q=$\'" data-external-link="https://a.example/?p=$&q=$\'">A</a>'],
   ])('%s', (_name, input, expected) => {
     expect(parseHtmlLinks(input)).toBe(expected);
   });

@@ -28,7 +28,8 @@ export function parseHtmlLinks(text: string): string {
     if (!element.includes('href')) return element;
     const match = DOUBLE_QUOTED_HREF.exec(element);
     if (!match) return element;
-    return element.replace(match[0], `${match[0]} ${EXTERNAL_LINK_ATTRIBUTE}="${match[1]}"`);
+    // A function replacement: an address holding "$&" or "$'" is copied as it stands.
+    return element.replace(match[0], () => `${match[0]} ${EXTERNAL_LINK_ATTRIBUTE}="${match[1]}"`);
   });
 }
 

@@ -61,12 +61,14 @@ async function mountInbox(core: Core) {
   return wrapper;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) {
+/** Waits, rendering in between, until the screen shows what the check looks for; generous on a loaded machine. */
+async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
     await flushPromises();
   }
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('the inbox screen', () => {

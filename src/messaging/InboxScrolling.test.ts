@@ -4,7 +4,23 @@ import { createInitialAppState } from '../shell/AppState';
 import { createSharedState } from '../shell/sharedState';
 import { defaultSettings } from '../shell/settings';
 import { loadPreferences, createMemoryKeyValueStorage } from '../shell/Preferences';
-import { createScrollFactory, pageScrollChange, type InboxScroller } from './InboxScrolling';
+import {
+  createElementScroller,
+  createScrollFactory,
+  pageScrollChange,
+  scrollerEndChange,
+  scrollerStartChange,
+  type InboxScroller,
+} from './InboxScrolling';
+
+/** Waits until a condition holds; generous, so that a loaded machine does not fail the test. */
+async function eventually(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 async function setUp() {
   const preferences = await loadPreferences(createMemoryKeyValueStorage(), () => {});
@@ -30,6 +46,54 @@ describe('the page-scroll rule', () => {
     [0, false, 'extend'],
   ] as const)('offset %i with the bar extended=%s gives %s', (offset, extended, change) => {
     expect(pageScrollChange(offset, extended)).toBe(change);
+  });
+});
+
+describe('the iOS scroller rules', () => {
+  it.each([
+    [true, true, 'compress'],
+    [false, true, null],
+    [true, false, null],
+  ] as const)('a movement starting down=%s with the bar extended=%s gives %s', (down, extended, change) => {
+    expect(scrollerStartChange(down, extended)).toBe(change);
+  });
+
+  it.each([
+    [true, -14, false, 'extend'],
+    [true, 0, false, 'extend'],
+    [true, -15, false, null],
+    [true, -200, false, null],
+    [false, -5, false, null],
+    [true, -5, true, null],
+  ] as const)('a movement ending up=%s at %i with the bar extended=%s gives %s', (up, y, extended, change) => {
+    expect(scrollerEndChange(up, y, extended)).toBe(change);
+  });
+
+  it('the scroller reports one start per movement with its direction, and its end with the position', async () => {
+    const wrapper = document.createElement('div');
+    document.body.appendChild(wrapper);
+    const starts: boolean[] = [];
+    const ends: [boolean, number][] = [];
+    const scroller = createElementScroller(wrapper, 500, {
+      onStart: (down) => starts.push(down),
+      onEnd: (up, y) => ends.push([up, y]),
+    });
+    const scrollTo = (top: number) => {
+      wrapper.scrollTop = top;
+      wrapper.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(40);
+    scrollTo(60);
+    expect(starts).toEqual([true]);
+    await eventually(() => ends.length === 1, 'the end of the first movement');
+    expect(ends).toEqual([[false, -60]]);
+    expect(scroller.y).toBe(-60);
+    scrollTo(10);
+    expect(starts).toEqual([true, false]);
+    await eventually(() => ends.length === 2, 'the end of the second movement');
+    expect(ends[1]).toEqual([true, -10]);
+    scroller.destroy();
+    wrapper.remove();
   });
 });
 

@@ -28,6 +28,16 @@ export function pageScrollChange(offset: number, isExtended: boolean): 'compress
   return null;
 }
 
+/** What the start of an iOS scroller movement does to the bar: a movement down the list collapses it. */
+export function scrollerStartChange(down: boolean, isExtended: boolean): 'compress' | null {
+  return isExtended && down ? 'compress' : null;
+}
+
+/** What the end of an iOS scroller movement does: an upward one ending within 15 px of the top extends it. */
+export function scrollerEndChange(up: boolean, y: number, isExtended: boolean): 'extend' | null {
+  return !isExtended && up && y > -15 ? 'extend' : null;
+}
+
 /**
  * The separate scroller of the iOS inbox. Its position is the content's vertical coordinate: 0 at
  * the top, negative below, as the list moves up.
@@ -149,10 +159,10 @@ export function createScrollFactory(services: ScrollFactoryServices) {
         previous?.destroy();
         shared.Scroll = createElementScroller(elements.wrapper, h, {
           onStart(down) {
-            if (appState.isExtended && down) TopBarCompress();
+            if (scrollerStartChange(down, appState.isExtended)) TopBarCompress();
           },
           onEnd(up, y) {
-            if (!appState.isExtended && up && y > -15) TopBarExtend();
+            if (scrollerEndChange(up, y, appState.isExtended)) TopBarExtend();
           },
         });
         resolve();

@@ -58,7 +58,9 @@ describe('signing in', () => {
     await email.fill('demo@localhost');
     await password.fill('demo1234');
     await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await expect(email.getAttribute('aria-invalid')).resolves.toBe('true');
+    // An address without a "." is refused by the form itself: the field is marked and nothing is sent.
+    await app.page.locator('input[name="email"][aria-invalid="true"]').waitFor();
+    expect(routeOf(app.page)).toBe('/login/true');
 
     await email.fill('demo@zielonadolina.example');
     await password.fill('not-the-password');
@@ -126,8 +128,21 @@ describe('offline and logout', () => {
     await signInAsGuest(app);
     const rows = await openInbox(app);
     // The read mark made offline stays local and, stamped in whole seconds, must come later than
-    // the last complete synchronisation, whose last categories may finish just after the list shows.
-    await app.page.waitForTimeout(2100);
+    // the last complete synchronisation, whose last categories may finish after the list shows. A
+    // ping reaches the platform only once that cycle is complete; this one is refused, so it
+    // completes nothing itself. The mark is then made in a later second than the ping was seen.
+    await operator('/faults', { body: { path: '/api/ping', kind: 'status', status: 503, times: 'always' } });
+    await expect
+      .poll(
+        async () => {
+          await app!.page.locator('.inbox__corner--refresh').click();
+          return (await operator<{ hits: number }[]>('/faults'))[0].hits;
+        },
+        { timeout: 30000, intervals: [250] },
+      )
+      .toBeGreaterThan(0);
+    const nextSecond = (Math.floor(Date.now() / 1000) + 1) * 1000;
+    await app.page.waitForFunction((at) => Date.now() >= at, nextSecond);
     await app.context.setOffline(true);
     await app.page.getByText('Brak połączenia z internetem').waitFor();
     await app.page.locator(`.thread-row[data-thread="${rows.find((r) => r.unread)!.id}"]`).click();

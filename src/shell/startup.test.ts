@@ -25,8 +25,10 @@ afterEach(() => platform.close());
 const Light = defineComponent({ render: () => null });
 
 /** A started app without a page: core, router over memory history, shell, and a test device. */
-async function startUp(options: { preferences?: Record<string, string>; driver?: SqlDriver; platform?: string } = {}) {
-  const testDevice = createTestDevice(options.platform ?? 'Android');
+async function startUp(
+  options: { preferences?: Record<string, string>; driver?: SqlDriver; platform?: string; online?: () => Promise<boolean> } = {},
+) {
+  const testDevice = createTestDevice(options.platform ?? 'Android', options.online);
   const storage = createMemoryKeyValueStorage(options.preferences ?? {});
   const driver = options.driver ?? createMemorySqlDriver();
   const core = await createCore({
@@ -154,6 +156,24 @@ describe('device events', () => {
     app.testDevice.network(true);
     expect(app.core.appState.hasInternetConnection).toBe(true);
     expect(app.reloads.count).toBe(reloads);
+  });
+
+  it.each([
+    ['offline', false, [], false],
+    ['online', true, [], true],
+    ['offline and reports coming online before its state is read', false, [true], true],
+    ['online and reports going offline before its state is read', true, [false], false],
+  ])('a device that starts %s leaves hasInternetConnection %s', async (_case, startsOnline, changes, expected) => {
+    let answer: (online: boolean) => void = () => {};
+    const read = new Promise<boolean>((resolve) => (answer = resolve));
+    const app = await startUp({ online: () => read });
+    app.testDevice.ready();
+    const { store } = await app.ready;
+    for (const online of changes) app.testDevice.network(online);
+    answer(startsOnline);
+    await read;
+    await store;
+    expect(app.core.appState.hasInternetConnection).toBe(expected);
   });
 
   it('the back button goes one step back and keeps the inbox position only from a thread', async () => {

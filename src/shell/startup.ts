@@ -132,6 +132,7 @@ export function onDeviceReady(s: StartupServices): DeviceReady {
 /** The answers to the device's lifecycle, network and back-button events. */
 export function registerDeviceEvents(s: StartupServices): () => void {
   const { appState, device, navigation } = s;
+  let networkChanged = false;
   const stops = [
     device.onResume(() => {
       if (appState.onPushMessageClick) return;
@@ -142,6 +143,7 @@ export function registerDeviceEvents(s: StartupServices): () => void {
       );
     }),
     device.onNetworkChange((online) => {
+      networkChanged = true;
       appState.hasInternetConnection = online;
       if (!online || !appState.appInitialised) return;
       const screen = navigation.currentScreen();
@@ -150,6 +152,15 @@ export function registerDeviceEvents(s: StartupServices): () => void {
     }),
     device.onBackButton(() => (s.goBack ? s.goBack() : navigation.back())),
   ];
+  // A device that starts without a network reports no change, so its state is read once here: the
+  // banner shows, and a sign-in asks to check the connection instead of failing unexpectedly. A
+  // change reported meanwhile is newer and stands.
+  void device.isOnline().then(
+    (online) => {
+      if (!online && !networkChanged) appState.hasInternetConnection = false;
+    },
+    (error: unknown) => s.log(`start-up: the network state could not be read (${String(error)})`),
+  );
   return () => stops.forEach((stop) => stop());
 }
 

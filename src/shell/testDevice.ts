@@ -13,7 +13,8 @@ export interface TestDevice {
   badgeClears: () => number;
 }
 
-export function createTestDevice(platform = 'android'): TestDevice {
+/** `online` is what the device reports as its network state when asked. */
+export function createTestDevice(platform = 'android', online: () => Promise<boolean> = async () => true): TestDevice {
   const listeners = { ready: [] as (() => void)[], resume: new Set<() => void>(), back: new Set<() => void>(), network: new Set<(online: boolean) => void>() };
   let badgeClears = 0;
   const subscribe = <T>(set: Set<T>, callback: T) => {
@@ -22,6 +23,7 @@ export function createTestDevice(platform = 'android'): TestDevice {
   };
   const device = completeDevice({
     platformName: () => platform,
+    isOnline: online,
     onReady: (callback) => void listeners.ready.push(callback),
     onResume: (callback) => subscribe(listeners.resume, callback),
     onBackButton: (callback) => subscribe(listeners.back, callback),

@@ -9,6 +9,7 @@ import AppShell from './AppShell.vue';
 import { createMemoryKeyValueStorage } from './Preferences';
 import { createCoreRouter } from './router';
 import ScreenLayout from './ScreenLayout.vue';
+import { nextRouteChange } from './testRouter';
 import { createShellContext, provideCore } from './useCore';
 
 let created = 0;
@@ -167,9 +168,25 @@ describe('the top bar and the side menu', () => {
     const { wrapper, router } = await mountShell();
     await router.push('/aboutapp');
     await nextTick();
+    const arrived = nextRouteChange(router);
     await wrapper.find('.top-bar__back').trigger('click');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(router.currentRoute.value.fullPath).toBe('/contact');
+    expect(await arrived).toBe('/contact');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['ios', '/article/4article', true],
+    ['ios', '/messageDetails/1/2/false', true],
+    ['ios', '/aboutapp', false],
+    ['android', '/article/4article', false],
+    ['android', '/messageDetails/1/2/false', false],
+  ])('on %s the top bar of %s stands with the page content: %s', async (platform, path, inPage) => {
+    const { core, wrapper, router } = await mountShell();
+    core.appState.devicePlatform = platform;
+    await router.push(path);
+    await nextTick();
+    expect(wrapper.find('.top-bar').classes().includes('top-bar--in-page')).toBe(inPage);
+    expect(wrapper.find('.screen-layout').classes()).toContain(inPage ? 'screen-layout--bar-in-page' : 'screen-layout--with-bar');
     wrapper.unmount();
   });
 });

@@ -7,6 +7,7 @@ import { createMemoryKeyValueStorage, loadPreferences } from './Preferences';
 import { createAppRouter } from './router';
 import { mergeSettings } from './settings';
 import { screenRoutes } from './routes';
+import { nextRouteChange } from './testRouter';
 
 const Light = defineComponent({ render: () => null });
 
@@ -170,15 +171,18 @@ describe('the navigation seam', () => {
   it('changes screens, goes back, names the screen and counts reloads', async () => {
     const { router, navigation, reloads } = await setUp({ session: true });
     await router.push('/inbox');
+    // The seam starts a change and returns; each step waits for the change to complete.
+    let next = nextRouteChange(router);
     navigation.navigate('/favs');
-    await router.isReady();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await next).toBe('/favs');
     expect(navigation.currentPath()).toBe('/favs');
     expect(navigation.currentScreen()).toBe('FavsController');
+    next = nextRouteChange(router);
     navigation.navigate('/search', { replace: true });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await next).toBe('/search');
+    next = nextRouteChange(router);
     navigation.back();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await next).toBe('/inbox');
     expect(navigation.currentPath()).toBe('/inbox');
     navigation.reload();
     expect(reloads.count).toBe(1);

@@ -138,7 +138,7 @@ describe('offline and logout', () => {
           await app!.page.locator('.inbox__corner--refresh').click();
           return (await operator<{ hits: number }[]>('/faults'))[0].hits;
         },
-        { timeout: 30000, intervals: [250] },
+        { timeout: 30000, interval: 250 },
       )
       .toBeGreaterThan(0);
     const nextSecond = (Math.floor(Date.now() / 1000) + 1) * 1000;

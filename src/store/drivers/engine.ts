@@ -16,7 +16,6 @@ export interface Engine {
 
 interface Prepared {
   stmt: PreparedStatement;
-  columns: string[];
   parameterCount: number;
   isInsert: boolean;
 }
@@ -72,7 +71,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
     const prepared: Prepared = {
       stmt,
-      columns: Array.from({ length: stmt.columnCount }, (_, c) => stmt.getColumnName(c)),
       parameterCount: stmt.parameterCount,
       isInsert: INSERT.test(sql),
     };
@@ -104,7 +102,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     } catch (error) {
       throw errorOf(error);
     }
-    const { stmt, columns, parameterCount } = prepared;
+    const { stmt, parameterCount } = prepared;
     if (params.length !== parameterCount) {
       throw new SqlError(`The statement takes ${parameterCount} values, ${params.length} were given`, 'SQLITE_RANGE', 25);
     }
@@ -112,7 +110,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const rows: Record<string, SqlValue>[] = [];
     try {
       for (let i = 0; i < parameterCount; i++) stmt.bind(i + 1, bindable(params[i], i + 1));
+      // The column names are read once the first row stands: after a schema change the engine
+      // compiles a kept statement anew inside the step, and "SELECT *" may then name other columns.
+      let columns: string[] | undefined;
       while (stmt.step()) {
+        columns ??= Array.from({ length: stmt.columnCount }, (_, c) => stmt.getColumnName(c));
         const row: Record<string, SqlValue> = {};
         for (let c = 0; c < columns.length; c++) row[columns[c]] = stmt.get(c) as SqlValue;
         rows.push(row);

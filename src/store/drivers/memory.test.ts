@@ -79,11 +79,13 @@ describe('run', () => {
 
   it('reuses a statement correctly after its table was dropped and created anew', async () => {
     await driver.run('INSERT INTO t (id, name) VALUES (?, ?)', [1, 'before']);
+    expect((await driver.run('SELECT * FROM t')).rows).toEqual([{ id: 1, name: 'before', order: null }]);
     await driver.run('DROP TABLE t');
     await expect(driver.run('INSERT INTO t (id, name) VALUES (?, ?)', [1, 'x'])).rejects.toThrow(/no such table/);
-    await driver.run('CREATE TABLE t (id integer primary key, name text, extra text)');
+    await driver.run('CREATE TABLE t (id integer primary key, title text, name text, extra text)');
     await driver.run('INSERT INTO t (id, name) VALUES (?, ?)', [2, 'after']);
-    expect((await driver.run('SELECT * FROM t')).rows).toEqual([{ id: 2, name: 'after', extra: null }]);
+    // The kept "SELECT *" names the columns of the new table, not those it was first compiled for.
+    expect((await driver.run('SELECT * FROM t')).rows).toEqual([{ id: 2, title: null, name: 'after', extra: null }]);
   });
 
   it('keeps answering correctly when more statements were used than it keeps prepared', async () => {

@@ -1,4 +1,4 @@
-import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement } from './DatabaseConfig';
+import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement, tableDefinition } from './DatabaseConfig';
 import type { SqlResult, SqlValue } from './drivers/SqlDriver';
 import { Operation, readOne, type StoreContext } from './operation';
 import type { TimestampsRow } from './rows';
@@ -22,7 +22,7 @@ function quoteIdentifier(name: string): string {
 
 export function createLifecycleOperations(context: StoreContext): LifecycleOperations {
   const { queue, preferences, log } = context;
-  const columns = DatabaseConfig.tables.find((t) => t.name === 'Timestamps')!.columns.map((c) => c.name);
+  const columns = tableDefinition('Timestamps').columns.map((c) => c.name);
 
   const SetDefaultTimestamps = async () => {
     // One guarded insertion instead of a read followed by an insertion: two callers (Init and Drop

@@ -119,6 +119,14 @@ describe('page contents', () => {
     expect(JSON.parse(row!.images)).toEqual(images);
   });
 
+  it.each([
+    ['SetListContent', () => store.db.SetListContent(12, 'list', null as never, [], undefined as never), '12list'],
+    ['SetGalleryContent', () => store.db.SetGalleryContent(4, 'gallery', undefined as never, [], null as never), '4gallery'],
+  ])('%s without a content or order text stores the empty text, never NULL', async (_case, write, key) => {
+    expect(await write()).toBe(true);
+    expect(await store.db.GetArticleContent(key)).toMatchObject({ content: '', order: '', images_order: '' });
+  });
+
   it('a write-back with the store key as id finds no row and changes nothing', async () => {
     expect(await store.db.SetArticleContent('3article', 'article', 'x')).toBe(true);
     expect((await store.db.GetArticleContent('3article'))!.content).toBe('');

@@ -1,4 +1,5 @@
 import { Operation, describe, integerId, readAll, readOne, runSingle, text, type StoreContext } from './operation';
+import type { SqlValue } from './drivers/SqlDriver';
 import type { MenuChildRecord, MenuItemRecord, MenuRow } from './rows';
 
 /**
@@ -44,14 +45,20 @@ function jsonText(value: unknown): string {
   return value === undefined ? '' : JSON.stringify(value);
 }
 
+/** A page text as delivered; the empty text when none was given, as the page columns hold no NULL. */
+function pageText(value: unknown): SqlValue {
+  return value === undefined || value === null ? '' : text(value);
+}
+
 export function createMenuOperations(context: StoreContext): MenuOperations {
-  const withKey = (name: string, itemId: unknown, type: unknown, write: (key: string) => Promise<boolean>) => {
+  /** Writes the given columns of the row keyed by the item id and type; a key without a row changes nothing. */
+  const writePage = (name: string, itemId: unknown, type: unknown, assignments: string, values: readonly SqlValue[]) => {
     const key = menuKey(itemId, type);
     if (key === null) {
       context.log(`${name}: no menu key can be formed from ${describe(itemId)} and ${describe(type)}`);
       return Promise.resolve(false);
     }
-    return write(key);
+    return runSingle(context, name, `UPDATE Menu SET ${assignments} WHERE id = ?`, [...values, key]);
   };
 
   const SetMenu = async (items: readonly MenuItemRecord[], timestamp: string) => {
@@ -107,27 +114,19 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
       readAll<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ? OR parent = ? ORDER BY position', [key, key]),
     GetArticleContent: (key) => readOne<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ?', [key]),
     SetArticleContent: (itemId, type, content) =>
-      withKey('SetArticleContent', itemId, type, (key) =>
-        runSingle(context, 'SetArticleContent', 'UPDATE Menu SET content = ? WHERE id = ?', [text(content) as string, key]),
-      ),
+      writePage('SetArticleContent', itemId, type, 'content = ?', [pageText(content)]),
     SetListContent: (itemId, type, content, elements, order) =>
-      withKey('SetListContent', itemId, type, (key) =>
-        runSingle(context, 'SetListContent', 'UPDATE Menu SET content = ?, elements = ?, [order] = ? WHERE id = ?', [
-          text(content) as string,
-          jsonText(elements),
-          text(order) as string,
-          key,
-        ]),
-      ),
+      writePage('SetListContent', itemId, type, 'content = ?, elements = ?, [order] = ?', [
+        pageText(content),
+        jsonText(elements),
+        pageText(order),
+      ]),
     SetGalleryContent: (itemId, type, content, images, imagesOrder) =>
-      withKey('SetGalleryContent', itemId, type, (key) =>
-        runSingle(context, 'SetGalleryContent', 'UPDATE Menu SET content = ?, images = ?, images_order = ? WHERE id = ?', [
-          text(content) as string,
-          jsonText(images),
-          text(imagesOrder) as string,
-          key,
-        ]),
-      ),
+      writePage('SetGalleryContent', itemId, type, 'content = ?, images = ?, images_order = ?', [
+        pageText(content),
+        jsonText(images),
+        pageText(imagesOrder),
+      ]),
     // Only fetched pages can be found: a page not yet opened holds the empty text, which every
     // pattern built from an empty search text would otherwise match.
     SearchArticles: (searchText) =>

@@ -1,6 +1,6 @@
 import type { Preferences } from '../shell/Preferences';
 import type { SqlResult, SqlValue } from './drivers/SqlDriver';
-import type { Flag, FlagInput } from './rows';
+import type { Flag } from './rows';
 import type { StatementQueue } from './StatementQueue';
 
 /** What every group of store operations works with. */
@@ -136,5 +136,3 @@ export async function readOne<T>(context: StoreContext, sql: string, params: rea
   const rows = await readAll<T>(context, sql, params);
   return rows.length > 0 ? rows[0] : null;
 }
-
-export type { FlagInput };

@@ -1,5 +1,7 @@
 import { storedInFull } from '../storeContract';
-import { checkMissingMessages, PATHS } from '../wire';
+import { checkMissingMessages, isRecord, PATHS } from '../wire';
+
+const isSet = (flag: unknown) => flag === true || (typeof flag === 'number' && flag !== 0);
 import { malformed, runUpdater, type UpdaterContext } from './context';
 
 /** Threads and messages: fetch everything after the highest stored message id. */
@@ -12,12 +14,13 @@ export function UpdateInbox(ctx: UpdaterContext, status: unknown): Promise<boole
       const lastId = last.length > 0 && last[0].id !== null ? Number(last[0].id) : 0;
       const answer = await http.HttpGet(PATHS.getMissingMessages, `${lastId}/${settings.QandelAppId}`);
       if (answer === null) return false;
-      const checked = checkMissingMessages(answer);
-      if (checked === null) return malformed(ctx, PATHS.getMissingMessages);
-      if (checked.response === true) {
+      // A set `response` (true or a non-zero number) reports a failure, whatever else the body holds.
+      if (isRecord(answer) && isSet(answer.response)) {
         ctx.log(`${PATHS.getMissingMessages}: the platform reported a failure`);
         return false;
       }
+      const checked = checkMissingMessages(answer);
+      if (checked === null) return malformed(ctx, PATHS.getMissingMessages);
       // Nothing new: the version is left as it is, so the next ping asks again.
       if (checked.missing_messages.length === 0) return true;
       return storedInFull(await store.AddMissingMessages(checked.missing_messages, checked.messages_timestamp));

@@ -77,11 +77,9 @@ describe('status -1: fetch and store the platform copy', () => {
     const before = await core.DatabaseFactory.GetTimeStamps();
     expect(await UPDATERS[name](ctx, -1)).toBe(true);
     expect(paths()).toEqual(expected);
-    const after = await core.DatabaseFactory.GetTimeStamps();
-    const column = { UpdateSettings: 'settings', UpdateProfile: 'profile_data', UpdateInbox: 'inbox_messages', UpdateUnread: 'unread_messages', UpdateFavourites: 'favourites', UpdateMenu: 'menu' }[name] as keyof typeof after;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const column = { UpdateSettings: 'settings', UpdateProfile: 'profile_data', UpdateInbox: 'inbox_messages', UpdateUnread: 'unread_messages', UpdateFavourites: 'favourites', UpdateMenu: 'menu' }[name] as keyof typeof before;
+    // The store runs its statements in order, so this read follows the profile's unawaited write.
     expect((await core.DatabaseFactory.GetTimeStamps())![column]).not.toBe(before![column]);
-    void after;
   });
 
   it('the stored copies equal the platform account', async () => {
@@ -106,9 +104,15 @@ describe('status -1: fetch and store the platform copy', () => {
     expect(row[column]).toBe('01-01-00 00:00:00');
   });
 
-  it('UpdateInbox with a true response field fails', async () => {
-    await test.operator.addFault({ path: '/api/get_missing_messages/', kind: 'status', status: 200, body: { missing_messages: [], messages_timestamp: '01-02-26 10:00:00', response: true } });
+  it.each([
+    ['true, beside an empty list', { missing_messages: [], messages_timestamp: '01-02-26 10:00:00', response: true }],
+    ['1, beside a thread', { missing_messages: [{ id: 90, title: 't', last_msg_date: '01-02-26 10:00:00', is_read: 0, create_date: '01-02-26 10:00:00', msgs: [] }], messages_timestamp: '01-02-26 10:00:00', response: 1 }],
+    ['true, alone', { response: true }],
+  ])('UpdateInbox with the response field %s fails and stores nothing', async (_name, body) => {
+    await test.operator.addFault({ path: '/api/get_missing_messages/', kind: 'status', status: 200, body });
     expect(await UpdateInbox(ctx, -1)).toBe(false);
+    expect(await core.DatabaseFactory.GetThreads()).toEqual([]);
+    expect(core.logLines.join('\n')).toContain('the platform reported a failure');
   });
 });
 

@@ -14,22 +14,26 @@ export interface TileMenuServices {
   log?: (line: string) => void;
 }
 
-/** One fixed tile of the app's own screens. */
+/**
+ * One fixed tile of the app's own screens: its route, and the navigation operation that opens it
+ * (the inbox's clears the remembered inbox position first).
+ */
 export interface FixedTile {
   key: string;
   icon: string;
   route: string;
+  operation: 'goToInbox' | 'goToSearch' | 'goToContact' | 'goToAboutapp' | 'goToSettings';
 }
 
 export const TILES_BEFORE: readonly FixedTile[] = [
-  { key: 'MESSAGES', icon: 'e-mail-envelope', route: '/inbox' },
-  { key: 'SEARCH', icon: 'magnifying-glass', route: '/search' },
+  { key: 'MESSAGES', icon: 'e-mail-envelope', route: '/inbox', operation: 'goToInbox' },
+  { key: 'SEARCH', icon: 'magnifying-glass', route: '/search', operation: 'goToSearch' },
 ];
 
 export const TILES_AFTER: readonly FixedTile[] = [
-  { key: 'CONTACT', icon: 'document', route: '/contact' },
-  { key: 'ABOUT_APP', icon: 'signs', route: '/aboutapp' },
-  { key: 'SETTINGS', icon: 'settings', route: '/settings' },
+  { key: 'CONTACT', icon: 'document', route: '/contact', operation: 'goToContact' },
+  { key: 'ABOUT_APP', icon: 'signs', route: '/aboutapp', operation: 'goToAboutapp' },
+  { key: 'SETTINGS', icon: 'settings', route: '/settings', operation: 'goToSettings' },
 ];
 
 export const MENU_ONLY_REQUEST = {

@@ -6,6 +6,7 @@ import { createTestDialogHost } from '../dialogs/DialogHost';
 import type { WireMessage, WireThread } from '../exchange/wire';
 import { createMemoryKeyValueStorage } from '../shell/Preferences';
 import { provideCore } from '../shell/useCore';
+import { eventually } from '../../tests/e2e/support/eventually';
 import { createMemorySqlDriver } from '../store/drivers';
 import InboxScreen from './InboxScreen.vue';
 
@@ -61,20 +62,10 @@ async function mountInbox(core: Core) {
   return wrapper;
 }
 
-/** Waits, rendering in between, until the screen shows what the check looks for; generous on a loaded machine. */
-async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-    await flushPromises();
-  }
-}
-
 describe('the inbox screen', () => {
   it('shows the empty-state text once a store without threads is read', async () => {
     const wrapper = await mountInbox(await offlineCore());
-    await until(() => wrapper.find('.inbox__empty').exists(), 'the empty-state text');
+    await eventually(() => wrapper.find('.inbox__empty').exists(), 'the empty-state text', { between: flushPromises });
     expect(wrapper.find('.inbox__empty').text()).toBe('Aby otrzymywać wiadomości dołącz do grup w zakładce Ustawienia.');
     expect(wrapper.findAll('.thread-row')).toHaveLength(0);
     wrapper.unmount();
@@ -83,7 +74,7 @@ describe('the inbox screen', () => {
   it('marks unread and conversation rows, and a tap opens the thread and clears its mark', async () => {
     const core = await offlineCore(THREADS);
     const wrapper = await mountInbox(core);
-    await until(() => wrapper.findAll('.thread-row').length > 0, 'the rows');
+    await eventually(() => wrapper.findAll('.thread-row').length > 0, 'the rows', { between: flushPromises });
     const row = (id: number) => wrapper.find(`.thread-row[data-thread="${id}"]`);
     expect(wrapper.findAll('.thread-row').map((r) => r.attributes('data-thread'))).toEqual(['2', '1']);
     expect(row(2).classes()).toEqual(expect.arrayContaining(['new', 'answer']));
@@ -95,7 +86,7 @@ describe('the inbox screen', () => {
 
     await row(2).trigger('click');
     expect(core.navigation.currentPath()).toBe('/threadView/2');
-    await until(() => !row(2).classes().includes('new'), 'the read mark on the row');
+    await eventually(() => !row(2).classes().includes('new'), 'the read mark on the row', { between: flushPromises });
     wrapper.unmount();
   });
 
@@ -107,7 +98,7 @@ describe('the inbox screen', () => {
     const core = await offlineCore(THREADS);
     core.appState.pageYOffset = remembered;
     const wrapper = await mountInbox(core);
-    await until(() => wrapper.findAll('.thread-row').length > 0, 'the rows');
+    await eventually(() => wrapper.findAll('.thread-row').length > 0, 'the rows', { between: flushPromises });
     await flushPromises();
     expect(window.scrollY).toBe(expected);
     expect(core.appState.firstAppLaunch).toBe(false);

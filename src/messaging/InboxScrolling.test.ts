@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../tests/e2e/support/eventually';
 import { createInitialAppState } from '../shell/AppState';
 import { createSharedState } from '../shell/sharedState';
 import { defaultSettings } from '../shell/settings';
@@ -12,15 +13,6 @@ import {
   scrollerStartChange,
   type InboxScroller,
 } from './InboxScrolling';
-
-/** Waits until a condition holds; generous, so that a loaded machine does not fail the test. */
-async function eventually(check: () => boolean, what: string, ms = 15000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function setUp() {
   const preferences = await loadPreferences(createMemoryKeyValueStorage(), () => {});

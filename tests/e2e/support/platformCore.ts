@@ -13,6 +13,8 @@ import { createMemorySqlDriver } from '../../../src/store/drivers';
 import { startPlatformServer, type PlatformServer } from '../../../platform-server/src/server';
 import { settingsForPlatform } from '../../../scripts/buildApp';
 
+export { eventually } from './eventually';
+
 const root = resolve(import.meta.dirname, '../../..');
 
 export const DEMO = { email: 'demo@zielonadolina.example', password: 'demo1234' };
@@ -76,18 +78,6 @@ export interface OperatorAccount {
 
 export const account = (platform: PlatformServer, email: string) =>
   operator<OperatorAccount>(platform, `/account?email=${encodeURIComponent(email)}`);
-
-/**
- * Waits until a condition holds (for work the code starts without waiting for it). The wait is
- * generous, below the unit tests' own time-out, so that a loaded machine does not fail a test.
- */
-export async function eventually(check: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** A core signed in with the demo account through the login screen's logic. */
 export async function signedInOnPlatform(

@@ -45,6 +45,14 @@ async function pushCore(platform: string, token: string | null, signedIn = true)
 
 const registrations = (core: TestCore) => core.requests.filter((r) => r.path.includes('registration_id')).map((r) => [r.path, r.body]);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Waits until the condition holds, failing after a limit no loaded machine comes near. */
+async function until(condition: () => Promise<boolean>, limitMs = 10000): Promise<void> {
+  const started = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - started > limitMs) throw new Error('the condition never held');
+    await settle();
+  }
+}
 
 describe('registering the push token', () => {
   it.each([
@@ -117,9 +125,10 @@ describe('a notification', () => {
     const current = core.shared.currentThread as { id: number; msgs: { id: number; is_read: boolean }[] };
     expect(current.id).toBe(sent.thread);
     expect(current.msgs.map((m) => m.id)).toEqual([sent.id]);
-    await settle();
+    // The read mark goes out beside the opening; the platform takes it in when its answer is back.
+    await until(async () => core.requests.some((r) => r.path === '/set_read_thread/'));
     expect(core.requests.find((r) => r.path === '/set_read_thread/')?.body).toEqual({ unread_thread: sent.thread });
-    expect((await test.operator.account(DEMO_EMAIL)).unread).not.toContain(sent.id);
+    await until(async () => !(await test.operator.account(DEMO_EMAIL)).unread.includes(sent.id));
     expect((await core.DatabaseFactory.GetThreadById(sent.thread))?.is_read).toBe(1);
     await cycleReleased(core);
   });

@@ -119,11 +119,9 @@ export function createMessageOperations(context: StoreContext): MessageOperation
       await AddThread(operation, thread, threadId);
       await AddMessages(operation, thread.msgs, thread, threadId);
     });
-    return operation.finish(
+    return operation.finish(timestamp, 'UPDATE Timestamps SET inbox_messages = ?, unread_messages = ? WHERE id = 0', [
       timestamp,
-      'UPDATE Timestamps SET inbox_messages = ?, unread_messages = ? WHERE id = 0',
-      [typeof timestamp === 'string' ? timestamp : null],
-    );
+    ]);
   };
 
   const SetMessagesDefaultReadStatus = (operation: Operation) =>
@@ -139,14 +137,16 @@ export function createMessageOperations(context: StoreContext): MessageOperation
       operation.run('DELETE FROM UnreadMessages'),
       SetMessagesDefaultReadStatus(operation),
     ]);
-    await eachDelivered<UnreadEntry>(operation, entries, 'unread marks', async (entry) => {
-      const messageId = integerId(entry?.id);
-      if (messageId === null) {
-        operation.fail(`unread entry without a valid id skipped: ${describe(entry)}`);
-        return;
-      }
-      await AddUnreadMessage(operation, messageId, integerId(entry.thread));
-    });
+    await Promise.all(
+      entries.map(async (entry) => {
+        const messageId = integerId(entry?.id);
+        if (messageId === null) {
+          operation.fail(`unread entry without a valid id skipped: ${describe(entry)}`);
+          return;
+        }
+        await AddUnreadMessage(operation, messageId, integerId(entry.thread));
+      }),
+    );
     await cleared;
     return operation.finish(timestamp, 'UPDATE Timestamps SET unread_messages = ?');
   };

@@ -10,11 +10,11 @@ export interface TitleTexts {
  */
 export async function setScreenTitle(
   appState: Pick<AppState, 'pageTitle'>,
-  texts: TitleTexts | undefined,
+  texts: TitleTexts,
   key: string | null,
   fallback: string,
 ): Promise<void> {
-  if (key === null || !texts) {
+  if (key === null) {
     appState.pageTitle = fallback;
     return;
   }

@@ -7,12 +7,7 @@ export interface ShellTexts extends TitleTexts {
   instant(key: string): string;
 }
 
-const keysOnly: ShellTexts = {
-  instant: (key) => key,
-  translateOr: async (_key, fallback) => fallback,
-};
-
-/** The core's text service; the keys themselves where a core comes without one. */
-export function shellTexts(core: Core): ShellTexts {
-  return (core as { texts?: ShellTexts }).texts ?? keysOnly;
+/** The core's text service, as the shell and the screens read it. */
+export function shellTexts(core: Pick<Core, 'texts'>): ShellTexts {
+  return core.texts;
 }

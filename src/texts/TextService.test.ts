@@ -89,7 +89,6 @@ describe('single-key, list and title requests', () => {
     const held = heldLoader({ LOG_IN: 'Zaloguj się', SAVE: 'Zapisz' });
     const texts = createTextService({ loadTable: held.load });
     expect(texts.instant('LOG_IN')).toBe('LOG_IN');
-    expect(texts.has('LOG_IN')).toBe(false);
 
     const settled: string[] = [];
     const single = texts.translate('LOG_IN').then((text) => settled.push(text));

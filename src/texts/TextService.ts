@@ -34,8 +34,6 @@ export interface TextService {
    * key the table lacks. Reactive, so a template that calls it shows the text once it arrives.
    */
   instant(key: string): string;
-  /** Whether the loaded table holds a text for the key. */
-  has(key: string): boolean;
   /** The text of one key once the table has loaded; rejects with MissingTextError when it has none. */
   translate(key: string): Promise<string>;
   /** The text of one key, or the given fallback when the table has none (screen titles). */
@@ -112,9 +110,6 @@ export function createTextService(options: TextServiceOptions = {}): TextService
     ready,
     instant(key) {
       return lookUp(active.value, key) ?? key;
-    },
-    has(key) {
-      return lookUp(active.value, key) !== undefined;
     },
     async translate(key) {
       await ready;

@@ -150,7 +150,7 @@ describe('single flight and offline', () => {
 });
 
 describe('what a caller waits for', () => {
-  it('a request of only the menu completes when the menu is stored, after the cycle released its guard', async () => {
+  it('a request of only the menu completes when the menu is stored, though its answer comes last', async () => {
     await fault({ path: '/api/get_menu/', kind: 'delay', ms: 200 });
     const result = await core.DataExchangeFactory.ServerPing({ menu_items: true });
     expect(result).toBe(true);

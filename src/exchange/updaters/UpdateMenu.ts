@@ -12,7 +12,7 @@ export function menuRowToTile(row: StoredMenuRow): MenuTile {
     type: row.type ?? '',
     position: Number(row.position ?? 0),
     parent: row.parent ?? '',
-  } as unknown as MenuTile;
+  };
 }
 
 async function showStoredMenu(ctx: UpdaterContext): Promise<void> {

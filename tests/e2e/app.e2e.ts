@@ -113,6 +113,26 @@ describe('reading', () => {
   });
 });
 
+describe('the inbox bar', () => {
+  it('on a short window the list scrolls far enough for the bar to collapse, and the bar extends again at the top', async () => {
+    app = await openApp();
+    await app.page.setViewportSize({ width: 390, height: 500 });
+    await signInAsGuest(app);
+    const rows = await openInbox(app);
+    // The rows do not fit below the extended bar, but are lower than the window less the collapsed
+    // bar: the list area grows to that height, so that the page can scroll the bar's 160 px away.
+    expect(rows.length * 51 + 230 + 27.5).toBeGreaterThan(500);
+    expect(rows.length * 51).toBeLessThan(500 - 70);
+    await expect
+      .poll(() => app!.page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(160);
+    await app.page.evaluate(() => window.scrollTo(0, 11));
+    await app.page.locator('.inbox-bar.top-bar--compressed').waitFor();
+    await app.page.evaluate(() => window.scrollTo(0, 0));
+    await app.page.locator('.inbox-bar.top-bar--extended').waitFor();
+  });
+});
+
 describe('offline and logout', () => {
   it('going offline shows the banner, and coming back hides it', async () => {
     app = await openApp();

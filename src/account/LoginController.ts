@@ -37,8 +37,6 @@ export interface LoginServices {
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
-  /** How long to wait for the store to open; STORE_OPEN_WAIT_MS when not given. */
-  storeOpenWaitMs?: number;
 }
 
 export interface LoginField {
@@ -165,7 +163,7 @@ export function createLoginController(services: LoginServices, route: { secondPa
   async function emptyStore(): Promise<boolean> {
     // A sign-in can be faster than the start-up: the store is emptied only once it is open,
     // otherwise the emptying fails on tables that do not exist yet.
-    await storeOpen(appState, services.storeOpenWaitMs ?? STORE_OPEN_WAIT_MS);
+    await storeOpen(appState, STORE_OPEN_WAIT_MS);
     let emptied: unknown;
     try {
       emptied = await DatabaseFactory.Drop();

@@ -91,6 +91,5 @@ export function createTileMenuController(services: TileMenuServices) {
     start,
     refresh,
     stop: () => stop?.(),
-    articleRoute,
   };
 }

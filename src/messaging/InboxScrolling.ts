@@ -181,7 +181,7 @@ export function createScrollFactory(services: ScrollFactoryServices) {
     });
   }
 
-  /** Unbinds the page-scroll handler (the app's shell calls this only when it is torn down). */
+  /** Unbinds the page-scroll handler; otherwise it stays bound for the run, as the bar rule asks. */
   function dispose(): void {
     if (pageHandler) win.removeEventListener('scroll', pageHandler);
     pageHandler = null;

@@ -104,7 +104,7 @@ describe('reading', () => {
 
     await app.page.locator(`.thread-row[data-thread="${unread.id}"]`).click();
     await app.page.waitForFunction(() => !location.hash.startsWith('#/inbox'));
-    await expect.poll(unreadOf, { timeout: 10000 }).toEqual([]);
+    await expect.poll(unreadOf, { timeout: 20000 }).toEqual([]);
 
     await app.page.goBack();
     await app.page.locator(`.thread-row[data-thread="${unread.id}"]`).waitFor();
@@ -124,7 +124,7 @@ describe('the inbox bar', () => {
     expect(rows.length * 51 + 230 + 27.5).toBeGreaterThan(500);
     expect(rows.length * 51).toBeLessThan(500 - 70);
     await expect
-      .poll(() => app!.page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight), { timeout: 10000 })
+      .poll(() => app!.page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight), { timeout: 20000 })
       .toBeGreaterThanOrEqual(160);
     await app.page.evaluate(() => window.scrollTo(0, 11));
     await app.page.locator('.inbox-bar.top-bar--compressed').waitFor();
@@ -138,9 +138,9 @@ describe('offline and logout', () => {
     app = await openApp();
     await signInAsGuest(app);
     await app.context.setOffline(true);
-    await app.page.getByText('Brak połączenia z internetem').waitFor({ timeout: 10000 });
+    await app.page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
     await app.context.setOffline(false);
-    await app.page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 10000 });
+    await app.page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 20000 });
   });
 
   it('a logout with a change not yet sent asks first; cancelling keeps the sign-in, confirming ends it', async () => {

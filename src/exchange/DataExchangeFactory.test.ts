@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../platform-server/src/faults';
 import { formatSyncTimestamp } from '../messaging/conversions';
+import type { SyncRequest } from './DataExchangeFactory';
 import { cycleReleased, DEMO_EMAIL, DEMO_PASSWORD, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './testPlatform';
 
 let test: TestPlatform;
@@ -155,6 +156,13 @@ describe('what a caller waits for', () => {
     const result = await core.DataExchangeFactory.ServerPing({ menu_items: true });
     expect(result).toBe(true);
     expect(core.appState.tileMenuItems.length).toBeGreaterThan(0);
+  });
+
+  it('a category no cycle has ends the wait with no value once the cycle is done', async () => {
+    const result = await core.DataExchangeFactory.ServerPing({ settings: true, news: true } as SyncRequest);
+    expect(result).toBeUndefined();
+    expect(core.shared.isPingInProgress).toBe(false);
+    expect(core.logLines.join('\n')).toContain('no such category');
   });
 
   it('the loader is not raised when only the menu changed', async () => {

@@ -222,6 +222,12 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         await Promise.all([unreadDone, favouritesDone, menuDone, queueDone, secondFetchDone]);
       });
       await Promise.all([profileDone, inboxDone]);
+      // Every category is done, the menu too: a caller still waiting asked for a category no
+      // cycle has, and gets no value rather than waiting for ever.
+      if (!delivered) {
+        log(`synchronisation: no such category among ${JSON.stringify(Object.keys(expected))}`);
+        deliver(undefined);
+      }
     } catch (error) {
       // Nothing may keep the guard: an unexpected failure ends the cycle without a result.
       log(`synchronisation failed: ${String(error)}`);

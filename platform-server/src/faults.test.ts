@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { platformForEachTest } from './testSupport';
+import { DEMO, platformForEachTest } from './testSupport';
 
 const t = platformForEachTest();
 
@@ -49,16 +49,37 @@ describe('injected faults', () => {
     expect(answer.body).toHaveProperty('terms');
   });
 
-  it('closes at once during a long delayed answer, and the request is settled', async () => {
-    await t.operator.addFault({ path: '/api/get_terms', kind: 'delay', ms: 60_000 });
-    let settled = false;
-    const pending = terms()
-      .catch(() => undefined)
-      .finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  it('carries the request out and loses its answer', async () => {
+    await t.operator.addFault({ path: '/api/send_message/', kind: 'lose' });
+    const session = await t.api.login();
+    const before = (await t.operator.sent()).length;
+    const body = { title: 'Zgubiona', content: '<p>z</p>', thread: '', application_id: '17' };
+    await expect(t.api.call('POST', '/api/send_message/', { body, session })).rejects.toThrow();
+    expect((await t.operator.sent()).slice(before).map((m) => m.title)).toEqual(['Zgubiona']);
+  });
+
+  it.each([
+    ['the client still waits', 'GET', false],
+    ['the client gave up', 'GET', true],
+    ['a request with a body, its client gone', 'POST', true],
+  ] as const)('closes at once during a long delayed answer: %s', async (_what, method, giveUp) => {
+    await t.operator.addFault({ path: '/api/', kind: 'delay', ms: 600_000, times: 'always' });
+    const gaveUp = new AbortController();
+    const pending = fetch(`${t.server.url}${method === 'GET' ? '/api/get_terms/17' : '/api/login/'}`, {
+      method,
+      headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
+      body: method === 'GET' ? undefined : JSON.stringify({ ...DEMO, app_id: '17' }),
+      signal: gaveUp.signal,
+    }).then(
+      (answer) => answer.status,
+      () => 'no answer',
+    );
+    // The request is held once the fault counts it.
+    while ((await t.operator.faults())[0].hits === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    if (giveUp) gaveUp.abort();
+    // A close that hung would run into the test's time-out, far below the delay.
     await t.server.close();
-    await pending;
-    expect(settled).toBe(true);
+    expect(await pending).toBe('no answer');
   });
 
   it.each([

@@ -5,7 +5,11 @@ import { RequestError } from './model';
  * Faults the operator injects into the answers of chosen endpoints, so that the app's handling
  * of slow, failing and broken answers can be seen and tested.
  */
-export const faultKinds = ['delay', 'status', 'empty', 'malformed', 'drop'] as const;
+/**
+ * "drop" closes the connection before the request is carried out; "lose" carries the request out
+ * and closes the connection instead of sending the answer (an answer lost on its way).
+ */
+export const faultKinds = ['delay', 'status', 'empty', 'malformed', 'drop', 'lose'] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface FaultInput {
@@ -58,15 +62,25 @@ export function createFaults() {
   let nextId = 1;
   // Pending delays, ended at once when the platform closes so that no timer outlives it.
   const sleeping = new Map<NodeJS.Timeout, () => void>();
+  // Requests carried out whose answer is then lost: their connection closes instead.
+  const losing = new WeakSet<object>();
+  let shutDown = false;
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
+      if (shutDown) return resolve();
       const timer = setTimeout(() => {
         sleeping.delete(timer);
         resolve();
       }, ms);
       sleeping.set(timer, resolve);
     });
+
+  function dropConnection(request: FastifyRequest, reply: FastifyReply): true {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return true;
+  }
 
   function add(input: unknown): Fault {
     const f = check(input);
@@ -105,6 +119,8 @@ export function createFaults() {
     const fault = take(request.method, request.url.split('?')[0]);
     if (!fault) return false;
     if (fault.ms > 0) await sleep(fault.ms);
+    // The platform is closing: a request woken from its delay is not carried out any more.
+    if (shutDown) return dropConnection(request, reply);
     switch (fault.kind) {
       case 'delay':
         return false;
@@ -120,10 +136,21 @@ export function createFaults() {
         await reply.code(fault.status ?? 200).type('application/json').send('{"broken": [1, 2');
         return true;
       case 'drop':
-        reply.hijack();
-        request.raw.socket.destroy();
-        return true;
+        return dropConnection(request, reply);
+      case 'lose':
+        losing.add(request.raw);
+        return false;
     }
+  }
+
+  /**
+   * Called as the answer is about to leave: true when the request's answer is to be lost, and
+   * then its connection is closed instead (the request itself was carried out).
+   */
+  function loseAnswer(request: FastifyRequest): boolean {
+    if (!losing.has(request.raw)) return false;
+    request.raw.socket.destroy();
+    return true;
   }
 
   return {
@@ -133,7 +160,10 @@ export function createFaults() {
     clear: () => {
       faults = [];
     },
-    wakeAll: () => {
+    loseAnswer,
+    /** Ends every pending delay at once and every later one before it starts (the platform closes). */
+    shutDown: () => {
+      shutDown = true;
       for (const [timer, resolve] of sleeping) {
         clearTimeout(timer);
         resolve();

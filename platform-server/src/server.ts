@@ -92,6 +92,10 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
     if (request.method === 'OPTIONS' || request.url.startsWith('/operator/')) return;
     if (await faults.apply(request, reply)) return reply;
   });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    faults.loseAnswer(request);
+    return payload;
+  });
 
   if (options.quiet === false) {
     app.addHook('onResponse', async (request, reply) => {
@@ -170,19 +174,22 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  let closed = false;
+  let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost}:${port}`,
     appId: model.appId,
     officeId: model.officeId,
-    async close() {
-      if (closed) return;
-      closed = true;
-      push.closeAll();
-      const closing = app.close();
-      faults.wakeAll();
-      await closing;
-      db.close();
+    // Every caller waits for the one closing. Requests held by an injected delay, whether their
+    // client still waits or gave up, lose their connection at once instead of being carried out
+    // against a closing database; open push streams end.
+    close() {
+      closing ??= (async () => {
+        faults.shutDown();
+        push.closeAll();
+        await app.close();
+        db.close();
+      })();
+      return closing;
     },
   };
 }

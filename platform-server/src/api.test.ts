@@ -18,6 +18,13 @@ const t = platformForEachTest();
 const missing = (session: string, last = 0) =>
   t.api.call<Missing>('GET', `/api/get_missing_messages/${last}/${t.server.appId}`, { session });
 
+/** Missing messages the app stores: its next ping shows their timestamp. */
+async function stored(session: string, last = 0) {
+  const answer = await missing(session, last);
+  await t.api.ping(session, { messages_timestamp: answer.body.messages_timestamp });
+  return answer;
+}
+
 describe('a fresh guest', () => {
   it('signs in, hears that everything is newer on the platform and receives its threads', async () => {
     const guest = await t.api.guest();
@@ -94,7 +101,7 @@ describe('the demo account', () => {
 
   it('asks again after its highest id and receives only what is new', async () => {
     const session = await t.api.login();
-    await missing(session);
+    await stored(session);
     expect((await missing(session, 10)).body.missing_messages).toEqual([]);
     const published = await t.operator.publish({ title: 'Nowość', content: '<p>Nowa</p>', groups: [1] });
     const again = await missing(session, 10);
@@ -154,7 +161,7 @@ describe('sending', () => {
 describe('unread marks and favourites', () => {
   it('takes the full unread list, but keeps unread what the app has not received yet', async () => {
     const guest = await t.api.guest();
-    await missing(guest.session);
+    await stored(guest.session);
     const late = await t.operator.publish({ title: 'Późna', content: '<p>p</p>', groups: [2] });
     const set = await t.api.call('PUT', '/api/bulk_set_unread_messages/', {
       body: { unread_messages: [1] },
@@ -206,7 +213,7 @@ describe('unread marks and favourites', () => {
 describe('settings and groups', () => {
   it('lists the groups, takes a new choice and then delivers the older threads of a joined group', async () => {
     const guest = await t.api.guest();
-    await missing(guest.session);
+    await stored(guest.session);
     const groups = await t.api.call('GET', `/api/get_groups/${t.server.officeId}`, { session: guest.session });
     expect(groups.body).toEqual([
       { pk: 1, name: 'Aktualności', user_in_group: true },
@@ -259,6 +266,61 @@ describe('settings and groups', () => {
   ])('refuses %s', async (_what, body, status) => {
     const guest = await t.api.guest();
     expect((await t.api.call('PUT', '/api/set_settings/', { body, session: guest.session })).status).toBe(status);
+  });
+});
+
+describe('an answer lost on its way', () => {
+  const ids = (answer: { body: Missing }) => answer.body.missing_messages.flatMap((t) => t.msgs).map((m) => m.id);
+  const lose = () => t.operator.addFault({ path: '/api/get_missing_messages/', kind: 'lose' });
+
+  it('loses no message: what it held comes again, below the highest id too, and keeps its unread mark', async () => {
+    const session = await t.api.login();
+    const first = await stored(session);
+    expect(Math.max(...ids(first))).toBe(10);
+    // Thread 6 (message 8) of a group joined now lies below the highest id; the new one above it.
+    await t.api.call('PUT', '/api/add_group/', { body: { group_id: 3 }, session });
+    const late = await t.operator.publish({ title: 'Późna', content: '<p>p</p>', groups: [1] });
+    await lose();
+    await expect(missing(session, 10)).rejects.toThrow();
+
+    // The app has read everything it holds and says so; the message it never received stays unread.
+    const ping = await t.api.ping(session, { messages_timestamp: first.body.messages_timestamp });
+    expect(ping.body.messages_status).toBe(-1);
+    await t.api.call('PUT', '/api/bulk_set_unread_messages/', { body: { unread_messages: [] }, session });
+    expect((await t.operator.account(DEMO.email)).unread).toEqual([late.id]);
+
+    const again = await stored(session, 10);
+    expect(ids(again)).toEqual([8, late.id]);
+    expect(again.body.missing_messages.find((t) => t.id === late.thread)!.msgs[0].is_read).toBe(0);
+    // Once the app has shown that it stored them, they are not offered again, and its list judges them.
+    expect((await missing(session, late.id)).body.missing_messages).toEqual([]);
+    await t.api.call('PUT', '/api/bulk_set_unread_messages/', { body: { unread_messages: [] }, session });
+    expect((await t.operator.account(DEMO.email)).unread).toEqual([]);
+  });
+
+  it('tells a lost second answer from a stored first one, even within the same second', async () => {
+    const session = await t.api.login();
+    await t.api.call('PUT', '/api/remove_group/', { body: { group_id: 2 }, session });
+    const first = await stored(session);
+    expect(Math.max(...ids(first))).toBe(10);
+    await t.api.call('PUT', '/api/add_group/', { body: { group_id: 3 }, session });
+    const second = await missing(session, 10);
+    expect(ids(second)).toEqual([8]);
+    await t.api.call('PUT', '/api/add_group/', { body: { group_id: 2 }, session });
+    await lose();
+    await expect(missing(session, 10)).rejects.toThrow();
+
+    // The app holds the second answer's timestamp, not the lost third one's.
+    await t.api.ping(session, { messages_timestamp: second.body.messages_timestamp });
+    expect(ids(await missing(session, 10))).toEqual([2, 7, 8]);
+  });
+
+  it('marks read only what the app was given of a thread read', async () => {
+    const guest = await t.api.guest();
+    await stored(guest.session);
+    const late = await t.operator.publish({ thread: 2, content: '<p>Dopisek</p>' });
+    await t.api.call('PUT', '/api/set_read_thread/', { body: { unread_thread: 2 }, session: guest.session });
+    expect((await t.operator.account(guest.email)).unread).toEqual([6, late.id]);
   });
 });
 

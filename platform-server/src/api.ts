@@ -209,6 +209,7 @@ export function registerApi(app: FastifyInstance, model: Model, facebook: Facebo
         throw new RequestError(400, 'BAD_REQUEST', `${field} must be a timestamp "DD-MM-YY HH:mm:ss"`);
       }
       answer[statusField] = versions.status(user.id, category, seconds);
+      if (category === 'messages') model.pinged(user.id, seconds);
     }
     return answer;
   });

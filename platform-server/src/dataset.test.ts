@@ -36,9 +36,9 @@ describe('data sets', () => {
 });
 
 describe('a database file', () => {
-  it('is seeded once and keeps what happened across a restart', async () => {
+  it('is seeded once, in a folder made for it, and keeps what happened across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'platform-db-'));
-    const db = join(dir, 'platform.db');
+    const db = join(dir, '.data', 'platform.db');
     const first = await startPlatformServer({ data: testDataSet, db, port: 0 });
     const guest = await client(first).guest();
     const published = await createOperatorClient(first.url).publish({ title: 'Trwała', content: 't', groups: [1] });

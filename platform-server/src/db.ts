@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -50,6 +52,10 @@ CREATE TABLE IF NOT EXISTS favourites (
   user_id INTEGER NOT NULL, message_id INTEGER NOT NULL, PRIMARY KEY (user_id, message_id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS delivered (
   user_id INTEGER NOT NULL, message_id INTEGER NOT NULL, PRIMARY KEY (user_id, message_id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS offered (
+  user_id INTEGER NOT NULL, message_id INTEGER NOT NULL, PRIMARY KEY (user_id, message_id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS offer_stamps (
+  user_id INTEGER NOT NULL, stamp INTEGER NOT NULL, PRIMARY KEY (user_id, stamp)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS removed (
   user_id INTEGER NOT NULL, message_id INTEGER NOT NULL, PRIMARY KEY (user_id, message_id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sync_versions (
@@ -72,6 +78,8 @@ CREATE TABLE IF NOT EXISTS facebook_tokens (
 `;
 
 export function openDb(file: string): Db {
+  // A file database may live in a folder not made yet (".data/" of a fresh clone).
+  if (file !== ':memory:' && file !== '') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

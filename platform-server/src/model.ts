@@ -330,18 +330,36 @@ export function createModel(db: Db) {
        MAX(EXISTS (SELECT 1 FROM unread u WHERE u.user_id = @user AND u.message_id = m.id)) AS unread
      FROM messages m WHERE m.id IN (${visibleIds}) GROUP BY m.thread_id`,
   );
-  const markDelivered = db.prepare('INSERT OR IGNORE INTO delivered (user_id, message_id) VALUES (?, ?)');
+  // A message counts as delivered only once the app shows that it stored an answer holding it.
+  // Until then it is offered: repeated in every answer (the app leaves a message it holds as
+  // stored) and not judged by the app's unread list, so that an answer lost on its way loses no
+  // message, not even one below the app's highest id.
+  const offer = db.prepare(
+    `INSERT OR IGNORE INTO offered (user_id, message_id) SELECT @user, @id
+     WHERE NOT EXISTS (SELECT 1 FROM delivered d WHERE d.user_id = @user AND d.message_id = @id)`,
+  );
+  const clearOffered = db.prepare('DELETE FROM offered WHERE user_id = ?');
+  const anyOffered = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM offered WHERE user_id = ? LIMIT 1');
+  const deliverOffered = db.prepare(
+    'INSERT OR IGNORE INTO delivered (user_id, message_id) SELECT user_id, message_id FROM offered WHERE user_id = ?',
+  );
+  const offerStamps = db.prepare<[number], number>('SELECT stamp FROM offer_stamps WHERE user_id = ?').pluck();
+  const addOfferStamp = db.prepare('INSERT OR IGNORE INTO offer_stamps (user_id, stamp) VALUES (?, ?)');
+  const clearOfferStamps = db.prepare('DELETE FROM offer_stamps WHERE user_id = ?');
 
   /**
    * The threads holding messages the app lacks: every visible message after the app's highest
    * id, and every visible message not yet delivered to this user (older messages of a group the
-   * user has just joined). Delivered messages are remembered.
+   * user has just joined, and those of an answer the app has not shown to have stored).
    */
   const missingMessages = db.transaction((userId: number, lastId: number, base: string) => {
     const rows = missingStatement.all({ user: userId, last: lastId });
     const summary = new Map(threadSummary.all({ user: userId }).map((s) => [s.thread_id, s]));
     const records = messageRecords(userId, rows, base);
     const threads = new Map<number, ThreadRecord>();
+    // What this answer offers replaces what earlier ones offered: every message still to be
+    // delivered is in it.
+    clearOffered.run(userId);
     for (const m of records) {
       let t = threads.get(m.thread);
       if (!t) {
@@ -358,12 +376,33 @@ export function createModel(db: Db) {
         threads.set(m.thread, t);
       }
       t.msgs.push(m);
-      markDelivered.run(userId, m.id);
+      offer.run({ user: userId, id: m.id });
     }
     // An empty answer is not stored by the app, which keeps its timestamp.
-    const messagesTimestamp =
-      threads.size === 0 ? versions.settle(userId, 'messages') : versions.issue(userId, 'messages', ['unread']);
+    if (threads.size === 0) {
+      return { missing_messages: [], messages_timestamp: versions.settle(userId, 'messages'), response: false };
+    }
+    // The timestamp of an answer differs from every one the app may hold should the answer be
+    // lost (the one it showed at its last ping, those of answers since), so that its next ping
+    // tells whether it stored the answer.
+    const seen = versions.get(userId, 'messages').seen;
+    const avoid = new Set(offerStamps.all(userId));
+    if (seen !== null) avoid.add(seen);
+    const messagesTimestamp = versions.issue(userId, 'messages', ['unread'], nowSeconds(), avoid);
+    addOfferStamp.run(userId, versions.get(userId, 'messages').issued);
     return { missing_messages: [...threads.values()], messages_timestamp: messagesTimestamp, response: false };
+  });
+
+  /**
+   * The app's ping shows its messages timestamp: the one of the last answer means that it stored
+   * that answer, and so holds every message still offered. Any other means the answer was lost.
+   */
+  const pinged = db.transaction((userId: number, messagesTimestamp: number) => {
+    if (anyOffered.get(userId) && versions.get(userId, 'messages').issued === messagesTimestamp) {
+      deliverOffered.run(userId);
+      clearOffered.run(userId);
+    }
+    clearOfferStamps.run(userId);
   });
 
   function visibleMessage(userId: number, id: number): MessageRow {
@@ -379,9 +418,10 @@ export function createModel(db: Db) {
   );
 
   /**
-   * Takes the app's list of unread messages. Only messages already delivered to the user are
-   * judged by it: a message published after the app's last fetch is missing from the list
-   * because the app never saw it, not because it was read, so it stays unread.
+   * Takes the app's list of unread messages. Only messages delivered to the app are judged by
+   * it: a message published after the app's last fetch, or offered in an answer the app has not
+   * shown to have stored, is missing from the list because the app never saw it, not because it
+   * was read, so it keeps its mark.
    */
   const setUnread = db.transaction((userId: number, ids: number[]) => {
     const wanted = new Set(ids);
@@ -401,15 +441,21 @@ export function createModel(db: Db) {
     return versions.issue(userId, 'unread');
   });
 
+  /**
+   * The user read the whole thread: every message of it the app was given. One published since
+   * the app's last fetch was not on the screen, so it stays unread.
+   */
   const markThreadRead = db.transaction((userId: number, threadId: number) => {
     if (!q.threadVisible.get({ user: userId, thread: threadId })) {
       throw new RequestError(404, 'UNKNOWN_THREAD', `there is no thread ${threadId} for this account`);
     }
     const info = db
       .prepare(
-        'DELETE FROM unread WHERE user_id = ? AND message_id IN (SELECT id FROM messages WHERE thread_id = ?)',
+        `DELETE FROM unread WHERE user_id = @user AND message_id IN (SELECT id FROM messages WHERE thread_id = @thread)
+           AND (message_id IN (SELECT message_id FROM delivered WHERE user_id = @user)
+             OR message_id IN (SELECT message_id FROM offered WHERE user_id = @user))`,
       )
-      .run(userId, threadId);
+      .run({ user: userId, thread: threadId });
     if (info.changes > 0) versions.bump(userId, ['unread']);
   });
 
@@ -505,6 +551,7 @@ export function createModel(db: Db) {
     publish,
     messageRecords,
     missingMessages,
+    pinged,
     visibleMessage,
     unreadList: (userId: number) => unreadList.all({ user: userId }),
     setUnread,

@@ -81,11 +81,19 @@ export function createVersions(db: Db) {
    * The timestamp handed to the app with the category's current content: the time of the last
    * change, but at least a second before now. `alsoStoredAs` names categories the app stores the
    * same timestamp under (it files the messages timestamp as its unread timestamp too); those
-   * keep counting their own changes.
+   * keep counting their own changes. `avoid` names timestamps the answer must not carry (it then
+   * carries an earlier second).
    */
-  function issue(userId: number, category: Category, alsoStoredAs: Category[] = [], now = nowSeconds()): string {
+  function issue(
+    userId: number,
+    category: Category,
+    alsoStoredAs: Category[] = [],
+    now = nowSeconds(),
+    avoid: ReadonlySet<number> = new Set(),
+  ): string {
     const v = get(userId, category);
-    const stamp = v.changed > 0 ? Math.min(v.changed, now - 1) : now - 1;
+    let stamp = v.changed > 0 ? Math.min(v.changed, now - 1) : now - 1;
+    while (avoid.has(stamp)) stamp -= 1;
     setIssued.run(stamp, v.seq, userId, category);
     for (const other of alsoStoredAs) {
       row(userId, other);

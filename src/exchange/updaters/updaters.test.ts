@@ -137,6 +137,8 @@ describe('status 1: send the local copy', () => {
 
   it('UpdateUnread sends the unread ids and takes over the assigned version', async () => {
     await synchronised();
+    // The next cycle's ping shows the platform that the app stored the messages it was given.
+    await synchronised();
     const [first] = await core.DatabaseFactory.GetUnreadMessagesList();
     await core.DatabaseFactory.SetMessageRead(Number(first.threadId), later());
     const ids = (await core.DatabaseFactory.GetUnreadMessagesList()).map((u) => u.id);

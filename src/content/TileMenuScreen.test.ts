@@ -1,46 +1,24 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createCore, type Core } from '../core';
-import { createTestDialogHost } from '../dialogs/DialogHost';
-import { createMemoryKeyValueStorage } from '../shell/Preferences';
-import { provideCore } from '../shell/useCore';
+import { flushPromises } from '@vue/test-utils';
+import type { Core } from '../core';
 import { eventually } from '../../tests/e2e/support/eventually';
-import { createMemorySqlDriver } from '../store/drivers';
+import { mountScreen, offlineCore as storedOfflineCore } from '../../tests/e2e/support/screenCore';
 import TileMenuScreen from './TileMenuScreen.vue';
 
 // A signed-in user, offline: the tiles come from the stored menu alone.
-async function offlineCore(): Promise<Core> {
-  const core = await createCore({
-    settings: { serviceUrl: 'http://127.0.0.1:9/api' },
-    sqlDriver: createMemorySqlDriver(),
-    keyValueStorage: createMemoryKeyValueStorage({ sessionKey: 's', databaseUpdated: 'true' }),
-    dialogHost: createTestDialogHost(),
-    device: { isOnline: async () => false },
-  });
-  await core.DatabaseFactory.Init();
-  await core.DatabaseFactory.Drop();
-  await core.DatabaseFactory.SetMenu(
-    [
-      { id: 30, type: 'article', iconName: '3', value: 'Trzeci', position: 3, children: [{ id: 31, type: 'article', value: 'Podstrona', position: 1 }] },
-      { id: 10, type: 'list', iconName: '1', value: 'Pierwszy', position: 1 },
-      { id: 20, type: 'link', iconName: '2', value: 'Drugi', position: 2 },
-    ],
-    '10-12-26 12:00:00',
+const offlineCore = () =>
+  storedOfflineCore((db) =>
+    db.SetMenu(
+      [
+        { id: 30, type: 'article', iconName: '3', value: 'Trzeci', position: 3, children: [{ id: 31, type: 'article', value: 'Podstrona', position: 1 }] },
+        { id: 10, type: 'list', iconName: '1', value: 'Pierwszy', position: 1 },
+        { id: 20, type: 'link', iconName: '2', value: 'Drugi', position: 2 },
+      ],
+      '10-12-26 12:00:00',
+    ),
   );
-  core.appState.datebaseInitialised = true;
-  await core.texts.ready;
-  return core;
-}
-
-async function mountMenu(core: Core) {
-  const wrapper = mount(TileMenuScreen, {
-    global: { plugins: [{ install: (app) => provideCore(app, core) }] },
-    attachTo: document.body,
-  });
-  await flushPromises();
-  return wrapper;
-}
+const mountMenu = (core: Core) => mountScreen(TileMenuScreen, core);
 
 const labels = (wrapper: Awaited<ReturnType<typeof mountMenu>>) => wrapper.findAll('.tile__label').map((l) => l.text());
 

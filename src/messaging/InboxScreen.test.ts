@@ -1,31 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createCore, type Core } from '../core';
-import { createTestDialogHost } from '../dialogs/DialogHost';
+import { flushPromises } from '@vue/test-utils';
+import type { Core } from '../core';
 import type { WireMessage, WireThread } from '../exchange/wire';
-import { createMemoryKeyValueStorage } from '../shell/Preferences';
-import { provideCore } from '../shell/useCore';
 import { eventually } from '../../tests/e2e/support/eventually';
-import { createMemorySqlDriver } from '../store/drivers';
+import { mountScreen, offlineCore as emptyOfflineCore } from '../../tests/e2e/support/screenCore';
 import InboxScreen from './InboxScreen.vue';
 
 // The screen over a real store, offline: what it shows comes from the store alone.
-async function offlineCore(threads: WireThread[] = []): Promise<Core> {
-  const core = await createCore({
-    settings: { serviceUrl: 'http://127.0.0.1:9/api' },
-    sqlDriver: createMemorySqlDriver(),
-    keyValueStorage: createMemoryKeyValueStorage({ sessionKey: 's', databaseUpdated: 'true' }),
-    dialogHost: createTestDialogHost(),
-    device: { isOnline: async () => false },
-  });
-  await core.DatabaseFactory.Init();
-  await core.DatabaseFactory.Drop();
-  if (threads.length > 0) await core.DatabaseFactory.AddMissingMessages(threads, '10-12-26 12:00:00');
-  core.appState.datebaseInitialised = true;
-  await core.texts.ready;
-  return core;
-}
+const offlineCore = (threads: WireThread[] = []) =>
+  emptyOfflineCore((db) => (threads.length > 0 ? db.AddMissingMessages(threads, '10-12-26 12:00:00') : Promise.resolve()));
+const mountInbox = (core: Core) => mountScreen(InboxScreen, core);
 
 const message = (id: number, thread: number, date: string, unread = false): WireMessage => ({
   id,
@@ -52,15 +37,6 @@ const THREADS: WireThread[] = [
     msgs: [message(4, 2, '05-12-26 15:00:00', true), message(3, 2, '05-12-26 08:00:00')],
   },
 ];
-
-async function mountInbox(core: Core) {
-  const wrapper = mount(InboxScreen, {
-    global: { plugins: [{ install: (app) => provideCore(app, core) }] },
-    attachTo: document.body,
-  });
-  await flushPromises();
-  return wrapper;
-}
 
 describe('the inbox screen', () => {
   it('shows the empty-state text once a store without threads is read', async () => {

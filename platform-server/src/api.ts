@@ -9,6 +9,13 @@ import type { Outbox } from './outbox';
 /** The address the stand-in was reached at, so that pictures and links point back to it. */
 export const baseOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? request.host}`;
 
+/** The session key of the request's header "Authorization: session_id <key>", or null. */
+export function sessionKeyOf(request: { headers: Record<string, unknown> }): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^session_id (\S+)$/.exec(header.trim()) : null;
+  return match ? match[1] : null;
+}
+
 const pingFields: [string, Category, string][] = [
   ['unread_timestamp', 'unread', 'unread_status'],
   ['settings_timestamp', 'settings', 'settings_status'],
@@ -23,10 +30,9 @@ export function registerApi(app: FastifyInstance, model: Model, facebook: Facebo
 
   /** The account of the request's session header ("session_id <id>"); 401 without one. */
   function sessionUser(request: FastifyRequest): UserRow {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^session_id (\S+)$/.exec(header.trim()) : null;
-    if (!match) throw new RequestError(401, 'NO_SESSION', 'this request needs the header Authorization: session_id <id>');
-    const user = model.userBySession(match[1]);
+    const key = sessionKeyOf(request);
+    if (key === null) throw new RequestError(401, 'NO_SESSION', 'this request needs the header Authorization: session_id <id>');
+    const user = model.userBySession(key);
     if (!user) throw new RequestError(401, 'INVALID_SESSION', 'the session is unknown or has ended');
     return user;
   }
@@ -200,14 +206,17 @@ export function registerApi(app: FastifyInstance, model: Model, facebook: Facebo
     if (version !== '2') throw new RequestError(400, 'BAD_REQUEST', 'the ping needs ?version=2');
     const user = sessionUser(request);
     const body = objectBody(request);
-    const answer: Record<string, number> = {};
-    for (const [field, category, statusField] of pingFields) {
+    // Every timestamp is checked before any is taken in, so that a refused ping changes nothing.
+    const shown = pingFields.map(([field, category, statusField]) => {
       if (!(field in body)) throw new RequestError(400, 'BAD_REQUEST', `${field} is missing`);
-      const value = textOrNull(body, field);
-      const seconds = appVersion(value);
+      const seconds = appVersion(textOrNull(body, field));
       if (seconds === null) {
         throw new RequestError(400, 'BAD_REQUEST', `${field} must be a timestamp "DD-MM-YY HH:mm:ss"`);
       }
+      return { category, statusField, seconds };
+    });
+    const answer: Record<string, number> = {};
+    for (const { category, statusField, seconds } of shown) {
       answer[statusField] = versions.status(user.id, category, seconds);
       if (category === 'messages') model.pinged(user.id, seconds);
     }

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError } from 'fastify';
-import { baseOf, registerApi } from './api';
+import { baseOf, registerApi, sessionKeyOf } from './api';
 import { loadDataSet } from './dataset';
 import { openDb } from './db';
 import { createFacebookStandIn } from './facebook';
@@ -59,9 +59,8 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
   const outbox = createOutbox(db);
   const faults = createFaults();
   const sessionUserOf = (request: { headers: Record<string, unknown> }) => {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^session_id (\S+)$/.exec(header.trim()) : null;
-    return match ? (model.userBySession(match[1])?.id ?? null) : null;
+    const key = sessionKeyOf(request);
+    return key === null ? null : (model.userBySession(key)?.id ?? null);
   };
   const push = createPush(model, sessionUserOf);
 

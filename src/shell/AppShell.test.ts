@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createCore } from '../core';
-import { createTestDialogHost } from '../dialogs/DialogHost';
+import { createQueueingDialogHost, createTestDialogHost, type QueueingDialogHost } from '../dialogs/DialogHost';
+import { dialogDescription } from '../dialogs/fixtures';
 import AppShell from './AppShell.vue';
 import { createMemoryKeyValueStorage } from './Preferences';
 import { createCoreRouter } from './router';
@@ -20,7 +21,10 @@ const CountingScreen = defineComponent({
   },
 });
 
-async function mountShell(preferences: Record<string, string> = { sessionKey: 's', databaseUpdated: 'true' }) {
+async function mountShell(
+  preferences: Record<string, string> = { sessionKey: 's', databaseUpdated: 'true' },
+  dialogHost?: QueueingDialogHost,
+) {
   const core = await createCore({
     keyValueStorage: createMemoryKeyValueStorage(preferences),
     dialogHost: createTestDialogHost(),
@@ -31,7 +35,7 @@ async function mountShell(preferences: Record<string, string> = { sessionKey: 's
   const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => CountingScreen });
   await router.push('/contact');
   const wrapper = mount(AppShell, {
-    props: { reloads },
+    props: { reloads, dialogHost },
     global: {
       plugins: [router, { install: (app) => provideCore(app, core, shell) }],
     },
@@ -170,6 +174,24 @@ describe('the top bar and the side menu', () => {
     await nextTick();
     const arrived = nextRouteChange(router);
     await wrapper.find('.top-bar__back').trigger('click');
+    expect(await arrived).toBe('/contact');
+    wrapper.unmount();
+  });
+
+  it('the device back button does nothing while a dialog is open, and goes back once it has closed', async () => {
+    const host = createQueueingDialogHost();
+    const { shell, wrapper, router } = await mountShell(undefined, host);
+    await router.push('/aboutapp');
+    const answer = host.show(dialogDescription());
+    await nextTick();
+    shell.backButton.press();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(router.currentRoute.value.fullPath).toBe('/aboutapp');
+    await wrapper.get('.dialog-button--confirm').trigger('click');
+    await answer;
+    await nextTick();
+    const arrived = nextRouteChange(router);
+    shell.backButton.press();
     expect(await arrived).toBe('/contact');
     wrapper.unmount();
   });

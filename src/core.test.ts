@@ -13,12 +13,13 @@ afterEach(async () => {
   await test.close();
 });
 
-async function coreWith(stored: Record<string, string>) {
+async function coreWith(stored: Record<string, string>, now?: () => Date) {
   const requests: SentRequest[] = [];
   const storage = createMemoryKeyValueStorage(stored);
   const core = await createCore({
     keyValueStorage: storage,
     fetch: recordingFetch(test.serviceUrl, requests),
+    now,
     settings: { serviceUrl: test.serviceUrl, QandelAppId: test.platform.appId, officeId: test.platform.officeId },
   });
   await core.DatabaseFactory.Init();
@@ -44,14 +45,20 @@ describe('createCore', () => {
   });
 
   it('stamps lastSyncDate each time a cycle completes every category', async () => {
-    const { core } = await coreWith({});
+    // A clock of the test's own, so the stamp does not depend on when the assertion runs.
+    let clock = new Date(2026, 0, 5, 10, 0, 0);
+    const { core } = await coreWith({}, () => clock);
     const login = await core.PlatformApi.login('demo@zielonadolina.example', 'demo1234');
     core.HttpRequestFactory.setSessionId((login.body as { session_id: string }).session_id);
     expect(core.appState.lastSyncDate).toBe('01-01-00 00:00:00');
     await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
     await cycleReleased(core);
     expect(core.appState.AllSync).toBe(true);
-    expect(core.appState.lastSyncDate).toBe(core.DataExchangeFactory.GetCurrentTimeStamp());
+    expect(core.appState.lastSyncDate).toBe('05-01-26 10:00:00');
+    clock = new Date(2026, 0, 5, 10, 0, 7);
+    await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
+    await cycleReleased(core);
+    expect(core.appState.lastSyncDate).toBe('05-01-26 10:00:07');
   });
 
   it('emptying the store resets the kept lists', async () => {

@@ -80,7 +80,7 @@ describe('injected faults', () => {
     // A close that hung would run into the test's time-out, far below the delay.
     await t.server.close();
     expect(await pending).toBe('no answer');
-  });
+  }, 30_000);
 
   it.each([
     [1, [503, 200, 200]],

@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
 import { createOperatorClient, type OperatorClient } from './operatorClient';
 import { startPlatformServer, type PlatformServer } from './server';
+import { NEVER } from './timestamps';
 
 export const testDataSet = fileURLToPath(new URL('../data/test.json', import.meta.url));
-export const NEVER = '01-01-00 00:00:00';
 export const DEMO = { email: 'demo@zielonadolina.example', password: 'demo1234' };
 
 export interface Answer<T = unknown> {

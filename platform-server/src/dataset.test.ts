@@ -10,6 +10,7 @@ import { client, testDataSet } from './testSupport';
 /** The parts of a data set these tests spoil, typed loosely enough to put wrong values in. */
 interface Spoilable {
   app: Record<string, unknown>;
+  accounts: Record<string, unknown>[];
   threads: { groups?: unknown; messages: Record<string, unknown>[] }[];
   menu: { type: unknown; children?: Record<string, unknown>[] }[];
 }
@@ -24,6 +25,7 @@ describe('data sets', () => {
     ['an app id as a number', (d: Spoilable) => (d.app.id = 17), /app.id/],
     ['a thread naming an unknown group', (d: Spoilable) => (d.threads[0].groups = [77]), /unknown group 77/],
     ['a message id used twice', (d: Spoilable) => (d.threads[1].messages[0].id = 1), /id 1 twice/],
+    ['an account e-mail used twice', (d: Spoilable) => d.accounts.push({ email: 'DEMO@zielonadolina.example' }), /email.*twice/],
     ['a message from an unknown account', (d: Spoilable) => (d.threads[0].messages[0].from = 'x@y.example'), /from/],
     ['a bad date', (d: Spoilable) => (d.threads[0].messages[0].created = 'wczoraj'), /created/],
     ['an unknown page type', (d: Spoilable) => (d.menu[0].type = 'video'), /type/],

@@ -144,7 +144,9 @@ export function validateDataSet(value: unknown): DataSet {
     if (!isObject(a)) fail(where, 'must be an object');
     text(a, 'email', where);
     text(a, 'password', where, true);
-    emails.add((a.email as string).toLowerCase());
+    const email = (a.email as string).toLowerCase();
+    if (emails.has(email)) fail(`${where}.email`, 'is given twice (letter case does not count)');
+    emails.add(email);
     for (const g of list(a, 'groups', where, true)) {
       if (!groupIds.has(g as number)) fail(`${where}.groups`, `names the unknown group ${String(g)}`);
     }

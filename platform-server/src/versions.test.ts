@@ -38,9 +38,10 @@ describe('versions', () => {
     return parseTimestamp(versions.issue(1, category, [], at))!;
   };
 
-  it('hands out the time of the change, but never the current second or later', () => {
+  it('hands out the time of the change, but never the current second or later, nor a second to avoid', () => {
     expect(fetchedAt('favourites', 2000)).toBe(1000);
     expect(fetchedAt('profile', 1000)).toBe(999);
+    expect(parseTimestamp(versions.issue(1, 'favourites', [], 2000, new Set([1000, 999])))).toBe(998);
   });
 
   it('reports a platform change made in the same second as the fetch', () => {

@@ -93,7 +93,6 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
     onKeyboardHide: (callback) => listener(Keyboard.addListener('keyboardWillHide', () => callback()), log),
 
     clearBadge: () => Badge.clear(),
-    setBadge: (count) => Badge.set({ count }),
 
     async openExternal(url) {
       const kind = externalKind(url);

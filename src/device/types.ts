@@ -33,7 +33,6 @@ export interface DeviceServices {
   onKeyboardHide(callback: () => void): () => void;
 
   clearBadge(): Promise<void>;
-  setBadge(count: number): Promise<void>;
 
   /** Opens an address outside the app: the system browser, or the "tel:" and "mailto:" handlers. */
   openExternal(url: string): Promise<void>;
@@ -72,7 +71,6 @@ export function inertDevice(): DeviceServices {
     onKeyboardShow: () => noop,
     onKeyboardHide: () => noop,
     clearBadge: async () => {},
-    setBadge: async () => {},
     openExternal: async () => {},
     share: async () => false,
     pushToken: async () => null,

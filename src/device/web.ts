@@ -32,10 +32,7 @@ function randomState(win: Window): string {
 
 export function createWebDevice(options: WebDeviceOptions): WebDevice {
   const win = options.window;
-  const nav = win.navigator as Navigator & {
-    setAppBadge?: (count?: number) => Promise<void>;
-    clearAppBadge?: () => Promise<void>;
-  };
+  const nav = win.navigator as Navigator & { clearAppBadge?: () => Promise<void> };
   const log = options.log;
   const listen = <K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void) => {
     win.addEventListener(type, handler);
@@ -104,9 +101,6 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
 
     async clearBadge() {
       await nav.clearAppBadge?.();
-    },
-    async setBadge(count) {
-      await nav.setAppBadge?.(count);
     },
 
     async openExternal(url) {

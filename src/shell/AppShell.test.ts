@@ -140,7 +140,7 @@ describe('the top bar and the side menu', () => {
     wrapper.unmount();
   });
 
-  it('opens from the menu button with the focus inside, closes on Escape and on every route change', async () => {
+  it('opens from the menu button with the focus inside, closes on Escape, on a tap in the list and on every route change', async () => {
     const { shell, wrapper, router } = await mountShell();
     await wrapper.find('.top-bar__menu').trigger('click');
     await nextTick();
@@ -148,6 +148,9 @@ describe('the top bar and the side menu', () => {
     expect(shell.sideMenu.shown).toBe(true);
     expect(document.activeElement?.classList.contains('side-menu__close')).toBe(true);
     await wrapper.find('.side-menu__panel').trigger('keydown', { key: 'Escape' });
+    expect(shell.sideMenu.shown).toBe(false);
+    shell.sideMenu.show();
+    await wrapper.find('.side-menu__entries').trigger('click');
     expect(shell.sideMenu.shown).toBe(false);
     shell.sideMenu.show();
     await router.push('/aboutapp');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
+import { escapeHtml } from './html';
 import { getMeta } from './db';
 import { newSecret } from './password';
 import { nowSeconds } from './timestamps';
@@ -10,8 +11,6 @@ export interface FacebookPerson {
   email: string;
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** A Facebook id for a person typed into the dialog: digits derived from the e-mail, stable across runs. */
 function idForEmail(email: string): string {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
+import { escapeHtml } from './html';
 import { hashPassword, newSecret } from './password';
 import type { UserRow } from './model';
 
@@ -11,8 +12,6 @@ export interface Mail {
   at: string;
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
  * The e-mails the platform would send, kept for the operator to read. A password reminder

@@ -7,6 +7,7 @@ import { loadDataSet } from './dataset';
 import { openDb } from './db';
 import { createFacebookStandIn } from './facebook';
 import { createFaults } from './faults';
+import { escapeHtml } from './html';
 import { createModel, expandMedia, RequestError } from './model';
 import { registerOperator } from './operator';
 import { createOutbox } from './outbox';
@@ -147,7 +148,7 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
       )
       .get(Number.isSafeInteger(id) ? id : -1) as { title: string; content: string } | undefined;
     if (!row) throw new RequestError(404, 'NOT_FOUND', 'no such message');
-    const title = row.title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    const title = escapeHtml(row.title);
     return reply
       .type('text/html; charset=utf-8')
       .send(

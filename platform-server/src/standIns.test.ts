@@ -138,3 +138,15 @@ describe('push notifications', () => {
     expect(seen.registrations).toBe(1);
   });
 });
+
+describe('public pages of messages', () => {
+  it('shows an organisation message of a group with its title as text, and no message meant for one user', async () => {
+    const published = await t.operator.publish({ title: 'Zebranie <b>"pilne"</b>', content: '<p>Treść</p>', groups: [1] });
+    const page = await fetch(`${t.server.url}/m/${published.id}`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('<h1>Zebranie &lt;b&gt;&quot;pilne&quot;&lt;/b&gt;</h1><p>Treść</p>');
+    // Message 10 is the office's answer to the demo account's own thread.
+    expect((await fetch(`${t.server.url}/m/10`)).status).toBe(404);
+  });
+});

@@ -5,6 +5,7 @@
 import type { FaultInput, Fault } from './faults';
 import type { PushDelivery, PushPayload } from './push';
 import type { Mail } from './outbox';
+import type { Category } from './versions';
 
 export interface PublishNew {
   title: string;
@@ -34,7 +35,6 @@ export interface PushInput {
   title?: string;
   body?: string;
 }
-type Category = 'messages' | 'unread' | 'favourites' | 'settings' | 'profile' | 'menu';
 
 export interface SentMessage {
   id: number;

@@ -429,6 +429,13 @@ describe('registration', () => {
       session: stranger.session,
     });
     expect(refused.status).toBe(403);
+    // A guest who signed out first has no session to show: the e-mail alone opens an account of its own.
+    const signedOut = await t.api.call('POST', '/api/register/', {
+      body: body('wylogowany@zielonadolina.example', { anonymous_email: guest.email }),
+    });
+    expect(signedOut.status).toBe(200);
+    expect(await t.operator.account('wylogowany@zielonadolina.example')).toMatchObject({ guest: false, unread: [2, 6] });
+    expect(await t.operator.account(guest.email)).toMatchObject({ guest: true });
 
     const answer = await t.api.call('POST', '/api/register/', {
       body: body('przejety@zielonadolina.example', { anonymous_email: guest.email }),

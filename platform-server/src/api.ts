@@ -118,13 +118,17 @@ export function registerApi(app: FastifyInstance, model: Model, facebook: Facebo
     if (anonymous !== undefined && typeof anonymous !== 'string') {
       throw new RequestError(400, 'BAD_REQUEST', 'anonymous_email must be a text');
     }
-    const guest = typeof anonymous === 'string' ? model.userByEmail(anonymous) : undefined;
+    const named = typeof anonymous === 'string' ? model.userByEmail(anonymous) : undefined;
+    const caller = sessionUserOrNull(request);
+    // Taking a guest account over needs that guest's own session: the e-mail alone is no proof.
+    // Another account's session is refused; without a session (a guest who signed out first, whose
+    // app still sends the guest's e-mail) a new account opens and the guest account stays as it was.
+    if (named?.is_guest && caller !== null && caller.id !== named.id) {
+      throw new RequestError(403, 'GUEST_SESSION_REQUIRED', 'only the signed-in guest can take the guest account over');
+    }
+    const guest = named?.is_guest && caller !== null ? named : undefined;
     let userId: number;
-    if (guest && guest.is_guest) {
-      // Taking a guest account over needs that guest's own session: the e-mail alone is no proof.
-      if (sessionUserOrNull(request)?.id !== guest.id) {
-        throw new RequestError(403, 'GUEST_SESSION_REQUIRED', 'only the signed-in guest can take the guest account over');
-      }
+    if (guest) {
       if (existing && existing.id !== guest.id) {
         return reply.code(409).send({ code: 'EMAIL_TAKEN', message: 'an account with this e-mail exists' });
       }

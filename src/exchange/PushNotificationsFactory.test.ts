@@ -44,6 +44,15 @@ async function pushCore(platform: string, token: string | null, signedIn = true)
 }
 
 const registrations = (core: TestCore) => core.requests.filter((r) => r.path.includes('registration_id')).map((r) => [r.path, r.body]);
+/** A screen history standing in for the router, starting at `path`. */
+function recordingTarget(path: string) {
+  const paths = [path];
+  return {
+    navigate: (next: string, how?: { replace?: boolean }) => void (how?.replace ? (paths[paths.length - 1] = next) : paths.push(next)),
+    back: () => void paths.pop(),
+    currentPath: () => paths[paths.length - 1],
+  };
+}
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 /** Waits until the condition holds, failing after a limit no loaded machine comes near. */
 async function until(condition: () => Promise<boolean>, limitMs = 10000): Promise<void> {
@@ -105,9 +114,11 @@ describe('a notification', () => {
     ['/favs', '/'],
   ])('received on %s while in use leads to %s', async (from, to) => {
     const { core } = await pushCore('android', null);
-    core.navigation.navigate(from);
+    let scrolledToTop = 0;
+    core.navigation.attach({ ...recordingTarget(from), scrollToTop: () => (scrolledToTop += 1) });
     core.appState.pageYOffset = 120;
     await core.PushNotificationsFactory.HandleNotification({ wasTapped: false, thread: '1', id: '1' });
+    expect(scrolledToTop).toBe(1);
     expect(core.navigation.currentPath()).toBe(to);
     expect(core.appState.newMessage).toBe(true);
     expect(core.appState.pageYOffset).toBeNull();

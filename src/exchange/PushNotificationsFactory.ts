@@ -35,7 +35,7 @@ export interface PushOptions {
   api: Pick<PlatformApi, 'addRegistrationId'>;
   http: Pick<HttpRequestFactory, 'HttpPut'>;
   exchange: Pick<DataExchangeFactory, 'ServerPing' | 'GetCurrentTimeStamp'>;
-  navigation: Pick<NavigationTarget, 'navigate' | 'currentPath'> & { reload?: () => void };
+  navigation: Pick<NavigationTarget, 'navigate' | 'currentPath' | 'reload' | 'scrollToTop'>;
   log: (line: string) => void;
 }
 
@@ -118,6 +118,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     void device.clearBadge().catch(() => {});
     appState.newMessage = true;
     appState.pageYOffset = null;
+    options.navigation.scrollToTop?.();
     if (payload.wasTapped === true) {
       appState.isRefreshing = true;
       appState.onPushMessageClick = true;

@@ -8,6 +8,8 @@ export interface NavigationTarget {
   currentPath(): string;
   /** Creates the current screen afresh, as when its route opens again. */
   reload?(): void;
+  /** Scrolls the page to its top. */
+  scrollToTop?(): void;
   /** Name of the current screen's logic ("InboxController", "TileMenuController", …), if known. */
   currentScreen?(): string | undefined;
 }
@@ -37,6 +39,9 @@ export function createNavigationSeam(): NavigationSeam {
     },
     reload() {
       target?.reload?.();
+    },
+    scrollToTop() {
+      target?.scrollToTop?.();
     },
     currentScreen() {
       return target?.currentScreen?.();

@@ -104,6 +104,9 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     reload() {
       reloads.count += 1;
     },
+    scrollToTop() {
+      if (typeof window !== 'undefined') window.scrollTo(0, 0);
+    },
     currentScreen: () => router.currentRoute.value.meta.controller,
   });
 

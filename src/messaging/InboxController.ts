@@ -46,11 +46,11 @@ export const INBOX_SYNC_REQUEST = {
 };
 
 /** A stored thread row with its empty texts as empty texts, ready for the conversion. */
-function threadInput(row: ThreadRow): ThreadRowInput {
+export function threadInput(row: ThreadRow): ThreadRowInput {
   return { ...row, title: row.title ?? '', last_msg_date: row.last_msg_date ?? '', create_date: row.create_date ?? '' };
 }
 
-function messageInput(row: MessageRow, threadId: number): MessageRowInput {
+export function messageInput(row: MessageRow, threadId: number): MessageRowInput {
   return {
     ...row,
     title: row.title ?? '',

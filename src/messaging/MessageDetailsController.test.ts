@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../../platform-server/src/server';
+import { DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import type { Core } from '../core';
+import { ConvertMsgsToScopeFormat, type DisplayMessage } from './conversions';
+import { INBOX_SYNC_REQUEST, messageInput } from './InboxController';
+import {
+  FAVOURITES_TITLE,
+  createMessageDetailsController,
+  likeButtonAddress,
+  messageFootnote,
+  type DetailsThread,
+} from './MessageDetailsController';
+import { messageDetailsServices } from './MessageDetailsServices';
+import { createThreadViewController } from './ThreadViewController';
+import { threadViewServices } from './ThreadViewServices';
+
+// Removals and favourites change the demo account on the platform: one platform per test.
+let platform: PlatformServer;
+beforeEach(async () => {
+  platform = await startTestPlatform();
+});
+afterEach(() => platform.close());
+
+interface PlatformAccount {
+  favourites: number[];
+  removed: number[];
+}
+const platformAccount = () =>
+  operator<PlatformAccount>(platform, `/account?email=${encodeURIComponent(DEMO.email)}`);
+
+async function synchronised(options: Parameters<typeof signedInOnPlatform>[1] = {}) {
+  const test = await signedInOnPlatform(platform, options);
+  await test.core.DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST });
+  return test;
+}
+
+/** The stored thread as the thread view and the inbox hand it over. */
+async function storedThread(core: Core, id: number): Promise<DetailsThread> {
+  core.shared.currentThread = { id };
+  await createThreadViewController(threadViewServices(core)).start();
+  return core.shared.currentThread as DetailsThread;
+}
+
+/** The favourites list as the favourites screen hands it over: messages only, newest first. */
+async function favouritesThread(core: Core): Promise<DetailsThread> {
+  const rows = await core.DatabaseFactory.GetFavourites();
+  const msgs = ConvertMsgsToScopeFormat(rows.map((row) => messageInput(row as never, row.thread ?? 0))) as DisplayMessage[];
+  return { msgs: msgs.reverse() };
+}
+
+/** Message details opened on a route, over the thread the opening screen handed over. */
+async function opened(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
+  core.shared.currentThread = handed;
+  Object.assign(core.appState, route);
+  const details = createMessageDetailsController(messageDetailsServices(core));
+  details.start();
+  return details;
+}
+
+const loaded = (details: ReturnType<typeof createMessageDetailsController>) =>
+  eventually(() => details.isThreadLoaded.value, 'the slides to show');
+
+describe('opening message details', () => {
+  it.each([
+    ['a thread opened from the thread view shows the thread, not the favourites', '3', '5', true, 3, 'Nowy rozkład autobusów'],
+    ['a one-message thread from the inbox', '1', '1', false, 1, 'Zebranie wiejskie'],
+    ['the favourites', 'null', '3', true, 'favs', FAVOURITES_TITLE],
+  ])('%s', async (_name, idThread, idMessage, fav, source, title) => {
+    const { core } = await synchronised();
+    const handed = source === 'favs' ? await favouritesThread(core) : await storedThread(core, source as number);
+    const details = await opened(core, { idThread, idMessage, fav }, handed);
+    expect(details.thread.value).toBe(handed);
+    expect(core.appState.pageTitle).toBe(title);
+    expect(details.isThreadLoaded.value).toBe(false);
+    await loaded(details);
+  });
+
+  it.each([
+    ['no thread segment and a last segment other than "true"', 'null', false, 'thread'],
+    ['nothing handed over (its thread was removed)', '3', true, 'nothing'],
+    ['a handed-over thread of another route', '1', false, 'thread'],
+  ])('shows no message with %s', async (_name, idThread, fav, handedKind) => {
+    const { core } = await synchronised();
+    const handed = handedKind === 'thread' ? await storedThread(core, 3) : undefined;
+    const details = await opened(core, { idThread, idMessage: '3', fav }, handed);
+    details.setThreadLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(details.thread.value).toBeUndefined();
+  });
+
+  it('moving to another slide names its message; a slide beyond the list changes nothing', async () => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
+    details.slideChanged(1);
+    expect(core.appState.idMessage).toBe('4');
+    details.slideChanged(7);
+    expect(core.appState.idMessage).toBe('4');
+  });
+});
+
+describe('favourites', () => {
+  it.each([
+    ['online, the platform gets the list', true],
+    ['offline, the store keeps it for a later synchronisation', false],
+  ])('adding and removing a favourite: %s', async (_name, online) => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false }, await storedThread(core, 1));
+    core.appState.hasInternetConnection = online;
+    const before = (await core.DatabaseFactory.GetTimeStamps())!.favourites;
+    const message = details.thread.value!.msgs[0];
+
+    await details.addToFavourites(message, 0);
+    expect(details.thread.value!.msgs[0].is_favourite).toBe(true);
+    expect((await core.DatabaseFactory.GetFavourites()).map((f) => f.id)).toContain(1);
+    expect((await core.DatabaseFactory.GetTimeStamps())!.favourites).not.toBe(before);
+    if (online) await eventually(async () => (await platformAccount()).favourites.includes(1), 'the platform to hold the favourite');
+
+    await details.removeFromFavourites(message, 0);
+    expect(details.thread.value!.msgs[0].is_favourite).toBe(false);
+    expect((await core.DatabaseFactory.GetFavourites()).map((f) => f.id)).not.toContain(1);
+  });
+
+  it.each([
+    ['adding a favourite', (d: ReturnType<typeof createMessageDetailsController>, m: DisplayMessage) => d.addToFavourites(m, 0)],
+    ['removing a favourite', (d: ReturnType<typeof createMessageDetailsController>, m: DisplayMessage) => d.removeFromFavourites(m, 0)],
+    ['replying', (d: ReturnType<typeof createMessageDetailsController>, m: DisplayMessage) => d.reply(m)],
+  ])('a guest %s is asked to register and nothing changes', async (_name, act) => {
+    const { core, dialogs } = await synchronised();
+    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
+    core.appState.anonymousLogin = '1';
+    dialogs.mode = 'cancel';
+    const favourites = await core.DatabaseFactory.GetFavourites();
+    const path = core.navigation.currentPath();
+    await act(details, details.thread.value!.msgs[0]);
+    await eventually(() => dialogs.shown.length > 0, 'the dialog');
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['RegistrationRequiredMessage']);
+    expect(await core.DatabaseFactory.GetFavourites()).toEqual(favourites);
+    expect(details.thread.value!.msgs[0].is_favourite).toBe(true);
+    expect(core.navigation.currentPath()).toBe(path);
+  });
+});
+
+describe('reply, share and the title', () => {
+  it.each([
+    ['a one-message thread', 1, '1', '/message/1/true', 2],
+    ['a longer thread, replacing message details in the history', 3, '3', '/message/3', 1],
+  ])('a reply from %s opens %s', async (_name, threadId, messageId, path, historyGrowth) => {
+    const { core } = await synchronised();
+    core.navigation.navigate(`/messageDetails/${threadId}/${messageId}/false`);
+    const details = await opened(core, { idThread: String(threadId), idMessage: messageId, fav: false }, await storedThread(core, threadId));
+    details.reply(details.thread.value!.msgs[0]);
+    expect(core.navigation.currentPath()).toBe(path);
+    core.navigation.back();
+    expect(core.navigation.currentPath()).toBe(historyGrowth === 2 ? `/messageDetails/${threadId}/${messageId}/false` : '/');
+  });
+
+  it('sharing hands the title and the address to the share sheet, never the body', async () => {
+    const shared: unknown[] = [];
+    const { core } = await synchronised({ device: { share: async (content) => (shared.push(content), true) } });
+    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false }, await storedThread(core, 1));
+    const message = details.thread.value!.msgs[0];
+    await details.shareNative(message.content, message.title, message.url);
+    expect(shared).toEqual([{ text: 'Zebranie wiejskie', title: '', url: message.url }]);
+  });
+
+  it.each([
+    ['several messages go back', 3, '3', true],
+    ['a single message stays', 1, '1', false],
+  ])('a tap on the title: %s', async (_name, threadId, messageId, goesBack) => {
+    const { core } = await synchronised();
+    core.navigation.navigate(`/threadView/${threadId}`);
+    core.navigation.navigate(`/messageDetails/${threadId}/${messageId}/true`);
+    const details = await opened(core, { idThread: String(threadId), idMessage: messageId, fav: true }, await storedThread(core, threadId));
+    details.redirectToThreadView();
+    expect(core.navigation.currentPath()).toBe(goesBack ? `/threadView/${threadId}` : `/messageDetails/${threadId}/${messageId}/true`);
+  });
+});
+
+describe('removal', () => {
+  it('the only message of a thread goes with its thread, the platform is told and the inbox opens at its top', async () => {
+    const { core, dialogs } = await synchronised();
+    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false }, await storedThread(core, 1));
+    core.appState.pageYOffset = 300;
+    await details.removeMessageHandler();
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['RemoveMessage']);
+    expect(core.navigation.currentPath()).toBe('/inbox');
+    expect(core.appState.pageYOffset).toBeNull();
+    expect(core.shared.currentThread).toBeUndefined();
+    expect(core.appState.idMessage).toBeUndefined();
+    expect(await core.DatabaseFactory.GetThreadById(1)).toBeNull();
+    expect(await core.DatabaseFactory.GetThreadByMsgId(1)).toEqual([]);
+    await eventually(async () => (await platformAccount()).removed.includes(1), 'the platform to remove the message');
+  });
+
+  it('one of several removes only that message, the one on the visible slide', async () => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: '3', idMessage: '5', fav: true }, await storedThread(core, 3));
+    details.slideChanged(0);
+    await details.removeMessageHandler();
+    expect(core.navigation.currentPath()).toBe('/inbox');
+    expect((await core.DatabaseFactory.GetThreadMessages(3)).map((m) => m.id)).toEqual([4, 5]);
+    expect(await core.DatabaseFactory.GetThreadById(3)).not.toBeNull();
+    await eventually(async () => (await platformAccount()).removed.includes(3), 'the platform to remove the message');
+    // The favourite goes once the platform has answered.
+    await eventually(async () => (await core.DatabaseFactory.GetFavourites()).length === 0, 'the favourite to go');
+    expect((details.thread.value!.msgs).map((m) => m.id)).toEqual([4, 5]);
+  });
+
+  it('a reply is removed locally only: no request, favourites untouched', async () => {
+    const { core } = await synchronised();
+    await operator(platform, '/faults', { path: '/api/delete_message/', kind: 'status', status: 500, times: 'always' });
+    const details = await opened(core, { idThread: '3', idMessage: '5', fav: true }, await storedThread(core, 3));
+    const favourites = await core.DatabaseFactory.GetFavourites();
+    await details.removeMessageHandler();
+    expect((await core.DatabaseFactory.GetThreadMessages(3)).map((m) => m.id)).toEqual([3, 4]);
+    expect(await core.DatabaseFactory.GetFavourites()).toEqual(favourites);
+    expect((await operator<{ hits: number }[]>(platform, '/faults'))[0].hits).toBe(0);
+  });
+
+  it('a failing request shows UnexpectedError; the message goes locally and from the favourites all the same', async () => {
+    const { core, dialogs } = await synchronised();
+    await operator(platform, '/faults', { path: '/api/delete_message/', kind: 'status', status: 500, times: 'always' });
+    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
+    await details.removeMessageHandler();
+    expect((await core.DatabaseFactory.GetThreadMessages(3)).map((m) => m.id)).toEqual([4, 5]);
+    await eventually(() => dialogs.shown.some((d) => d.name === 'UnexpectedError'), 'the error dialog');
+    await eventually(async () => (await core.DatabaseFactory.GetFavourites()).length === 0, 'the favourite to go');
+  });
+
+  it.each([
+    ['cancelled', 'cancel', '3'],
+    ['for a message none of the slides holds', 'confirm', '42'],
+  ])('nothing is removed when %s', async (_name, answer, idMessage) => {
+    const { core, dialogs } = await synchronised();
+    dialogs.mode = answer as 'cancel' | 'confirm';
+    const details = await opened(core, { idThread: '3', idMessage, fav: true }, await storedThread(core, 3));
+    const path = core.navigation.currentPath();
+    await details.removeMessageHandler();
+    expect(core.navigation.currentPath()).toBe(path);
+    expect((await core.DatabaseFactory.GetThreadMessages(3)).map((m) => m.id)).toEqual([3, 4, 5]);
+    expect(await core.DatabaseFactory.GetThreadById(3)).not.toBeNull();
+  });
+
+  it.each([
+    ['the only message of its thread: the thread goes too', 1, 1, [], null],
+    ['one of several: the thread stays', 3, 3, [4, 5], 3],
+    ['a message the store no longer holds', 3, 99, [3, 4, 5], 3],
+  ])('from the favourites, %s, and "/favs" opens', async (_name, threadId, messageId, left, threadLeft) => {
+    const { core } = await synchronised();
+    if (messageId !== 3) await core.DatabaseFactory.AddFavourite({ id: messageId, thread: threadId, title: 'F', from_app: 1 }, '01-12-26 10:00:00');
+    const favourites = await favouritesThread(core);
+    const details = await opened(core, { idThread: 'null', idMessage: String(messageId), fav: true }, favourites);
+    if (messageId === 99) await core.DatabaseFactory.RemoveMessage(99);
+    await details.removeMessageHandler();
+    expect(core.navigation.currentPath()).toBe('/favs');
+    expect((await core.DatabaseFactory.GetThreadMessages(threadId)).map((m) => m.id)).toEqual(left);
+    expect((await core.DatabaseFactory.GetThreadById(threadId))?.id ?? null).toBe(threadLeft);
+  });
+
+  it('whether the visible message is a reply; an unknown one counts as a reply', async () => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
+    const replies = ['3', '4', '5', '42'].map((id) => {
+      core.appState.idMessage = id;
+      return details.isCurrentMessageReply();
+    });
+    expect(replies).toEqual([false, true, true, true]);
+  });
+});
+
+describe('slide texts', () => {
+  it.each([
+    [{ from_app: true, groups_names: 'Aktualności, Wydarzenia', create_date: '05-12-26 08:00:00' }, 'Aktualności, Wydarzenia, 05-12-26 08:00:00'],
+    [{ from_app: true, groups_names: '', create_date: '05-12-26 08:00:00' }, '05-12-26 08:00:00'],
+    [{ from_app: false, groups_names: 'Aktualności', create_date: '05-12-26 12:00:00' }, 'ja, 05-12-26 12:00:00'],
+  ])('footnote of %o', (message, text) => {
+    expect(messageFootnote(message)).toBe(text);
+  });
+
+  it('the like-button frame loads Facebook\'s page for the message with the build\'s like application id', () => {
+    const address = new URL(likeButtonAddress('http://127.0.0.1:8787/m/3?a=1&b=2', '99'));
+    expect(`${address.origin}${address.pathname}`).toBe('https://www.facebook.com/plugins/like.php');
+    expect(Object.fromEntries(address.searchParams)).toEqual({
+      href: 'http://127.0.0.1:8787/m/3?a=1&b=2',
+      width: '450',
+      locale: 'pl_PL',
+      layout: 'standard',
+      action: 'like',
+      size: 'small',
+      show_faces: 'true',
+      share: 'false',
+      height: '80',
+      appId: '99',
+    });
+  });
+});

@@ -1,0 +1,259 @@
+/**
+ * Message details' logic: the messages of one thread, or the user's favourites, one per slide,
+ * opened at the message the user chose. The thread comes from the screen that opened this one.
+ * For the organisation's messages it offers favourites, reply, share and removal.
+ */
+import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
+import type { AppState } from '../shell/AppState';
+import type { NavigationController } from '../shell/NavigationController';
+import type { NavigationTarget } from '../shell/navigationSeam';
+import type { SharedState } from '../shell/sharedState';
+import type { MessageRecord, MessageRow } from '../store/rows';
+import { trustAsResourceUrl, type DisplayMessage } from './conversions';
+
+/** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
+export interface DetailsThread {
+  id?: number;
+  title?: string;
+  msgs: DisplayMessage[];
+}
+
+export interface MessageDetailsServices {
+  appState: Pick<
+    AppState,
+    'idThread' | 'idMessage' | 'fav' | 'carouselIndex' | 'pageTitle' | 'hasInternetConnection' | 'anonymousLogin'
+  >;
+  shared: Pick<SharedState, 'currentThread'>;
+  settings: { facebookLikeAppId: string };
+  DatabaseFactory: {
+    AddFavourite(message: MessageRecord, timestamp: string): Promise<boolean>;
+    RemoveFromFavourites(messageId: number, timestamp: string): Promise<boolean>;
+    RemoveMessage(messageId: number): Promise<boolean>;
+    RemoveThread(threadId: number): Promise<boolean>;
+    GetThreadByMsgId(messageId: number): Promise<MessageRow[]>;
+  };
+  DataExchangeFactory: {
+    ServerPing(request?: null): Promise<unknown>;
+    GetCurrentTimeStamp(): string;
+    RequestRemovingMessage(messageId: number | string): Promise<boolean>;
+  };
+  AlertFactory: {
+    RegistrationRequiredMessage(): Promise<boolean>;
+    RemoveMessage(followUp?: (confirmed: boolean) => void | Promise<void>): Promise<boolean>;
+  };
+  SocialShareFactory: { ShareNative(message: string, subject: string, url: string): Promise<void> };
+  nav: Pick<NavigationController, 'goToInbox' | 'goToMessageResponse'>;
+  navigation: Pick<NavigationTarget, 'navigate' | 'back'>;
+  log?: (line: string) => void;
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+/** The slides show this long after the screen opened, once the page has settled. */
+export const SLIDES_SHOW_MS = 200;
+export const FAVOURITES_TITLE = 'Ulubione';
+/** Facebook's like-button page, loaded in a frame that is never shown. */
+export const LIKE_BUTTON_PAGE = 'https://www.facebook.com/plugins/like.php';
+
+/** The address of the like-button frame of a message, checked as a frame source. */
+export function likeButtonAddress(messageUrl: string | undefined, likeAppId: string): string {
+  const query = new URLSearchParams({
+    href: messageUrl ?? '',
+    width: '450',
+    locale: 'pl_PL',
+    layout: 'standard',
+    action: 'like',
+    size: 'small',
+    show_faces: 'true',
+    share: 'false',
+    height: '80',
+    appId: likeAppId,
+  });
+  return trustAsResourceUrl(`${LIKE_BUTTON_PAGE}?${query.toString()}`);
+}
+
+/** The footnote of a slide: the groups and the date for the organisation's messages, "ja" for the user's. */
+export function messageFootnote(message: Pick<DisplayMessage, 'from_app' | 'groups_names' | 'create_date'>): string {
+  if (!message.from_app) return `ja, ${message.create_date}`;
+  const groups = message.groups_names ?? '';
+  return `${groups ? `${groups}, ` : ''}${message.create_date}`;
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+export type MessageDetailsController = ReturnType<typeof createMessageDetailsController>;
+
+export function createMessageDetailsController(services: MessageDetailsServices) {
+  const { appState, shared, DatabaseFactory, DataExchangeFactory, AlertFactory, nav } = services;
+  const log = services.log ?? (() => {});
+  const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const thread: ShallowRef<DetailsThread | undefined> = shallowRef(undefined);
+  const isThreadLoaded = ref(false);
+  let disposed = false;
+
+  const isGuest = () => appState.anonymousLogin === '1';
+  const current = () => shared.currentThread as DetailsThread | undefined;
+
+  function backgroundSync(): void {
+    void DataExchangeFactory.ServerPing().catch((error: unknown) => log(`message details: synchronisation failed (${String(error)})`));
+  }
+
+  function setThreadLoaded(): void {
+    setTimer(() => {
+      if (!disposed) isThreadLoaded.value = true;
+    }, SLIDES_SHOW_MS);
+  }
+
+  /** The carousel arrived at slide `index`: the visible message becomes the one named by idMessage. */
+  function slideChanged(index: number): void {
+    const message = thread.value?.msgs[index];
+    if (message) appState.idMessage = String(message.id);
+  }
+
+  /**
+   * Shows the handed-over thread, or the favourites when the route names no thread. A thread that
+   * is no longer there (removed, then reached through the history) shows nothing.
+   */
+  function start(): void {
+    backgroundSync();
+    const handed = current();
+    if (!handed || !Array.isArray(handed.msgs) || handed.msgs.length === 0) return;
+    if (appState.idThread !== 'null') {
+      // A thread handed over for another route is a stale one: this route's thread is gone.
+      if (!sameId(handed.id, appState.idThread)) return;
+      thread.value = handed;
+      appState.pageTitle = handed.title;
+      setThreadLoaded();
+    } else if (appState.fav) {
+      appState.pageTitle = FAVOURITES_TITLE;
+      thread.value = handed;
+      setThreadLoaded();
+    }
+  }
+
+  async function changeFavourite(message: DisplayMessage, index: number, favourite: boolean): Promise<void> {
+    if (isGuest()) {
+      void AlertFactory.RegistrationRequiredMessage();
+      return;
+    }
+    const stamp = DataExchangeFactory.GetCurrentTimeStamp();
+    let stored = false;
+    try {
+      stored = favourite
+        ? await DatabaseFactory.AddFavourite(message as unknown as MessageRecord, stamp)
+        : await DatabaseFactory.RemoveFromFavourites(message.id, stamp);
+    } catch (error) {
+      log(`message details: the favourite of message ${message.id} could not be stored (${String(error)})`);
+    }
+    // The button changes only when the store took the change, so it never claims what is not kept.
+    if (!stored) return;
+    const shown = thread.value?.msgs[index] ?? message;
+    shown.is_favourite = favourite;
+    if (thread.value) triggerRef(thread);
+    backgroundSync();
+  }
+
+  const addToFavourites = (message: DisplayMessage, index: number) => changeFavourite(message, index, true);
+  const removeFromFavourites = (message: DisplayMessage, index: number) => changeFavourite(message, index, false);
+
+  function reply(message: DisplayMessage): void {
+    nav.goToMessageResponse(message.thread, message.title, false, thread.value?.msgs.length ?? 0);
+  }
+
+  function shareNative(_content: string, title: string, url: string | undefined): Promise<void> {
+    return services.SocialShareFactory.ShareNative(title, '', url ?? '');
+  }
+
+  /** The visible message of the handed-over thread, or undefined when none matches idMessage. */
+  function currentMessage(): DisplayMessage | undefined {
+    return current()?.msgs?.find((message) => sameId(message.id, appState.idMessage));
+  }
+
+  /** Whether the visible message is a reply; true when it cannot be identified, so nothing is requested. */
+  function isCurrentMessageReply(): boolean {
+    return currentMessage()?.is_reply ?? true;
+  }
+
+  /** Tells the platform, then drops the favourite and synchronises; the screen does not wait for it. */
+  async function informPlatform(id: number): Promise<void> {
+    try {
+      await DataExchangeFactory.RequestRemovingMessage(id);
+      await DatabaseFactory.RemoveFromFavourites(id, DataExchangeFactory.GetCurrentTimeStamp());
+    } catch (error) {
+      log(`message details: the removal of message ${id} could not be completed (${String(error)})`);
+    }
+    backgroundSync();
+  }
+
+  async function removeLocally(id: number, handed: DetailsThread): Promise<void> {
+    if (handed.id !== undefined && handed.id !== null) {
+      if (handed.msgs.length > 1) {
+        await DatabaseFactory.RemoveMessage(id);
+        // A return through the history finds the thread without the removed message.
+        handed.msgs = handed.msgs.filter((message) => message.id !== id);
+      } else {
+        await DatabaseFactory.RemoveThread(handed.id);
+        await DatabaseFactory.RemoveMessage(id);
+        shared.currentThread = undefined;
+        appState.idMessage = undefined;
+      }
+      nav.goToInbox();
+      return;
+    }
+    const stored = await DatabaseFactory.GetThreadByMsgId(id);
+    if (stored.length === 1) {
+      const threadId = stored[0].thread;
+      if (threadId !== null && threadId !== undefined) await DatabaseFactory.RemoveThread(threadId);
+    }
+    await DatabaseFactory.RemoveMessage(id);
+    handed.msgs = handed.msgs.filter((message) => message.id !== id);
+    services.navigation.navigate('/favs');
+  }
+
+  /** Asks, then removes the message on the visible slide; completes once the local removal is done. */
+  async function removeMessageHandler(): Promise<void> {
+    await AlertFactory.RemoveMessage(async (confirmed) => {
+      if (!confirmed) return;
+      const handed = current();
+      const message = currentMessage();
+      // A message that cannot be identified is not removed: a removal by guess could take a
+      // thread away while its message stays.
+      if (!handed || !message) {
+        log(`message details: no shown message has the id ${String(appState.idMessage)}; nothing removed`);
+        return;
+      }
+      // The platform request and the local removal run side by side; a reply is local only.
+      if (!message.is_reply) void informPlatform(message.id);
+      await removeLocally(message.id, handed);
+    });
+  }
+
+  /** A tap on the title: back to the thread view (or the favourites list) when several messages show. */
+  function redirectToThreadView(): void {
+    if ((current()?.msgs?.length ?? 0) > 1) services.navigation.back();
+  }
+
+  function likeFrameAddress(message: DisplayMessage): string {
+    return likeButtonAddress(message.url, services.settings.facebookLikeAppId);
+  }
+
+  function dispose(): void {
+    disposed = true;
+  }
+
+  return {
+    thread,
+    isThreadLoaded,
+    start,
+    dispose,
+    setThreadLoaded,
+    slideChanged,
+    addToFavourites,
+    removeFromFavourites,
+    reply,
+    shareNative,
+    isCurrentMessageReply,
+    removeMessageHandler,
+    redirectToThreadView,
+    likeFrameAddress,
+  };
+}

@@ -1,0 +1,136 @@
+/**
+ * The thread view's logic: a thread of several messages as a conversation, oldest first. The
+ * opening screen hands the thread over; it shows at once and is then replaced by a fresh copy from
+ * the store. Opening a thread here marks nothing read: whoever opens it has done that already.
+ */
+import { ref, shallowRef, type ShallowRef } from 'vue';
+import type { AppState } from '../shell/AppState';
+import type { NavigationController } from '../shell/NavigationController';
+import type { SharedState } from '../shell/sharedState';
+import type { MessageRow, ThreadRow } from '../store/rows';
+import {
+  ConvertMsgsToScopeFormat,
+  ConvertThreadToScopeFormat,
+  sortByDateAscending,
+  type DisplayMessage,
+  type DisplayThread,
+} from './conversions';
+import { messageInput, threadInput } from './InboxController';
+
+export type ConversationThread = DisplayThread & { msgs: DisplayMessage[] };
+
+export interface ThreadViewServices {
+  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread'>;
+  shared: Pick<SharedState, 'currentThread'>;
+  DatabaseFactory: {
+    GetThreadById(threadId: number): Promise<ThreadRow | null>;
+    GetThreadMessages(threadId: number): Promise<MessageRow[]>;
+  };
+  nav: Pick<NavigationController, 'goToMsgDetails' | 'goToMessageResponse'>;
+  log?: (line: string) => void;
+}
+
+/** Height of the top bar and the space above the first bubble. */
+export const THREAD_VIEW_BAR_HEIGHT = 70;
+export const THREAD_VIEW_TOP_SPACE = 28;
+
+/** The height the conversation's container takes: the window below the bar and the top space. */
+export function conversationAreaHeight(windowHeight: number): number {
+  return windowHeight - THREAD_VIEW_BAR_HEIGHT - THREAD_VIEW_TOP_SPACE;
+}
+
+/**
+ * True when the conversation is short enough that the reply bar stands under its last bubble;
+ * false when it is taller and the bar stays fixed at the bottom of the screen.
+ */
+export function replyBarUnderConversation(conversationHeight: number, windowHeight: number): boolean {
+  return conversationHeight + THREAD_VIEW_TOP_SPACE <= windowHeight - THREAD_VIEW_BAR_HEIGHT;
+}
+
+/** A thread id as the store takes it, or null when the value names no thread. */
+function threadIdOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const id = Number(value);
+  return Number.isInteger(id) ? id : null;
+}
+
+export type ThreadViewController = ReturnType<typeof createThreadViewController>;
+
+export function createThreadViewController(services: ThreadViewServices) {
+  const { appState, shared, DatabaseFactory, nav } = services;
+  const log = services.log ?? (() => {});
+  /** The thread shown; undefined while there is none to show. */
+  const thread: ShallowRef<ConversationThread | undefined> = shallowRef(undefined);
+  /** False once a bubble was tapped: the conversation hides while message details opens. */
+  const conversationShown = ref(true);
+  let disposed = false;
+
+  function show(next: ConversationThread): void {
+    thread.value = next;
+    appState.pageTitle = next.title;
+  }
+
+  async function reload(id: number): Promise<void> {
+    let row: ThreadRow | null;
+    let rows: MessageRow[];
+    try {
+      row = await DatabaseFactory.GetThreadById(id);
+      if (!row) return;
+      rows = await DatabaseFactory.GetThreadMessages(id);
+    } catch (error) {
+      log(`thread view: thread ${id} could not be read (${String(error)})`);
+      return;
+    }
+    const fresh = ConvertThreadToScopeFormat(threadInput(row)) as ConversationThread;
+    fresh.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows.map((message) => messageInput(message, id))) as DisplayMessage[]);
+    // A screen closed meanwhile leaves the handed-over thread to whoever opened the next one.
+    if (disposed) return;
+    shared.currentThread = fresh;
+    show(fresh);
+  }
+
+  /**
+   * Shows the handed-over thread at once and then its stored copy. Reached through the history
+   * with nothing handed over (its thread was removed meanwhile), the route's thread is read from
+   * the store; when the store has none either, the screen stays empty.
+   */
+  function start(): Promise<void> {
+    const handed = shared.currentThread as Partial<ConversationThread> | undefined;
+    const id = threadIdOf(handed?.id) ?? threadIdOf(appState.idThread);
+    if (handed && threadIdOf(handed.id) !== null) {
+      show({ ...(handed as ConversationThread), msgs: [...(handed.msgs ?? [])] });
+    }
+    if (id === null) return Promise.resolve();
+    return reload(id);
+  }
+
+  function setCurrentId(index: number): void {
+    appState.carouselIndex = index;
+  }
+
+  function goToMessageDetails(shown: ConversationThread, messageId: number): void {
+    conversationShown.value = false;
+    nav.goToMsgDetails(shown.id, messageId, true);
+  }
+
+  /** A tap on the bubble at `index`: message details opens at that message. */
+  function openMessage(index: number): void {
+    const shown = thread.value;
+    const message = shown?.msgs[index];
+    if (!shown || !message) return;
+    setCurrentId(index);
+    goToMessageDetails(shown, message.id);
+  }
+
+  function reply(): void {
+    const shown = thread.value;
+    if (!shown) return;
+    nav.goToMessageResponse(shown.id, shown.title, true, shown.msgs.length);
+  }
+
+  function dispose(): void {
+    disposed = true;
+  }
+
+  return { thread, conversationShown, start, setCurrentId, goToMessageDetails, openMessage, reply, dispose };
+}

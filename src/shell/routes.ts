@@ -171,7 +171,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ForgotPasswordController',
     guard: null,
     setParams: false,
-    placeholder: later('PASSWORD_REMINDING', 'Password reset'),
+    load: () => import('../account/ForgotPasswordScreen.vue'),
   },
   {
     name: 'aboutUs',

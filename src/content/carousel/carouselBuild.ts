@@ -1,0 +1,73 @@
+/**
+ * When a screen's carousel is built and where it opens. The wrapper registers its build operation
+ * in AppState each time it is put on a screen, so the operation always belongs to the screen shown
+ * last; the last item of the repetition calls it once, a moment after it is on the screen, so the
+ * carousel is built once over every item.
+ */
+import Swiper from 'swiper';
+import type { SwiperOptions } from 'swiper/types';
+import type { AppState } from '../../shell/AppState';
+
+/** Delay between the last item reaching the screen and the carousel being built. */
+export const CAROUSEL_BUILD_DELAY_MS = 500;
+/** Transition of the first move to the chosen item: practically at once, yet through the slide events. */
+export const CAROUSEL_OPEN_SPEED_MS = 1;
+
+export type CarouselSettings = SwiperOptions;
+export type Carousel = Swiper;
+
+type CarouselState = Pick<AppState, 'carouselIndex' | 'initCarousel'>;
+
+export interface CarouselWrapper {
+  /** The carousel once built, null before. */
+  readonly carousel: Carousel | null;
+  /** Takes the carousel down; the registered operation is dropped when it is still this wrapper's. */
+  dispose(): void;
+}
+
+/**
+ * Registers the build operation of one carousel element. `readSettings` is read at build time, so
+ * texts the screen filled in meanwhile are in it; `onBuilt` receives the carousel after it moved to
+ * the item at the index the operation was given, and that index.
+ */
+export function registerCarousel(
+  appState: CarouselState,
+  element: HTMLElement,
+  readSettings: () => CarouselSettings,
+  onBuilt: (carousel: Carousel, index: number) => void = () => {},
+): CarouselWrapper {
+  let carousel: Carousel | null = null;
+  let disposed = false;
+  const build = (index: number) => {
+    // A second call (a list repeated anew on the same screen) rebuilds over the items now present.
+    if (disposed) return;
+    carousel?.destroy(true, true);
+    carousel = new Swiper(element, { ...readSettings() });
+    const start = Number.isFinite(index) ? index : 0;
+    carousel.slideTo(start, CAROUSEL_OPEN_SPEED_MS);
+    onBuilt(carousel, start);
+  };
+  appState.initCarousel = build;
+  return {
+    get carousel() {
+      return carousel;
+    },
+    dispose() {
+      disposed = true;
+      carousel?.destroy(true, true);
+      carousel = null;
+      if (appState.initCarousel === build) appState.initCarousel = undefined;
+    },
+  };
+}
+
+/**
+ * What one item does when it is put on the screen: the last item of the repetition builds the
+ * carousel after the delay, at the index AppState names then; earlier items do nothing. Returns the
+ * cancel operation for an item taken off the screen before the delay ran out.
+ */
+export function scheduleCarouselBuild(appState: CarouselState, isLast: boolean, schedule = setTimeout, cancel = clearTimeout): () => void {
+  if (!isLast) return () => {};
+  const timer = schedule(() => appState.initCarousel?.(appState.carouselIndex), CAROUSEL_BUILD_DELAY_MS);
+  return () => cancel(timer);
+}

@@ -47,6 +47,15 @@ describe('CacheFactory', () => {
     expect(again.querySelector('img')!.getAttribute('src')).toBe('file:///cache/1');
   });
 
+  it('keeps the pictures of the machine\'s own addresses on plain HTTP', async () => {
+    const cache = fakeImageCache();
+    const factory = createCacheFactory({ device: cache.device, appState: reactive({ imageCacheInited: false }), log: () => {} });
+    factory.Init();
+    const root = page('<img src="http://127.0.0.1:8787/media/a.svg"><img src="http://localhost/b.png"><img src="http://127.0.0.1.example/c.png">');
+    await factory.CachePictures(root);
+    expect(cache.downloads).toEqual(['http://127.0.0.1:8787/media/a.svg', 'http://localhost/b.png', 'https://127.0.0.1.example/c.png']);
+  });
+
   it('a picture handed over before the cache is ready waits for it', async () => {
     const cache = fakeImageCache();
     const appState = reactive({ imageCacheInited: false });

@@ -31,6 +31,16 @@ export interface CacheOptions {
   log: (line: string) => void;
 }
 
+/** The machine's own addresses can hold no certificate, so their pictures stay on plain HTTP. */
+function isLoopback(address: string): boolean {
+  try {
+    const host = new URL(address).hostname;
+    return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
 export function createCacheFactory(options: CacheOptions): CacheFactory {
   const { device, appState, log } = options;
 
@@ -75,7 +85,7 @@ export function createCacheFactory(options: CacheOptions): CacheFactory {
         pictures.map((picture) => {
           const address = picture.getAttribute('src') ?? '';
           if (!address.includes('http')) return Promise.resolve();
-          if (!address.startsWith('https:')) picture.setAttribute('src', address.replace('http:', 'https:'));
+          if (!address.startsWith('https:') && !isLoopback(address)) picture.setAttribute('src', address.replace('http:', 'https:'));
           return CacheImage(picture);
         }),
       );

@@ -1,0 +1,259 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../../platform-server/src/server';
+import { account, coreOnPlatform, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import type { Core } from '../core';
+import type { TestDialogHost } from '../dialogs/DialogHost';
+import { parseSyncTimestamp } from '../messaging/conversions';
+import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
+import { createSettingsController, isSubpage, settingsGroupsOf } from './SettingsController';
+
+let platform: PlatformServer;
+beforeAll(async () => {
+  platform = await startTestPlatform();
+});
+afterAll(() => platform.close());
+afterEach(() => fetch(`${platform.url}/operator/faults`, { method: 'DELETE' }));
+
+let accounts = 0;
+
+/** A core signed in to an account of its own, so that tests do not share subscriptions. */
+async function freshAccount() {
+  const network = { online: true };
+  const test = await coreOnPlatform(platform, { device: { isOnline: async () => network.online } });
+  const email = `settings-${++accounts}-${Date.now()}@zielonadolina.example`;
+  const answer = await test.core.PlatformApi.register({ email, password: 'haslo123', agreement: { 1: true, 2: false } });
+  const sessionId = (answer.body as { session_id: string }).session_id;
+  test.core.preferences.set('sessionKey', sessionId);
+  test.core.preferences.set('userEmail', email);
+  test.core.HttpRequestFactory.setSessionId(sessionId);
+  test.core.appState.authorized = true;
+  await test.core.texts.ready;
+  /** Takes the device off or on the network, as the app sees it. */
+  const setOnline = (online: boolean) => {
+    network.online = online;
+    test.core.appState.hasInternetConnection = online;
+  };
+  return { ...test, email, setOnline };
+}
+
+const open = (core: Core, subpage: string | null = 'groups') => createSettingsController(core, { subpage });
+
+async function shown(dialogs: TestDialogHost) {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return dialogs.shown.map((d) => d.name);
+}
+
+const settingsStamp = async (core: Core) => (await core.DatabaseFactory.GetTimeStamps())?.settings;
+
+function isRecent(stamp: string | undefined) {
+  return Math.abs(parseSyncTimestamp(stamp).getTime() - Date.now()) < 5000;
+}
+
+/** Records the platform requests a core makes from now on, by method and address. */
+function recordRequests(core: Core): string[] {
+  const seen: string[] = [];
+  const client = core.HttpRequestFactory.client;
+  const request = client.request.bind(client);
+  client.request = (method, url, body) => {
+    seen.push(`${method} ${url.slice(core.settings.serviceUrl.length)}`);
+    return request(method, url, body);
+  };
+  return seen;
+}
+
+describe('the settings routes', () => {
+  it.each([
+    ['groups', true],
+    ['personalData', true],
+    ['appearance', true],
+    ['other', false],
+    ['', false],
+    [null, false],
+  ])('subpage %j is a subpage: %s', (subpage, valid) => {
+    expect(isSubpage(subpage)).toBe(valid);
+  });
+
+  it('turns stored groups into rows: only a stored 1 subscribes', () => {
+    expect(
+      settingsGroupsOf([
+        { pk: 1, name: 'A', user_in_group: 1, order: 0 },
+        { pk: 2, name: null, user_in_group: 0, order: 1 },
+        { pk: 3, name: 'C', user_in_group: '1' as never, order: 2 },
+      ]),
+    ).toEqual([
+      { pk: 1, name: 'A', user_in_group: true },
+      { pk: 2, name: '', user_in_group: false },
+      { pk: 3, name: 'C', user_in_group: true },
+    ]);
+  });
+});
+
+describe('opening the settings', () => {
+  it('downloads the groups with the loader on, keeps them and titles the screen', async () => {
+    const { core } = await freshAccount();
+    const settings = open(core);
+    const started = settings.start();
+    expect(settings.state.fetchingGroups).toBe(true);
+    await started;
+    expect(settings.state.fetchingGroups).toBe(false);
+    expect(settings.state.groups).toEqual([
+      { pk: 1, name: 'Aktualności', user_in_group: true },
+      { pk: 2, name: 'Wydarzenia', user_in_group: true },
+      { pk: 3, name: 'Rada gminy', user_in_group: false },
+    ]);
+    expect(core.shared.groupsPrev).toEqual(settings.state.groups);
+    expect(core.appState.pageTitle).toBe('Ustawienia');
+    expect(settings.state.version).toBe('0.0.0');
+  });
+
+  it('shows the kept list at once without the loader and replaces it after the synchronisation', async () => {
+    const { core } = await freshAccount();
+    core.shared.groupsPrev = [{ pk: 9, name: 'Dawna', user_in_group: true }];
+    const settings = open(core);
+    const started = settings.start();
+    expect(settings.state.fetchingGroups).toBe(false);
+    expect(settings.state.groups.map((g) => g.pk)).toEqual([9]);
+    await started;
+    expect(settings.state.groups.map((g) => g.pk)).toEqual([1, 2, 3]);
+  });
+
+  it("replaces a group change not yet sent with the platform's list", async () => {
+    const { core, setOnline } = await freshAccount();
+    await open(core).start();
+    setOnline(false);
+    await open(core).changeGroup(true, 3);
+    setOnline(true);
+    const again = open(core);
+    await again.start();
+    expect(again.state.groups.find((g) => g.pk === 3)?.user_in_group).toBe(false);
+  });
+
+  it('offline shows the stored groups', async () => {
+    const { core, setOnline } = await freshAccount();
+    await open(core).start();
+    await core.DatabaseFactory.UpdateGroupById(3, 1);
+    setOnline(false);
+    const settings = open(core);
+    await settings.start();
+    expect(settings.state.groups.map((g) => g.user_in_group)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['a registered user', '0', true, 'user'],
+    ['a guest', '1', false, ''],
+  ])('for %s the e-mail field is read-only: %s', async (_who, anonymousLogin, disabled, email) => {
+    const { core } = await coreOnPlatform(platform, {
+      preferences: { userEmail: 'user', name: 'Anna', anonymousLogin },
+    });
+    core.appState.anonymousLogin = anonymousLogin as '0' | '1';
+    const { state } = open(core, 'personalData');
+    expect(state.emailFieldDisabled).toBe(disabled);
+    expect(state.profile).toEqual({ email, name: 'Anna', lastname: '', phone: '' });
+  });
+});
+
+describe('a group switch', () => {
+  it.each([
+    [true, 3, 'PUT /add_group/', [1, 2, 3]],
+    [false, 2, 'PUT /remove_group/', [1]],
+  ])('turned %s online for group %i sends %s', async (on, groupId, request, groups) => {
+    const { core, email } = await freshAccount();
+    const settings = open(core);
+    await settings.start();
+    const before = await settingsStamp(core);
+    const seen = recordRequests(core);
+    const group = settings.state.groups.find((g) => g.pk === groupId)!;
+    await settings.toggleGroup(group);
+    expect(group.user_in_group).toBe(on);
+    expect(seen).toEqual([request]);
+    expect((await account(platform, email)).groups).toEqual(groups);
+    expect((await core.DatabaseFactory.GetGroups()).find((g) => g.pk === groupId)?.user_in_group).toBe(on ? 1 : 0);
+    expect(await settingsStamp(core)).toBe(before);
+  });
+
+  it.each([
+    ['offline', false],
+    ['online when the platform fails', true],
+  ])('%s writes the store and stamps the settings with the current time', async (_case, online) => {
+    const { core, email, setOnline } = await freshAccount();
+    const settings = open(core);
+    await settings.start();
+    await operator(platform, '/faults', { path: '/api/add_group/', kind: 'status', status: 500 });
+    setOnline(online);
+    const seen = recordRequests(core);
+    await settings.changeGroup(true, 3);
+    expect(seen).toEqual(online ? ['PUT /add_group/'] : []);
+    expect((await core.DatabaseFactory.GetGroups()).find((g) => g.pk === 3)?.user_in_group).toBe(1);
+    const stamp = await settingsStamp(core);
+    expect(stamp).not.toBe(DEFAULT_TIMESTAMP);
+    expect(isRecent(stamp)).toBe(true);
+    // The next synchronisation uploads the whole list.
+    setOnline(true);
+    await core.DataExchangeFactory.ServerPing({ settings: true });
+    expect((await account(platform, email)).groups).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the profile', () => {
+  it('stores the form, sends it through a synchronisation and confirms', async () => {
+    const { core, dialogs, email } = await freshAccount();
+    const settings = open(core, 'personalData');
+    await settings.start();
+    Object.assign(settings.state.profile, { name: 'Ewa', lastname: 'Lis', phone: '500600700' });
+    await settings.savePersonalData();
+    expect([core.preferences.get('name'), core.preferences.get('lastname'), core.preferences.get('phone')]).toEqual([
+      'Ewa',
+      'Lis',
+      '500600700',
+    ]);
+    expect(await shown(dialogs)).toEqual(['SettingsSaved']);
+    const stored = (await operator<{ profile: unknown }>(platform, `/account?email=${encodeURIComponent(email)}`)).profile;
+    expect(stored).toEqual({ firstname: 'Ewa', lastname: 'Lis', msisdn: '500600700' });
+  });
+
+  it('saved offline still confirms, and goes out with the next synchronisation', async () => {
+    const { core, dialogs, email, setOnline } = await freshAccount();
+    const settings = open(core, 'personalData');
+    await settings.start();
+    setOnline(false);
+    settings.state.profile.name = 'Offline';
+    await settings.savePersonalData();
+    expect(await shown(dialogs)).toEqual(['SettingsSaved']);
+    setOnline(true);
+    await core.DataExchangeFactory.ServerPing({ profile: true });
+    const stored = (await operator<{ profile: { firstname: string } }>(platform, `/account?email=${encodeURIComponent(email)}`))
+      .profile;
+    expect(stored.firstname).toBe('Offline');
+  });
+
+  it('a guest saves nothing', async () => {
+    const { core, dialogs } = await coreOnPlatform(platform, { preferences: { name: 'Gość' } });
+    core.appState.anonymousLogin = '1';
+    const settings = open(core, 'personalData');
+    settings.state.profile.name = 'Zmiana';
+    await settings.savePersonalData();
+    expect(core.preferences.get('name')).toBe('Gość');
+    expect(await shown(dialogs)).toEqual([]);
+  });
+});
+
+describe('the text size', () => {
+  it.each([
+    ['', ''],
+    ['lg-fonts', 'lg-fonts'],
+    ['really-lg-fonts', 'really-lg-fonts'],
+  ] as const)('choosing %j applies it and stores it for the next start', async (fontClass, stored) => {
+    const { core } = await coreOnPlatform(platform);
+    const settings = open(core, 'appearance');
+    settings.changeFont(fontClass);
+    expect(core.appState.fontSizeClass).toBe(fontClass);
+    expect(core.preferences.get('fontSizeClass')).toBe(stored);
+    const next = await coreOnPlatform(platform, { preferences: { fontSizeClass: stored } });
+    expect(open(next.core, 'appearance').state.fontClass).toBe(fontClass);
+  });
+
+  it('starts with the middle size when nothing is stored', async () => {
+    const { core } = await coreOnPlatform(platform);
+    expect(open(core, 'appearance').state.fontClass).toBe('lg-fonts');
+  });
+});

@@ -1,0 +1,209 @@
+/**
+ * The settings screen's logic: the main list and its three subpages (groups, profile, text size).
+ * Group switches are written to the store first and sent at once when online; a switch that
+ * cannot be sent stamps the settings category so that the next synchronisation uploads the whole
+ * list. The profile goes through a synchronisation cycle; the text size is a device preference.
+ */
+import { reactive, watch } from 'vue';
+import type { AppState } from '../shell/AppState';
+import type { Preferences } from '../shell/Preferences';
+import type { SharedState } from '../shell/sharedState';
+import { setScreenTitle, type TitleTexts } from '../shell/screenTitle';
+import { flagIsSet } from '../messaging/conversions';
+import type { GroupRow, ProfileInput } from '../store/rows';
+import type { SyncRequest } from '../exchange/DataExchangeFactory';
+
+export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
+export type Subpage = (typeof SUBPAGES)[number];
+
+export type FontSizeClass = AppState['fontSizeClass'];
+
+/** The three text sizes, smallest first, with the key of each label. */
+export const FONT_CHOICES: ReadonlyArray<{ key: string; fontClass: FontSizeClass }> = [
+  { key: 'STANDARD_FONT', fontClass: '' },
+  { key: 'BIG_FONT', fontClass: 'lg-fonts' },
+  { key: 'VERY_BIG_FONT', fontClass: 'really-lg-fonts' },
+];
+
+/** A group as the screen shows it. */
+export interface SettingsGroup {
+  pk: number;
+  name: string;
+  user_in_group: boolean;
+}
+
+export interface SettingsServices {
+  appState: AppState;
+  preferences: Pick<Preferences, 'get' | 'set'>;
+  shared: Pick<SharedState, 'groupsPrev'>;
+  texts: TitleTexts;
+  device: { appVersion(): Promise<string> };
+  DatabaseFactory: {
+    RemoveGroupTimeStamp(): Promise<unknown>;
+    GetGroups(): Promise<GroupRow[]>;
+    UpdateGroupById(groupId: number, subscribed: unknown): Promise<unknown>;
+    UpdateSettingsTimeStamp(timestamp: string): Promise<unknown>;
+    SetProfile(profile: ProfileInput, timestamp?: string | null): void;
+  };
+  DataExchangeFactory: {
+    ServerPing(request?: SyncRequest | null, showLoader?: boolean | string): Promise<unknown>;
+    GetCurrentTimeStamp(): string;
+  };
+  HttpRequestFactory: { HttpPut(path: string, body: unknown): Promise<unknown | null> };
+  AlertFactory: { SettingsSaved(): Promise<unknown> };
+  log?: (line: string) => void;
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+/** The pause before a freshly read group list shows, so the layout settles first. */
+export const GROUPS_SHOW_DELAY_MS = 10;
+
+/** What the opening synchronisation asks for: the groups (settings) and the profile. */
+export const SETTINGS_SYNC_REQUEST: SyncRequest = {
+  inbox_messages: false,
+  settings: true,
+  favourites: false,
+  sent_messages: false,
+  unread_messages: false,
+  profile: true,
+  menu_items: false,
+};
+
+export const PROFILE_SYNC_REQUEST: SyncRequest = { ...SETTINGS_SYNC_REQUEST, settings: false };
+
+export function isSubpage(value: unknown): value is Subpage {
+  return typeof value === 'string' && (SUBPAGES as readonly string[]).includes(value);
+}
+
+/** Stored groups as rows of the screen, in the stored order; only a stored 1 means subscribed. */
+export function settingsGroupsOf(rows: readonly GroupRow[]): SettingsGroup[] {
+  return rows.map((row) => ({ pk: row.pk, name: row.name ?? '', user_in_group: flagIsSet(row.user_in_group) }));
+}
+
+/** Resolves once the store is open: screens that read it wait for the start-up to open it. */
+export function whenStoreOpen(appState: Pick<AppState, 'datebaseInitialised'>): Promise<void> {
+  if (appState.datebaseInitialised) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => appState.datebaseInitialised,
+      (open) => {
+        if (!open) return;
+        stop();
+        resolve();
+      },
+    );
+  });
+}
+
+export type SettingsController = ReturnType<typeof createSettingsController>;
+
+export function createSettingsController(services: SettingsServices, route: { subpage?: string | null }) {
+  const { appState, preferences, shared, DatabaseFactory, DataExchangeFactory, HttpRequestFactory } = services;
+  const log = services.log ?? (() => {});
+  const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const isGuest = () => appState.anonymousLogin === '1';
+  const subpage = route.subpage ?? null;
+
+  const state = reactive({
+    subpage,
+    isValidSubpage: isSubpage(subpage),
+    fetchingGroups: false,
+    groups: [] as SettingsGroup[],
+    emailFieldDisabled: !isGuest(),
+    fontClass: appState.fontSizeClass as FontSizeClass,
+    version: '',
+    profile: {
+      email: isGuest() ? '' : (preferences.get('userEmail') ?? ''),
+      name: preferences.get('name') ?? '',
+      lastname: preferences.get('lastname') ?? '',
+      phone: preferences.get('phone') ?? '',
+    },
+    /** A profile save is under way; another tap meanwhile starts nothing. */
+    saving: false,
+  });
+
+  async function showVersion(): Promise<void> {
+    try {
+      state.version = await services.device.appVersion();
+    } catch (error) {
+      log(`settings: the app version could not be read (${String(error)})`);
+    }
+  }
+
+  /** Reads the stored groups, keeps them for the next opening and shows them a moment later. */
+  async function showStoredGroups(): Promise<void> {
+    const groups = settingsGroupsOf(await DatabaseFactory.GetGroups());
+    shared.groupsPrev = groups;
+    await new Promise<void>((resolve) =>
+      setTimer(() => {
+        state.groups = groups;
+        state.fetchingGroups = false;
+        resolve();
+      }, GROUPS_SHOW_DELAY_MS),
+    );
+  }
+
+  /** Opens the screen; completes when the group list from the store is shown. */
+  async function start(): Promise<void> {
+    void setScreenTitle(appState, services.texts, 'SETTINGS', 'Settings');
+    void showVersion();
+    const kept = shared.groupsPrev as SettingsGroup[] | undefined;
+    if (Array.isArray(kept)) {
+      state.groups = kept;
+      state.fetchingGroups = false;
+    } else {
+      state.fetchingGroups = true;
+    }
+    await whenStoreOpen(appState);
+    // With the settings timestamp at its default the platform reports the settings changed, so
+    // the cycle downloads the subscriptions whatever this device last had.
+    await DatabaseFactory.RemoveGroupTimeStamp();
+    try {
+      await DataExchangeFactory.ServerPing(SETTINGS_SYNC_REQUEST);
+    } catch (error) {
+      log(`settings: the synchronisation failed (${String(error)})`);
+    }
+    await showStoredGroups();
+  }
+
+  async function changeGroup(userInGroup: boolean, groupId: number): Promise<void> {
+    await DatabaseFactory.UpdateGroupById(groupId, userInGroup ? 1 : 0);
+    if (appState.hasInternetConnection) {
+      const answer = await HttpRequestFactory.HttpPut(userInGroup ? '/add_group' : '/remove_group', { group_id: groupId });
+      if (answer !== null) return;
+    }
+    // Not sent: a settings timestamp newer than the platform's makes the next cycle upload the list.
+    await DatabaseFactory.UpdateSettingsTimeStamp(DataExchangeFactory.GetCurrentTimeStamp());
+  }
+
+  /** Flips the switch of one row and hands the new value on. */
+  function toggleGroup(group: SettingsGroup, userInGroup = !group.user_in_group): Promise<void> {
+    group.user_in_group = userInGroup;
+    return changeGroup(userInGroup, group.pk);
+  }
+
+  async function savePersonalData(): Promise<void> {
+    if (isGuest() || state.saving) return;
+    state.saving = true;
+    try {
+      const { name, lastname, phone } = state.profile;
+      DatabaseFactory.SetProfile({ name, lastname, phone }, DataExchangeFactory.GetCurrentTimeStamp());
+      try {
+        await DataExchangeFactory.ServerPing(PROFILE_SYNC_REQUEST);
+      } catch (error) {
+        log(`settings: the profile synchronisation failed (${String(error)})`);
+      }
+      void services.AlertFactory.SettingsSaved();
+    } finally {
+      state.saving = false;
+    }
+  }
+
+  function changeFont(fontClass: FontSizeClass = state.fontClass): void {
+    state.fontClass = fontClass;
+    appState.fontSizeClass = fontClass;
+    preferences.set('fontSizeClass', fontClass);
+  }
+
+  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont };
+}

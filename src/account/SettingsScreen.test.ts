@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { eventually } from '../../tests/e2e/support/eventually';
+import { offlineCore } from '../../tests/e2e/support/screenCore';
+import type { Core } from '../core';
+import { provideCore } from '../shell/useCore';
+import SettingsScreen from './SettingsScreen.vue';
+
+const GROUPS = [
+  { pk: 1, name: 'Aktualności', user_in_group: true },
+  { pk: 2, name: 'Rada gminy', user_in_group: false },
+];
+
+async function mountSettings(path: string, prepare?: (core: Core) => void) {
+  const core = await offlineCore((db) => db.SetGroups(GROUPS, '01-01-20 10:00:00'));
+  core.appState.hasInternetConnection = false;
+  prepare?.(core);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/settings/:subpage?', component: SettingsScreen }],
+  });
+  await router.push(path);
+  const wrapper = mount(SettingsScreen, {
+    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return { core, wrapper };
+}
+
+describe('the settings screen', () => {
+  it.each(['/settings', '/settings/unknown'])('%s shows the main list and the version', async (path) => {
+    const { wrapper } = await mountSettings(path);
+    expect(wrapper.findAll('.settings__row').map((row) => row.text())).toEqual([
+      'Grupy>',
+      'Mój profil>',
+      'Wygląd>',
+      'Regulamin>',
+      'Polityka prywatności>',
+    ]);
+    await eventually(() => wrapper.find('.settings__version').text() === '0.0.0', 'the version', { between: flushPromises });
+  });
+
+  it('the groups subpage shows the stored groups and a flipped switch reaches the store', async () => {
+    const { core, wrapper } = await mountSettings('/settings/groups');
+    await eventually(() => wrapper.findAll('input[role="switch"]').length === 2, 'the group rows', { between: flushPromises });
+    const switches = wrapper.findAll<HTMLInputElement>('input[role="switch"]');
+    expect(switches.map((s) => s.element.checked)).toEqual([true, false]);
+    expect(wrapper.find('.settings__loader').exists()).toBe(false);
+    await switches[1].setValue(true);
+    await eventually(
+      async () => (await core.DatabaseFactory.GetGroups()).find((g) => g.pk === 2)?.user_in_group === 1,
+      'the stored switch',
+    );
+  });
+
+  it('the appearance subpage selects the current size and applies a new one', async () => {
+    const { core, wrapper } = await mountSettings('/settings/appearance');
+    const choices = wrapper.findAll<HTMLInputElement>('input[type="radio"]');
+    expect(choices.map((c) => c.element.checked)).toEqual([false, true, false]);
+    await choices[0].setValue(true);
+    expect(core.appState.fontSizeClass).toBe('');
+    expect(core.preferences.get('fontSizeClass')).toBe('');
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with Facebook connected %s the profile subpage shows its heading and link: %s', async (connected, shown) => {
+    const { wrapper } = await mountSettings('/settings/personalData', (core) => {
+      core.appState.isFacebookConnected = connected;
+    });
+    expect(wrapper.find('.settings__heading').exists()).toBe(shown);
+    expect(wrapper.find('.settings__facebook').exists()).toBe(shown);
+    expect(wrapper.find<HTMLInputElement>('input[name="email"]').element.readOnly).toBe(true);
+  });
+});

@@ -131,7 +131,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'SettingsController',
     guard: 'Authorisation',
     setParams: false,
-    placeholder: later('SETTINGS', 'Settings'),
+    load: () => import('../account/SettingsScreen.vue'),
   },
   {
     name: 'login',

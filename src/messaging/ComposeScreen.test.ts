@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { offlineCore } from '../../tests/e2e/support/screenCore';
+import { provideCore } from '../shell/useCore';
+import ComposeScreen from './ComposeScreen.vue';
+
+async function mountCompose(path: string, prepare?: (core: Awaited<ReturnType<typeof offlineCore>>) => void) {
+  const core = await offlineCore();
+  core.appState.hasInternetConnection = false;
+  prepare?.(core);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/message/:threadId?/:isSingleMsg?', component: ComposeScreen }] });
+  await router.push(path);
+  const wrapper = mount(ComposeScreen, {
+    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return { core, wrapper };
+}
+
+describe('the compose screen', () => {
+  it('marks the empty subject after a press, and queues the typed message offline', async () => {
+    const { core, wrapper } = await mountCompose('/message');
+    expect(wrapper.find('#msgTitle').attributes('placeholder')).toBe('Temat');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.findAll('[role="alert"]').map((e) => e.text())).toEqual(['Pole nie może pozostać puste']);
+    expect(wrapper.find('#msgTitle').classes()).toContain('compose__field--error');
+    expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined();
+
+    await wrapper.find('#msgTitle').setValue('Temat');
+    await wrapper.find('#msgTextarea').setValue('Treść');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeDefined();
+    expect((await core.DatabaseFactory.GetTmpMessages()).map((m) => m.title)).toEqual(['Temat']);
+    wrapper.unmount();
+  });
+
+  it('a reply shows the locked subject of the thread', async () => {
+    const { wrapper } = await mountCompose('/message/7', (core) => {
+      core.shared.currentThread = { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] };
+    });
+    const subject = wrapper.find('#msgTitle');
+    expect((subject.element as HTMLInputElement).value).toBe('Pytanie o dowód osobisty');
+    expect(subject.attributes('readonly')).toBeDefined();
+    wrapper.unmount();
+  });
+
+  it('the subject refuses a typed character at 255 characters but keeps pasted text', async () => {
+    const { wrapper } = await mountCompose('/message');
+    const subject = wrapper.find('#msgTitle');
+    await subject.setValue('x'.repeat(255));
+    const typed = new KeyboardEvent('keydown', { key: 'a', cancelable: true });
+    subject.element.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(true);
+    await subject.setValue('y'.repeat(300));
+    expect((subject.element as HTMLInputElement).value).toHaveLength(300);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../exchange/testPlatform';
+import { createMessageController, refusesKey, SUBJECT_LIMIT, type MessageRouteParams } from './MessageController';
+
+let test: TestPlatform;
+let core: TestCore;
+let sentBefore: number;
+
+beforeEach(async () => {
+  test = await startTestPlatform();
+  core = await signedInCore(test);
+  sentBefore = (await test.operator.sent(DEMO_EMAIL)).length;
+});
+
+afterEach(async () => {
+  await cycleReleased(core).catch(() => {});
+  await test.close();
+});
+
+const SEND = '/api/send_message/';
+const queued = async () => (await core.DatabaseFactory.GetTmpMessages()).map((m) => ({ title: m.title, content: m.content, thread: m.thread }));
+const sent = async () => (await test.operator.sent(DEMO_EMAIL)).slice(sentBefore).map((m) => m.content);
+/** The dialogs shown, once those raised have passed the text table. */
+const dialogNames = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  return core.dialogs.shown.map((d) => d.name);
+};
+
+/** A compose screen opened as its route would, once the opening's own synchronisation is done. */
+async function open(params: MessageRouteParams = {}) {
+  const compose = createMessageController(core, params);
+  await compose.start();
+  await cycleReleased(core);
+  return compose;
+}
+
+describe('validation', () => {
+  it.each([
+    ['both fields empty', '', '', true, false],
+    ['a subject of blanks', '   ', 'Treść', true, false],
+    ['subject filled, body empty', 'Temat', '', false, true],
+    ['a body of blanks', 'Temat', ' \n\t ', false, true],
+  ])('%s: only the matching error shows, nothing is queued and the button is enabled again', async (_name, subject, content, subjectError, contentError) => {
+    const compose = await open();
+    compose.fields.subject = subject;
+    compose.fields.content = content;
+    expect(compose.subjectError.value).toBe(false);
+    expect(await compose.sendMessage()).toBe('invalid');
+    expect([compose.subjectError.value, compose.contentError.value]).toEqual([subjectError, contentError]);
+    expect(compose.btnWasClicked()).toBe(false);
+    expect(await queued()).toEqual([]);
+    expect(await dialogNames()).toEqual([]);
+  });
+});
+
+describe('sending online', () => {
+  it('a new message is sent without surrounding blanks, the form is emptied and MessageSent shows', async () => {
+    const compose = await open();
+    core.appState.pageYOffset = 120;
+    compose.fields.subject = '  Pytanie o wodę ';
+    compose.fields.content = '\nCzy jutro będzie woda?  ';
+    expect(await compose.sendMessage()).toBe('sent');
+    expect(await sent()).toEqual(['Czy jutro będzie woda?']);
+    expect(await queued()).toEqual([]);
+    expect(await dialogNames()).toEqual(['MessageSent']);
+    expect(core.dialogs.shown[0].body).toBe('Wiadomość została wysłała pomyślnie.');
+    expect([compose.fields.subject, compose.fields.content, compose.thread.value, compose.btnClicked.value]).toEqual(['', '', '', 0]);
+    expect(core.appState.pageYOffset).toBeNull();
+    // The sent message was fetched back into the store by the same synchronisation.
+    const threads = await core.DatabaseFactory.GetThreads();
+    expect(threads.map((t) => t.title)).toContain('Pytanie o wodę');
+  });
+
+  it.each([
+    ['a dropped connection', { kind: 'drop' as const }],
+    ['a platform failure', { kind: 'status' as const, status: 500 }],
+  ])('%s: no dialog, the form keeps its content, the message stays queued and leaves with the next synchronisation', async (_name, fault) => {
+    const compose = await open();
+    compose.fields.subject = 'Temat';
+    compose.fields.content = 'Treść';
+    await test.operator.addFault({ ...fault, path: SEND });
+    expect(await compose.sendMessage()).toBe('kept');
+    expect(await dialogNames()).toEqual([]);
+    expect([compose.fields.subject, compose.fields.content, compose.btnWasClicked()]).toEqual(['Temat', 'Treść', false]);
+    expect(await queued()).toEqual([{ title: 'Temat', content: 'Treść', thread: '' }]);
+    await cycleReleased(core);
+    expect(await core.DataExchangeFactory.ServerPing({ sent_messages: true })).toBe(true);
+    expect(await sent()).toEqual(['Treść']);
+  });
+
+  it('a refused message is not reported as sent', async () => {
+    const compose = await open();
+    compose.fields.subject = 'Temat';
+    compose.fields.content = 'Treść';
+    await test.operator.addFault({ path: SEND, kind: 'status', status: 400 });
+    expect(await compose.sendMessage()).toBe('kept');
+    expect(await dialogNames()).not.toContain('MessageSent');
+  });
+
+  it('a press while another synchronisation runs re-enables the button without a dialog; the message is queued', async () => {
+    const compose = await open();
+    compose.fields.subject = 'Temat';
+    compose.fields.content = 'Treść';
+    const other = core.DataExchangeFactory.ServerPing({ inbox_messages: true });
+    expect(await compose.sendMessage()).toBe('kept');
+    await other;
+    expect(compose.btnWasClicked()).toBe(false);
+    expect(await dialogNames()).toEqual([]);
+    // The running synchronisation may still take it along; either way it exists exactly once.
+    await cycleReleased(core);
+    expect([...(await sent()), ...(await queued()).map((m) => m.content)]).toEqual(['Treść']);
+  });
+
+  it('two quick presses queue and send the message once', async () => {
+    const compose = await open();
+    compose.fields.subject = 'Temat';
+    compose.fields.content = 'Jeden raz';
+    const outcomes = await Promise.all([compose.sendMessage(), compose.sendMessage()]);
+    expect(outcomes).toEqual(['sent', 'busy']);
+    expect(await sent()).toEqual(['Jeden raz']);
+  });
+});
+
+describe('sending offline', () => {
+  it('shows OfflineMessageSent, keeps the form and the pressed button, and the next online synchronisation sends it', async () => {
+    const compose = await open();
+    core.appState.hasInternetConnection = false;
+    compose.fields.subject = 'Temat';
+    compose.fields.content = 'Czekam';
+    expect(await compose.sendMessage()).toBe('offline');
+    expect(await dialogNames()).toEqual(['OfflineMessageSent']);
+    expect([compose.fields.content, compose.btnClicked.value]).toEqual(['Czekam', 1]);
+    expect(await queued()).toEqual([{ title: 'Temat', content: 'Czekam', thread: '' }]);
+    expect(await sent()).toEqual([]);
+    core.appState.hasInternetConnection = true;
+    expect(await core.DataExchangeFactory.ServerPing()).toBe(true);
+    await cycleReleased(core);
+    expect(await sent()).toEqual(['Czekam']);
+    expect(await queued()).toEqual([]);
+  });
+});
+
+describe('a reply', () => {
+  it.each([
+    ['the thread handed over', { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] }],
+    ['the favourites list, by its message in the thread', { msgs: [{ id: 10, thread: 7, title: 'Pytanie o dowód osobisty' }] }],
+    ['nothing handed over: the stored thread', undefined],
+  ])('takes its locked subject from %s and queues the thread id', async (_name, current) => {
+    await core.DataExchangeFactory.ServerPing({ inbox_messages: true });
+    await cycleReleased(core);
+    core.shared.currentThread = current;
+    const compose = await open({ threadId: '7' });
+    expect([compose.fields.subject, compose.disabled.value, compose.thread.value]).toEqual(['Pytanie o dowód osobisty', true, '7']);
+    core.appState.hasInternetConnection = false;
+    compose.fields.content = 'Dziękuję';
+    expect(await compose.sendMessage()).toBe('offline');
+    expect(await queued()).toEqual([{ title: 'Pytanie o dowód osobisty', content: 'Dziękuję', thread: 7 }]);
+  });
+
+  it.each([
+    ['confirmed from a one-message thread opens the thread view', 'true', 'confirm' as const, '/threadView/7'],
+    ['confirmed from a longer thread goes back', null, 'confirm' as const, '/inbox'],
+    ['closed by itself goes back', 'true', 'auto' as const, '/inbox'],
+  ])('MessageSent %s', async (_name, isSingleMsg, closing, path) => {
+    core.navigation.navigate('/inbox');
+    core.navigation.navigate('/message/7');
+    core.shared.currentThread = { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] };
+    const compose = await open({ threadId: '7', isSingleMsg });
+    compose.fields.content = 'Odpowiedź';
+    core.dialogs.answerNext(closing);
+    expect(await compose.sendMessage()).toBe('sent');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(core.navigation.currentPath()).toBe(path);
+  });
+});
+
+describe('opening and rights', () => {
+  it('shows the title key until the text arrives, then the text', async () => {
+    const compose = createMessageController(core);
+    const starting = compose.start();
+    expect(core.appState.pageTitle).toBe('SEND_MESSAGE');
+    await starting;
+    await core.texts.ready;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(core.appState.pageTitle).toBe('Wyślij wiadomość');
+  });
+
+  it('a guest who reached the screen sends nothing and is asked to register', async () => {
+    const compose = await open();
+    core.appState.anonymousLogin = '1';
+    compose.fields.subject = 'Temat';
+    compose.fields.content = 'Treść';
+    expect(await compose.sendMessage()).toBe('guest');
+    expect(await dialogNames()).toEqual(['RegistrationRequiredMessage']);
+    expect(await queued()).toEqual([]);
+  });
+});
+
+describe('the subject limit', () => {
+  const full = 'x'.repeat(SUBJECT_LIMIT);
+  it.each([
+    ['a character at the limit', full, { key: 'a' }, true],
+    ['a character below the limit', full.slice(1), { key: 'a' }, false],
+    ['a non-Latin character at the limit', full, { key: 'ż' }, true],
+    ['Backspace at the limit', full, { key: 'Backspace' }, false],
+    ['a shortcut (paste) at the limit', full, { key: 'v', ctrlKey: true }, false],
+    ['a character past the limit (pasted text is kept)', `${full}yy`, { key: 'a' }, false],
+  ])('%s', (_name, value, key, refused) => {
+    expect(refusesKey(value, SUBJECT_LIMIT, key)).toBe(refused);
+  });
+});

@@ -1,0 +1,188 @@
+/**
+ * The compose screen's logic: a new message or a reply, first put in the local queue of outgoing
+ * messages and, when online, sent by the synchronisation the queueing starts. The user is told a
+ * message was sent only when that synchronisation completed with success.
+ */
+import { computed, reactive, ref } from 'vue';
+import type { AppState } from '../shell/AppState';
+import type { SharedState } from '../shell/sharedState';
+import type { QueueMessageResult } from '../exchange/DataExchangeFactory';
+import type { ThreadRow } from '../store/rows';
+
+/** The subject field takes at most this many typed characters. */
+export const SUBJECT_LIMIT = 255;
+
+export interface MessageServices {
+  appState: AppState;
+  shared: Pick<SharedState, 'currentThread'>;
+  texts: { translateOr(key: string, fallback: string): Promise<string> };
+  DatabaseFactory: { GetThreadById(threadId: number): Promise<ThreadRow | null> };
+  DataExchangeFactory: {
+    ServerPing(request?: Record<string, boolean> | null, showLoader?: boolean | string): Promise<unknown>;
+    QueueMessage(message: { subject: string; content: string; thread: string }): Promise<QueueMessageResult>;
+  };
+  AlertFactory: {
+    MessageSent(isSingleMsg: boolean): Promise<boolean>;
+    OfflineMessageSent(): Promise<boolean>;
+    RegistrationRequiredMessage(): Promise<boolean>;
+  };
+  log?: (line: string) => void;
+}
+
+export interface MessageRouteParams {
+  threadId?: string | null;
+  isSingleMsg?: string | null;
+}
+
+/** What a press of the send button came to; the screen needs none of it, tests read it. */
+export type SendOutcome = 'sent' | 'kept' | 'offline' | 'invalid' | 'busy' | 'guest' | 'failed';
+
+/**
+ * Whether a key press is refused by a field with a character limit: only a press that would add a
+ * character, and only while the text is exactly as long as the limit, so pasted text is never cut.
+ */
+export function refusesKey(text: string, limit: number, key: { key: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean }): boolean {
+  const addsCharacter = Array.from(key.key).length === 1 && !key.ctrlKey && !key.metaKey && !key.altKey;
+  return addsCharacter && text.length === limit;
+}
+
+interface ThreadLike {
+  id?: unknown;
+  title?: unknown;
+  msgs?: readonly { thread?: unknown; title?: unknown }[];
+}
+
+/**
+ * The locked subject of a reply: the handed-over thread's title when the thread is the one the
+ * route names. The favourites list handed over from message details has no title, so the title
+ * of its message in that thread serves; without either, the stored thread's title.
+ */
+async function replySubject(services: MessageServices, threadId: string): Promise<string> {
+  const current = services.shared.currentThread as ThreadLike | undefined;
+  if (current && String(current.id) === threadId && typeof current.title === 'string' && current.title !== '') {
+    return current.title;
+  }
+  const message = current?.msgs?.find((m) => String(m.thread) === threadId && typeof m.title === 'string' && m.title !== '');
+  if (message) return String(message.title);
+  const id = Number(threadId);
+  if (!Number.isInteger(id)) return '';
+  try {
+    const row = await services.DatabaseFactory.GetThreadById(id);
+    return row?.title ?? '';
+  } catch (error) {
+    services.log?.(`compose: thread ${threadId} could not be read (${String(error)})`);
+    return '';
+  }
+}
+
+export type MessageController = ReturnType<typeof createMessageController>;
+
+export function createMessageController(services: MessageServices, params: MessageRouteParams = {}) {
+  const { appState, DataExchangeFactory, AlertFactory } = services;
+  const log = services.log ?? (() => {});
+
+  /** The fields as typed; the message takes them without surrounding whitespace. */
+  const fields = reactive({ subject: '', content: '' });
+  const thread = ref('');
+  const disabled = ref(false);
+  const submitted = ref(false);
+  const btnClicked = ref(0);
+  const singleMsgs = ref<string | null>(null);
+
+  const message = computed(() => ({ subject: fields.subject.trim(), content: fields.content.trim(), thread: thread.value }));
+  const subjectError = computed(() => submitted.value && message.value.subject === '');
+  const contentError = computed(() => submitted.value && message.value.subject !== '' && message.value.content === '');
+  const isValid = () => message.value.subject !== '' && message.value.content !== '';
+
+  function cleanMsgForm(): void {
+    submitted.value = false;
+    fields.subject = '';
+    fields.content = '';
+    thread.value = '';
+    disabled.value = false;
+    btnClicked.value = 0;
+  }
+
+  function resetBtnClick(): void {
+    btnClicked.value = 0;
+  }
+
+  const btnWasClicked = () => btnClicked.value !== 0;
+
+  /** Opening the screen: the title, a synchronisation nobody waits for, and a reply's subject. */
+  async function start(): Promise<void> {
+    appState.pageTitle = 'SEND_MESSAGE';
+    void services.texts.translateOr('SEND_MESSAGE', 'Send message').then(
+      (title) => (appState.pageTitle = title),
+      () => (appState.pageTitle = 'Send message'),
+    );
+    void Promise.resolve()
+      .then(() => DataExchangeFactory.ServerPing())
+      .catch((error: unknown) => log(`compose: the synchronisation failed (${String(error)})`));
+    thread.value = '';
+    btnClicked.value = 0;
+    singleMsgs.value = params.isSingleMsg ?? null;
+    const threadId = params.threadId;
+    if (threadId) {
+      thread.value = String(threadId);
+      disabled.value = true;
+      fields.subject = await replySubject(services, String(threadId));
+    }
+  }
+
+  async function sendMessage(): Promise<SendOutcome> {
+    btnClicked.value += 1;
+    submitted.value = true;
+    // Guests are stopped before this screen opens; one who reached it another way sends nothing.
+    if (appState.anonymousLogin === '1') {
+      resetBtnClick();
+      void AlertFactory.RegistrationRequiredMessage();
+      return 'guest';
+    }
+    if (!isValid()) {
+      resetBtnClick();
+      return 'invalid';
+    }
+    if (btnClicked.value !== 1) return 'busy';
+    let outcome: QueueMessageResult;
+    try {
+      outcome = await DataExchangeFactory.QueueMessage({ ...message.value });
+    } catch (error) {
+      log(`compose: the message could not be queued (${String(error)})`);
+      resetBtnClick();
+      return 'failed';
+    }
+    if (!outcome.online) {
+      // The message waits in the queue; the form keeps its content and the button stays pressed.
+      void AlertFactory.OfflineMessageSent();
+      return 'offline';
+    }
+    if (outcome.result === true) {
+      cleanMsgForm();
+      appState.pageYOffset = null;
+      void AlertFactory.MessageSent(singleMsgs.value === 'true');
+      return 'sent';
+    }
+    // A failed send or a synchronisation already running: the message stays queued for a later
+    // one, the form keeps its content, and the user may press again.
+    resetBtnClick();
+    return 'kept';
+  }
+
+  return {
+    fields,
+    thread,
+    disabled,
+    submitted,
+    btnClicked,
+    singleMsgs,
+    message,
+    subjectError,
+    contentError,
+    start,
+    sendMessage,
+    cleanMsgForm,
+    resetBtnClick,
+    btnWasClicked,
+  };
+}

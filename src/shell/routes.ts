@@ -59,7 +59,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ThredViewController',
     guard: 'Authorisation',
     setParams: true,
-    placeholder: later('MESSAGES', 'Messages'),
+    load: () => import('../messaging/ThreadViewScreen.vue'),
   },
   {
     name: 'messageDetails',
@@ -67,7 +67,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'MessageDetailsController',
     guard: 'Authorisation',
     setParams: true,
-    placeholder: later('MESSAGES', 'Messages'),
+    load: () => import('../messaging/MessageDetailsScreen.vue'),
   },
   {
     name: 'article',

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformServer } from '../../platform-server/src/server';
+import { operator, signedInOnPlatform, startTestPlatform, type TestCore } from '../../tests/e2e/support/platformCore';
+import { createArticleController, type ArticleServices } from './ArticleController';
+import { applyOrder, type ArticlePage } from './ArticlePages';
+
+let platform: PlatformServer;
+beforeEach(async () => {
+  platform = await startTestPlatform();
+});
+afterEach(() => platform.close());
+
+/** A signed-in core with the platform's menu stored, and a content screen over it. */
+async function contentScreen() {
+  const test = await signedInOnPlatform(platform);
+  await test.core.DataExchangeFactory.ServerPing({ menu_items: true });
+  return { ...test, ...screenOver(test) };
+}
+
+/** The screen's logic over a core; navigation steps are recorded as they are asked for. */
+function screenOver(test: TestCore) {
+  const steps: string[] = [];
+  const services: ArticleServices = {
+    ...test.core,
+    nav: { goBack: () => steps.push('back') },
+    navigation: { navigate: (path) => steps.push(path) },
+  };
+  return { steps, article: createArticleController(services) };
+}
+
+const everyPageRequestFails = () =>
+  Promise.all(
+    ['/api/get_article', '/api/get_list', '/api/get_gallery', '/api/get_link'].map((path) =>
+      operator(platform, '/faults', { path, kind: 'drop', times: 'always' }),
+    ),
+  );
+
+const summary = (pages: ArticlePage[]) =>
+  pages.map((page) => ({
+    type: page.type,
+    value: page.value,
+    elements: page.elements.map((e) => e.id),
+    images: page.images.map((i) => i.id),
+  }));
+
+describe('opening the content screen', () => {
+  it.each([
+    { key: '10article', pages: [{ type: 'article', value: 'Aktualności gminy', elements: [], images: [] }] },
+    { key: '11list', pages: [{ type: 'list', value: 'Ważne telefony', elements: [3, 1, 2], images: [] }] },
+    { key: '12gallery', pages: [{ type: 'gallery', value: 'Galeria', elements: [], images: [2, 1, 3] }] },
+    // The child has a lower position than its parent: the entry's own page comes last.
+    {
+      key: '14article',
+      pages: [
+        { type: 'article', value: 'Godziny otwarcia', elements: [], images: [] },
+        { type: 'article', value: 'Urząd', elements: [], images: [] },
+      ],
+    },
+  ])('$key shows its pages in order, and the same pages again from the store while offline', async ({ key, pages }) => {
+    const { core, article, dialogs } = await contentScreen();
+    const opening = article.open(key);
+    expect(core.appState.isRefreshing).toBe(true);
+    await opening;
+    expect(core.appState.isRefreshing).toBe(false);
+    expect(summary(article.articles.value)).toEqual(pages);
+    expect(article.expanded.value).toBe(false);
+
+    // Stored in the background; a second opening without any working request reads the store.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await everyPageRequestFails();
+    const again = screenOver({ core } as TestCore).article;
+    await again.open(key);
+    expect(summary(again.articles.value)).toEqual(pages);
+    expect(again.articles.value.map((p) => p.content)).toEqual(article.articles.value.map((p) => p.content));
+    expect(again.articles.value.flatMap((p) => p.elements)).toEqual(article.articles.value.flatMap((p) => p.elements));
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('a list element keeps every field of the platform, a null picture included', async () => {
+    const { article } = await contentScreen();
+    await article.open('11list');
+    const [alarm, office, clinic] = article.articles.value[0].elements;
+    expect(alarm).toMatchObject({ id: 3, title: 'Numer alarmowy', image: null, phone_number: '112' });
+    expect(office).toMatchObject({ id: 1, image: expect.stringContaining('herb.svg'), email: 'sekretariat@zielonadolina.example' });
+    expect(clinic).toMatchObject({ id: 2, image: null, thumbnail: expect.stringContaining('park-mini.svg') });
+  });
+
+  it('a link alone opens its address outside the app and goes back', async () => {
+    const { core, article, opened, steps } = await contentScreen();
+    await article.open('13link');
+    expect(opened).toEqual(['https://www.zielonadolina.example']);
+    expect(steps).toEqual(['back']);
+    expect(core.appState.isRefreshing).toBe(false);
+  });
+
+  it('a link with children is an empty page among theirs and opens nothing', async () => {
+    const { core, article, opened, steps } = await contentScreen();
+    await core.DatabaseFactory.SetMenu(
+      [
+        {
+          id: 13,
+          type: 'link',
+          iconName: 'link',
+          value: 'Strona gminy',
+          position: 2,
+          children: [
+            { id: 15, type: 'article', icon: 'calendar', value: 'Godziny otwarcia', position: 1 },
+            { id: 11, type: 'list', icon: 'phone', value: 'Ważne telefony', position: 3 },
+          ],
+        },
+      ],
+      '01-12-26 10:00:00',
+    );
+    await article.open('13link');
+    expect(summary(article.articles.value).map((p) => [p.type, p.value])).toEqual([
+      ['article', 'Godziny otwarcia'],
+      ['link', 'Strona gminy'],
+      ['list', 'Ważne telefony'],
+    ]);
+    expect(opened).toEqual([]);
+    expect(steps).toEqual([]);
+  });
+
+  it('an entry without a stored row goes back at once and asks for nothing', async () => {
+    const { core, article, steps } = await contentScreen();
+    await article.open('99article');
+    expect(steps).toEqual(['back']);
+    expect(core.appState.isRefreshing).toBe(false);
+    expect(article.articles.value).toEqual([]);
+  });
+
+  it.each([
+    { kind: 'drop', status: undefined },
+    { kind: 'status', status: 500 },
+    { kind: 'malformed', status: 200 },
+  ])('a page neither stored nor obtainable ($kind) raises the connection dialog and keeps the loader', async ({ kind, status }) => {
+    const { core, article, dialogs } = await contentScreen();
+    await operator(platform, '/faults', { path: '/api/get_article/', kind, status, times: 'always' });
+    await article.open('14article');
+    expect(dialogs.shown.map((d) => d.name)).toContain('CheckConnectionAndReturn');
+    expect(article.articles.value).toEqual([]);
+    expect(core.appState.isRefreshing).toBe(true);
+  });
+});
+
+describe('the entry menu and the carousel titles', () => {
+  it('moves, titles and hands a list element over', async () => {
+    const { core, article, steps } = await contentScreen();
+    await article.open('14article');
+    const moves: number[] = [];
+    core.appState.pageTitle = 'Menu';
+    article.carouselBuilt({ slideTo: (index) => moves.push(index) }, 0);
+    expect(core.appState.pageTitle).toBe('Godziny otwarcia');
+    expect(article.articleTitle.value).toBe('Godziny otwarcia');
+
+    article.expandMenu();
+    expect(article.expanded.value).toBe(true);
+    article.showArticle(1);
+    expect(moves).toEqual([1]);
+    expect(article.expanded.value).toBe(false);
+    article.carouselMoved(1);
+    expect(article.articleTitle.value).toBe('Urząd');
+    article.carouselMoved(undefined);
+    expect(article.articleTitle.value).toBe('Urząd');
+    // The top bar keeps the first page's title while the user pages.
+    expect(core.appState.pageTitle).toBe('Godziny otwarcia');
+
+    const list = createArticleController({ ...core, nav: { goBack: () => {} }, navigation: { navigate: (p) => steps.push(p) } });
+    await list.open('11list');
+    const element = list.articles.value[0].elements[0];
+    list.showListElement(element);
+    expect(core.appState.activeListElement).toEqual(element);
+    expect(list.articleTitle.value).toBe('Numer alarmowy');
+    expect(steps).toEqual(['/listItem']);
+  });
+});
+
+describe('ordering a list or a gallery', () => {
+  const records = [{ id: 1 }, { id: 2 }, { id: '3' }];
+  it.each([
+    { order: '3,1', ids: ['3', 1] },
+    { order: '2, 2,1', ids: [2, 2, 1] },
+    { order: '4', ids: [] },
+    { order: '', ids: [] },
+    { order: undefined, ids: [1, 2, '3'] },
+  ])('order $order gives $ids', ({ order, ids }) => {
+    expect(applyOrder(records, order).map((r) => r.id)).toEqual(ids);
+  });
+});

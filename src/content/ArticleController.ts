@@ -1,0 +1,157 @@
+/**
+ * The content screen's logic: a menu entry and its children, one carousel page each, read from the
+ * store when they were fetched before and from the platform otherwise. Every page is asked for at
+ * once; the pages show together once the last one is in, so the carousel is built over all of them.
+ */
+import { ref, shallowRef } from 'vue';
+import type { AlertFactory } from '../dialogs/AlertFactory';
+import type { DeviceServices } from '../device/types';
+import type { HttpRequestFactory } from '../exchange/HttpRequestFactory';
+import { isRecord } from '../exchange/wire';
+import type { AppState } from '../shell/AppState';
+import type { NavigationController } from '../shell/NavigationController';
+import type { NavigationTarget } from '../shell/navigationSeam';
+import type { MenuOperations } from '../store/menu';
+import {
+  displayPage,
+  emptyPage,
+  idNumber,
+  isStoredPage,
+  pagePathOf,
+  serverIdOf,
+  type ArticlePage,
+  type ListElement,
+} from './ArticlePages';
+
+export interface ArticleServices {
+  appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement' | 'QandelAppId'>;
+  DatabaseFactory: Pick<MenuOperations, 'GetMenuEntry' | 'SetArticleContent' | 'SetListContent' | 'SetGalleryContent'>;
+  HttpRequestFactory: Pick<HttpRequestFactory, 'CachedArticleGet'>;
+  AlertFactory: Pick<AlertFactory, 'CheckConnectionAndReturn'>;
+  device: Pick<DeviceServices, 'openExternal'>;
+  nav: Pick<NavigationController, 'goBack'>;
+  navigation: Pick<NavigationTarget, 'navigate'>;
+  log?: (line: string) => void;
+}
+
+/** What the controller needs of the built carousel. */
+export interface ArticleCarousel {
+  slideTo(index: number, speed?: number): unknown;
+}
+
+export function createArticleController(services: ArticleServices) {
+  const { appState, DatabaseFactory: db, HttpRequestFactory: http, AlertFactory: alerts } = services;
+  const log = services.log ?? (() => {});
+
+  /** The pages shown, in row order; empty until every page has arrived. */
+  const articles = shallowRef<ArticlePage[]>([]);
+  /** The title in the entry menu bar. */
+  const articleTitle = ref('');
+  /** Whether the entry menu is open. */
+  const expanded = ref(false);
+  let carousel: ArticleCarousel | null = null;
+  let disposed = false;
+
+  /** Stores a page that came from the platform in its row; the screen does not wait for it. */
+  function storePage(page: Record<string, unknown>): void {
+    const { id, type } = page as { id: number | string; type: string };
+    const content = typeof page.content === 'string' ? page.content : '';
+    let write: Promise<boolean>;
+    if (type === 'list') write = db.SetListContent(id, type, content, page.elements, String(page.order ?? ''));
+    else if (type === 'gallery') write = db.SetGalleryContent(id, type, content, page.images, String(page.images_order ?? ''));
+    else write = db.SetArticleContent(id, type, content);
+    void write.catch((error: unknown) => log(`content page ${String(id)}${type}: not stored (${String(error)})`));
+  }
+
+  async function open(id: string): Promise<void> {
+    appState.isRefreshing = true;
+    articles.value = [];
+    articleTitle.value = '';
+    expanded.value = false;
+    carousel = null;
+
+    const rows = await db.GetMenuEntry(id);
+    if (disposed) return;
+    if (rows.length === 0) {
+      appState.isRefreshing = false;
+      services.nav.goBack();
+      return;
+    }
+
+    const places: (string | ArticlePage)[] = rows.map((row) => serverIdOf(row.id, row.type));
+    let answered = 0;
+    const handle = (answer: unknown) => {
+      if (disposed) return;
+      // A malformed answer is as unusable as none: the user is told, nothing is stored.
+      if (!isRecord(answer) || typeof answer.type !== 'string' || answer.id === undefined || answer.id === null) {
+        if (answer !== null) log(`content page: unusable answer ${JSON.stringify(answer)?.slice(0, 200)}`);
+        void alerts.CheckConnectionAndReturn();
+        return;
+      }
+      const page = answer as unknown as Parameters<typeof displayPage>[0];
+      if (!isStoredPage(page)) storePage(answer);
+      const shown = displayPage(page, log);
+      if (shown.type === 'link' && rows.length === 1) {
+        void services.device.openExternal(shown.content);
+        services.nav.goBack();
+      }
+      const number = idNumber(shown.id);
+      places.forEach((place, index) => {
+        if (typeof place === 'string' && idNumber(place) === number) places[index] = shown;
+      });
+      answered += 1;
+      if (answered === rows.length) {
+        articles.value = places.map((place) => (typeof place === 'string' ? emptyPage(place) : place));
+        appState.isRefreshing = false;
+      }
+    };
+
+    await Promise.all(
+      rows.map((row) =>
+        http
+          .CachedArticleGet(pagePathOf(row.type), `${appState.QandelAppId}/${serverIdOf(row.id, row.type)}`)
+          .catch(() => null)
+          .then(handle),
+      ),
+    );
+  }
+
+  const valueAt = (index: number) => articles.value[Math.min(Math.max(index, 0), articles.value.length - 1)]?.value ?? '';
+
+  return {
+    articles,
+    articleTitle,
+    expanded,
+    open,
+    expandMenu() {
+      expanded.value = !expanded.value;
+    },
+    showArticle(index: number) {
+      carousel?.slideTo(index, 0);
+      expanded.value = !expanded.value;
+    },
+    showListElement(element: ListElement) {
+      appState.activeListElement = element as unknown as Record<string, unknown>;
+      articleTitle.value = element.title;
+      services.navigation.navigate('/listItem');
+    },
+    /** The carousel was built and opened at `index`: the top bar takes the first page's title. */
+    carouselBuilt(built: ArticleCarousel, index: number) {
+      carousel = built;
+      appState.pageTitle = articles.value[0]?.value ?? appState.pageTitle;
+      // Opening at the page already current moves nothing, so the bar is titled here as well.
+      articleTitle.value = valueAt(index);
+    },
+    /** The carousel moved, by a swipe or by showArticle; an event without an index changes nothing. */
+    carouselMoved(index: number | undefined) {
+      if (index === undefined || index === null || Number.isNaN(index)) return;
+      articleTitle.value = articles.value.length === 1 ? (articles.value[0]?.value ?? '') : valueAt(index);
+    },
+    dispose() {
+      disposed = true;
+      carousel = null;
+    },
+  };
+}
+
+export type ArticleController = ReturnType<typeof createArticleController>;

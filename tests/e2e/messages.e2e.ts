@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { guestEmail, inboxRows, loaderGone, openApp, openInbox, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function signInAsDemo(app: OpenApp): Promise<void> {
+  await app.page.goto(app.url('/login/true'));
+  await app.page.getByPlaceholder('Adres email').fill('demo@zielonadolina.example');
+  await app.page.getByPlaceholder('Hasło do aplikacji').fill('demo1234');
+  await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await app.page.waitForFunction(() => location.hash === '#/', null, { timeout: 20000 });
+  await loaderGone(app.page);
+}
+
+const waitForRoute = (page: Page, route: string) =>
+  page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
+
+/** The slide the carousel shows: the one whose left edge lies inside the window. */
+function visibleSlide(page: Page) {
+  return page.locator('.msg-slide').evaluateAll((slides) => {
+    const slide = slides.find((s) => {
+      const box = s.getBoundingClientRect();
+      return box.width > 0 && box.left >= -1 && box.left < window.innerWidth / 2;
+    });
+    return slide
+      ? {
+          id: Number(slide.getAttribute('data-message')),
+          title: slide.querySelector('.msg-slide__title')?.textContent?.trim(),
+          footnote: slide.querySelector('.msg-slide__footnote')?.textContent?.trim(),
+          buttons: [...slide.querySelectorAll('button')].map((b) => b.textContent?.trim()),
+        }
+      : null;
+  });
+}
+
+describe('a conversation', () => {
+  it('shows oldest first with the user on the right, opens the tapped message, pages through the thread and goes back by the title', async () => {
+    app = await openApp();
+    await signInAsDemo(app);
+    await openInbox(app);
+    await app.page.locator('.thread-row[data-thread="3"]').click();
+    await waitForRoute(app.page, '/threadView/3');
+    await app.page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+    const bubbles = await app.page.locator('.msg').evaluateAll((items) =>
+      items.map((item) => ({ sent: item.classList.contains('msg--sent'), title: item.querySelector('.msg__title')?.textContent?.trim() })),
+    );
+    expect(bubbles).toEqual([
+      { sent: false, title: 'Nowy rozkład autobusów' },
+      { sent: true, title: 'Re: Nowy rozkład autobusów' },
+      { sent: false, title: 'Re: Nowy rozkład autobusów' },
+    ]);
+    await expect(app.page.getByRole('button', { name: 'Odpowiedz' }).isVisible()).resolves.toBe(true);
+
+    await app.page.locator('.msg__bubble').nth(2).click();
+    await waitForRoute(app.page, '/messageDetails/3/5/true');
+    // The carousel is built after its slides show and then stands at the tapped message.
+    await app.page.waitForFunction(() => document.querySelector('.msg-details__carousel.swiper-initialized') !== null, null, {
+      timeout: 20000,
+    });
+    await expect.poll(() => visibleSlide(app!.page), { timeout: 20000 }).toMatchObject({ id: 5 });
+    await expect(app.page.locator('.msg-details__nav--next').getAttribute('class')).resolves.toContain('is-disabled');
+
+    await app.page.getByRole('button', { name: 'Poprzednia' }).click();
+    await expect.poll(() => visibleSlide(app!.page), { timeout: 20000 }).toMatchObject({
+      id: 4,
+      footnote: 'ja, 05-12-26 12:00:00',
+      buttons: [],
+    });
+
+    await app.page.locator('.top-bar__title-button').click();
+    await waitForRoute(app.page, '/threadView/3');
+    await app.page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+  });
+});
+
+describe('a single message', () => {
+  it('shows its cached picture; a guest may not keep a favourite but removes the message, on the platform too', async () => {
+    app = await openApp();
+    await signInAsGuest(app);
+    await openInbox(app);
+
+    await app.page.locator('.thread-row[data-thread="2"]').click();
+    await waitForRoute(app.page, '/messageDetails/2/2/false');
+    const picture = app.page.locator('.msg-slide__body img');
+    await picture.waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    expect(await app.page.locator('.msg-slide.single-msg').count()).toBe(1);
+    expect(await app.page.locator('.msg-details__controls').isVisible()).toBe(false);
+    // The like-button frame is there but never shown; Facebook being out of reach breaks nothing.
+    await expect(app.page.locator('.msg-slide__like iframe').getAttribute('src')).resolves.toMatch(/^https:\/\/www\.facebook\.com\/plugins\/like\.php\?/);
+    await expect(app.page.locator('.msg-slide__like').isVisible()).resolves.toBe(false);
+
+    await app.page.getByRole('button', { name: 'Do ulubionych' }).click();
+    await app.page.locator('.dialog-body').waitFor({ timeout: 20000 });
+    await app.page.getByRole('button', { name: 'Anuluj' }).click();
+    await app.page.locator('.dialog-body').waitFor({ state: 'detached' });
+    await expect(app.page.getByRole('button', { name: 'Do ulubionych' }).isVisible()).resolves.toBe(true);
+
+    await app.page.getByRole('button', { name: 'Usuń', exact: true }).click();
+    await app.page.getByText('Na pewno usunąć tę wiadomość?').waitFor({ timeout: 20000 });
+    await app.page.getByRole('button', { name: 'OK' }).click();
+    await waitForRoute(app.page, '/inbox');
+    await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await inboxRows(app!.page)).map((r) => r.id), { timeout: 20000 }).not.toContain(2);
+    const email = await guestEmail(app.page);
+    await expect
+      .poll(async () => (await operator<{ removed: number[] }>(`/account?email=${encodeURIComponent(email)}`)).removed, { timeout: 20000 })
+      .toContain(2);
+    expect(routeOf(app.page)).toBe('/inbox');
+  });
+});

@@ -107,7 +107,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'MessageController',
     guard: 'Authorisation',
     setParams: false,
-    placeholder: later('SEND_MESSAGE', 'Send message'),
+    load: () => import('../messaging/ComposeScreen.vue'),
   },
   {
     name: 'regulations',

@@ -28,13 +28,14 @@ export interface CarouselWrapper {
 /**
  * Registers the build operation of one carousel element. `readSettings` is read at build time, so
  * texts the screen filled in meanwhile are in it; `onBuilt` receives the carousel after it moved to
- * the item at the index the operation was given, and that index.
+ * the item at the index the operation was given (or the one `startAt` names), and that index.
  */
 export function registerCarousel(
   appState: CarouselState,
   element: HTMLElement,
   readSettings: () => CarouselSettings,
   onBuilt: (carousel: Carousel, index: number) => void = () => {},
+  startAt: () => number | undefined = () => undefined,
 ): CarouselWrapper {
   let carousel: Carousel | null = null;
   let disposed = false;
@@ -43,7 +44,8 @@ export function registerCarousel(
     if (disposed) return;
     carousel?.destroy(true, true);
     carousel = new Swiper(element, { ...readSettings() });
-    const start = Number.isFinite(index) ? index : 0;
+    const chosen = startAt() ?? index;
+    const start = Number.isFinite(chosen) ? chosen : 0;
     carousel.slideTo(start, CAROUSEL_OPEN_SPEED_MS);
     onBuilt(carousel, start);
   };

@@ -1,0 +1,14 @@
+import type { Core } from '../core';
+import { navigationServicesOf } from '../shell/coreServices';
+import { createNavigationController } from '../shell/NavigationController';
+import type { ArticleServices } from './ArticleController';
+import type { ListItemServices } from './ListItemController';
+
+/** The content screen's services from the core, with the navigation operations it takes over. */
+export function articleServices(core: Core): ArticleServices {
+  return { ...core, nav: createNavigationController(navigationServicesOf(core)) };
+}
+
+export function listItemServices(core: Core): ListItemServices {
+  return { ...core, nav: createNavigationController(navigationServicesOf(core)) };
+}

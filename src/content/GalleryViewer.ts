@@ -1,0 +1,69 @@
+/**
+ * The gallery's full-screen picture viewer: the full picture grows out of its thumbnail over 300 ms
+ * with an ease-in-out curve, the description stands below it as its caption, and the user pages
+ * through the gallery's pictures.
+ */
+import PhotoSwipe, { type SlideData } from 'photoswipe';
+import 'photoswipe/style.css';
+import type { GalleryImage } from './ArticlePages';
+
+export const VIEWER_ANIMATION_MS = 300;
+/** The long side a picture is laid out with before its own size is known. */
+const LAYOUT_SIDE = 1600;
+
+/**
+ * The size the viewer lays a picture out with: the thumbnail's proportions, scaled up, as the full
+ * picture's own size is only known once it has loaded; a thumbnail without a size reads as 4:3.
+ */
+export function viewerSize(thumbnail: { naturalWidth: number; naturalHeight: number } | null): { width: number; height: number } {
+  const w = thumbnail?.naturalWidth ?? 0;
+  const h = thumbnail?.naturalHeight ?? 0;
+  if (w <= 0 || h <= 0) return { width: LAYOUT_SIDE, height: (LAYOUT_SIDE * 3) / 4 };
+  const scale = LAYOUT_SIDE / Math.max(w, h);
+  return { width: Math.round(w * scale), height: Math.round(h * scale) };
+}
+
+export interface GalleryViewerItem {
+  image: GalleryImage;
+  /** The thumbnail on the screen the picture grows out of, when it is there. */
+  thumbnail: HTMLImageElement | null;
+}
+
+/** Opens the viewer over the gallery at the picture `index`; resolves with the viewer once it is open. */
+export function openGalleryViewer(items: readonly GalleryViewerItem[], index: number): PhotoSwipe {
+  const dataSource: SlideData[] = items.map(({ image, thumbnail }) => ({
+    src: image.image,
+    msrc: image.thumbnail,
+    alt: image.description,
+    element: thumbnail ?? undefined,
+    ...viewerSize(thumbnail),
+  }));
+  const viewer = new PhotoSwipe({
+    dataSource,
+    index,
+    showHideAnimationType: 'zoom',
+    showAnimationDuration: VIEWER_ANIMATION_MS,
+    hideAnimationDuration: VIEWER_ANIMATION_MS,
+    easing: 'ease-in-out',
+    bgOpacity: 0.92,
+  });
+  viewer.on('uiRegister', () => {
+    viewer.ui?.registerElement({
+      name: 'caption',
+      order: 9,
+      isButton: false,
+      appendTo: 'root',
+      onInit: (element) => {
+        element.className = 'pswp__caption gallery-viewer__caption';
+        // The description is shown as text: nothing from the platform becomes markup here.
+        const show = () => {
+          element.textContent = String(viewer.currSlide?.data.alt ?? '');
+        };
+        viewer.on('change', show);
+        show();
+      },
+    });
+  });
+  viewer.init();
+  return viewer;
+}

@@ -80,18 +80,25 @@ export function settingsGroupsOf(rows: readonly GroupRow[]): SettingsGroup[] {
   return rows.map((row) => ({ pk: row.pk, name: row.name ?? '', user_in_group: flagIsSet(row.user_in_group) }));
 }
 
-/** Resolves once the store is open: screens that read it wait for the start-up to open it. */
-export function whenStoreOpen(appState: Pick<AppState, 'datebaseInitialised'>): Promise<void> {
-  if (appState.datebaseInitialised) return Promise.resolve();
+/**
+ * Resolves true once the store is open (screens that read it wait for the start-up to open it), or
+ * false when `waitMs` is given and passes first.
+ */
+export function whenStoreOpen(appState: Pick<AppState, 'datebaseInitialised'>, waitMs?: number): Promise<boolean> {
+  if (appState.datebaseInitialised) return Promise.resolve(true);
   return new Promise((resolve) => {
+    const timer = waitMs === undefined ? undefined : setTimeout(() => done(false), waitMs);
     const stop = watch(
       () => appState.datebaseInitialised,
       (open) => {
-        if (!open) return;
-        stop();
-        resolve();
+        if (open) done(true);
       },
     );
+    function done(open: boolean) {
+      clearTimeout(timer);
+      stop();
+      resolve(open);
+    }
   });
 }
 

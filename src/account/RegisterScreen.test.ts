@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { offlineCore } from '../../tests/e2e/support/screenCore';
+import { createShellContext, provideCore } from '../shell/useCore';
+import RegisterScreen from './RegisterScreen.vue';
+
+/**
+ * A registration screen over a core whose platform cannot be reached, so the agreements never
+ * arrive; the agreement rows and the buttons are covered against the real platform by the
+ * controller tests and the browser test.
+ */
+async function mountRegister(path: string) {
+  const core = await offlineCore();
+  const shell = createShellContext(core);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/register', component: RegisterScreen },
+      { path: '/registerSecondStep/:secondStep?', component: RegisterScreen },
+    ],
+  });
+  await router.push(path);
+  const wrapper = mount(RegisterScreen, {
+    global: { plugins: [router, { install: (app) => provideCore(app, core, shell) }] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return { core, shell, wrapper };
+}
+
+const errorLines = (wrapper: Awaited<ReturnType<typeof mountRegister>>['wrapper']) =>
+  wrapper.findAll('[role="alert"]').map((line) => line.text());
+
+describe('the registration screen', () => {
+  it.each([
+    ['ewa@localhost', 'abcde', false, ['Wprowadź poprawny adres email', 'Hasło powinno posiadać minimum 6 znaków', 'Akceptacja regulaminu jest wymagana']],
+    ['ewa@zielonadolina.example', 'abcdef', false, ['Akceptacja regulaminu jest wymagana']],
+    ['ewa@zielonadolina.example', 'abcde', true, ['Hasło powinno posiadać minimum 6 znaków']],
+  ])('step one with %j, %j and terms %s shows %j', async (email, password, terms, lines) => {
+    const { wrapper } = await mountRegister('/register');
+    expect(errorLines(wrapper)).toEqual([]);
+    await wrapper.find('input[name="email"]').setValue(email);
+    await wrapper.find('input[name="password"]').setValue(password);
+    await wrapper.find('input[name="terms"]').setValue(terms);
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(errorLines(wrapper)).toEqual(lines);
+    expect(wrapper.find('.account-page__check').classes('account-page__check--error')).toBe(!terms);
+    wrapper.unmount();
+  });
+
+  it('step one shows no button while the agreements are missing', async () => {
+    const { wrapper } = await mountRegister('/register');
+    expect(wrapper.find('button[type="submit"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('step two holds the device back button until the screen closes', async () => {
+    const { core, shell, wrapper } = await mountRegister('/registerSecondStep/true');
+    const back = () => {
+      const before = core.navigation.currentPath();
+      let wentBack = false;
+      core.navigation.back = () => {
+        wentBack = true;
+      };
+      shell.backButton.press();
+      return { wentBack, stayed: core.navigation.currentPath() === before };
+    };
+    expect(wrapper.find('h1').text()).toBe('To już prawie koniec!');
+    expect(back().wentBack).toBe(false);
+    wrapper.unmount();
+    expect(back().wentBack).toBe(true);
+  });
+});

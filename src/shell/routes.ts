@@ -147,7 +147,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'RegisterController',
     guard: null,
     setParams: false,
-    placeholder: later('REGISTRATION', 'Registration'),
+    load: () => import('../account/RegisterScreen.vue'),
   },
   {
     name: 'registerSecondStep',
@@ -155,7 +155,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'RegisterController',
     guard: 'Authorisation',
     setParams: false,
-    placeholder: later('REGISTRATION', 'Registration'),
+    load: () => import('../account/RegisterScreen.vue'),
   },
   {
     name: 'registerThirdStep',
@@ -163,7 +163,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'RegisterController',
     guard: 'Authorisation',
     setParams: false,
-    placeholder: later('REGISTRATION', 'Registration'),
+    load: () => import('../account/RegisterScreen.vue'),
   },
   {
     name: 'password',

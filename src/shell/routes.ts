@@ -75,7 +75,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ArticleController',
     guard: 'Authorisation',
     setParams: false,
-    placeholder: later(null, 'Article'),
+    load: () => import('../content/ArticleScreen.vue'),
   },
   {
     name: 'listItem',
@@ -83,7 +83,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ListItemController',
     guard: 'Authorisation',
     setParams: false,
-    placeholder: later(null, 'Article'),
+    load: () => import('../content/ListItemScreen.vue'),
   },
   {
     name: 'aboutApp',

@@ -1,0 +1,124 @@
+/**
+ * The favourites screen's logic: the messages the user marked, newest first, read from the store
+ * after a synchronisation of the favourites. The list built last is kept for the run of the app and
+ * shown at once when the screen opens again; a tap opens message details over every favourite.
+ */
+import { shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
+import type { AppState } from '../shell/AppState';
+import type { SharedState } from '../shell/sharedState';
+import { setScreenTitle } from '../shell/screenTitle';
+import type { FavouriteRow } from '../store/rows';
+import { ConvertMsgsToScopeFormat, type DisplayMessage, type FavouritesThread, type MessageRowInput } from './conversions';
+
+export interface FavsServices {
+  appState: AppState;
+  shared: Pick<SharedState, 'favsListPrev' | 'currentThread'>;
+  texts: { translateOr(key: string, fallback: string): Promise<string> };
+  DatabaseFactory: { GetFavourites(): Promise<FavouriteRow[]> };
+  DataExchangeFactory: { ServerPing(request?: Record<string, boolean> | null, showLoader?: boolean | string): Promise<unknown> };
+  navigation: { navigate(path: string): void };
+  log?: (line: string) => void;
+}
+
+export const FAVS_SYNC_REQUEST = {
+  favourites: true,
+  inbox_messages: false,
+  settings: false,
+  sent_messages: false,
+  unread_messages: false,
+};
+
+function favouriteInput(row: FavouriteRow): MessageRowInput {
+  return {
+    ...row,
+    title: row.title ?? '',
+    content: row.content ?? '',
+    create_date: row.create_date ?? '',
+    groups_names: row.groups_names ?? '',
+    url: row.url ?? '',
+    thread: row.thread ?? '',
+  };
+}
+
+/** Newest first by sending date; a date that cannot be read sorts last, equal dates by the higher id. */
+export function sortNewestFirst<T extends { date: Date; id: number }>(messages: T[]): T[] {
+  const key = (d: Date) => (Number.isNaN(d.getTime()) ? -Infinity : d.getTime());
+  return messages.sort((a, b) => key(b.date) - key(a.date) || b.id - a.id);
+}
+
+export type FavsController = ReturnType<typeof createFavsController>;
+
+export function createFavsController(services: FavsServices) {
+  const { appState, shared, DatabaseFactory, DataExchangeFactory } = services;
+  const log = services.log ?? (() => {});
+  /** The shown list; undefined until a list is known. */
+  const messages: ShallowRef<DisplayMessage[] | undefined> = shallowRef(undefined);
+  let stop: WatchStopHandle | null = null;
+  let disposed = false;
+
+  async function readFavourites(): Promise<void> {
+    let rows: FavouriteRow[];
+    try {
+      rows = await DatabaseFactory.GetFavourites();
+    } catch (error) {
+      log(`favourites: the list could not be read (${String(error)})`);
+      return;
+    }
+    if (disposed) return;
+    const list = sortNewestFirst(ConvertMsgsToScopeFormat(rows.map(favouriteInput)) as DisplayMessage[]);
+    shared.favsListPrev = list;
+    messages.value = list;
+  }
+
+  /** Whatever the synchronisation comes to, the list is read from the store as it now stands. */
+  async function refresh(): Promise<void> {
+    try {
+      await DataExchangeFactory.ServerPing({ ...FAVS_SYNC_REQUEST });
+    } catch (error) {
+      log(`favourites: the synchronisation failed (${String(error)})`);
+    }
+    await readFavourites();
+  }
+
+  function start(): Promise<void> {
+    void setScreenTitle(appState, services.texts, 'FAVOURITES', 'Favorites');
+    const kept = shared.favsListPrev as DisplayMessage[] | undefined;
+    if (kept) messages.value = kept;
+    // The store is read only once it is open; the synchronisation reads it too.
+    return new Promise((resolve) => {
+      stop = watch(
+        () => appState.datebaseInitialised,
+        (open) => {
+          if (open) void refresh().then(resolve);
+        },
+        { immediate: true },
+      );
+    });
+  }
+
+  function setCurrentId(index: number): void {
+    appState.carouselIndex = index;
+  }
+
+  function GoToMsgDetails(list: DisplayMessage[], messageId: number): void {
+    const thread: FavouritesThread = { msgs: list };
+    shared.currentThread = thread;
+    services.navigation.navigate(`/messageDetails/null/${encodeURIComponent(String(messageId))}/true`);
+  }
+
+  /** A tap on a row. */
+  function openFavourite(index: number): void {
+    const list = messages.value;
+    const message = list?.[index];
+    if (!list || !message) return;
+    setCurrentId(index);
+    GoToMsgDetails(list, message.id);
+  }
+
+  function dispose(): void {
+    disposed = true;
+    stop?.();
+  }
+
+  return { messages, start, dispose, refresh, setCurrentId, GoToMsgDetails, openFavourite };
+}

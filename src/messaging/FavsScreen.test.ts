@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { eventually } from '../../tests/e2e/support/eventually';
+import { mountScreen, offlineCore } from '../../tests/e2e/support/screenCore';
+import FavsScreen from './FavsScreen.vue';
+
+const favourite = (id: number, date: string) => ({ id, title: `Ulubiona ${id}`, content: 'treść', create_date: date, groups_names: `Grupa ${id}`, thread: id });
+
+describe('the favourites screen', () => {
+  it('an empty list shows nothing below the top bar', async () => {
+    const wrapper = await mountScreen(FavsScreen, await offlineCore());
+    await flushPromises();
+    expect(wrapper.find('.screen-content').text()).toBe('');
+    wrapper.unmount();
+  });
+
+  it('shows title, groups and stored date per row, newest first, and a tap opens message details', async () => {
+    const core = await offlineCore(async (db) => {
+      await db.AddFavourite(favourite(1, '01-12-26 09:00:00'), '01-12-26 10:00:00');
+      await db.AddFavourite(favourite(2, '02-12-26 09:00:00'), '01-12-26 10:00:00');
+    });
+    const wrapper = await mountScreen(FavsScreen, core);
+    await eventually(() => wrapper.findAll('.message-row').length === 2, 'the rows', { between: flushPromises });
+    const rows = wrapper.findAll('.message-row');
+    expect(rows.map((r) => r.find('.message-row__title').text())).toEqual(['Ulubiona 2', 'Ulubiona 1']);
+    expect(rows[0].find('.message-row__groups').text()).toBe('Grupa 2');
+    expect(rows[0].find('.message-row__date').text()).toBe('02-12-26 09:00:00');
+    await rows[1].trigger('click');
+    expect(core.navigation.currentPath()).toBe('/messageDetails/null/1/true');
+    expect(core.appState.carouselIndex).toBe(1);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import type { Core } from '../core';
+import type { WireMessage, WireThread } from '../exchange/wire';
+import { createNavigationController } from '../shell/NavigationController';
+import { navigationServicesOf } from '../shell/coreServices';
+import { offlineCore } from '../../tests/e2e/support/screenCore';
+import type { MenuRow, MessageRow } from '../store/rows';
+import { bodyContains, createSearchController, searchPath, type SearchRouteParams } from './SearchController';
+
+const message = (id: number, thread: number, title: string, content: string, unread = false): WireMessage => ({
+  id,
+  thread,
+  title,
+  content,
+  create_date: '01-12-26 09:00:00',
+  groups_names: 'Aktualności',
+  url: '',
+  is_reply: 0,
+  is_read: unread ? 0 : 1,
+  is_favourite: 0,
+  from_app: 1,
+});
+
+const THREADS: WireThread[] = [
+  { id: 1, title: 'Woda', last_msg_date: '01-12-26 09:00:00', create_date: '01-12-26 09:00:00', is_read: 0, msgs: [message(1, 1, 'Przerwa w dostawie', '<p>Brak WODY we wtorek</p>', true)] },
+  {
+    id: 2,
+    title: 'Autobusy',
+    last_msg_date: '02-12-26 09:00:00',
+    create_date: '02-12-26 09:00:00',
+    is_read: 1,
+    msgs: [message(2, 2, 'Rozkład jazdy', '<p>Kurs 7:10 bez zmian, 100% punktualnie</p>'), message(3, 2, 'Re: rozkład', 'Dziękuję za informację')],
+  },
+];
+
+async function storeCore(): Promise<Core> {
+  return offlineCore(async (db) => {
+    await db.AddMissingMessages(THREADS, '10-12-26 12:00:00');
+    await db.SetMenu(
+      [
+        { id: 10, type: 'article', value: 'Aktualności gminy', position: 1 },
+        { id: 14, type: 'article', value: 'Urząd wodny', position: 2 },
+        { id: 16, type: 'article', value: 'Nieotwarta', position: 3 },
+      ],
+      '10-12-26 12:00:00',
+    );
+    await db.SetArticleContent(10, 'article', '<p>Witamy w aplikacji gminy. Woda w kranie.</p>');
+    await db.SetArticleContent(14, 'article', '<p>Urząd Gminy Zielona Dolina.</p>');
+  });
+}
+
+function search(core: Core, params: SearchRouteParams) {
+  const nav = createNavigationController(navigationServicesOf(core));
+  return createSearchController({ ...core, goToArticle: (id) => nav.goToArticle(id) }, params);
+}
+
+const ids = (rows: readonly (MessageRow | MenuRow)[]) => rows.map((r) => r.id);
+
+describe('a search opened by its address', () => {
+  it.each([
+    ['a text in a body, any letter case', 'messages', 'wody', 'messages', [1]],
+    ['a text found only in a title finds nothing', 'messages', 'Rozkład jazdy', 'messages', []],
+    ['an underscore is a character, not a wildcard', 'messages', '_', 'messages', []],
+    ['a percent sign is a character', 'messages', '100%', 'messages', [2]],
+    ['a page body', 'articles', 'woda', 'articles', ['10article']],
+    ['a label alone finds nothing; an unopened page is not found', 'articles', 'Nieotwarta', 'articles', []],
+  ])('%s', async (_name, type, text, resultsType, found) => {
+    const core = await storeCore();
+    const screen = search(core, { searchQueryType: type, searchQuery: text });
+    const searching = screen.start();
+    expect(core.appState.isRefreshing).toBe(true);
+    expect(screen.searchQuery.value).toBe(text);
+    await searching;
+    expect(core.appState.isRefreshing).toBe(false);
+    expect(screen.searchResultsType.value).toBe(resultsType);
+    expect(ids(screen.searchResults.value)).toEqual(found);
+  });
+
+  it.each([
+    ['no parameters', {}],
+    ['a type without a text', { searchQueryType: 'messages' }],
+    ['an unknown type', { searchQueryType: 'pages', searchQuery: 'woda' }],
+  ])('%s: nothing is searched', async (_name, params) => {
+    const core = await storeCore();
+    const screen = search(core, params);
+    await screen.start();
+    expect([core.appState.isRefreshing, screen.searchResultsType.value, screen.searchResults.value]).toEqual([false, undefined, []]);
+  });
+
+  it('waits for the store to open, and the title comes from the text table', async () => {
+    const core = await storeCore();
+    core.appState.datebaseInitialised = false;
+    const screen = search(core, { searchQueryType: 'messages', searchQuery: 'wody' });
+    const searching = screen.start();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(screen.searchResultsType.value).toBeUndefined();
+    core.appState.datebaseInitialised = true;
+    await searching;
+    expect(ids(screen.searchResults.value)).toEqual([1]);
+    expect(core.appState.pageTitle).toBe('Szukaj');
+  });
+});
+
+describe('the buttons and rows', () => {
+  it.each([
+    ['messages', 'woda', '/search/messages/woda'],
+    ['articles', '  urząd ', `/search/articles/${encodeURIComponent('urząd')}`],
+    ['messages', '', '/search/messages'],
+    ['messages', '   ', '/search/messages'],
+    ['articles', 'a/b?c', `/search/articles/${encodeURIComponent('a/b?c')}`],
+  ] as const)('initSearch(%s, "%s") opens %s', (type, text, path) => {
+    expect(searchPath(type, text)).toBe(path);
+  });
+
+  it('two searches are two history entries, and going back opens the first again', async () => {
+    const core = await storeCore();
+    const screen = search(core, {});
+    screen.initSearch('messages', 'woda');
+    screen.initSearch('articles', 'gminy');
+    expect(core.navigation.currentPath()).toBe('/search/articles/gminy');
+    core.navigation.back();
+    expect(core.navigation.currentPath()).toBe('/search/messages/woda');
+  });
+
+  it('a message found in a one-message thread opens the thread view and marks nothing read', async () => {
+    const core = await storeCore();
+    const screen = search(core, { searchQueryType: 'messages', searchQuery: 'wody' });
+    await screen.start();
+    const [found] = screen.searchResults.value as MessageRow[];
+    screen.goToThread(found.thread);
+    expect(core.shared.currentThread).toEqual({ id: 1 });
+    expect(core.navigation.currentPath()).toBe('/threadView/1');
+    expect((await core.DatabaseFactory.GetThreadById(1))?.is_read).toBe(0);
+  });
+
+  it('a page found opens its article', async () => {
+    const core = await storeCore();
+    const screen = search(core, { searchQueryType: 'articles', searchQuery: 'Dolina' });
+    await screen.start();
+    screen.goToArticle((screen.searchResults.value[0] as MenuRow).id);
+    expect(core.navigation.currentPath()).toBe('/article/14article');
+  });
+
+  it.each([
+    ['<p>WODA</p>', 'woda', true],
+    ['<p>źródło</p>', 'ŹRÓDło', false],
+    ['<p>Dolina źródło</p>', 'dOLINA źródło', true],
+    ['<p>Źródło</p>', 'ŹRÓDŁO', false],
+    [null, 'woda', false],
+  ])('bodyContains(%s, %s) is %s, as the store compares letters', (content, text, found) => {
+    expect(bodyContains(content, text)).toBe(found);
+  });
+});

@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { offlineCore } from '../../tests/e2e/support/screenCore';
+import { provideCore } from '../shell/useCore';
+import SearchScreen from './SearchScreen.vue';
+
+async function mountSearch(path: string) {
+  const core = await offlineCore(async (db) => {
+    await db.AddMissingMessages(
+      [
+        {
+          id: 1,
+          title: 'Woda',
+          last_msg_date: '01-12-26 09:00:00',
+          create_date: '01-12-26 09:00:00',
+          is_read: 0,
+          msgs: [{ id: 1, thread: 1, title: 'Przerwa', content: 'Brak wody', create_date: '01-12-26 09:00:00', groups_names: 'Komunikaty', url: '', is_reply: 0, is_read: 0, is_favourite: 0, from_app: 1 }],
+        },
+      ],
+      '10-12-26 12:00:00',
+    );
+    await db.SetMenu([{ id: 10, type: 'article', value: 'Aktualności', position: 1 }], '10-12-26 12:00:00');
+    await db.SetArticleContent(10, 'article', '<p>Brak wody w gminie</p>');
+  });
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/search/:searchQueryType?/:searchQuery?', component: SearchScreen }] });
+  await router.push(path);
+  const wrapper = mount(SearchScreen, { global: { plugins: [router, { install: (app) => provideCore(app, core) }] }, attachTo: document.body });
+  await flushPromises();
+  return { core, wrapper };
+}
+
+describe('the search screen', () => {
+  it.each([
+    ['/search/messages/wody', ['Przerwa'], true],
+    ['/search/articles/wody', ['Aktualności'], false],
+    ['/search/messages/nic', [], false],
+    ['/search', [], false],
+  ])('%s shows its rows and the divider only with results', async (path, labels, unread) => {
+    const { wrapper } = await mountSearch(path);
+    expect(wrapper.findAll('.message-row__title').map((e) => e.text())).toEqual(labels);
+    expect(wrapper.find('.search__divider').exists()).toBe(labels.length > 0);
+    expect(wrapper.find('.message-row.new').exists()).toBe(unread);
+    wrapper.unmount();
+  });
+
+  it('a button writes the type and the typed text into the address', async () => {
+    const { core, wrapper } = await mountSearch('/search');
+    await wrapper.find('#searchQuery').setValue('gmina');
+    await wrapper.find('[data-search="articles"]').trigger('click');
+    expect(core.navigation.currentPath()).toBe('/search/articles/gmina');
+    wrapper.unmount();
+  });
+});

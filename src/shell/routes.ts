@@ -99,7 +99,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'FavsController',
     guard: 'Authorisation',
     setParams: false,
-    placeholder: later('FAVOURITES', 'Favorites'),
+    load: () => import('../messaging/FavsScreen.vue'),
   },
   {
     name: 'message',
@@ -187,7 +187,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'SearchController',
     guard: null,
     setParams: false,
-    placeholder: later('SEARCH', 'Search'),
+    load: () => import('../messaging/SearchScreen.vue'),
   },
 ];
 

@@ -26,8 +26,6 @@ export interface ScreenRoute {
   placeholder?: PlaceholderTitle;
 }
 
-const later = (titleKey: string | null, fallbackTitle: string): PlaceholderTitle => ({ titleKey, fallbackTitle });
-
 export const screenRoutes: readonly ScreenRoute[] = [
   {
     name: 'tileMenu',

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loaderGone, openApp, operator, routeOf, type OpenApp } from './support/app';
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** Where screenshots go when SCREENSHOT_DIR is set; otherwise none are taken. */
+async function screenshot(name: string) {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (dir) await app!.page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+const waitForRoute = (page: Page, route: string) =>
+  page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
+
+/** An account of its own, so that what this file sends never shows in another file's inbox. */
+async function freshAccount(): Promise<{ email: string; password: string }> {
+  const info = await operator<{ appId: string; officeId: string }>('/info');
+  const email = `compose-${Date.now()}-${Math.floor(Math.random() * 1e6)}@zielonadolina.example`;
+  const password = 'compose1234';
+  const response = await fetch(`${inject('platformUrl')}/api/register/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, agreement: { 1: true, 2: false }, office_id: info.officeId, app_id: info.appId }),
+  });
+  if (!response.ok) throw new Error(`registration failed: ${response.status} ${await response.text()}`);
+  return { email, password };
+}
+
+async function signIn(app: OpenApp, account: { email: string; password: string }): Promise<void> {
+  await app.page.goto(app.url('/login/true'));
+  await app.page.getByPlaceholder('Adres email').fill(account.email);
+  await app.page.getByPlaceholder('Hasło do aplikacji').fill(account.password);
+  await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await app.page.waitForFunction(() => location.hash === '#/', null, { timeout: 20000 });
+  await loaderGone(app.page);
+}
+
+describe('writing to the organisation', () => {
+  it('an empty form is refused, a written message is sent and reported, and a search of its body opens its thread', async () => {
+    const account = await freshAccount();
+    app = await openApp();
+    const { page } = app;
+    await signIn(app, account);
+    await page.goto(app.url('/message'));
+    await waitForRoute(page, '/message');
+    await loaderGone(page);
+    await expect(page.locator('.top-bar').getByText('Wyślij wiadomość').isVisible()).resolves.toBe(true);
+
+    const send = page.getByRole('button', { name: 'Wyślij do nas wiadomość' });
+    await send.click();
+    await expect(page.getByRole('alert').allTextContents()).resolves.toEqual(['Pole nie może pozostać puste']);
+
+    const body = `Prośba o kontakt ${Date.now()}`;
+    await page.getByPlaceholder('Temat').fill('  Wycinka drzewa ');
+    await page.getByPlaceholder('Napisz wiadomość').fill(body);
+    await screenshot('compose-form');
+    await send.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ timeout: 20000 });
+    await expect(dialog.textContent()).resolves.toContain('Wiadomość została wysłała pomyślnie.');
+    await screenshot('compose-sent');
+    const sent = await operator<{ title: string; content: string }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    expect(sent.map((m) => [m.title, m.content])).toEqual([['Wycinka drzewa', body]]);
+    // Left alone, the dialog closes by itself and the app goes back.
+    await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
+
+    await page.goto(app.url('/search'));
+    await page.locator('#searchQuery').fill(body);
+    await page.getByRole('button', { name: 'Szukaj wiadomości' }).click();
+    await waitForRoute(page, `/search/messages/${encodeURIComponent(body)}`);
+    const row = page.locator('.message-row').first();
+    await row.waitFor({ timeout: 20000 });
+    await expect(row.locator('.message-row__title').textContent()).resolves.toBe('Wycinka drzewa');
+    await expect(page.locator('#searchQuery').inputValue()).resolves.toBe(body);
+    await row.click();
+    await page.waitForFunction(() => location.hash.startsWith('#/threadView/'), null, { timeout: 20000 });
+    expect(routeOf(page)).toMatch(/^\/threadView\/\d+$/);
+  });
+});

@@ -11,6 +11,7 @@ import {
 } from '../../tests/e2e/support/platformCore';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
+import { cycleReleased } from '../exchange/testPlatform';
 import { navigationServicesOf } from '../shell/coreServices';
 import { createNavigationController } from '../shell/NavigationController';
 import { createLoginController } from './LoginController';
@@ -189,6 +190,7 @@ describe('step one', () => {
     const test = await signedInOnPlatform(platform);
     const { core } = test;
     await core.DataExchangeFactory.ServerPing({ inbox_messages: true });
+    await cycleReleased(core);
     expect((await core.DatabaseFactory.GetThreads()).length).toBeGreaterThan(0);
     core.appState.authorized = false;
     core.shared.groupsPrev = [];

@@ -4,6 +4,7 @@ import { account, coreOnPlatform, operator, startTestPlatform } from '../../test
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { parseSyncTimestamp } from '../messaging/conversions';
+import { cycleReleased } from '../exchange/testPlatform';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { createSettingsController, isSubpage, settingsGroupsOf } from './SettingsController';
 
@@ -120,6 +121,7 @@ describe('opening the settings', () => {
   it("replaces a group change not yet sent with the platform's list", async () => {
     const { core, setOnline } = await freshAccount();
     await open(core).start();
+    await cycleReleased(core);
     setOnline(false);
     await open(core).changeGroup(true, 3);
     setOnline(true);
@@ -189,6 +191,7 @@ describe('a group switch', () => {
     expect(isRecent(stamp)).toBe(true);
     // The next synchronisation uploads the whole list.
     setOnline(true);
+    await cycleReleased(core);
     await core.DataExchangeFactory.ServerPing({ settings: true });
     expect((await account(platform, email)).groups).toEqual([1, 2, 3]);
   });
@@ -199,6 +202,8 @@ describe('the profile', () => {
     const { core, dialogs, email } = await freshAccount();
     const settings = open(core, 'personalData');
     await settings.start();
+    // The opening cycle may still run its other categories; a save meanwhile waits for the next one.
+    await cycleReleased(core);
     Object.assign(settings.state.profile, { name: 'Ewa', lastname: 'Lis', phone: '500600700' });
     await settings.savePersonalData();
     expect([core.preferences.get('name'), core.preferences.get('lastname'), core.preferences.get('phone')]).toEqual([
@@ -215,11 +220,13 @@ describe('the profile', () => {
     const { core, dialogs, email, setOnline } = await freshAccount();
     const settings = open(core, 'personalData');
     await settings.start();
+    await cycleReleased(core);
     setOnline(false);
     settings.state.profile.name = 'Offline';
     await settings.savePersonalData();
     expect(await shown(dialogs)).toEqual(['SettingsSaved']);
     setOnline(true);
+    await cycleReleased(core);
     await core.DataExchangeFactory.ServerPing({ profile: true });
     const stored = (await operator<{ profile: { firstname: string } }>(platform, `/account?email=${encodeURIComponent(email)}`))
       .profile;

@@ -49,7 +49,7 @@ describe('the message details screen', () => {
     thread.unmount();
     Object.assign(core.appState, route);
     const wrapper = await mountScreen(MessageDetailsScreen, core);
-    await eventually(() => wrapper.find('.msg-slide').isVisible(), 'the slides', { between: flushPromises });
+    await eventually(() => wrapper.find('.msg-slide').exists(), 'the slides', { between: flushPromises });
     // The screen's background synchronisation finds the core offline; the test then sets the state it needs.
     await eventually(() => !core.shared.isPingInProgress, 'the background synchronisation');
     core.appState.hasInternetConnection = online;

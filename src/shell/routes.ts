@@ -4,6 +4,10 @@
  * matched from the top; any other path leads to the start route.
  */
 import type { Component } from 'vue';
+// Messages are what the app shows offline: their screens come with the app's first code instead of
+// being fetched on first use, which a browser that has gone offline could no longer do.
+import MessageDetailsScreen from '../messaging/MessageDetailsScreen.vue';
+import ThreadViewScreen from '../messaging/ThreadViewScreen.vue';
 
 export type GuardName = 'Authorisation' | 'AlreadyAuthorised';
 
@@ -57,7 +61,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ThredViewController',
     guard: 'Authorisation',
     setParams: true,
-    load: () => import('../messaging/ThreadViewScreen.vue'),
+    load: async () => ThreadViewScreen,
   },
   {
     name: 'messageDetails',
@@ -65,7 +69,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'MessageDetailsController',
     guard: 'Authorisation',
     setParams: true,
-    load: () => import('../messaging/MessageDetailsScreen.vue'),
+    load: async () => MessageDetailsScreen,
   },
   {
     name: 'article',

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const SHOTS = process.env.CONTENT_SHOTS;
+
+const waitForRoute = (page: Page, route: string) =>
+  page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
+
+/** Opens a tile of the start screen and waits until its carousel is built. */
+async function openTile(page: Page, label: string, route: string): Promise<void> {
+  await page.getByRole('button', { name: label }).click();
+  await waitForRoute(page, route);
+  await page.locator('.wrap-carousel.swiper-initialized').waitFor({ timeout: 20000 });
+}
+
+/** The text of the carousel page on the screen: the one whose left edge lies inside the window. */
+const visiblePage = (page: Page) =>
+  page.locator('.carousel-item').evaluateAll((items) => {
+    const item = items.find((s) => {
+      const box = s.getBoundingClientRect();
+      return box.width > 0 && box.left >= -1 && box.left < window.innerWidth / 2;
+    });
+    return item?.textContent?.trim() ?? null;
+  });
+
+describe('content pages', () => {
+  it('an entry with a child pages through the entry menu, titled after its first page', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    await openTile(page, 'Urząd', '/article/14article');
+
+    // The child stands before its parent (lower position); the top bar takes the first page's title.
+    await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Godziny otwarcia');
+    await expect(page.locator('.entry-menu__title').textContent()).resolves.toBe('Godziny otwarcia');
+    await page.waitForFunction(() => document.querySelector('.swiper-slide-active')?.textContent?.includes('8:00'), null, {
+      timeout: 20000,
+    });
+    expect(await visiblePage(page)).toContain('8:00');
+
+    await page.locator('.entry-menu__bar').click();
+    await expect(page.locator('.entry-menu__entry').allTextContents()).resolves.toEqual(['Godziny otwarcia', 'Urząd']);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-menu.png` });
+    await page.locator('.entry-menu__entry', { hasText: 'Urząd' }).click();
+    await page.locator('.entry-menu__list').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('.swiper-slide-active')?.textContent?.includes('Zielona Dolina'), null, {
+      timeout: 20000,
+    });
+    expect(await visiblePage(page)).toContain('Urząd Gminy Zielona Dolina');
+    await expect(page.locator('.entry-menu__title').textContent()).resolves.toBe('Urząd');
+    await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Godziny otwarcia');
+  });
+
+  it('a list shows its elements in the named order, and a row opens the element with its actions', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    await openTile(page, 'Ważne telefony', '/article/11list');
+    await expect(page.locator('.content-list__title').allTextContents()).resolves.toEqual([
+      'Numer alarmowy',
+      'Urząd Gminy',
+      'Ośrodek zdrowia',
+    ]);
+    // One list alone: no heading and no entry menu.
+    await expect(page.locator('.content-page__heading').count()).resolves.toBe(0);
+    await expect(page.locator('.entry-menu').count()).resolves.toBe(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-list.png` });
+
+    await page.locator('.content-list__row', { hasText: 'Urząd Gminy' }).click();
+    await waitForRoute(page, '/listItem');
+    await page.locator('.list-item__title').waitFor();
+    await expect(page.locator('.list-item__title').textContent()).resolves.toBe('Urząd Gminy');
+    await expect(page.locator('img.list-item__picture').getAttribute('src')).resolves.toContain('herb-mini.svg');
+    await expect(page.locator('.list-item__phone').textContent()).resolves.toContain('+48221234567');
+    await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Ważne telefony');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-list-item.png` });
+
+    // Back opens the list anew, now from the store.
+    await page.locator('.top-bar__back').click();
+    await waitForRoute(page, '/article/11list');
+    await page.locator('.wrap-carousel.swiper-initialized').waitFor({ timeout: 20000 });
+    await expect(page.locator('.content-list__title').count()).resolves.toBe(3);
+    expect(routeOf(page)).toBe('/article/11list');
+  });
+
+  it('a gallery opens the tapped picture full screen with its description', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    await openTile(page, 'Galeria', '/article/12gallery');
+    const thumbnails = page.locator('.gallery-grid__thumbnail');
+    await expect(thumbnails.evaluateAll((images) => images.map((i) => i.getAttribute('alt')))).resolves.toEqual([
+      'Kościół',
+      'Jezioro',
+      'Park',
+    ]);
+    await page.locator('.gallery-grid__open').nth(1).click();
+    await page.locator('.pswp--open').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => document.querySelector('.gallery-viewer__caption')?.textContent === 'Jezioro', null, {
+      timeout: 20000,
+    });
+    // The full picture replaces the thumbnail it grew out of.
+    const shownPicture = () =>
+      [...document.querySelectorAll<HTMLImageElement>('.pswp__item img.pswp__img:not(.pswp__img--placeholder)')]
+        .find((img) => {
+          const box = img.getBoundingClientRect();
+          return box.width > 0 && box.left < window.innerWidth / 2 && box.right > window.innerWidth / 2;
+        })
+        ?.getAttribute('src') ?? '';
+    await page.waitForFunction(shownPicture, null, { timeout: 20000 });
+    expect(await page.evaluate(shownPicture)).toContain('jezioro.svg');
+    if (SHOTS) {
+      await page.screenshot({ path: `${SHOTS}/content-gallery.png` });
+    }
+  });
+});

@@ -54,6 +54,7 @@ describe('the account screens', () => {
     expect(await switches.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).checked))).toEqual([true, true, false]);
     await switches.nth(2).check();
     await switches.nth(1).uncheck();
+    await screenshot('register-step-two');
     await page.getByRole('button', { name: 'Gotowe!' }).click();
     await waitForRoute('/registerThirdStep/true');
 

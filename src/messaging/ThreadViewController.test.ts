@@ -66,6 +66,7 @@ describe('opening the thread view', () => {
     ['a handed-over thread the store lacks stays shown', { id: 99, title: 'Gone', msgs: [] }, '99', 'Gone'],
     ['nothing handed over: the route thread is read from the store', undefined, '3', 'Nowy rozkład autobusów'],
     ['nothing handed over and a route thread the store lacks: nothing shows', undefined, '99', undefined],
+    ['another thread handed over (a return through the history): the route thread', { id: 1, title: 'Zebranie wiejskie', msgs: [] }, '3', 'Nowy rozkład autobusów'],
   ])('%s', async (_name, handed, routeId, title) => {
     const { core } = await synchronised();
     core.appState.idThread = routeId;

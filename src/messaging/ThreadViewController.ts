@@ -90,16 +90,17 @@ export function createThreadViewController(services: ThreadViewServices) {
   }
 
   /**
-   * Shows the handed-over thread at once and then its stored copy. Reached through the history
-   * with nothing handed over (its thread was removed meanwhile), the route's thread is read from
-   * the store; when the store has none either, the screen stays empty.
+   * Shows the handed-over thread at once and then its stored copy. Reached through the history,
+   * the handed-over thread may be another one or nothing (its thread was removed meanwhile): then
+   * the route's thread is read from the store, and when the store has none, the screen stays empty.
    */
   function start(): Promise<void> {
     const handed = shared.currentThread as Partial<ConversationThread> | undefined;
-    const id = threadIdOf(handed?.id) ?? threadIdOf(appState.idThread);
-    if (handed && threadIdOf(handed.id) !== null) {
-      show({ ...(handed as ConversationThread), msgs: [...(handed.msgs ?? [])] });
-    }
+    const routeId = threadIdOf(appState.idThread);
+    const handedId = threadIdOf(handed?.id);
+    const handedFits = handedId !== null && (routeId === null || routeId === handedId);
+    if (handedFits) show({ ...(handed as ConversationThread), msgs: [...(handed?.msgs ?? [])] });
+    const id = handedFits ? handedId : routeId;
     if (id === null) return Promise.resolve();
     return reload(id);
   }

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
+import type { Core } from '../core';
+import { eventually } from '../../tests/e2e/support/eventually';
+import { offlineCore } from '../../tests/e2e/support/screenCore';
+import { provideCore } from '../shell/useCore';
+import ArticleScreen from './ArticleScreen.vue';
+
+// Offline over a store holding the pages: what the screen shows comes from the store alone.
+const MENU = [
+  { id: 10, type: 'article', iconName: 'news', value: 'Aktualności', position: 1 },
+  { id: 11, type: 'list', iconName: 'phone', value: 'Telefony', position: 2 },
+  {
+    id: 14,
+    type: 'article',
+    iconName: 'info',
+    value: 'Urząd',
+    position: 3,
+    children: [{ id: 15, type: 'article', icon: 'calendar', value: 'Godziny', position: 1 }],
+  },
+];
+
+async function storedCore(): Promise<Core> {
+  return offlineCore(async (db) => {
+    await db.SetMenu(MENU, '01-12-26 10:00:00');
+    await db.SetArticleContent(10, 'article', '<p>Witamy</p>');
+    await db.SetListContent(11, 'list', '', [{ id: 1, title: 'Urząd <b>Gminy</b>' }, { id: 2, title: 'Szkoła' }], '2,1');
+    await db.SetArticleContent(14, 'article', '<p>Urząd gminy</p>');
+    await db.SetArticleContent(15, 'article', '<p>8:00–16:00</p>');
+  });
+}
+
+async function openArticle(core: Core, key: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => null } },
+      { path: '/article/:id/:subitemId?', component: ArticleScreen },
+      { path: '/listItem', component: { render: () => null } },
+    ],
+  });
+  await router.push(`/article/${key}`);
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
+    attachTo: document.body,
+  });
+  await eventually(() => wrapper.find('.carousel-item').exists(), 'the pages', { between: flushPromises });
+  return wrapper;
+}
+
+describe('the content screen', () => {
+  it.each([
+    { key: '10article', heading: 'Aktualności', menu: false, rows: [] as string[] },
+    // A list alone has no heading; its titles are plain text, markup characters as they are.
+    { key: '11list', heading: null, menu: false, rows: ['Szkoła', 'Urząd <b>Gminy</b>'] },
+    { key: '14article', heading: null, menu: true, rows: [] },
+  ])('$key: heading $heading, entry menu $menu', async ({ key, heading, menu, rows }) => {
+    const core = await storedCore();
+    const wrapper = await openArticle(core, key);
+    const headings = wrapper.findAll('.content-page__heading');
+    expect(headings.map((h) => h.text())).toEqual(heading === null ? [] : [heading]);
+    expect(wrapper.find('.entry-menu').exists()).toBe(menu);
+    expect(wrapper.findAll('.content-list__title').map((r) => r.text())).toEqual(rows);
+    expect(core.appState.isRefreshing).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('the entry menu opens over an overlay that closes it, and a row hands its element over', async () => {
+    const core = await storedCore();
+    const wrapper = await openArticle(core, '14article');
+    await wrapper.find('.entry-menu__bar').trigger('click');
+    expect(wrapper.findAll('.entry-menu__entry').map((e) => e.text())).toEqual(['Godziny', 'Urząd']);
+    expect(wrapper.find('.article-screen__pages--hidden').exists()).toBe(true);
+    await wrapper.find('.entry-menu__overlay').trigger('click');
+    expect(wrapper.find('.entry-menu__list').exists()).toBe(false);
+    expect(wrapper.find('.entry-menu__overlay').exists()).toBe(false);
+    wrapper.unmount();
+
+    const list = await openArticle(core, '11list');
+    await list.find('.content-list__row').trigger('click');
+    expect(core.appState.activeListElement).toMatchObject({ id: 2, title: 'Szkoła' });
+    list.unmount();
+  });
+});

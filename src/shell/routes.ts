@@ -8,6 +8,10 @@ import type { Component } from 'vue';
 // being fetched on first use, which a browser that has gone offline could no longer do.
 import MessageDetailsScreen from '../messaging/MessageDetailsScreen.vue';
 import ThreadViewScreen from '../messaging/ThreadViewScreen.vue';
+// Writing (queued while offline), favourites and search work from the store alone, so the same holds.
+import ComposeScreen from '../messaging/ComposeScreen.vue';
+import FavsScreen from '../messaging/FavsScreen.vue';
+import SearchScreen from '../messaging/SearchScreen.vue';
 
 export type GuardName = 'Authorisation' | 'AlreadyAuthorised';
 
@@ -101,7 +105,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'FavsController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../messaging/FavsScreen.vue'),
+    load: async () => FavsScreen,
   },
   {
     name: 'message',
@@ -109,7 +113,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'MessageController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../messaging/ComposeScreen.vue'),
+    load: async () => ComposeScreen,
   },
   {
     name: 'regulations',
@@ -189,7 +193,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'SearchController',
     guard: null,
     setParams: false,
-    load: () => import('../messaging/SearchScreen.vue'),
+    load: async () => SearchScreen,
   },
 ];
 

@@ -81,4 +81,33 @@ describe('writing to the organisation', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/threadView/'), null, { timeout: 20000 });
     expect(routeOf(page)).toMatch(/^\/threadView\/\d+$/);
   });
+
+  it('written offline, the message waits with its notice and leaves with the first synchronisation made online', async () => {
+    const account = await freshAccount();
+    app = await openApp();
+    const { page } = app;
+    await signIn(app, account);
+    await app.context.setOffline(true);
+    await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
+    // Changing only the hash: a reload would need the network.
+    await page.evaluate(() => (location.hash = '#/message'));
+    await waitForRoute(page, '/message');
+    const body = `Czekam na sieć ${Date.now()}`;
+    await page.getByPlaceholder('Temat').fill('Bez zasięgu');
+    await page.getByPlaceholder('Napisz wiadomość').fill(body);
+    await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ timeout: 20000 });
+    await expect(dialog.textContent()).resolves.toContain('Wiadomość oczekuje na wysłanie. Przejdź do trybu online.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
+    const sentBodies = async () =>
+      (await operator<{ content: string }[]>(`/sent?email=${encodeURIComponent(account.email)}`)).map((m) => m.content);
+    expect(await sentBodies()).toEqual([]);
+
+    await app.context.setOffline(false);
+    await page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 20000 });
+    await page.evaluate(() => (location.hash = '#/inbox'));
+    await expect.poll(sentBodies, { timeout: 30000, interval: 250 }).toEqual([body]);
+  });
 });

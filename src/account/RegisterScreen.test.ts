@@ -48,6 +48,10 @@ describe('the registration screen', () => {
     await flushPromises();
     expect(errorLines(wrapper)).toEqual(lines);
     expect(wrapper.find('.account-page__check').classes('account-page__check--error')).toBe(!terms);
+    // Each change is judged as it is typed.
+    await wrapper.find('input[name="email"]').setValue('ewa@zielonadolina.example');
+    expect(errorLines(wrapper)).not.toContain('Wprowadź poprawny adres email');
+    expect(wrapper.find('input[name="email"]').attributes('aria-invalid')).toBe('false');
     wrapper.unmount();
   });
 

@@ -77,6 +77,7 @@ describe('writing to the organisation', () => {
     await row.waitFor({ timeout: 20000 });
     await expect(row.locator('.message-row__title').textContent()).resolves.toBe('Wycinka drzewa');
     await expect(page.locator('#searchQuery').inputValue()).resolves.toBe(body);
+    await screenshot('search-results');
     await row.click();
     await page.waitForFunction(() => location.hash.startsWith('#/threadView/'), null, { timeout: 20000 });
     expect(routeOf(page)).toMatch(/^\/threadView\/\d+$/);

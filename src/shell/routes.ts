@@ -12,6 +12,9 @@ import ThreadViewScreen from '../messaging/ThreadViewScreen.vue';
 import ComposeScreen from '../messaging/ComposeScreen.vue';
 import FavsScreen from '../messaging/FavsScreen.vue';
 import SearchScreen from '../messaging/SearchScreen.vue';
+// A content page once opened is stored, so it opens offline as well, its screens included.
+import ArticleScreen from '../content/ArticleScreen.vue';
+import ListItemScreen from '../content/ListItemScreen.vue';
 
 export type GuardName = 'Authorisation' | 'AlreadyAuthorised';
 
@@ -81,7 +84,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ArticleController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../content/ArticleScreen.vue'),
+    load: async () => ArticleScreen,
   },
   {
     name: 'listItem',
@@ -89,7 +92,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ListItemController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../content/ListItemScreen.vue'),
+    load: async () => ListItemScreen,
   },
   {
     name: 'aboutApp',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { loaderGone, openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -88,6 +88,32 @@ describe('content pages', () => {
     await page.locator('.wrap-carousel.swiper-initialized').waitFor({ timeout: 20000 });
     await expect(page.locator('.content-list__title').count()).resolves.toBe(3);
     expect(routeOf(page)).toBe('/article/11list');
+  });
+
+  it('a list opened once opens again in a later session that has gone offline', async () => {
+    app = await openApp();
+    await signInAsGuest(app);
+    await openTile(app.page, 'Ważne telefony', '/article/11list');
+    await expect(app.page.locator('.content-list__title').count()).resolves.toBe(3);
+    const { profile } = app;
+    await app.close();
+
+    app = await openApp(profile);
+    const { page } = app;
+    await page.goto(app.url('/'));
+    await page.getByRole('button', { name: 'Ważne telefony' }).waitFor({ timeout: 20000 });
+    await loaderGone(page);
+    await app.context.setOffline(true);
+    await openTile(page, 'Ważne telefony', '/article/11list');
+    await expect(page.locator('.content-list__title').allTextContents()).resolves.toEqual([
+      'Numer alarmowy',
+      'Urząd Gminy',
+      'Ośrodek zdrowia',
+    ]);
+    await page.locator('.content-list__row', { hasText: 'Ośrodek zdrowia' }).click();
+    await waitForRoute(page, '/listItem');
+    // A null picture shows the placeholder icon even with a thumbnail.
+    await page.locator('.list-item__picture--none').waitFor({ timeout: 20000 });
   });
 
   it('a gallery opens the tapped picture full screen with its description', async () => {

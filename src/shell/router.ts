@@ -20,9 +20,8 @@ import type { NavigationSeam } from './navigationSeam';
 import type { Preferences } from './Preferences';
 import { afterRouteChange, beforeRouteChange, START_PATH, type RoutePlace } from './routeHandlers';
 import { screenRoutes, type ScreenRoute } from './routes';
-import PlaceholderScreen from './screens/PlaceholderScreen.vue';
 
-type ScreenComponent = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
+type ScreenComponent = RouteComponent;
 
 export interface AppRouterOptions {
   appState: AppState;
@@ -49,7 +48,7 @@ function toPlace(location: RouteLocationNormalized): RoutePlace {
 }
 
 export function defaultComponent(route: ScreenRoute): ScreenComponent {
-  return route.load ?? PlaceholderScreen;
+  return route.component;
 }
 
 export function buildRouteRecords(componentFor = defaultComponent): RouteRecordRaw[] {
@@ -57,12 +56,10 @@ export function buildRouteRecords(componentFor = defaultComponent): RouteRecordR
     name: route.name,
     path: route.path,
     component: componentFor(route),
-    props: route.placeholder ? { ...route.placeholder } : false,
     meta: {
       controller: route.controller,
       guard: route.guard,
       setParams: route.setParams,
-      placeholder: route.placeholder,
     },
   }));
   records.push({ path: '/:unknown(.*)*', redirect: START_PATH });

@@ -4,25 +4,29 @@
  * matched from the top; any other path leads to the start route.
  */
 import type { Component } from 'vue';
-// Messages are what the app shows offline: their screens come with the app's first code instead of
-// being fetched on first use, which a browser that has gone offline could no longer do.
-import MessageDetailsScreen from '../messaging/MessageDetailsScreen.vue';
-import ThreadViewScreen from '../messaging/ThreadViewScreen.vue';
-// Writing (queued while offline), favourites and search work from the store alone, so the same holds.
-import ComposeScreen from '../messaging/ComposeScreen.vue';
-import FavsScreen from '../messaging/FavsScreen.vue';
-import SearchScreen from '../messaging/SearchScreen.vue';
-// A content page once opened is stored, so it opens offline as well, its screens included.
+// Every screen comes with the app's first code rather than being fetched on first use: messages,
+// queued writing, favourites, search and stored pages all work offline, and a browser that has gone
+// offline could no longer fetch a screen's code.
+import ForgotPasswordScreen from '../account/ForgotPasswordScreen.vue';
+import LoginScreen from '../account/LoginScreen.vue';
+import RegisterScreen from '../account/RegisterScreen.vue';
+import SettingsScreen from '../account/SettingsScreen.vue';
 import ArticleScreen from '../content/ArticleScreen.vue';
 import ListItemScreen from '../content/ListItemScreen.vue';
+import TileMenuScreen from '../content/TileMenuScreen.vue';
+import AboutAppScreen from '../content/info/AboutAppScreen.vue';
+import AboutUsScreen from '../content/info/AboutUsScreen.vue';
+import ContactScreen from '../content/info/ContactScreen.vue';
+import PrivacyPolicyScreen from '../content/info/PrivacyPolicyScreen.vue';
+import RegulationsScreen from '../content/info/RegulationsScreen.vue';
+import ComposeScreen from '../messaging/ComposeScreen.vue';
+import FavsScreen from '../messaging/FavsScreen.vue';
+import InboxScreen from '../messaging/InboxScreen.vue';
+import MessageDetailsScreen from '../messaging/MessageDetailsScreen.vue';
+import SearchScreen from '../messaging/SearchScreen.vue';
+import ThreadViewScreen from '../messaging/ThreadViewScreen.vue';
 
 export type GuardName = 'Authorisation' | 'AlreadyAuthorised';
-
-/** A screen not built yet opens as a placeholder with its top bar and title. */
-export interface PlaceholderTitle {
-  titleKey: string | null;
-  fallbackTitle: string;
-}
 
 export interface ScreenRoute {
   /** Unique route name. */
@@ -32,9 +36,7 @@ export interface ScreenRoute {
   controller: string;
   guard: GuardName | null;
   setParams: boolean;
-  /** The screen's component, loaded when the route first opens; absent for a placeholder. */
-  load?: () => Promise<Component | { default: Component }>;
-  placeholder?: PlaceholderTitle;
+  component: Component;
 }
 
 export const screenRoutes: readonly ScreenRoute[] = [
@@ -44,7 +46,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'TileMenuController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../content/TileMenuScreen.vue'),
+    component: TileMenuScreen,
   },
   {
     name: 'inbox',
@@ -52,7 +54,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'InboxController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../messaging/InboxScreen.vue'),
+    component: InboxScreen,
   },
   {
     name: 'contact',
@@ -60,7 +62,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ContactController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../content/info/ContactScreen.vue'),
+    component: ContactScreen,
   },
   {
     name: 'threadView',
@@ -68,7 +70,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ThredViewController',
     guard: 'Authorisation',
     setParams: true,
-    load: async () => ThreadViewScreen,
+    component: ThreadViewScreen,
   },
   {
     name: 'messageDetails',
@@ -76,7 +78,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'MessageDetailsController',
     guard: 'Authorisation',
     setParams: true,
-    load: async () => MessageDetailsScreen,
+    component: MessageDetailsScreen,
   },
   {
     name: 'article',
@@ -84,7 +86,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ArticleController',
     guard: 'Authorisation',
     setParams: false,
-    load: async () => ArticleScreen,
+    component: ArticleScreen,
   },
   {
     name: 'listItem',
@@ -92,7 +94,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ListItemController',
     guard: 'Authorisation',
     setParams: false,
-    load: async () => ListItemScreen,
+    component: ListItemScreen,
   },
   {
     name: 'aboutApp',
@@ -100,7 +102,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'AboutAppController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../content/info/AboutAppScreen.vue'),
+    component: AboutAppScreen,
   },
   {
     name: 'favs',
@@ -108,7 +110,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'FavsController',
     guard: 'Authorisation',
     setParams: false,
-    load: async () => FavsScreen,
+    component: FavsScreen,
   },
   {
     name: 'message',
@@ -116,7 +118,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'MessageController',
     guard: 'Authorisation',
     setParams: false,
-    load: async () => ComposeScreen,
+    component: ComposeScreen,
   },
   {
     name: 'regulations',
@@ -124,7 +126,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'RegulationsController',
     guard: null,
     setParams: false,
-    load: () => import('../content/info/RegulationsScreen.vue'),
+    component: RegulationsScreen,
   },
   {
     name: 'privacyPolicy',
@@ -132,7 +134,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'PrivacyPolicyController',
     guard: null,
     setParams: false,
-    load: () => import('../content/info/PrivacyPolicyScreen.vue'),
+    component: PrivacyPolicyScreen,
   },
   {
     name: 'settings',
@@ -140,7 +142,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'SettingsController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../account/SettingsScreen.vue'),
+    component: SettingsScreen,
   },
   {
     name: 'login',
@@ -148,7 +150,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'LoginController',
     guard: 'AlreadyAuthorised',
     setParams: false,
-    load: () => import('../account/LoginScreen.vue'),
+    component: LoginScreen,
   },
   {
     name: 'register',
@@ -156,7 +158,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'RegisterController',
     guard: null,
     setParams: false,
-    load: () => import('../account/RegisterScreen.vue'),
+    component: RegisterScreen,
   },
   {
     name: 'registerSecondStep',
@@ -164,7 +166,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'RegisterController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../account/RegisterScreen.vue'),
+    component: RegisterScreen,
   },
   {
     name: 'registerThirdStep',
@@ -172,7 +174,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'RegisterController',
     guard: 'Authorisation',
     setParams: false,
-    load: () => import('../account/RegisterScreen.vue'),
+    component: RegisterScreen,
   },
   {
     name: 'password',
@@ -180,7 +182,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'ForgotPasswordController',
     guard: null,
     setParams: false,
-    load: () => import('../account/ForgotPasswordScreen.vue'),
+    component: ForgotPasswordScreen,
   },
   {
     name: 'aboutUs',
@@ -188,7 +190,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'AboutUsController',
     guard: null,
     setParams: false,
-    load: () => import('../content/info/AboutUsScreen.vue'),
+    component: AboutUsScreen,
   },
   {
     name: 'search',
@@ -196,7 +198,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
     controller: 'SearchController',
     guard: null,
     setParams: false,
-    load: async () => SearchScreen,
+    component: SearchScreen,
   },
 ];
 
@@ -205,7 +207,6 @@ export interface ScreenRouteMeta {
   controller: string;
   guard: GuardName | null;
   setParams: boolean;
-  placeholder?: PlaceholderTitle;
 }
 
 declare module 'vue-router' {

@@ -162,6 +162,8 @@ describe('a group switch', () => {
     const { core, email } = await freshAccount();
     const settings = open(core);
     await settings.start();
+    // The opening synchronisation goes on past its settings; only the switch's own requests count.
+    await cycleReleased(core);
     const before = await settingsStamp(core);
     const seen = recordRequests(core);
     const group = settings.state.groups.find((g) => g.pk === groupId)!;
@@ -180,6 +182,8 @@ describe('a group switch', () => {
     const { core, email, setOnline } = await freshAccount();
     const settings = open(core);
     await settings.start();
+    // The opening synchronisation goes on past its settings; only the switch's own requests count.
+    await cycleReleased(core);
     await operator(platform, '/faults', { path: '/api/add_group/', kind: 'status', status: 500 });
     setOnline(online);
     const seen = recordRequests(core);

@@ -8,7 +8,13 @@ import type { AppState } from '../shell/AppState';
 import type { SharedState } from '../shell/sharedState';
 import { setScreenTitle } from '../shell/screenTitle';
 import type { FavouriteRow } from '../store/rows';
-import { ConvertMsgsToScopeFormat, type DisplayMessage, type FavouritesThread, type MessageRowInput } from './conversions';
+import {
+  ConvertMsgsToScopeFormat,
+  sortNewestFirst,
+  type DisplayMessage,
+  type FavouritesThread,
+  type MessageRowInput,
+} from './conversions';
 
 export interface FavsServices {
   appState: AppState;
@@ -38,12 +44,6 @@ function favouriteInput(row: FavouriteRow): MessageRowInput {
     url: row.url ?? '',
     thread: row.thread ?? '',
   };
-}
-
-/** Newest first by sending date; a date that cannot be read sorts last, equal dates by the higher id. */
-export function sortNewestFirst<T extends { date: Date; id: number }>(messages: T[]): T[] {
-  const key = (d: Date) => (Number.isNaN(d.getTime()) ? -Infinity : d.getTime());
-  return messages.sort((a, b) => key(b.date) - key(a.date) || b.id - a.id);
 }
 
 export type FavsController = ReturnType<typeof createFavsController>;

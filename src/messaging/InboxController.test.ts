@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
 import type { Core } from '../core';
-import { createInboxController, listAreaHeight, rowGroupNames, sortThreadsNewestFirst, type InboxThread } from './InboxController';
+import { createInboxController, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
+import { sortNewestFirst as sortThreadsNewestFirst } from './conversions';
 import { inboxServices } from './InboxServices';
 
 // A platform per test: read marks change the demo account's state on it.

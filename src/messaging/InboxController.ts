@@ -10,6 +10,7 @@ import {
   ConvertMsgsToScopeFormat,
   ConvertThreadToScopeFormat,
   sortByDateAscending,
+  sortNewestFirst,
   type DisplayMessage,
   type DisplayThread,
   type MessageRowInput,
@@ -61,12 +62,6 @@ export function messageInput(row: MessageRow, threadId: number): MessageRowInput
     thread: row.thread ?? threadId,
     thread_name: row.thread_name ?? '',
   };
-}
-
-/** Newest first; a date that cannot be read sorts last, equal dates by the higher thread id. */
-export function sortThreadsNewestFirst<T extends { date: Date; id: number }>(threads: T[]): T[] {
-  const key = (d: Date) => (Number.isNaN(d.getTime()) ? -Infinity : d.getTime());
-  return threads.sort((a, b) => key(b.date) - key(a.date) || b.id - a.id);
 }
 
 /** The route a thread opens: the thread view for a conversation, message details for one message. */
@@ -131,7 +126,7 @@ export function createInboxController(services: InboxServices) {
     // The message reads run side by side; the list is replaced only once all are in.
     const threads = await Promise.all(rows.map(buildThread));
     if (disposed) return;
-    show(sortThreadsNewestFirst(threads));
+    show(sortNewestFirst(threads));
   }
 
   async function Refresh(): Promise<void> {

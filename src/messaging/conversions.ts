@@ -118,6 +118,12 @@ export function sortByDateAscending<T extends { date: Date }>(items: T[]): T[] {
   return items.sort((a, b) => key(a.date) - key(b.date));
 }
 
+/** Newest first by date; a date that cannot be read sorts last, equal dates by the higher id. */
+export function sortNewestFirst<T extends { date: Date; id: number }>(items: T[]): T[] {
+  const key = (d: Date) => (Number.isNaN(d.getTime()) ? -Infinity : d.getTime());
+  return items.sort((a, b) => key(b.date) - key(a.date) || b.id - a.id);
+}
+
 /** The `Timestamps` row: six category versions (its `id` is not compared). */
 export type TimestampsRecord = Omit<TimestampsRow, 'id'> & { id?: number };
 

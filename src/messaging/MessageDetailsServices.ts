@@ -1,9 +1,8 @@
 import type { Core } from '../core';
-import { navigationServicesOf } from '../shell/coreServices';
-import { createNavigationController } from '../shell/NavigationController';
+import { coreWithNavigation } from './navigatingServices';
 import type { MessageDetailsServices } from './MessageDetailsController';
 
 /** Message details' services from the core, with the navigation operations it takes over. */
 export function messageDetailsServices(core: Core): MessageDetailsServices {
-  return { ...core, nav: createNavigationController(navigationServicesOf(core)) };
+  return coreWithNavigation(core);
 }

@@ -1,0 +1,8 @@
+import type { Core } from '../core';
+import { navigationServicesOf } from '../shell/coreServices';
+import { createNavigationController } from '../shell/NavigationController';
+
+/** The core with a navigation controller, for the message screens that move on to other screens. */
+export function coreWithNavigation(core: Core) {
+  return { ...core, nav: createNavigationController(navigationServicesOf(core)) };
+}

@@ -3,10 +3,11 @@
  * password). A successful sign-in records the session in Preferences and AppState, sets the session
  * header, empties the local store when another account takes over the device, and opens "/".
  */
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { AppState } from '../shell/AppState';
 import type { Preferences } from '../shell/Preferences';
 import { resetKeptLists, type SharedState } from '../shell/sharedState';
+import { whenStoreOpen } from './SettingsController';
 
 /** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */
 export interface SignInAnswer {
@@ -68,25 +69,6 @@ export function isValidEmail(value: string): boolean {
 /** How long a sign-in waits for the store to open before it counts the emptying as failed. */
 export const STORE_OPEN_WAIT_MS = 15000;
 
-/** Resolves once AppState reports the store open, or after the wait. */
-function storeOpen(appState: AppState, waitMs: number): Promise<void> {
-  if (appState.datebaseInitialised) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, waitMs);
-    const stop = watch(
-      () => appState.datebaseInitialised,
-      (open) => {
-        if (open) done();
-      },
-    );
-    function done() {
-      clearTimeout(timer);
-      stop();
-      resolve();
-    }
-  });
-}
-
 /** True exactly for the text "1", the number 1 or true. */
 export function isAnonymousUser(value: unknown): boolean {
   return value === '1' || value === 1 || value === true;
@@ -106,11 +88,52 @@ function isUnexpectedRefusal(answer: SignInAnswer): boolean {
   return answer.body === null || answer.body === undefined || textField(answer.body, 'code') === 'ETIMEDOUT';
 }
 
+/** What emptying the store and checking an accepted answer need: a log and the error dialog. */
+export interface AccountTakeoverServices {
+  DatabaseFactory: { Drop(): Promise<unknown> };
+  AlertFactory: { UnexpectedError(): unknown };
+  log: (line: string) => void;
+}
+
+/**
+ * Empties the store for the account that takes over the device. A store that is not open, or
+ * cannot be emptied, must not carry the last account's messages into the new one, so the user is
+ * told and the caller goes no further. `context` starts the log line.
+ */
+export async function emptyStoreForNewAccount(services: AccountTakeoverServices, context: string, storeIsOpen = true): Promise<boolean> {
+  let emptied: unknown = storeIsOpen;
+  if (emptied) {
+    try {
+      emptied = await services.DatabaseFactory.Drop();
+    } catch (error) {
+      services.log(`${context}: the local store could not be emptied (${String(error)})`);
+      emptied = false;
+    }
+  }
+  if (emptied === false) {
+    void services.AlertFactory.UnexpectedError();
+    return false;
+  }
+  return true;
+}
+
+/**
+ * The session id read from an accepted answer; a missing or empty one is an unexpected error,
+ * logged as "<answer> carries no session id".
+ */
+export function acceptedSessionId(services: AccountTakeoverServices, sessionId: unknown, answer: string): string | null {
+  if (typeof sessionId === 'string' && sessionId !== '') return sessionId;
+  services.log(`${answer} carries no session id`);
+  void services.AlertFactory.UnexpectedError();
+  return null;
+}
+
 export type LoginController = ReturnType<typeof createLoginController>;
 
 export function createLoginController(services: LoginServices, route: { secondPage?: string | null }) {
   const { appState, preferences, shared, requests, DatabaseFactory, AlertFactory } = services;
   const log = services.log ?? (() => {});
+  const takeover: AccountTakeoverServices = { DatabaseFactory, AlertFactory, log };
 
   const state: LoginState = reactive({
     showLoginForm: route.secondPage !== undefined && route.secondPage !== null,
@@ -156,26 +179,14 @@ export function createLoginController(services: LoginServices, route: { secondPa
   }
 
   /**
-   * Empties the store for the account that takes over the device. A store that cannot be emptied
-   * must not carry the last account's messages into the new one, so the sign-in is then not
-   * recorded and the user is told, instead of a tap that silently does nothing.
+   * Empties the store for the account that takes over the device; a failure stops the sign-in,
+   * unrecorded, with the user told.
    */
   async function emptyStore(): Promise<boolean> {
     // A sign-in can be faster than the start-up: the store is emptied only once it is open,
     // otherwise the emptying fails on tables that do not exist yet.
-    await storeOpen(appState, STORE_OPEN_WAIT_MS);
-    let emptied: unknown;
-    try {
-      emptied = await DatabaseFactory.Drop();
-    } catch (error) {
-      log(`login: the local store could not be emptied (${String(error)})`);
-      emptied = false;
-    }
-    if (emptied === false) {
-      void AlertFactory.UnexpectedError();
-      return false;
-    }
-    return true;
+    await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
+    return emptyStoreForNewAccount(takeover, 'login');
   }
 
   /** Shows the dialog or the error line of a refused or failed sign-in request. */
@@ -186,11 +197,7 @@ export function createLoginController(services: LoginServices, route: { secondPa
 
   /** The session id of an accepted answer; an answer without one is an unexpected error. */
   function sessionIdOf(answer: SignInAnswer, request: string): string | null {
-    const sessionId = textField(answer.body, 'session_id');
-    if (sessionId) return sessionId;
-    log(`login: the ${request} answer carries no session id`);
-    void AlertFactory.UnexpectedError();
-    return null;
+    return acceptedSessionId(takeover, textField(answer.body, 'session_id'), `login: the ${request} answer`);
   }
 
   async function guestSignIn(): Promise<void> {

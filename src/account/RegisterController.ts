@@ -12,7 +12,14 @@ import { createAgreementObject, getCheckedGroupsIds, UserRegulationsValidate } f
 import type { NavigationController } from '../shell/NavigationController';
 import { resetKeptLists } from '../shell/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
-import { isValidEmail, STORE_OPEN_WAIT_MS, type LoginField } from './LoginController';
+import {
+  acceptedSessionId,
+  emptyStoreForNewAccount,
+  isValidEmail,
+  STORE_OPEN_WAIT_MS,
+  type AccountTakeoverServices,
+  type LoginField,
+} from './LoginController';
 import { whenStoreOpen } from './SettingsController';
 
 export interface RegisterServices {
@@ -101,6 +108,7 @@ export type RegisterController = ReturnType<typeof createRegisterController>;
 export function createRegisterController(services: RegisterServices, nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox'>, route: RegisterRoute) {
   const { appState, preferences, shared, PlatformApi, HttpRequestFactory, DatabaseFactory, AlertFactory } = services;
   const log = services.log ?? (() => {});
+  const takeover: AccountTakeoverServices = { DatabaseFactory, AlertFactory, log };
   const carries = (value: string | null | undefined) => value !== undefined && value !== null && value !== '';
 
   const state = reactive({
@@ -179,20 +187,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
    * (the account exists, so signing in with it empties the store again).
    */
   async function emptyStore(): Promise<boolean> {
-    let emptied: unknown = await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
-    if (emptied) {
-      try {
-        emptied = await DatabaseFactory.Drop();
-      } catch (error) {
-        log(`registration: the local store could not be emptied (${String(error)})`);
-        emptied = false;
-      }
-    }
-    if (emptied === false) {
-      void AlertFactory.UnexpectedError();
-      return false;
-    }
-    return true;
+    return emptyStoreForNewAccount(takeover, 'registration', await whenStoreOpen(appState, STORE_OPEN_WAIT_MS));
   }
 
   async function sendRegistration(): Promise<void> {
@@ -211,12 +206,8 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
       else state.showIncorrectMsg = true;
       return;
     }
-    const sessionId = isRecord(answer.body) ? answer.body.session_id : undefined;
-    if (typeof sessionId !== 'string' || sessionId === '') {
-      log('registration: the answer carries no session id');
-      void AlertFactory.UnexpectedError();
-      return;
-    }
+    const sessionId = acceptedSessionId(takeover, isRecord(answer.body) ? answer.body.session_id : undefined, 'registration: the answer');
+    if (sessionId === null) return;
     if (!(await emptyStore())) return;
     resetKeptLists(shared);
     clearCredentials();

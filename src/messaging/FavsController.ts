@@ -11,6 +11,7 @@ import type { FavouriteRow } from '../store/rows';
 import {
   ConvertMsgsToScopeFormat,
   sortNewestFirst,
+  withMessageTexts,
   type DisplayMessage,
   type FavouritesThread,
   type MessageRowInput,
@@ -35,15 +36,7 @@ export const FAVS_SYNC_REQUEST = {
 };
 
 function favouriteInput(row: FavouriteRow): MessageRowInput {
-  return {
-    ...row,
-    title: row.title ?? '',
-    content: row.content ?? '',
-    create_date: row.create_date ?? '',
-    groups_names: row.groups_names ?? '',
-    url: row.url ?? '',
-    thread: row.thread ?? '',
-  };
+  return { ...withMessageTexts(row), thread: row.thread ?? '' };
 }
 
 export type FavsController = ReturnType<typeof createFavsController>;

@@ -11,6 +11,7 @@ import {
   ConvertThreadToScopeFormat,
   sortByDateAscending,
   sortNewestFirst,
+  withMessageTexts,
   type DisplayMessage,
   type DisplayThread,
   type MessageRowInput,
@@ -52,16 +53,7 @@ export function threadInput(row: ThreadRow): ThreadRowInput {
 }
 
 export function messageInput(row: MessageRow, threadId: number): MessageRowInput {
-  return {
-    ...row,
-    title: row.title ?? '',
-    content: row.content ?? '',
-    create_date: row.create_date ?? '',
-    groups_names: row.groups_names ?? '',
-    url: row.url ?? '',
-    thread: row.thread ?? threadId,
-    thread_name: row.thread_name ?? '',
-  };
+  return { ...withMessageTexts(row), thread: row.thread ?? threadId, thread_name: row.thread_name ?? '' };
 }
 
 /** The route a thread opens: the thread view for a conversation, message details for one message. */

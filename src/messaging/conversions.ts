@@ -118,6 +118,23 @@ export function sortByDateAscending<T extends { date: Date }>(items: T[]): T[] {
   return items.sort((a, b) => key(a.date) - key(b.date));
 }
 
+/** The texts of a message row that the store may leave empty. */
+type MessageTextField = 'title' | 'content' | 'create_date' | 'groups_names' | 'url';
+
+/** A stored message row with its empty texts as empty texts. */
+export function withMessageTexts<T extends Record<MessageTextField, string | null>>(
+  row: T,
+): Omit<T, MessageTextField> & Record<MessageTextField, string> {
+  return {
+    ...row,
+    title: row.title ?? '',
+    content: row.content ?? '',
+    create_date: row.create_date ?? '',
+    groups_names: row.groups_names ?? '',
+    url: row.url ?? '',
+  };
+}
+
 /** Newest first by date; a date that cannot be read sorts last, equal dates by the higher id. */
 export function sortNewestFirst<T extends { date: Date; id: number }>(items: T[]): T[] {
   const key = (d: Date) => (Number.isNaN(d.getTime()) ? -Infinity : d.getTime());

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import defaults from './src/shell/defaultSettings.json';
+import { contentSecurityPolicy } from './src/shell/contentSecurityPolicy';
+import type { BuildSettings } from './src/shell/settings';
 
 /** Build settings: the defaults, with the JSON file named by APP_SETTINGS laid over them. */
 function buildSettings(): Record<string, unknown> {
@@ -12,11 +14,31 @@ function buildSettings(): Record<string, unknown> {
   return { ...defaults, ...overrides };
 }
 
+/**
+ * The built page carries the content security policy made from the build settings. The development
+ * server goes without: its module reloading needs inline scripts and its own socket.
+ */
+function contentSecurityPolicyPlugin(settings: BuildSettings): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+const settings = buildSettings();
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPolicyPlugin(settings as unknown as BuildSettings)],
   define: {
-    __APP_SETTINGS__: JSON.stringify(buildSettings()),
+    __APP_SETTINGS__: JSON.stringify(settings),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -34,6 +34,7 @@ export const DIALOG_TEXT_KEYS = [
   'CONFIRM_EMAIL_TITLE',
   'CONFIRM_EMAIL',
   'READY',
+  'PROFILE_ERROR',
 ] as const;
 
 type DialogTextKey = (typeof DIALOG_TEXT_KEYS)[number];
@@ -56,6 +57,8 @@ export interface AlertFactory {
   PasswordSent(): Promise<boolean>;
   MessageSent(isSingleMsg: boolean): Promise<boolean>;
   MessageError(title: string): Promise<boolean>;
+  /** The profile could not be fetched from or sent to the platform. */
+  ProfileError(): Promise<boolean>;
   UnexpectedError(): Promise<boolean>;
   OfflineMessageSent(): Promise<boolean>;
   UnsyncData(): Promise<boolean>;
@@ -222,6 +225,8 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         },
         nothing,
       ),
+
+    ProfileError: () => raiseOnce({ name: 'ProfileError', body: (t) => t.PROFILE_ERROR }, nothing),
 
     UnexpectedError: () => raiseOnce({ name: 'UnexpectedError', body: (t) => t.UNEXPECTED_ERROR }, nothing),
 

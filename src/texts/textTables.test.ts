@@ -18,7 +18,7 @@ STANDARD_FONT BIG_FONT VERY_BIG_FONT APP_VERSION FB_UNEXPECTED_ERROR FB_ID_EXIST
 CHECK_CONNECTION PASSWORD_SENT REGISTER_THANKS_TITLE REGISTER_THANKS_BODY AFTER_REGISTRATION_THANKS
 COMMENTS_LOADING_ERROR UNEXPECTED_ERROR INSTALL_FB_ERROR INSTALL_TWITTER_ERROR INSTALL_GLPUS_ERROR MESSAGE_SENT
 OFFLINE_MESSAGE_SENT UNSYNC_DATA CANCEL ERROR_WHILE_CONNECTING_TO_SERVER NO_INTERNET_CONNECTION NEW_MESSAGE ERROR
-ERROR_SENDING_PART1 ERROR_SENDING_PART2 MESSAGE_SENDING_ERROR ANONYMOUS_LOGIN_CHECKBOX REGISTRATION_REQUIRED
+ERROR_SENDING_PART1 ERROR_SENDING_PART2 PROFILE_ERROR MESSAGE_SENDING_ERROR ANONYMOUS_LOGIN_CHECKBOX REGISTRATION_REQUIRED
 ANONYMOUS_USER GROUPS PERSONAL_DATA APPEARANCE NAME LASTNAME PHONE SAVE GIVE_PERSONAL_DATA SKIP SETTINGS_SAVED
 REGISTER_ANONYMOUS_MENU LOGIN_ANONYMOUS_MENU PROCEED_TO_REGISTER OPTIONAL_DATA_HEADER REMOVE_MESSAGE_POPUP SHARE
 REMOVE SEARCH SEARCH_MESSAGES SEARCH_ARTICLES MENU_LOGOUT I_AGREE_TO_TERMS_AND_CONDITIONS_PART5 HOME_PAGE
@@ -58,6 +58,7 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['OFFLINE_MESSAGE_SENT', 'Wiadomość oczekuje na wysłanie. Przejdź do trybu online.', 'Your mesage is cued for sending. Please go online to send it.'],
   ['ERROR_SENDING_PART1', 'Wystąpił nieoczekiwany błąd podczas wysyłania wiadomości', 'Error while sending message'],
   ['ERROR_SENDING_PART2', 'Sprawdź połączenie internetowe i spróbuj ponownie.', 'Please check your internet connection and try again.'],
+  ['PROFILE_ERROR', 'Wystąpił nieoczekiwany błąd podczas odczytywania lub zapisywania profilu. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Your profile could not be read or saved. Please check your internet connection and try again.'],
   ['UNSYNC_DATA', 'Posiadasz niezsynchronizowane zmiany, które utracisz po wylogowaniu. Aby zsynchronizować wiadomości przejdź do trybu online. Czy na pewno chcesz utracić zmiany?', "You've got unsynchronized changes in your app, which will be lost after log out. To synchronize your messages please connect with internet. Are you sure you want to discard the changes?"],
   ['REGISTRATION_REQUIRED', 'Zarejestruj się, by korzystać z tej funkcji', 'To use this feature you must register'],
   ['PROCEED_TO_REGISTER', 'Czy chcesz utworzyć profil?', 'Do you want to create profile?'],
@@ -109,11 +110,11 @@ const pl = polish as Record<string, unknown>;
 const en = english as Record<string, unknown>;
 
 describe('translation tables', () => {
-  it('hold 118 Polish and 110 English entries over 116 keys', () => {
-    expect(ALL_KEYS).toHaveLength(116);
-    expect(new Set(ALL_KEYS).size).toBe(116);
-    expect(Object.keys(pl)).toHaveLength(118);
-    expect(Object.keys(en)).toHaveLength(110);
+  it('hold 119 Polish and 111 English entries over 117 keys', () => {
+    expect(ALL_KEYS).toHaveLength(117);
+    expect(new Set(ALL_KEYS).size).toBe(117);
+    expect(Object.keys(pl)).toHaveLength(119);
+    expect(Object.keys(en)).toHaveLength(111);
   });
 
   it('Polish holds every key plus its id and language entries', () => {

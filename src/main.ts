@@ -9,7 +9,7 @@ import { createPlatformServices } from './device/platform';
 import AppShell from './shell/AppShell.vue';
 import { startupServicesOf } from './shell/coreServices';
 import { createCoreRouter } from './shell/router';
-import { mergeSettings, type BuildSettings } from './shell/settings';
+import { mergeSettings, type BuildSettings } from './state/settings';
 import { startApp } from './shell/startup';
 import { applyTheme } from './shell/theme';
 import { createShellContext, provideCore } from './shell/useCore';

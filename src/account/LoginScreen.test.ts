@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
-import { createMemoryKeyValueStorage } from '../shell/Preferences';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { provideCore } from '../shell/useCore';
 import { createMemorySqlDriver } from '../store/drivers';
 import LoginScreen from './LoginScreen.vue';

@@ -10,7 +10,7 @@ import type { HttpOutcome } from '../exchange/httpClient';
 import type { RegisterRequest } from '../exchange/platformApi';
 import { createAgreementObject, getCheckedGroupsIds, UserRegulationsValidate } from '../messaging/conversions';
 import type { NavigationController } from '../shell/NavigationController';
-import { resetKeptLists } from '../shell/sharedState';
+import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import {
   acceptedSessionId,

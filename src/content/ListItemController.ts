@@ -3,7 +3,7 @@
  * its link, e-mail address and telephone number opened outside the app.
  */
 import type { DeviceServices } from '../device/types';
-import type { AppState } from '../shell/AppState';
+import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../shell/NavigationController';
 import type { ListElement } from './ArticlePages';
 

@@ -5,7 +5,7 @@
 import { watch, type WatchStopHandle } from 'vue';
 import { menuRowToTile } from '../exchange/updaters/UpdateMenu';
 import type { StoredMenuRow } from '../exchange/storeContract';
-import type { AppState, MenuTile } from '../shell/AppState';
+import type { AppState, MenuTile } from '../state/AppState';
 
 export interface TileMenuServices {
   appState: AppState;

@@ -7,7 +7,7 @@ import { createCore } from '../core';
 import { createQueueingDialogHost, createTestDialogHost, type QueueingDialogHost } from '../dialogs/DialogHost';
 import { dialogDescription } from '../dialogs/fixtures';
 import AppShell from './AppShell.vue';
-import { createMemoryKeyValueStorage } from './Preferences';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createCoreRouter } from './router';
 import ScreenLayout from './ScreenLayout.vue';
 import { nextRouteChange } from './testRouter';

@@ -3,8 +3,8 @@
  * Plain TypeScript over the core's services: paths go through the navigation seam, dialogs through
  * the dialog catalogue, so the operations run and are tested without a page.
  */
-import type { AppState, MenuTile } from './AppState';
-import type { NavigationTarget } from './navigationSeam';
+import type { AppState, MenuTile } from '../state/AppState';
+import type { NavigationTarget } from '../state/navigationSeam';
 
 /** Navigation that follows closing the on-screen keyboard waits this long. */
 export const KEYBOARD_SETTLE_MS = 300;

@@ -9,7 +9,7 @@ import { createTestDialogHost } from '../dialogs/DialogHost';
 import { createMemorySqlDriver } from '../store/drivers';
 import type { SqlDriver } from '../store/drivers/SqlDriver';
 import { startupServicesOf } from './coreServices';
-import { createMemoryKeyValueStorage } from './Preferences';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createCoreRouter } from './router';
 import { createSideMenuState } from './sideMenuState';
 import { startApp } from './startup';

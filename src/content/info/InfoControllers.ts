@@ -4,7 +4,7 @@
  * on the platform, fetched at every opening and never stored.
  */
 import { ref, type Ref } from 'vue';
-import type { AppState } from '../../shell/AppState';
+import type { AppState } from '../../state/AppState';
 import { setScreenTitle } from '../../shell/screenTitle';
 
 export interface InfoServices {

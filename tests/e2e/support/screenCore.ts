@@ -7,7 +7,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createCore, type Core } from '../../../src/core';
 import { createTestDialogHost } from '../../../src/dialogs/DialogHost';
-import { createMemoryKeyValueStorage } from '../../../src/shell/Preferences';
+import { createMemoryKeyValueStorage } from '../../../src/state/Preferences';
 import { provideCore } from '../../../src/shell/useCore';
 import { createMemorySqlDriver } from '../../../src/store/drivers';
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
-import { provideCore } from '../shell/useCore';
+import { provideCore } from '../ui/useCore';
 import { createMemorySqlDriver } from '../store/drivers';
 import LoginScreen from './LoginScreen.vue';
 

@@ -8,7 +8,7 @@ import { reactive, watch } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import type { SharedState } from '../state/sharedState';
-import { setScreenTitle, type TitleTexts } from '../shell/screenTitle';
+import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
 import type { SyncRequest } from '../exchange/DataExchangeFactory';

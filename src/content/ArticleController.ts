@@ -9,7 +9,7 @@ import type { DeviceServices } from '../device/types';
 import type { HttpRequestFactory } from '../exchange/HttpRequestFactory';
 import { isRecord } from '../exchange/wire';
 import type { AppState } from '../state/AppState';
-import type { NavigationController } from '../shell/NavigationController';
+import type { NavigationController } from '../ui/NavigationController';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { MenuOperations } from '../store/menu';
 import {

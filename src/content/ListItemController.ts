@@ -4,7 +4,7 @@
  */
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
-import type { NavigationController } from '../shell/NavigationController';
+import type { NavigationController } from '../ui/NavigationController';
 import type { ListElement } from './ArticlePages';
 
 export interface ListItemServices {

@@ -5,7 +5,7 @@
  */
 import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
 import type { AppState } from '../state/AppState';
-import type { NavigationController } from '../shell/NavigationController';
+import type { NavigationController } from '../ui/NavigationController';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { SharedState } from '../state/sharedState';
 import type { MessageRecord, MessageRow } from '../store/rows';

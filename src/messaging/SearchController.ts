@@ -6,7 +6,7 @@
 import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import { setScreenTitle } from '../shell/screenTitle';
+import { setScreenTitle } from '../ui/screenTitle';
 import type { MenuRow, MessageRow } from '../store/rows';
 
 export type SearchType = 'messages' | 'articles';

@@ -5,7 +5,7 @@
  */
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../../state/AppState';
-import { setScreenTitle } from '../../shell/screenTitle';
+import { setScreenTitle } from '../../ui/screenTitle';
 
 export interface InfoServices {
   appState: AppState;

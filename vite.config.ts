@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import defaults from './src/shell/defaultSettings.json';
-import { contentSecurityPolicy } from './src/shell/contentSecurityPolicy';
-import type { BuildSettings } from './src/shell/settings';
+import defaults from './src/state/defaultSettings.json';
+import { contentSecurityPolicy } from './src/state/contentSecurityPolicy';
+import type { BuildSettings } from './src/state/settings';
 
 /** Build settings: the defaults, with the JSON file named by APP_SETTINGS laid over them. */
 function buildSettings(): Record<string, unknown> {

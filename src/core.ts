@@ -28,6 +28,7 @@ import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFac
 import { createMemorySqlDriver } from './store/drivers';
 import type { SqlDriver } from './store/drivers/SqlDriver';
 import { createTextService, type TextService } from './texts/TextService';
+import { createDurableSignIn } from './state/durableSignIn';
 
 export interface CoreOptions {
   settings?: Partial<BuildSettings>;
@@ -62,6 +63,8 @@ export interface Core {
   PushNotificationsFactory: PushNotificationsFactory;
   CacheFactory: CacheFactory;
   SocialShareFactory: SocialShareFactory;
+  /** Brings the sign-in facts of web storage and of the store together; run once the store is open. */
+  ReconcileSignIn(): Promise<void>;
 }
 
 /** Default time after which a platform request counts as failed in transit. */
@@ -72,7 +75,18 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
   const device = completeDevice(options.device);
-  const preferences = await loadPreferences(options.keyValueStorage ?? createMemoryKeyValueStorage(), log);
+  const storage = options.keyValueStorage ?? createMemoryKeyValueStorage();
+  // Every reader and writer goes through the durable copy, so no writer of the sign-in is missed.
+  const durableSignIn = createDurableSignIn({
+    preferences: await loadPreferences(storage, log),
+    store: {
+      GetSignInRecord: () => DatabaseFactory.GetSignInRecord(),
+      SetSignInRecord: (record) => DatabaseFactory.SetSignInRecord(record),
+    },
+    secretsKeptApart: storage.secretsKeptApart === true,
+    log,
+  });
+  const preferences = durableSignIn.preferences;
   const appState = reactive(createInitialAppState(settings, preferences, device.userAgent())) as AppState;
   const shared = createSharedState();
   const navigation = createNavigationSeam();
@@ -136,6 +150,24 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     if (showLoginForm) navigation.navigate('/login/true');
   };
 
+  /**
+   * Once the store is open: the sign-in facts of its durable copy replace those web storage lost
+   * (or kept after a sign-out it lost), and the app follows: the session header, the sign-in
+   * fields of AppState, and the screen when it shows the sign-in while signed in, or the reverse.
+   */
+  async function ReconcileSignIn(): Promise<void> {
+    const wasAuthorized = appState.authorized;
+    if (!(await durableSignIn.reconcile())) return;
+    const sessionId = preferences.get('sessionKey');
+    HttpRequestFactory.setSessionId(sessionId);
+    appState.authorized = sessionId !== null;
+    appState.anonymousLogin = preferences.get('anonymousLogin') === '1' ? '1' : '0';
+    appState.currentUserEmail = preferences.get('userEmail');
+    const onSignInScreen = navigation.currentPath().startsWith('/login');
+    if (sessionId !== null && onSignInScreen) navigation.navigate('/');
+    else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate('/login');
+  }
+
   const PushNotificationsFactory = createPushNotificationsFactory({
     device,
     appState,
@@ -166,5 +198,6 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     PushNotificationsFactory,
     CacheFactory: createCacheFactory({ device, appState, log }),
     SocialShareFactory: createSocialShareFactory({ device, log }),
+    ReconcileSignIn,
   };
 }

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
+import { mayEmptyStore } from '../exchange/unsentGuard';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { whenStoreOpen } from './SettingsController';
 
@@ -33,9 +34,9 @@ export interface LoginServices {
   preferences: Preferences;
   shared: SharedState;
   requests: SignInRequests;
-  DatabaseFactory: { Drop(): Promise<unknown> };
+  DatabaseFactory: AccountTakeoverServices['DatabaseFactory'];
   PushNotificationsFactory: { Init(): unknown };
-  AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
+  AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown; UnsyncData(): Promise<boolean> };
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
 }
@@ -88,20 +89,26 @@ function isUnexpectedRefusal(answer: SignInAnswer): boolean {
   return answer.body === null || answer.body === undefined || textField(answer.body, 'code') === 'ETIMEDOUT';
 }
 
-/** What emptying the store and checking an accepted answer need: a log and the error dialog. */
+/** What emptying the store and checking an accepted answer need: a log and the dialogs. */
 export interface AccountTakeoverServices {
-  DatabaseFactory: { Drop(): Promise<unknown> };
-  AlertFactory: { UnexpectedError(): unknown };
+  DatabaseFactory: { Drop(): Promise<unknown>; GetTmpMessages(): Promise<unknown[]> };
+  AlertFactory: { UnexpectedError(): unknown; UnsyncData(): Promise<boolean> };
   log: (line: string) => void;
 }
 
 /**
  * Empties the store for the account that takes over the device. A store that is not open, or
  * cannot be emptied, must not carry the last account's messages into the new one, so the user is
- * told and the caller goes no further. `context` starts the log line.
+ * told and the caller goes no further. Unsent messages are lost only when the user confirms it;
+ * otherwise the caller goes no further either. `context` starts the log line.
  */
 export async function emptyStoreForNewAccount(services: AccountTakeoverServices, context: string, storeIsOpen = true): Promise<boolean> {
   let emptied: unknown = storeIsOpen;
+  if (emptied) {
+    const decision = await mayEmptyStore({ store: services.DatabaseFactory, alerts: services.AlertFactory, log: services.log }, context);
+    if (decision === 'kept') return false;
+    if (decision === 'unreadable') emptied = false;
+  }
   if (emptied) {
     try {
       emptied = await services.DatabaseFactory.Drop();

@@ -38,10 +38,11 @@ export interface RegisterServices {
   };
   DatabaseFactory: {
     Drop(): Promise<unknown>;
+    GetTmpMessages(): Promise<unknown[]>;
     SetProfile(profile: { name: string; lastname: string; phone: string }, timestamp?: string | null): void;
   };
   DataExchangeFactory: { UpdateProfile(status: unknown): Promise<unknown> };
-  AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'UnexpectedError' | 'AgreementsError' | 'ConfirmEmail'>;
+  AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'UnexpectedError' | 'AgreementsError' | 'ConfirmEmail' | 'UnsyncData'>;
   log?: (line: string) => void;
 }
 

@@ -106,3 +106,27 @@ export function threadOfMessage(): Map<number, number> {
   };
   return new Map(data.threads.flatMap((t) => t.messages.map((m) => [m.id, t.id] as [number, number])));
 }
+
+/** An account of its own, so that what a test sends never shows in another test's inbox. */
+export async function freshAccount(): Promise<{ email: string; password: string }> {
+  const info = await operator<{ appId: string; officeId: string }>('/info');
+  const email = `compose-${Date.now()}-${Math.floor(Math.random() * 1e6)}@zielonadolina.example`;
+  const password = 'compose1234';
+  const response = await fetch(`${inject('platformUrl')}/api/register/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, agreement: { 1: true, 2: false }, office_id: info.officeId, app_id: info.appId }),
+  });
+  if (!response.ok) throw new Error(`registration failed: ${response.status} ${await response.text()}`);
+  return { email, password };
+}
+
+/** Signs in through the form and waits for the start screen. */
+export async function signIn(app: OpenApp, account: { email: string; password: string }): Promise<void> {
+  await app.page.goto(app.url('/login/true'));
+  await app.page.getByPlaceholder('Adres email').fill(account.email);
+  await app.page.getByPlaceholder('Hasło do aplikacji').fill(account.password);
+  await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await app.page.waitForFunction(() => location.hash === '#/', null, { timeout: 20000 });
+  await loaderGone(app.page);
+}

@@ -21,6 +21,7 @@ import {
   type KeyValueStorage,
   type Preferences,
 } from './state/Preferences';
+import { createSession, type Session } from './state/session';
 import { createSharedState, resetKeptLists, type SharedState } from './state/sharedState';
 import { mergeSettings, type BuildSettings } from './state/settings';
 import { completeDevice, type DeviceServices } from './device/types';
@@ -48,6 +49,8 @@ export interface Core {
   settings: BuildSettings;
   appState: AppState;
   preferences: Preferences;
+  /** The signed-in account's session: its id, its header and the keys stored beside it. */
+  session: Session;
   shared: SharedState;
   device: DeviceServices;
   navigation: NavigationSeam;
@@ -63,8 +66,6 @@ export interface Core {
   PushNotificationsFactory: PushNotificationsFactory;
   CacheFactory: CacheFactory;
   SocialShareFactory: SocialShareFactory;
-  /** Brings the sign-in facts of web storage and of the store together; run once the store is open. */
-  ReconcileSignIn(): Promise<void>;
 }
 
 /** Default time after which a platform request counts as failed in transit. */
@@ -104,8 +105,6 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     timeoutMs: settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS,
     log,
   });
-  // A stored sign-in sends its session header from the first request on.
-  client.setSessionId(preferences.get('sessionKey'));
   const HttpRequestFactory = createHttpRequestFactory({ client, appState, store: DatabaseFactory });
   const PlatformApi = createPlatformApi(client, settings);
 
@@ -116,6 +115,17 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     navigation,
     appState,
     shared,
+    log,
+  });
+  const session = createSession({
+    preferences,
+    appState,
+    header: client,
+    store: DatabaseFactory,
+    unexpectedError: () => AlertFactory.UnexpectedError(),
+    confirmLoss: () => AlertFactory.UnsyncData(),
+    durable: durableSignIn,
+    navigation,
     log,
   });
 
@@ -142,31 +152,9 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
   );
 
   appState.clearDataOnLogout = (showLoginForm = true) => {
-    preferences.remove('sessionKey');
-    preferences.set('anonymousLogin', '0');
-    appState.authorized = false;
-    appState.anonymousLogin = '0';
-    HttpRequestFactory.setSessionId(null);
+    session.signedOut();
     if (showLoginForm) navigation.navigate('/login/true');
   };
-
-  /**
-   * Once the store is open: the sign-in facts of its durable copy replace those web storage lost
-   * (or kept after a sign-out it lost), and the app follows: the session header, the sign-in
-   * fields of AppState, and the screen when it shows the sign-in while signed in, or the reverse.
-   */
-  async function ReconcileSignIn(): Promise<void> {
-    const wasAuthorized = appState.authorized;
-    if (!(await durableSignIn.reconcile())) return;
-    const sessionId = preferences.get('sessionKey');
-    HttpRequestFactory.setSessionId(sessionId);
-    appState.authorized = sessionId !== null;
-    appState.anonymousLogin = preferences.get('anonymousLogin') === '1' ? '1' : '0';
-    appState.currentUserEmail = preferences.get('userEmail');
-    const onSignInScreen = navigation.currentPath().startsWith('/login');
-    if (sessionId !== null && onSignInScreen) navigation.navigate('/');
-    else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate('/login');
-  }
 
   const PushNotificationsFactory = createPushNotificationsFactory({
     device,
@@ -184,6 +172,7 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     settings,
     appState,
     preferences,
+    session,
     shared,
     device,
     navigation,
@@ -198,6 +187,5 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     PushNotificationsFactory,
     CacheFactory: createCacheFactory({ device, appState, log }),
     SocialShareFactory: createSocialShareFactory({ device, log }),
-    ReconcileSignIn,
   };
 }

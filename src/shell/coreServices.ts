@@ -13,7 +13,7 @@ export function startupServicesOf(core: Core, shell: { hideSideMenu(): void; goB
     navigation: core.navigation,
     log: core.log,
     DatabaseFactory: core.DatabaseFactory,
-    ReconcileSignIn: core.ReconcileSignIn,
+    session: core.session,
     AlertFactory: core.AlertFactory,
     DataExchangeFactory: core.DataExchangeFactory,
     CacheFactory: core.CacheFactory,

@@ -5,7 +5,7 @@
  * tested without a page.
  */
 import type { DeviceServices } from '../device/types';
-import { mayEmptyStore } from '../exchange/unsentGuard';
+import { mayEmptyStore } from '../state/unsentGuard';
 import type { AppState } from '../state/AppState';
 import type { NavigationSeam } from '../state/navigationSeam';
 import type { Preferences } from '../state/Preferences';
@@ -42,7 +42,7 @@ export interface StartupServices {
   log: (line: string) => void;
   DatabaseFactory: { Init(): Promise<unknown>; Drop(): Promise<unknown>; GetTmpMessages(): Promise<unknown[]> };
   /** Brings the sign-in facts of web storage and of the store together, once the store is open. */
-  ReconcileSignIn?: () => Promise<void>;
+  session?: { reconcile(): Promise<void> };
   /** Asks before queued messages are lost (true: go ahead). */
   AlertFactory?: { UnsyncData(): Promise<boolean> };
   CacheFactory?: { Init(): unknown };
@@ -93,7 +93,7 @@ export async function openStore(s: StartupServices): Promise<boolean> {
   try {
     if ((await s.DatabaseFactory.Init()) === false) throw new Error('the store did not open');
     // Web storage may have lost the sign-in or the emptied mark that the store still has.
-    await s.ReconcileSignIn?.();
+    await s.session?.reconcile();
     if (preferences.get('databaseUpdated') === null) {
       const alerts = s.AlertFactory ?? { UnsyncData: async () => true };
       const decision = await mayEmptyStore({ store: s.DatabaseFactory, alerts, log: s.log }, 'start-up');

@@ -53,30 +53,30 @@ describe('the sign-in facts at the next start', () => {
   ])('$case', async ({ before, during, saved, shownAtStart, expected }) => {
     const driver = createMemorySqlDriver();
     const first = await startWith(driver, before);
-    await first.ReconcileSignIn();
+    await first.session.reconcile();
     during(first);
     await settled(first);
 
     const next = await startWith(driver, saved);
     next.navigation.navigate(shownAtStart);
-    await next.ReconcileSignIn();
+    await next.session.reconcile();
     expect(signInOf(next)).toEqual(expected);
   });
 
   it('a sign-in made before the store opened is newer than the store\'s copy, and becomes it', async () => {
     const driver = createMemorySqlDriver();
     const first = await startWith(driver, SIGNED_IN);
-    await first.ReconcileSignIn();
+    await first.session.reconcile();
     await settled(first);
 
     const next = await startWith(driver, SIGNED_IN);
     next.preferences.set('sessionKey', 's-2');
-    await next.ReconcileSignIn();
+    await next.session.reconcile();
     expect(next.preferences.get('sessionKey')).toBe('s-2');
     await settled(next);
 
     const third = await startWith(driver, {});
-    await third.ReconcileSignIn();
+    await third.session.reconcile();
     expect(third.preferences.get('sessionKey')).toBe('s-2');
   });
 
@@ -84,7 +84,7 @@ describe('the sign-in facts at the next start', () => {
     const driver = createMemorySqlDriver();
     const first = await startWith(driver, SIGNED_IN);
     expect(await first.DatabaseFactory.GetSignInRecord()).toBeNull();
-    await first.ReconcileSignIn();
+    await first.session.reconcile();
     expect(signInOf(first)).toMatchObject({ sessionKey: 's-1', authorized: true });
     // A store created anew is emptied at this start, so the emptied mark is not taken over.
     const { databaseUpdated: _mark, ...facts } = SIGNED_IN;
@@ -96,7 +96,7 @@ describe('the sign-in facts at the next start', () => {
     const plain = createMemoryKeyValueStorage();
     const keystore = createMemoryKeyValueStorage();
     const core = await startWith(driver, {}, createSplitKeyValueStorage(plain, keystore));
-    await core.ReconcileSignIn();
+    await core.session.reconcile();
     core.preferences.set('sessionKey', 'secret-session');
     core.preferences.set('anonymousSessionKey', 'secret-guest');
     core.preferences.set('userEmail', SIGNED_IN.userEmail);

@@ -7,6 +7,7 @@
 import { watch } from 'vue';
 import type { AppState } from './AppState';
 import type { NavigationTarget } from './navigationSeam';
+import { paths } from './paths';
 import type { Preferences } from './Preferences';
 import { mayEmptyStore } from './unsentGuard';
 
@@ -166,9 +167,9 @@ export function createSession(services: SessionServices): Session {
       appState.currentUserEmail = preferences.get('userEmail');
       const navigation = services.navigation;
       if (!navigation) return;
-      const onSignInScreen = navigation.currentPath().startsWith('/login');
-      if (sessionId !== null && onSignInScreen) navigation.navigate('/');
-      else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate('/login');
+      const onSignInScreen = navigation.currentPath().startsWith(paths.login());
+      if (sessionId !== null && onSignInScreen) navigation.navigate(paths.tileMenu());
+      else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate(paths.login());
     },
 
     signedOut() {

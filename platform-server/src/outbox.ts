@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import { escapeHtml } from './html';
 import { hashPassword, newSecret } from './password';
-import type { UserRow } from './model';
+import type { UserRow } from './rows';
 
 export interface Mail {
   to: string;

@@ -1,6 +1,6 @@
 /** Sessions and accounts: sign-in, guests, registration, password reminders, Facebook sign-in, profiles. */
 import type { FastifyInstance } from 'fastify';
-import { baseOf, type ApiContext, type Params } from './apiContext';
+import type { ApiContext, Params } from './apiContext';
 import type { Db } from './db';
 import type { FacebookStandIn } from './facebook';
 import type { GroupsModel } from './groups';
@@ -211,7 +211,7 @@ export function registerAccountRoutes(
     if (!user || user.is_guest) {
       return reply.code(404).send({ status: 1, code: 'UNKNOWN_EMAIL', message: 'no account has this e-mail' });
     }
-    outbox.passwordReset(user, baseOf(request));
+    outbox.passwordReset(user, ctx.publicBase());
     return { status: 0 };
   });
 

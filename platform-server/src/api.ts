@@ -10,15 +10,21 @@ import type { Model } from './model';
 import type { Outbox } from './outbox';
 import { registerPushRegistrationRoutes } from './push';
 
-export { baseOf, sessionKeyOf } from './apiContext';
+export { sessionKeyOf } from './apiContext';
 
 /** The platform API under /api, each area's routes registered by the area. */
-export function registerApi(app: FastifyInstance, model: Model, facebook: FacebookStandIn, outbox: Outbox): void {
-  const ctx = createApiContext(model);
+export function registerApi(
+  app: FastifyInstance,
+  model: Model,
+  facebook: FacebookStandIn,
+  outbox: Outbox,
+  publicBase: () => string,
+): void {
+  const ctx = createApiContext(model, publicBase);
   registerAccountRoutes(app, model, ctx, facebook, outbox);
   registerMessageRoutes(app, model, ctx);
   registerMarkRoutes(app, model, ctx);
-  registerGroupRoutes(app, model, ctx);
+  registerGroupRoutes(app, model, ctx, facebook);
   registerContentRoutes(app, model, ctx);
   registerPushRegistrationRoutes(app, model, ctx);
 }

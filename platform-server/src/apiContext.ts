@@ -2,9 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import { RequestError } from './requestError';
 import type { UserRow } from './rows';
 
-/** The address the stand-in was reached at, so that pictures and links point back to it. */
-export const baseOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? request.host}`;
-
 /** The session key of the request's header "Authorization: session_id <key>", or null. */
 export function sessionKeyOf(request: { headers: Record<string, unknown> }): string | null {
   const header = request.headers.authorization;
@@ -15,11 +12,11 @@ export function sessionKeyOf(request: { headers: Record<string, unknown> }): str
 export type Params = Record<string, string>;
 
 /** What every area's routes need: who is asking, and whether the app and office ids are ours. */
-export function createApiContext(model: {
-  appId: string;
-  officeId: string;
-  userBySession(key: string): UserRow | undefined;
-}) {
+export function createApiContext(
+  model: { appId: string; officeId: string; userBySession(key: string): UserRow | undefined },
+  /** The configured public address of the platform: links and pictures are built from it, never from the request. */
+  publicBase: () => string,
+) {
   /** The account of the request's session header ("session_id <id>"); 401 without one. */
   function sessionUser(request: FastifyRequest): UserRow {
     const key = sessionKeyOf(request);
@@ -51,7 +48,7 @@ export function createApiContext(model: {
     if (value !== model.officeId) throw new RequestError(404, 'UNKNOWN_OFFICE', `there is no office ${value}`);
   }
 
-  return { sessionUser, sessionUserOrNull, registeredUser, checkApp, checkOffice };
+  return { sessionUser, sessionUserOrNull, registeredUser, checkApp, checkOffice, publicBase };
 }
 
 export type ApiContext = ReturnType<typeof createApiContext>;

@@ -1,6 +1,6 @@
 /** Content: the tile menu, its pages and the information texts. */
 import type { FastifyInstance } from 'fastify';
-import { baseOf, type ApiContext, type Params } from './apiContext';
+import type { ApiContext, Params } from './apiContext';
 import { getMeta, type Db } from './db';
 import { pathInteger } from './input';
 import type { Model } from './model';
@@ -78,7 +78,7 @@ export function registerContentRoutes(app: FastifyInstance, model: Model, ctx: A
     app.get(`/api/get_${type}/:appId/:itemId`, async (request) => {
       const params = request.params as Params;
       checkApp(params.appId);
-      return model.page(type, pathInteger(params.itemId, 'the item id'), baseOf(request));
+      return model.page(type, pathInteger(params.itemId, 'the item id'), ctx.publicBase());
     });
   }
 

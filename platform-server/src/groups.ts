@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext, Params } from './apiContext';
 import type { Db } from './db';
+import type { FacebookStandIn } from './facebook';
 import { digits, integer, integerList, objectBody } from './input';
 import type { Model } from './model';
 import { RequestError } from './requestError';
@@ -66,7 +67,7 @@ export function createGroupsModel(db: Db, versions: Versions) {
 
 export type GroupsModel = ReturnType<typeof createGroupsModel>;
 
-export function registerGroupRoutes(app: FastifyInstance, model: Model, ctx: ApiContext): void {
+export function registerGroupRoutes(app: FastifyInstance, model: Model, ctx: ApiContext, facebook: FacebookStandIn): void {
   const { versions } = model;
   const { sessionUser, checkOffice } = ctx;
 
@@ -99,6 +100,11 @@ export function registerGroupRoutes(app: FastifyInstance, model: Model, ctx: Api
         const owner = model.userByFacebook(facebookId);
         if (owner && owner.id !== user.id) {
           throw new RequestError(400, 'FACEBOOK_ID_TAKEN', 'this Facebook account is connected with another account');
+        }
+        // The request names an id and carries no token: only a recent authorisation of that
+        // identity through the dialog shows that the caller is its owner.
+        if (!facebook.claim(facebookId)) {
+          throw new RequestError(403, 'FACEBOOK_ID_UNPROVEN', 'this Facebook account was not authorised recently');
         }
         model.db.prepare('UPDATE users SET facebook_id = ? WHERE id = ?').run(facebookId, user.id);
       }

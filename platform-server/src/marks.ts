@@ -1,6 +1,6 @@
 /** Marks: unread messages and favourites, as lists the app replaces and as thread reads. */
 import type { FastifyInstance } from 'fastify';
-import { baseOf, type ApiContext, type Params } from './apiContext';
+import type { ApiContext, Params } from './apiContext';
 import type { Db } from './db';
 import { integer, integerList, objectBody } from './input';
 import type { MessagesModel } from './messages';
@@ -105,7 +105,7 @@ export function registerMarkRoutes(app: FastifyInstance, model: Model, ctx: ApiC
   app.get('/api/get_favourite_messages', async (request) => {
     const user = sessionUser(request);
     return {
-      favourites_messages: model.favouriteRecords(user.id, baseOf(request)),
+      favourites_messages: model.favouriteRecords(user.id, ctx.publicBase()),
       favourites_timestamp: versions.issue(user.id, 'favourites'),
     };
   });

@@ -1,6 +1,6 @@
 /** Messages and threads: publishing, delivery to the app with its proof at the ping, sending and removing. */
 import type { FastifyInstance } from 'fastify';
-import { baseOf, type ApiContext, type Params } from './apiContext';
+import type { ApiContext, Params } from './apiContext';
 import type { Db } from './db';
 import type { GroupsModel } from './groups';
 import { digits, objectBody, pathInteger, text, textOrNull } from './input';
@@ -310,7 +310,7 @@ export function registerMessageRoutes(app: FastifyInstance, model: Model, ctx: A
     const user = sessionUser(request);
     const lastId = pathInteger(params.lastId, 'the last message id');
     checkApp(params.appId);
-    return model.missingMessages(user.id, lastId, baseOf(request));
+    return model.missingMessages(user.id, lastId, ctx.publicBase());
   });
 
   app.post('/api/send_message/', async (request) => {

@@ -59,13 +59,15 @@ export function createPush(model: Model, sessionUserOf: (request: FastifyRequest
 
   function register(app: FastifyInstance): void {
     app.post('/push/subscribe', async (request) => {
-      const token = `web-${newSecret(16)}`;
+      // A channel is handed out only to a signed-in user, and is bound to that user at once.
       const userId = sessionUserOf(request);
-      if (userId !== null) {
-        model.db
-          .prepare('INSERT OR REPLACE INTO push_registrations (token, user_id, platform, created) VALUES (?, ?, ?, ?)')
-          .run(token, userId, 'web', nowSeconds());
+      if (userId === null) {
+        throw new RequestError(401, 'NO_SESSION', 'a push channel needs the header Authorization: session_id <id>');
       }
+      const token = `web-${newSecret(16)}`;
+      model.db
+        .prepare('INSERT OR REPLACE INTO push_registrations (token, user_id, platform, created) VALUES (?, ?, ?, ?)')
+        .run(token, userId, 'web', nowSeconds());
       return { token, events: `/push/events/${token}` };
     });
 

@@ -114,9 +114,8 @@ describe('against the stand-in platform', () => {
     channel.onPushNotification((payload) => received.push(payload));
     channel.onPushToken((token) => tokens.push(token));
 
-    // Before a sign-in the token belongs to nobody: nothing reaches it.
-    expect(await channel.pushToken()).toMatch(/^web-/);
-    await eventually(() => connected.value, 'the event stream');
+    // Before a sign-in the platform hands out no channel: nothing reaches the user.
+    expect(await channel.pushToken()).toBeNull();
     const before = await operator<{ registrations: number }>(platform, '/push', { thread: 1, email: DEMO.email, wasTapped: true });
     expect(before.registrations).toBe(0);
 
@@ -149,7 +148,8 @@ describe('against the stand-in platform', () => {
       openEvents: () => () => {},
       log: () => {},
     });
-    expect(await channel.pushToken()).toMatch(/^web-/);
+    // Without the session the platform hands out no channel.
+    expect(await channel.pushToken()).toBeNull();
     expect(headers).toEqual([null]);
   });
 
@@ -162,7 +162,8 @@ describe('against the stand-in platform', () => {
         const page = await (await fetch(url)).text();
         const form = new URLSearchParams();
         for (const match of page.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) form.set(match[1], match[2]);
-        form.set('person', '0');
+        form.set('email', 'jan.nowak@zielonadolina.example');
+        form.set('password', 'jan12345');
         form.set('answer', answer);
         const response = await fetch(`${platform.url}/facebook/dialog/oauth`, {
           method: 'POST',
@@ -174,7 +175,7 @@ describe('against the stand-in platform', () => {
       })();
       return popup;
     };
-    const request = { appId: '123', dialogUrl: `${platform.url}/facebook/dialog/oauth`, scope: ['email', 'public_profile'] };
+    const request = { appId: '1234567890123456', dialogUrl: `${platform.url}/facebook/dialog/oauth`, scope: ['email', 'public_profile'] };
     let n = 0;
     const accept = createWebFacebook({ open: popupFor('accept'), returnUrl, randomState: () => `state-${++n}`, pollMs: 10 });
     const token = await accept(request);

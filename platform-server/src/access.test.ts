@@ -131,6 +131,15 @@ describe('the public page of a message', () => {
 
 describe('addresses the platform hands out', () => {
   it.each([
+    ['a public address that is no address', { publicUrl: 'platforma' }],
+    ['a public address of another scheme', { publicUrl: 'javascript:alert(1)' }],
+    ['an app origin that is no address', { appOrigins: ['app.example'] }],
+  ])('are checked at the start: %s is refused', async (_what, options) => {
+    await expect(startTestServer(options)).rejects.toThrow();
+  });
+
+
+  it.each([
     ['a foreign host', 'evil.example'],
     ['a host with a quotation mark', 'a"b'],
     ['a host with markup', '<x>'],

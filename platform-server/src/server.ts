@@ -81,6 +81,10 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
   };
   try {
     (options.appOrigins ?? []).forEach(allowAppOrigin);
+    // A public address that is no address would put broken links into every answer.
+    if (options.publicUrl !== undefined && !/^https?:$/.test(new URL(options.publicUrl).protocol)) {
+      throw new Error(`publicUrl must be an http(s) address: ${options.publicUrl}`);
+    }
   } catch (error) {
     db.close();
     throw error;

@@ -1,4 +1,5 @@
 import type { Core } from '../core';
+import type { FbLoginServices } from './FbLoginController';
 import type { LoginServices } from './LoginController';
 
 /** The login screen's services from the core: the two sign-in requests and the session header. */
@@ -17,5 +18,27 @@ export function loginServices(core: Core): LoginServices {
       anonymousRegister: () => core.PlatformApi.anonymousRegister(),
       setSession: (sessionId) => core.HttpRequestFactory.setSessionId(sessionId),
     },
+  };
+}
+
+/** The Facebook operations' services from the core, with the screen's navigation. */
+export function fbLoginServices(core: Core, navigation: FbLoginServices['navigation']): FbLoginServices {
+  return {
+    appState: core.appState,
+    preferences: core.preferences,
+    shared: core.shared,
+    settings: core.settings,
+    authorise: (request) => core.device.facebookAuthorise(request),
+    requests: {
+      facebookAuth: (token) => core.PlatformApi.facebookAuth(token),
+      graphMe: (token) => core.PlatformApi.graphMe(token),
+      setSettingsWithFacebook: (groups, facebookId) => core.PlatformApi.setSettingsWithFacebook(groups, facebookId),
+      setSession: (sessionId) => core.HttpRequestFactory.setSessionId(sessionId),
+    },
+    DatabaseFactory: core.DatabaseFactory,
+    DataExchangeFactory: core.DataExchangeFactory,
+    AlertFactory: core.AlertFactory,
+    navigation,
+    log: core.log,
   };
 }

@@ -164,7 +164,7 @@ describe('against the stand-in platform', () => {
     };
     const request = { appId: '123', dialogUrl: `${platform.url}/facebook/dialog/oauth`, scope: ['email', 'public_profile'] };
     let n = 0;
-    const accept = createWebFacebook({ open: popupFor({ person: 0 }), returnUrl, randomState: () => `state-${++n}`, pollMs: 10 });
+    const accept = createWebFacebook({ open: popupFor({ email: 'jan.nowak@zielonadolina.example', password: 'jan12345' }), returnUrl, randomState: () => `state-${++n}`, pollMs: 10 });
     const token = await accept.authorise(request);
     expect(token).toMatch(/^fb-/);
     const me = await (await fetch(`${platform.url}/facebook/graph/v2.2/me?access_token=${token}&fields=id,email`)).json();

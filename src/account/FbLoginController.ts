@@ -5,9 +5,9 @@
  * SDK on phones); the platform turns its access token into a session, and the Graph service tells
  * the account's e-mail and Facebook id. The token is only passed on, never kept.
  */
-import type { AppState } from '../shell/AppState';
-import type { Preferences } from '../shell/Preferences';
-import { resetKeptLists, type SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { Preferences } from '../state/Preferences';
+import { resetKeptLists, type SharedState } from '../state/sharedState';
 import type { HttpOutcome } from '../exchange/httpClient';
 import { acceptedSessionId, emptyStoreForNewAccount, STORE_OPEN_WAIT_MS, type AccountTakeoverServices } from './LoginController';
 import { whenStoreOpen } from './SettingsController';

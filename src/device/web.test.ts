@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { DEMO, eventually, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { DEMO, eventually, operator, startTestPlatform } from '../../tests/support/platform';
 import { externalKind } from './externalAddress';
 import { walkFacebookDialog, type DialogChoice } from '../../tests/support/facebookDialog';
 import { createWebFacebook, PENDING_KEY, tokenFromReturn, type PopupLike, type ReturnMessage } from './webFacebook';

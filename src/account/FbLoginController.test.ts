@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { coreOnPlatform, DEMO, eventually, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { coreOnPlatform, DEMO, eventually, operator, startTestPlatform } from '../../tests/support/platform';
 import { facebookDialogDevice, type DialogChoice } from '../../tests/support/facebookDialog';
 import type { Core } from '../core';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
@@ -19,8 +19,9 @@ afterEach(async () => {
 });
 
 async function freshPlatform(): Promise<PlatformServer> {
-  platform = await startTestPlatform();
-  return platform;
+  const started = await startTestPlatform();
+  platform = started;
+  return started;
 }
 
 async function setUp(choices: DialogChoice[], preferences: Record<string, string> = {}) {

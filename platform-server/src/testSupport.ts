@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
 import { createOperatorClient, type OperatorClient } from './operatorClient';
-import { startPlatformServer, type PlatformServer } from './server';
+import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from './server';
 import { NEVER } from './timestamps';
 
 export const testDataSet = fileURLToPath(new URL('../data/test.json', import.meta.url));
@@ -15,8 +15,52 @@ export interface Answer<T = unknown> {
   headers: Headers;
 }
 
-export async function startTestServer(): Promise<PlatformServer> {
-  return startPlatformServer({ data: testDataSet, db: ':memory:', port: 0 });
+/** The origin the platform's own tests treat as the app's. */
+export const APP_ORIGIN = 'http://app.example';
+export const FACEBOOK_RETURN = `${APP_ORIGIN}/facebook-return.html`;
+
+/** The Facebook identities of the test data set. */
+export const FACEBOOK = {
+  jan: { id: '100000000000001', email: 'jan.nowak@zielonadolina.example', password: 'jan12345' },
+  anna: { id: '100000000000002', email: DEMO.email, password: 'anna1234' },
+};
+
+export const dialogQuery = (extra: Record<string, string> = {}) => ({
+  client_id: '1234567890123456',
+  redirect_uri: FACEBOOK_RETURN,
+  scope: 'email,public_profile',
+  response_type: 'token',
+  state: 'st-1',
+  ...extra,
+});
+
+/**
+ * Answers the stand-in's Facebook dialog as a person would: the dialog's parameters with the
+ * typed e-mail and password, and the button pressed. The answer is not followed.
+ */
+export function answerFacebookDialog(
+  server: PlatformServer,
+  form: { answer: 'accept' | 'cancel'; email?: string; password?: string },
+  query: Record<string, string> = dialogQuery(),
+): Promise<Response> {
+  return fetch(`${server.url}/facebook/dialog/oauth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...query, ...form }).toString(),
+    redirect: 'manual',
+  });
+}
+
+/** A token of the dialog for one identity. */
+export async function facebookToken(server: PlatformServer, identity: { email: string; password: string }) {
+  const answer = await answerFacebookDialog(server, { answer: 'accept', ...identity });
+  const location = answer.headers.get('location');
+  if (answer.status !== 303 || !location) throw new Error(`the Facebook dialog refused: ${answer.status}`);
+  return new URLSearchParams(new URL(location).hash.slice(1)).get('access_token')!;
+}
+
+export async function startTestServer(options: PlatformServerOptions = {}): Promise<PlatformServer> {
+  return startPlatformServer({ data: testDataSet, db: ':memory:', port: 0, appOrigins: [APP_ORIGIN], ...options });
 }
 
 export function client(server: PlatformServer) {
@@ -84,7 +128,7 @@ export function platformForEachTest() {
   beforeEach(async () => {
     t.server = await startTestServer();
     t.api = client(t.server);
-    t.operator = createOperatorClient(t.server.url);
+    t.operator = createOperatorClient(t.server.url, t.server.operatorToken);
   });
   afterEach(() => t.server.close());
   return t;

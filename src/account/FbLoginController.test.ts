@@ -4,7 +4,7 @@ import { coreOnPlatform, DEMO, eventually, operator, startTestPlatform } from '.
 import { facebookDialogDevice, type DialogChoice } from '../../tests/support/facebookDialog';
 import type { Core } from '../core';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
-import { createFbLoginController, type ConnectGroupRow } from './FbLoginController';
+import { createFbLoginController, type ConnectGroupRow, type FbLoginController } from './FbLoginController';
 import { createLoginController } from './LoginController';
 import { fbLoginServices, loginServices } from './LoginServices';
 
@@ -128,12 +128,15 @@ describe('Facebook sign-in', () => {
     ]);
   });
 
-  it('offline shows CheckConnection and opens no dialog', async () => {
+  it.each([
+    ['signing in', (facebook: FbLoginController) => facebook.facebookLogin()],
+    ['connecting', (facebook: FbLoginController) => facebook.facebookConnect([])],
+  ])('offline, %s shows CheckConnection and opens no dialog', async (_case, run) => {
     const { core, dialogs, dialog, facebook } = await setUp([ANNA]);
     core.appState.hasInternetConnection = false;
-    await facebook.facebookLogin();
-    expect(await facebook.facebookConnect([])).toBe(false);
-    expect(dialogs.shown.map((d) => d.name)).toEqual(['CheckConnection', 'CheckConnection']);
+    expect(await run(facebook)).toBeFalsy();
+    await eventually(() => dialogs.shown.length > 0, 'the dialog');
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['CheckConnection']);
     expect(dialog.requests).toEqual([]);
   });
 

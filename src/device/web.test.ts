@@ -1,3 +1,4 @@
+import { defaultSettings } from '../state/settings';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { DEMO, eventually, operator, startTestPlatform } from '../../tests/support/platform';
@@ -162,7 +163,7 @@ describe('against the stand-in platform', () => {
       void walkFacebookDialog(url, choice).then((back) => (popup.location.href = back));
       return popup;
     };
-    const request = { appId: '123', dialogUrl: `${platform.url}/facebook/dialog/oauth`, scope: ['email', 'public_profile'] };
+    const request = { appId: defaultSettings.appId, dialogUrl: `${platform.url}/facebook/dialog/oauth`, scope: ['email', 'public_profile'] };
     let n = 0;
     const accept = createWebFacebook({ open: popupFor({ email: 'jan.nowak@zielonadolina.example', password: 'jan12345' }), returnUrl, randomState: () => `state-${++n}`, pollMs: 10 });
     const token = await accept.authorise(request);

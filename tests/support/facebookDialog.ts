@@ -38,7 +38,7 @@ export async function walkFacebookDialog(dialogAddress: string, choice: DialogCh
  */
 export function facebookDialogDevice(choices: DialogChoice[]) {
   const requests: { appId: string; dialogUrl: string; scope: string[] }[] = [];
-  const returnUrl = 'http://app.invalid/facebook-return.html';
+  const returnUrl = 'http://app.example/facebook-return.html';
   return {
     requests,
     async facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<string | null> {

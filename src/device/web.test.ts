@@ -196,45 +196,41 @@ describe('Facebook\'s dialog in a browser window', () => {
     return popup;
   }
 
-  it.each([
-    ['from the popup on our origin', (popup: unknown, state: string) => ({ origin: 'https://app.example', source: popup, data: { type: 'facebook-return', fragment: `access_token=t1&state=${state}` } }), 't1'],
-    ['with another state', (popup: unknown) => ({ origin: 'https://app.example', source: popup, data: { type: 'facebook-return', fragment: 'access_token=t1&state=other' } }), null],
-    ['with a refusal', (popup: unknown, state: string) => ({ origin: 'https://app.example', source: popup, data: { type: 'facebook-return', fragment: `error=access_denied&state=${state}` } }), null],
-  ])('a message posted by the return page %s answers %j', async (_case, message, token) => {
-    let listener: ((m: ReturnMessage) => void) | null = null;
+  /** An attempt through a popup on Facebook's origin, and a way to post messages to the app's window. */
+  function popupAttempt() {
+    const listeners = new Set<(m: ReturnMessage) => void>();
     const popup = foreignPopup();
     const facebook = createWebFacebook({
       open: () => popup,
       returnUrl,
       randomState: () => 's1',
       origin: 'https://app.example',
-      onMessage: (l) => ((listener = l), () => (listener = null)),
+      onMessage: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
       pollMs: 5,
     });
-    const answer = facebook.authorise(request);
-    listener!(message(popup, 's1'));
-    expect(await answer).toBe(token);
-    expect(popup.closed).toBe(true);
-    expect(listener).toBeNull();
+    const post = (origin: string, source: unknown, fragment: string) =>
+      listeners.forEach((listener) => listener({ origin, source, data: { type: 'facebook-return', fragment } }));
+    return { popup, listeners, post, answer: facebook.authorise(request) };
+  }
+
+  it.each([
+    ['for this attempt', 'access_token=t1&state=s1', 't1'],
+    ['with another state', 'access_token=t1&state=other', null],
+    ['with a refusal', 'error=access_denied&state=s1', null],
+  ])('a fragment the return page posts %s answers %j and closes the popup', async (_case, fragment, token) => {
+    const attempt = popupAttempt();
+    attempt.post('https://app.example', attempt.popup, fragment);
+    expect(await attempt.answer).toBe(token);
+    expect(attempt.popup.closed).toBe(true);
+    expect(attempt.listeners.size).toBe(0);
   });
 
   it('ignores messages from another origin or window, and counts a popup closed by the user as cancelled', async () => {
-    let listener: ((m: ReturnMessage) => void) | null = null;
-    const popup = foreignPopup();
-    const facebook = createWebFacebook({
-      open: () => popup,
-      returnUrl,
-      randomState: () => 's1',
-      origin: 'https://app.example',
-      onMessage: (l) => ((listener = l), () => (listener = null)),
-      pollMs: 5,
-    });
-    const answer = facebook.authorise(request);
-    const fragment = 'access_token=stolen&state=s1';
-    listener!({ origin: 'https://evil.example', source: popup, data: { type: 'facebook-return', fragment } });
-    listener!({ origin: 'https://app.example', source: {}, data: { type: 'facebook-return', fragment } });
-    popup.close();
-    expect(await answer).toBeNull();
+    const attempt = popupAttempt();
+    attempt.post('https://evil.example', attempt.popup, 'access_token=stolen&state=s1');
+    attempt.post('https://app.example', {}, 'access_token=stolen&state=s1');
+    attempt.popup.close();
+    expect(await attempt.answer).toBeNull();
   });
 
   /** The tab as the full-page attempt sees it: its session storage, its name and where it goes. */

@@ -8,9 +8,9 @@
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
+import { whenStoreOpen, type Session } from '../state/session';
 import type { HttpOutcome } from '../exchange/httpClient';
-import { acceptedSessionId, emptyStoreForNewAccount, STORE_OPEN_WAIT_MS, type AccountTakeoverServices } from './LoginController';
-import { whenStoreOpen } from './SettingsController';
+import { STORE_OPEN_WAIT_MS } from './LoginController';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -23,6 +23,7 @@ export interface FbLoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
+  session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn'>;
   settings: { appId: string; facebookDialogUrl: string };
   /** Facebook's dialog; the access token, or null when the user cancelled or it failed. */
   authorise(request: FacebookAuthorisation): Promise<string | null>;
@@ -30,12 +31,10 @@ export interface FbLoginServices {
     facebookAuth(accessToken: string): Promise<HttpOutcome>;
     graphMe(accessToken: string): Promise<HttpOutcome>;
     setSettingsWithFacebook(groups: number[], facebookId: string): Promise<HttpOutcome>;
-    /** Sets the session header of every later platform request. */
-    setSession(sessionId: string): void;
   };
-  DatabaseFactory: { Drop(): Promise<unknown> };
   DataExchangeFactory: { UpdateProfile(status: unknown): Promise<unknown> };
-  AlertFactory: AccountTakeoverServices['AlertFactory'] & {
+  AlertFactory: {
+    UnexpectedError(): unknown;
     CheckConnection(): unknown;
     FbUnexpectedError(): unknown;
     FbIdExists(): unknown;
@@ -73,9 +72,8 @@ export function readGraphMe(body: unknown): { email: string; id: string } | null
 export type FbLoginController = ReturnType<typeof createFbLoginController>;
 
 export function createFbLoginController(services: FbLoginServices) {
-  const { appState, preferences, shared, requests, AlertFactory } = services;
+  const { appState, preferences, shared, session, requests, AlertFactory } = services;
   const log = services.log ?? (() => {});
-  const takeover: AccountTakeoverServices = { DatabaseFactory: services.DatabaseFactory, AlertFactory, log };
   /** One operation at a time: a second tap while the dialog or a request runs does nothing. */
   let busy = false;
 
@@ -85,27 +83,21 @@ export function createFbLoginController(services: FbLoginServices) {
       return null;
     });
 
+  /**
+   * Records a registered sign-in (session id, e-mail, the guest marks at "0", the session header)
+   * and opens the next screen; the account's profile is fetched alongside.
+   */
   function setStorage(sessionId: string, email: string, secondStep?: boolean): void {
     appState.authorized = true;
-    appState.currentUserEmail = email;
-    preferences.set('sessionKey', sessionId);
-    preferences.set('userEmail', email);
-    requests.setSession(sessionId);
-    if (secondStep) services.navigation.goToRegisterSecondStep();
-    else services.navigation.goToInbox();
-  }
-
-  /** Marks the sign-in as a registered one and fetches the account's profile. */
-  function recordRegisteredSignIn(sessionId: string): void {
-    preferences.set('anonymousLogin', '0');
-    preferences.set('lastLoginAnonymous', '0');
+    session.signedIn({ sessionId, email, guest: false });
     appState.anonymousLogin = '0';
     appState.anonymousEmail = null;
-    requests.setSession(sessionId);
     // Status -1: the platform's profile replaces whatever the store held.
     void Promise.resolve(services.DataExchangeFactory.UpdateProfile(-1)).catch((error: unknown) =>
       log(`facebook: the profile could not be fetched (${String(error)})`),
     );
+    if (secondStep) services.navigation.goToRegisterSecondStep();
+    else services.navigation.goToInbox();
   }
 
   async function signInWithToken(token: string): Promise<void> {
@@ -116,7 +108,7 @@ export function createFbLoginController(services: FbLoginServices) {
       return;
     }
     const answer = readAuthAnswer(auth.body);
-    const sessionId = acceptedSessionId(takeover, answer.sessionId, 'facebook: the platform answer');
+    const sessionId = session.acceptedId(answer.sessionId, 'facebook: the platform answer');
     if (!sessionId) return;
     const graph = await requests.graphMe(token);
     const person = graph.ok ? readGraphMe(graph.body) : null;
@@ -129,15 +121,13 @@ export function createFbLoginController(services: FbLoginServices) {
       // Another account takes over the device. The new account's session and profile are set
       // only once the last account's data is gone, so a store that cannot be emptied (or that the
       // user keeps for its unsent messages) leaves the previous sign-in as it was.
-      await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
-      if (!(await emptyStoreForNewAccount(takeover, 'facebook'))) return;
+      const open = await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
+      if (!(await session.takeOver('facebook', open))) return;
       resetKeptLists(shared);
       appState.appInitialised = false;
-      recordRegisteredSignIn(sessionId);
       setStorage(sessionId, person.email, answer.registered);
       return;
     }
-    recordRegisteredSignIn(sessionId);
     setStorage(sessionId, person.email);
   }
 

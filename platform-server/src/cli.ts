@@ -11,7 +11,8 @@ import type { FaultInput } from './faults';
 
 /** The data folder of `npm start` and of `serve`: `.data` in the project. */
 const defaultDataDir = fileURLToPath(new URL('../../.data', import.meta.url));
-const defaultAppOrigins = ['http://127.0.0.1:8080', 'http://localhost:8080'];
+/** The app of `npm start` and of Vite's development server. */
+const defaultAppOrigins = ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://127.0.0.1:5173', 'http://localhost:5173'];
 
 const usage = `Usage: npm run platform -- <command> [options]
 

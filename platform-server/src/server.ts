@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { registerApi, sessionKeyOf } from './api';
 import { loadDataSet } from './dataset';
 import { getMeta, openDb } from './db';
@@ -81,6 +81,10 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
   };
   try {
     (options.appOrigins ?? []).forEach(allowAppOrigin);
+    // A public address that is no address would put broken links into every answer.
+    if (options.publicUrl !== undefined && !/^https?:$/.test(new URL(options.publicUrl).protocol)) {
+      throw new Error(`publicUrl must be an http(s) address: ${options.publicUrl}`);
+    }
   } catch (error) {
     db.close();
     throw error;
@@ -103,12 +107,15 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
 
   // Closing ends every connection, also one waiting on an injected delay or an open push stream.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  // Only the app's own pages may read answers across origins.
-  await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && appOrigins.has(origin)),
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+  // Only the app's own pages may read answers across origins, and none the operator side's.
+  await app.register(cors, () => (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
+    const origin = request.headers.origin;
+    done(null, {
+      origin: !request.url.startsWith('/operator/') && origin !== undefined && appOrigins.has(origin),
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
   });
 
   // Bodies are read as JSON whatever their declared type, and an empty body is no body, so that

@@ -194,6 +194,21 @@ describe('push notifications', () => {
     expect((await t.operator.pushes())[0].token).toBe(subscribe.body.token);
   });
 
+  it('publishes and notifies everyone who sees the new message at once when asked to', async () => {
+    const session = await t.api.login();
+    await t.api.call('POST', '/api/add_android_registration_id/', {
+      body: { registration_id: 'device-token-2', app_id: '17' },
+      session,
+    });
+    const quiet = await t.operator.publish({ title: 'Bez powiadomienia', content: '<p>a</p>', groups: [1] });
+    expect(quiet).not.toHaveProperty('push');
+    const loud = await t.operator.publish({ title: 'Pilne', content: '<p>b</p>', groups: [1], push: true });
+    expect(loud.push).toMatchObject({ users: 1, registrations: 1 });
+    expect((await t.operator.pushes()).map((d) => d.payload)).toEqual([
+      { wasTapped: false, thread: String(loud.thread), id: loud.id, title: 'Pilne', body: '' },
+    ]);
+  });
+
   it('reaches everyone who sees the thread when no user is named', async () => {
     const guest = await t.api.guest();
     await t.api.call('POST', '/api/add_android_registration_id/', {

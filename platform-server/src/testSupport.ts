@@ -1,4 +1,5 @@
 /** Helpers of the platform's own tests: a running server and plain HTTP calls against it. */
+import { request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
 import { createOperatorClient, type OperatorClient } from './operatorClient';
@@ -57,6 +58,30 @@ export async function facebookToken(server: PlatformServer, identity: { email: s
   const location = answer.headers.get('location');
   if (answer.status !== 303 || !location) throw new Error(`the Facebook dialog refused: ${answer.status}`);
   return new URLSearchParams(new URL(location).hash.slice(1)).get('access_token')!;
+}
+
+/**
+ * One request with exactly the given path and headers (a `Host` of one's choosing, a path no URL
+ * parser would let through), as a hostile client sends it.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: hostname, port, method: options.method ?? 'GET', path: options.path, headers: options.headers, setHost: !options.headers?.host },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }
 
 export async function startTestServer(options: PlatformServerOptions = {}): Promise<PlatformServer> {

@@ -47,10 +47,9 @@ async function fillStore(core: Core): Promise<number> {
 
 /** Empties the stand-in's record of Graph requests. */
 async function clearGraphRecord(p: PlatformServer): Promise<void> {
-  const token = (p as PlatformServer & { operatorToken?: string }).operatorToken;
   const response = await fetch(`${p.url}/operator/facebook/graph-requests`, {
     method: 'DELETE',
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: { authorization: `Bearer ${p.operatorToken}` },
   });
   if (!response.ok) throw new Error(`the Graph record could not be emptied: ${response.status}`);
 }

@@ -116,9 +116,8 @@ describe('against the stand-in platform', () => {
     channel.onPushNotification((payload) => received.push(payload));
     channel.onPushToken((token) => tokens.push(token));
 
-    // Before a sign-in the token belongs to nobody: nothing reaches it.
-    expect(await channel.pushToken()).toMatch(/^web-/);
-    await eventually(() => connected.value, 'the event stream');
+    // Before a sign-in the platform hands out no channel: nothing reaches the user.
+    expect(await channel.pushToken()).toBeNull();
     const before = await operator<{ registrations: number }>(platform, '/push', { thread: 1, email: DEMO.email, wasTapped: true });
     expect(before.registrations).toBe(0);
 
@@ -151,7 +150,8 @@ describe('against the stand-in platform', () => {
       openEvents: () => () => {},
       log: () => {},
     });
-    expect(await channel.pushToken()).toMatch(/^web-/);
+    // Without the session the platform hands out no channel.
+    expect(await channel.pushToken()).toBeNull();
     expect(headers).toEqual([null]);
   });
 

@@ -3,6 +3,8 @@
  * the app built, picks an identity (or cancels) and reads the address the dialog sends the window
  * back to. Unit tests use it where a browser's popup cannot run.
  */
+import { TEST_APP_ORIGIN } from './platform';
+
 /** A Facebook identity's e-mail and password typed into the dialog, or its cancel button. */
 export type DialogChoice = { email: string; password: string } | 'cancel';
 
@@ -38,7 +40,7 @@ export async function walkFacebookDialog(dialogAddress: string, choice: DialogCh
  */
 export function facebookDialogDevice(choices: DialogChoice[]) {
   const requests: { appId: string; dialogUrl: string; scope: string[] }[] = [];
-  const returnUrl = 'http://app.example/facebook-return.html';
+  const returnUrl = `${TEST_APP_ORIGIN}/facebook-return.html`;
   return {
     requests,
     async facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<string | null> {

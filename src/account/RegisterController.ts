@@ -8,12 +8,14 @@ import { reactive } from 'vue';
 import type { Core } from '../core';
 import type { HttpOutcome } from '../exchange/httpClient';
 import type { RegisterRequest } from '../exchange/platformApi';
-import { createAgreementObject, getCheckedGroupsIds, UserRegulationsValidate } from '../messaging/conversions';
+import { createAgreementObject, UserRegulationsValidate } from './consents';
+import { getCheckedGroupsIds } from '../exchange/syncHelpers';
 import type { NavigationController } from '../ui/NavigationController';
 import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, STORE_OPEN_WAIT_MS, type LoginField } from './LoginController';
+import { PATHS } from '../exchange/wire';
 
 export interface RegisterServices {
   appState: Core['appState'];
@@ -162,7 +164,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
   }
 
   async function getGroups(): Promise<void> {
-    state.groups = registerGroupsOf(await HttpRequestFactory.HttpGet('/get_groups', appState.officeId));
+    state.groups = registerGroupsOf(await HttpRequestFactory.HttpGet(PATHS.getGroups, appState.officeId));
   }
 
   function validateGroup(): boolean {
@@ -230,7 +232,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
     if (state.busy || !validateGroup()) return;
     state.busy = true;
     try {
-      await HttpRequestFactory.HttpPut('/set_settings', {
+      await HttpRequestFactory.HttpPut(PATHS.setSettingsLayer, {
         groups: getCheckedGroupsIds(state.groups ?? []),
         office_id: String(appState.officeId),
       });

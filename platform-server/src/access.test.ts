@@ -1,7 +1,9 @@
-import { mkdtempSync, statSync, existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { runningPlatformUrl } from './operatorAccess';
 import { createOperatorClient } from './operatorClient';
 import { APP_ORIGIN, client, DEMO, platformForEachTest, rawRequest, startTestServer } from './testSupport';
 
@@ -53,11 +55,19 @@ describe('the operator side', () => {
 
     const second = await startTestServer({ dataDir });
     try {
+      expect(runningPlatformUrl(dataDir)).toBe(second.url);
       expect(second.operatorToken).toBe(first.operatorToken);
       expect((await createOperatorClient(second.url, first.operatorToken).info()).appId).toBe('17');
     } finally {
       await second.close();
     }
+  });
+
+  it('takes no announcement of a platform whose process has ended', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'platform-data-dir-'));
+    const ended = spawnSync(process.execPath, ['-e', '']).pid;
+    writeFileSync(join(dataDir, 'platform.json'), JSON.stringify({ url: 'http://127.0.0.1:1', pid: ended }));
+    expect(runningPlatformUrl(dataDir)).toBeNull();
   });
 });
 

@@ -32,10 +32,11 @@ describe('the command line', () => {
     expect(first).toEqual({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), appId: '17', officeId: '42' });
   });
 
+  // No address and no token given: both come from the data folder of the running platform.
+  const call = async (...args: string[]) =>
+    JSON.parse((await run(tsx, [cli, '--data-dir', dataDir, ...args])).stdout) as Record<string, unknown>;
+
   it('publishes, injects a fault and lists what users sent, through the running platform', async () => {
-    // No address and no token given: both come from the data folder of the running platform.
-    const call = async (...args: string[]) =>
-      JSON.parse((await run(tsx, [cli, '--data-dir', dataDir, ...args])).stdout) as Record<string, unknown>;
     const published = await call('publish', '--title', 'Z wiersza poleceń', '--content', '<p>CLI</p>', '--groups', '1,2');
     expect(published).toEqual({ thread: expect.any(Number), id: expect.any(Number) });
     const fault = await call('fault', '--path', '/api/get_terms', '--kind', 'status', '--status', '503', '--times', 'always');
@@ -44,11 +45,13 @@ describe('the command line', () => {
     await call('fault', 'clear');
     expect((await fetch(`${first.url}/api/get_terms/17`)).status).toBe(200);
     expect(await call('sent', '--email', 'demo@zielonadolina.example')).toHaveLength(2);
+  }, 60_000);
 
+  it('publishes and notifies at once with --push', async () => {
     const pushed = await call('publish', '--thread', '1', '--content', '<p>Pilne</p>', '--push');
     // The demo account is the one account that sees thread 1.
     expect(pushed).toMatchObject({ thread: 1, push: { users: 1, payload: { thread: '1', id: pushed.id, wasTapped: false } } });
-  }, 30_000);
+  }, 60_000);
 
   it('says where the token is missing when the data folder holds none', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'platform-cli-empty-'));

@@ -4,7 +4,7 @@
  * announced its address and keeps its operator token.
  */
 import { fileURLToPath } from 'node:url';
-import { readAnnouncement, readOperatorToken } from './operatorAccess';
+import { readOperatorToken, runningPlatformUrl } from './operatorAccess';
 import { createOperatorClient } from './operatorClient';
 import { startPlatformServer } from './server';
 import type { FaultInput } from './faults';
@@ -101,7 +101,7 @@ async function main(argv: string[]): Promise<void> {
   const url =
     optional(options, 'url', () => need(options, 'url')) ??
     process.env.PLATFORM_URL ??
-    readAnnouncement(dataDir)?.url ??
+    runningPlatformUrl(dataDir) ??
     'http://127.0.0.1:8787';
   const token = process.env.PLATFORM_OPERATOR_TOKEN ?? readOperatorToken(dataDir);
   if (!token) throw new Error(`no operator token in ${dataDir}: start the platform with this data folder first`);

@@ -62,6 +62,19 @@ export function readAnnouncement(dataDir: string): Announcement | null {
   }
 }
 
+/** The address a platform still running announced, or null (none, or its process has ended without withdrawing it). */
+export function runningPlatformUrl(dataDir: string): string | null {
+  const announced = readAnnouncement(dataDir);
+  if (!announced) return null;
+  try {
+    process.kill(announced.pid, 0);
+    return announced.url;
+  } catch (error) {
+    // EPERM: the process runs under another user, yet it runs.
+    return (error as NodeJS.ErrnoException).code === 'EPERM' ? announced.url : null;
+  }
+}
+
 /** Removes the announcement, unless another platform has announced itself there since. */
 export function withdraw(dataDir: string, url: string): void {
   const current = readAnnouncement(dataDir);

@@ -3,10 +3,9 @@ import type { PlatformServer } from '../../platform-server/src/server';
 import { coreOnPlatform, DEMO, eventually, operator, startTestPlatform } from '../../tests/support/platform';
 import { facebookDialogDevice, type DialogChoice } from '../../tests/support/facebookDialog';
 import type { Core } from '../core';
-import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { createFbLoginController, type ConnectGroupRow, type FbLoginController } from './FbLoginController';
 import { createLoginController } from './LoginController';
-import { fbLoginServices, loginServices } from './LoginServices';
+import { screenServices } from '../ui/screenServices';
 
 /** The stand-in's Facebook identities (its README): Anna shares the demo account's e-mail. */
 const ANNA = { email: DEMO.email, password: 'anna1234' } as const;
@@ -28,12 +27,12 @@ async function setUp(choices: DialogChoice[], preferences: Record<string, string
   const p = platform ?? (await freshPlatform());
   const dialog = facebookDialogDevice(choices);
   const test = await coreOnPlatform(p, { preferences, device: { facebookAuthorise: dialog.facebookAuthorise } });
-  const facebook = createFbLoginController(fbLoginServices(test.core, createNavigationController(navigationServicesOf(test.core))));
+  const facebook = createFbLoginController(screenServices(test.core));
   return { ...test, dialog, facebook, platform: p };
 }
 
 async function emailSignIn(core: Core, email = DEMO.email, password = DEMO.password) {
-  const login = createLoginController(loginServices(core), { secondPage: 'true' });
+  const login = createLoginController(screenServices(core), { secondPage: 'true' });
   login.state.email.value = email;
   login.state.password.value = password;
   await login.login();
@@ -90,7 +89,7 @@ describe('Facebook sign-in', () => {
 
   it('a guest who signs in with Facebook and logs out has the store emptied at the next guest sign-in', async () => {
     const { core, facebook } = await setUp([ANNA]);
-    const login = createLoginController(loginServices(core), { secondPage: null });
+    const login = createLoginController(screenServices(core), { secondPage: null });
     await login.loginAsGuest();
     await core.DataExchangeFactory.ServerPing({ inbox_messages: true, sent_messages: true, unread_messages: true });
     expect(await storedThreads(core)).toBeGreaterThan(0);
@@ -102,7 +101,7 @@ describe('Facebook sign-in', () => {
     expect(await storedThreads(core)).toBeGreaterThan(0);
 
     core.appState.clearDataOnLogout(false);
-    await createLoginController(loginServices(core), { secondPage: null }).loginAsGuest();
+    await createLoginController(screenServices(core), { secondPage: null }).loginAsGuest();
     expect(core.preferences.get('anonymousLogin')).toBe('1');
     expect(await storedThreads(core)).toBe(0);
   });
@@ -179,9 +178,9 @@ describe('connecting an account with Facebook', () => {
 
     // Another account tries to connect the identity now taken.
     const other = await setUp([JAN]);
-    await createLoginController(loginServices(other.core), { secondPage: null }).loginAsGuest();
+    await createLoginController(screenServices(other.core), { secondPage: null }).loginAsGuest();
     other.core.appState.anonymousLogin = '0';
-    const second = createFbLoginController(fbLoginServices(other.core, createNavigationController(navigationServicesOf(other.core))));
+    const second = createFbLoginController(screenServices(other.core));
     expect(await second.facebookConnect([])).toBe(false);
     expect(other.dialogs.shown.map((d) => d.name)).toEqual(['FbIdExists']);
     expect(other.core.texts.instant('FB_ID_EXISTS')).toBe('To konto Facebook zostało już powiązane z innym użytkownikiem aplikacji.');
@@ -214,7 +213,7 @@ describe('connecting an account with Facebook', () => {
 
   it('for a guest is a Facebook sign-in', async () => {
     const { core, dialog, facebook } = await setUp([ANNA]);
-    await createLoginController(loginServices(core), { secondPage: null }).loginAsGuest();
+    await createLoginController(screenServices(core), { secondPage: null }).loginAsGuest();
     expect(await facebook.facebookConnect([])).toBe(true);
     expect(dialog.requests[0].scope).toEqual(['email', 'public_profile']);
     await eventually(() => core.navigation.currentPath() === '/inbox', 'the inbox');

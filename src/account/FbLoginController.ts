@@ -8,9 +8,8 @@
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
-import { whenStoreOpen, type Session } from '../state/session';
+import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import type { HttpOutcome } from '../exchange/httpClient';
-import { STORE_OPEN_WAIT_MS } from './LoginController';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -19,15 +18,18 @@ export interface FacebookAuthorisation {
   scope: string[];
 }
 
+/** The part of a screen's services the Facebook operations use. */
 export interface FbLoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
   session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn'>;
   settings: { appId: string; facebookDialogUrl: string };
-  /** Facebook's dialog; the access token, or null when the user cancelled or it failed. */
-  authorise(request: FacebookAuthorisation): Promise<string | null>;
-  requests: {
+  device: {
+    /** Facebook's dialog; the access token, or null when the user cancelled or it failed. */
+    facebookAuthorise(request: FacebookAuthorisation): Promise<string | null>;
+  };
+  PlatformApi: {
     facebookAuth(accessToken: string): Promise<HttpOutcome>;
     graphMe(accessToken: string): Promise<HttpOutcome>;
     setSettingsWithFacebook(groups: number[], facebookId: string): Promise<HttpOutcome>;
@@ -39,7 +41,7 @@ export interface FbLoginServices {
     FbUnexpectedError(): unknown;
     FbIdExists(): unknown;
   };
-  navigation: { goToInbox(): void; goToRegisterSecondStep(): void };
+  nav: { goToInbox(): void; goToRegisterSecondStep(): void };
   log?: (line: string) => void;
 }
 
@@ -72,13 +74,14 @@ export function readGraphMe(body: unknown): { email: string; id: string } | null
 export type FbLoginController = ReturnType<typeof createFbLoginController>;
 
 export function createFbLoginController(services: FbLoginServices) {
-  const { appState, preferences, shared, session, requests, AlertFactory } = services;
+  const { appState, preferences, shared, session, AlertFactory } = services;
+  const requests = services.PlatformApi;
   const log = services.log ?? (() => {});
   /** One operation at a time: a second tap while the dialog or a request runs does nothing. */
   let busy = false;
 
   const authorise = (scope: string[]) =>
-    services.authorise({ appId: services.settings.appId, dialogUrl: services.settings.facebookDialogUrl, scope }).catch((error: unknown) => {
+    services.device.facebookAuthorise({ appId: services.settings.appId, dialogUrl: services.settings.facebookDialogUrl, scope }).catch((error: unknown) => {
       log(`facebook: the dialog failed (${String(error)})`);
       return null;
     });
@@ -96,8 +99,8 @@ export function createFbLoginController(services: FbLoginServices) {
     void Promise.resolve(services.DataExchangeFactory.UpdateProfile(-1)).catch((error: unknown) =>
       log(`facebook: the profile could not be fetched (${String(error)})`),
     );
-    if (secondStep) services.navigation.goToRegisterSecondStep();
-    else services.navigation.goToInbox();
+    if (secondStep) services.nav.goToRegisterSecondStep();
+    else services.nav.goToInbox();
   }
 
   async function signInWithToken(token: string): Promise<void> {

@@ -6,8 +6,8 @@
  */
 import { AllIncluded, filterRequired, formatSyncTimestamp, IsSynchronised } from '../messaging/conversions';
 import type { DeviceServices } from '../device/types';
-import type { AppState } from '../shell/AppState';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
 import { readPingAnswer } from './wire';
 import { raise, type UpdaterContext } from './updaters/context';
 import { createSendMemory, SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';

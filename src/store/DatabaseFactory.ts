@@ -1,4 +1,4 @@
-import type { Preferences } from '../shell/Preferences';
+import type { Preferences } from '../state/Preferences';
 import { createCategoryOperations, type CategoryOperations } from './categories';
 import { createDeliveryOperations, type DeliveryOperations } from './delivery';
 import type { SqlDriver } from './drivers/SqlDriver';

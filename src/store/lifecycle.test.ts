@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement } from './DatabaseConfig';
 import { createMemorySqlDriver } from './drivers/memory';
-import { createTestStore, type TestStore } from './testStore';
+import { createTestStore, type TestStore } from '../../tests/support/store';
 
 const TABLES = [
   'Threads',

@@ -211,8 +211,15 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         const favouritesDone = UpdateFavourites(ctx, favourites_status).then((r) => mark('favourites', r));
         const menuDone = UpdateMenu(ctx, menu_items_status).then((r) => mark('menu_items', r));
         // The fetches later in the cycle wait for the unread marks: an answer the platform gave
-        // before it took this cycle's marks would bring back the state they changed.
-        const fetchAfterUnread = () => unreadDone.then(() => UpdateInbox(ctx, -1));
+        // before it took this cycle's marks would bring back the state they changed. They also run
+        // one after another, so the version stored last is the one the platform issued last, which
+        // is how the next ping shows the platform which messages the app holds.
+        let fetches: Promise<unknown> = unreadDone;
+        const fetchAfterUnread = () => {
+          const fetched = fetches.then(() => UpdateInbox(ctx, -1));
+          fetches = fetched;
+          return fetched;
+        };
         const queueDone = SendTmpMessages(ctx, sendMemory, fetchAfterUnread).then(async (sent) => {
           // Fetch again so each sent message is stored in the form the platform gave it.
           if (sent.length > 0) await fetchAfterUnread();

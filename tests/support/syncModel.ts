@@ -82,8 +82,10 @@ const FAULT_KINDS: (Omit<FaultInput, 'path'> & { late?: number })[] = [
   // Carried out, and then the answer is lost on its way.
   { kind: 'lose' },
   { kind: 'lose' },
-  // A late answer: the platform takes the request in after the app gave up on it.
+  // Answers that come after the app gave up: the request held before it is carried out (a GET is
+  // then carried out, a request with a body is not), or carried out at once with its answer held.
   { kind: 'delay', late: 4 / 3 },
+  { kind: 'late', late: 4 / 3 },
 ];
 
 const sorted = (ids: Iterable<number>) => [...ids].sort((a, b) => a - b);
@@ -126,7 +128,7 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelOutcome>
     let lateAnswersIn = 0;
 
     const sync = async (label: string) => {
-      const late = (await test.operator.faults()).some((f) => f.kind === 'delay');
+      const late = (await test.operator.faults()).some((f) => f.kind === 'delay' || f.kind === 'late');
       const result = await exchange.ServerPing(EVERY_CATEGORY);
       await cycleReleased(core!, 30_000);
       cycles += 1;

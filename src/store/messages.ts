@@ -1,4 +1,4 @@
-import { Operation, describe, flag, integerId, readAll, readOne, runSingle, syncTimeKey, syncTimeKeyOf, text, type StoreContext } from './operation';
+import { Operation, describe, flag, integerId, readAll, readOne, runSingle, runTogether, syncTimeKey, syncTimeKeyOf, text, type StoreContext } from './operation';
 import type {
   MessageRecord,
   MessageRow,
@@ -205,15 +205,12 @@ export function createMessageOperations(context: StoreContext): MessageOperation
         'SELECT * FROM Messages WHERE thread IN (SELECT thread FROM Messages WHERE id = ?)',
         [messageId],
       ),
-    RemoveMessage: async (messageId) => {
-      // Remembered, so that no later delivery stores it again and the next fetch still asks after it.
-      const operation = new Operation(context, 'RemoveMessage');
-      await Promise.all([
-        operation.run('DELETE FROM Messages WHERE id = ?', [messageId]),
-        operation.run('INSERT OR IGNORE INTO RemovedMessages (id) VALUES (?)', [messageId]),
-      ]);
-      return operation.ok;
-    },
+    // Remembered, so that no later delivery stores it again and the next fetch still asks after it.
+    RemoveMessage: (messageId) =>
+      runTogether(context, 'RemoveMessage', [
+        ['DELETE FROM Messages WHERE id = ?', [messageId]],
+        ['INSERT OR IGNORE INTO RemovedMessages (id) VALUES (?)', [messageId]],
+      ]),
     RemoveThread: (threadId) => runSingle(context, 'RemoveThread', 'DELETE FROM Threads WHERE id = ?', [threadId]),
     SetMessageRead,
     SetMessagesUnread,
@@ -228,14 +225,11 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     },
     // In the order written, so that the queue is sent first in, first out.
     GetTmpMessages: () => readAll<TmpMessageRow>(context, 'SELECT * FROM TmpMessages ORDER BY id'),
-    RemoveTmpMessage: async (queueId) => {
-      const operation = new Operation(context, 'RemoveTmpMessage');
-      await Promise.all([
-        operation.run('DELETE FROM TmpMessages WHERE id = ?', [queueId]),
-        operation.run('DELETE FROM UnansweredSends WHERE id = ?', [queueId]),
-      ]);
-      return operation.ok;
-    },
+    RemoveTmpMessage: (queueId) =>
+      runTogether(context, 'RemoveTmpMessage', [
+        ['DELETE FROM TmpMessages WHERE id = ?', [queueId]],
+        ['DELETE FROM UnansweredSends WHERE id = ?', [queueId]],
+      ]),
     SearchMessages: (searchText) =>
       readAll<MessageRow>(context, 'SELECT * FROM Messages WHERE content LIKE ?', [`%${searchText ?? ''}%`]),
   };

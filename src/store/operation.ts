@@ -149,6 +149,13 @@ export async function runSingle(context: StoreContext, name: string, sql: string
   return operation.ok;
 }
 
+/** Statements issued together as one operation: true when every one ran. */
+export async function runTogether(context: StoreContext, name: string, statements: readonly [string, readonly SqlValue[]][]) {
+  const operation = new Operation(context, name);
+  await Promise.all(statements.map(([sql, params]) => operation.run(sql, params)));
+  return operation.ok;
+}
+
 /** Runs a read and hands its rows; a failure rejects with the engine's error. */
 export async function readAll<T>(context: StoreContext, sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
   const result = await context.queue.query(sql, params);

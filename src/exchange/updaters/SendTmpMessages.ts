@@ -116,8 +116,9 @@ export async function SendTmpMessages(
   fetchMissing: () => Promise<boolean> = () => UpdateInbox(ctx, -1),
 ): Promise<SendResult> {
   try {
-    const [queue, unanswered] = await Promise.all([ctx.store.GetTmpMessages(), ctx.store.GetUnansweredSends()]);
+    const queue = await ctx.store.GetTmpMessages();
     if (queue.length === 0) return { status: 0, length: 0 };
+    const unanswered = await ctx.store.GetUnansweredSends();
     const after = new Map(unanswered.map((row) => [Number(row.id), Number(row.last_msg_id)]));
     const doubtful = queue.filter((message) => after.has(message.id));
     const waiting = new Set(

@@ -1,5 +1,6 @@
 import type { BuildSettings } from './settings';
 import type { Preferences } from './Preferences';
+import type { MenuRow } from '../store/rows';
 
 /** Menu tile record as the tile menu and the side menu show it. */
 export interface MenuTile {
@@ -11,6 +12,18 @@ export interface MenuTile {
   position: number;
   /** Empty for a top-level entry. */
   parent: string | null;
+}
+
+/** A stored top-level menu row as a tile; `id` is the menu key (item id followed by its type). */
+export function menuRowToTile(row: MenuRow): MenuTile {
+  return {
+    id: row.id,
+    icon: row.icon ?? '',
+    label: row.label ?? '',
+    type: row.type ?? '',
+    position: Number(row.position ?? 0),
+    parent: row.parent ?? '',
+  };
 }
 
 /**

@@ -124,11 +124,16 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelOutcome>
     const removedLocally = new Set<number>();
     /** Messages the user has read: nothing else marks them unread again. */
     const readByUser = new Set<number>();
-    /** As the inbox does it: marked read in the store, and the platform told (a failure is ignored). */
+    /**
+     * As the inbox does it: marked read in the store, and the platform told (a failure is ignored).
+     * Half the time the platform is not told, as when the thread is read offline: then only the
+     * next synchronisation's unread upload carries the mark.
+     */
     const readThread = async (threadId: number) => {
       for (const m of await db.GetThreadMessages(threadId)) readByUser.add(m.id);
       await db.SetMessageRead(threadId, stamp());
-      await core!.HttpRequestFactory.HttpPut('/set_read_thread', { unread_thread: threadId });
+      if (random.int(2) === 0) await core!.HttpRequestFactory.HttpPut('/set_read_thread', { unread_thread: threadId });
+      else steps.push(`(thread ${threadId} read offline)`);
     };
     /** When the last late answer injected so far has surely been taken in by the platform. */
     let lateAnswersIn = 0;

@@ -1,6 +1,5 @@
 import type { BuildSettings } from './settings';
 import type { Preferences } from './Preferences';
-import type { MenuRow } from '../store/rows';
 
 /** Menu tile record as the tile menu and the side menu show it. */
 export interface MenuTile {
@@ -15,7 +14,14 @@ export interface MenuTile {
 }
 
 /** A stored top-level menu row as a tile; `id` is the menu key (item id followed by its type). */
-export function menuRowToTile(row: MenuRow): MenuTile {
+export function menuRowToTile(row: {
+  id: string;
+  icon: string | null;
+  label: string | null;
+  type: string | null;
+  position: number | string | null;
+  parent: string | null;
+}): MenuTile {
   return {
     id: row.id,
     icon: row.icon ?? '',

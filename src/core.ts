@@ -165,6 +165,6 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     AlertFactory,
     PushNotificationsFactory,
     CacheFactory: createCacheFactory({ device, appState, log }),
-    SocialShareFactory: createSocialShareFactory({ device, log }),
+    SocialShareFactory: createSocialShareFactory({ device, appState, log }),
   };
 }

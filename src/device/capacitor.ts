@@ -11,6 +11,7 @@ import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
+import { copyToClipboard } from './clipboard';
 import { externalKind } from './externalAddress';
 import type { DeviceServices, PushPayload } from './types';
 import { createWebImageCache } from './webImageCache';
@@ -105,6 +106,14 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
       else globalThis.location.href = url;
     },
 
+    async canShare() {
+      try {
+        return (await Share.canShare()).value;
+      } catch {
+        return false;
+      }
+    },
+
     async share(content) {
       try {
         if (!(await Share.canShare()).value) return false;
@@ -114,6 +123,9 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
         return false;
       }
     },
+
+    // The web view's clipboard; the phone apps have no clipboard plugin of their own.
+    copyText: (text) => copyToClipboard(globalThis.window, text),
 
     pushToken() {
       tokenRequest ??= requestToken();

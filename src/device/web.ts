@@ -4,6 +4,7 @@
  * supported, push over the platform's push channel and Facebook's dialog in a popup.
  */
 import type { BuildSettings } from '../shell/settings';
+import { copyToClipboard } from './clipboard';
 import { externalKind } from './externalAddress';
 import type { DeviceServices } from './types';
 import { createWebFacebook } from './webFacebook';
@@ -113,6 +114,8 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
       else win.location.href = url;
     },
 
+    canShare: async () => typeof nav.share === 'function',
+
     async share(content) {
       if (typeof nav.share !== 'function') return false;
       try {
@@ -122,6 +125,8 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
         return false;
       }
     },
+
+    copyText: (text) => copyToClipboard(win, text),
 
     pushToken: () => push.pushToken(),
     onPushToken: (callback) => push.onPushToken(callback),

@@ -16,11 +16,12 @@ import {
   type DisplayThread,
 } from './conversions';
 import { messageInput, threadInput } from './InboxController';
+import { storeOpened } from './storeOpened';
 
 export type ConversationThread = DisplayThread & { msgs: DisplayMessage[] };
 
 export interface ThreadViewServices {
-  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread'>;
+  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread' | 'datebaseInitialised'>;
   shared: Pick<SharedState, 'currentThread'>;
   DatabaseFactory: {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
@@ -47,8 +48,21 @@ export function replyBarUnderConversation(conversationHeight: number, windowHeig
   return conversationHeight + THREAD_VIEW_TOP_SPACE <= windowHeight - THREAD_VIEW_BAR_HEIGHT;
 }
 
+/** A stored thread with its messages oldest first, or null when the store has no such thread. */
+export async function loadStoredThread(
+  store: Pick<ThreadViewServices['DatabaseFactory'], 'GetThreadById' | 'GetThreadMessages'>,
+  id: number,
+): Promise<ConversationThread | null> {
+  const row = await store.GetThreadById(id);
+  if (!row) return null;
+  const rows = await store.GetThreadMessages(id);
+  const thread = ConvertThreadToScopeFormat(threadInput(row)) as ConversationThread;
+  thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows.map((message) => messageInput(message, id))) as DisplayMessage[]);
+  return thread;
+}
+
 /** A thread id as the store takes it, or null when the value names no thread. */
-function threadIdOf(value: unknown): number | null {
+export function threadIdOf(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const id = Number(value);
   return Number.isInteger(id) ? id : null;
@@ -63,6 +77,8 @@ export function createThreadViewController(services: ThreadViewServices) {
   const thread: ShallowRef<ConversationThread | undefined> = shallowRef(undefined);
   /** False once a bubble was tapped: the conversation hides while message details opens. */
   const conversationShown = ref(true);
+  /** True when nothing was handed over and the store has no such thread (a stale link or reload). */
+  const missing = ref(false);
   let disposed = false;
 
   function show(next: ConversationThread): void {
@@ -70,21 +86,21 @@ export function createThreadViewController(services: ThreadViewServices) {
     appState.pageTitle = next.title;
   }
 
-  async function reload(id: number): Promise<void> {
-    let row: ThreadRow | null;
-    let rows: MessageRow[];
+  async function reload(id: number, shownAlready: boolean): Promise<void> {
+    let fresh: ConversationThread | null;
     try {
-      row = await DatabaseFactory.GetThreadById(id);
-      if (!row) return;
-      rows = await DatabaseFactory.GetThreadMessages(id);
+      await storeOpened(appState);
+      fresh = await loadStoredThread(DatabaseFactory, id);
     } catch (error) {
       log(`thread view: thread ${id} could not be read (${String(error)})`);
-      return;
+      fresh = null;
     }
-    const fresh = ConvertThreadToScopeFormat(threadInput(row)) as ConversationThread;
-    fresh.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows.map((message) => messageInput(message, id))) as DisplayMessage[]);
     // A screen closed meanwhile leaves the handed-over thread to whoever opened the next one.
     if (disposed) return;
+    if (!fresh) {
+      missing.value = !shownAlready;
+      return;
+    }
     shared.currentThread = fresh;
     show(fresh);
   }
@@ -92,7 +108,7 @@ export function createThreadViewController(services: ThreadViewServices) {
   /**
    * Shows the handed-over thread at once and then its stored copy. Reached through the history,
    * the handed-over thread may be another one or nothing (its thread was removed meanwhile): then
-   * the route's thread is read from the store, and when the store has none, the screen stays empty.
+   * the route's thread is read from the store, and when the store has none, the screen says so.
    */
   function start(): Promise<void> {
     const handed = shared.currentThread as Partial<ConversationThread> | undefined;
@@ -101,8 +117,11 @@ export function createThreadViewController(services: ThreadViewServices) {
     const handedFits = handedId !== null && (routeId === null || routeId === handedId);
     if (handedFits) show({ ...(handed as ConversationThread), msgs: [...(handed?.msgs ?? [])] });
     const id = handedFits ? handedId : routeId;
-    if (id === null) return Promise.resolve();
-    return reload(id);
+    if (id === null) {
+      missing.value = true;
+      return Promise.resolve();
+    }
+    return reload(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
   }
 
   function setCurrentId(index: number): void {
@@ -133,5 +152,5 @@ export function createThreadViewController(services: ThreadViewServices) {
     disposed = true;
   }
 
-  return { thread, conversationShown, start, setCurrentId, goToMessageDetails, openMessage, reply, dispose };
+  return { thread, conversationShown, missing, start, setCurrentId, goToMessageDetails, openMessage, reply, dispose };
 }

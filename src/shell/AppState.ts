@@ -14,6 +14,16 @@ export interface MenuTile {
 }
 
 /**
+ * A short in-app notice over the current screen, announced politely to screen readers: a text key
+ * of the text tables and, for a new message that arrived while the user was writing, the message it
+ * opens when tapped.
+ */
+export interface AppNotice {
+  key: string;
+  message?: { thread: string; id: string };
+}
+
+/**
  * The one application-wide state record, shared by reference by every screen and service. The UI
  * makes it reactive, so a change is visible everywhere at once.
  */
@@ -36,6 +46,8 @@ export interface AppState extends BuildSettings {
   lastSyncDate: string;
   newMessage: boolean;
   onPushMessageClick: boolean;
+  /** The notice shown over the screen, or null; cleared when another screen opens. */
+  notice: AppNotice | null;
   firstAppLaunch: boolean;
 
   // Device and display
@@ -121,6 +133,7 @@ export function createInitialAppState(
     lastSyncDate: NEVER_SYNCHRONISED,
     newMessage: false,
     onPushMessageClick: false,
+    notice: null,
     firstAppLaunch: true,
 
     devicePlatform: undefined,

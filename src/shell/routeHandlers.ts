@@ -100,4 +100,5 @@ export function afterRouteChange(ctx: RouteCompletedContext, to: RoutePlace): vo
   appState.regulationsView = controller === 'RegulationsController';
   appState.isArticleView = controller === 'ArticleController';
   appState.onPushMessageClick = false;
+  appState.notice = null;
 }

@@ -24,6 +24,11 @@ REGISTER_ANONYMOUS_MENU LOGIN_ANONYMOUS_MENU PROCEED_TO_REGISTER OPTIONAL_DATA_H
 REMOVE SEARCH SEARCH_MESSAGES SEARCH_ARTICLES MENU_LOGOUT I_AGREE_TO_TERMS_AND_CONDITIONS_PART5 HOME_PAGE
 CONFIRM_EMAIL CONFIRM_EMAIL_TITLE I_AGREE_TO_TERMS_AND_CONDITIONS_PART4`.split(/\s+/);
 
+/** Keys this app adds after the listed ones, in both tables and in this order. */
+const ADDED_KEYS = `LOADING NEW_MESSAGE_NOTICE CLOSE_NOTICE MESSAGE_NO_LONGER_AVAILABLE SHARE_COPIED SHARE_UNAVAILABLE
+DISCARD_DRAFT NO_RESULTS SEARCH_PLACEHOLDER NO_FAVOURITES NO_FAVOURITES_HINT SHOW_PASSWORD REQUIRED REGISTRATION_STEP
+UNREAD_THREADS GALLERY_CLOSE GALLERY_ZOOM GALLERY_PREVIOUS GALLERY_NEXT GALLERY_ERROR`.split(/\s+/);
+
 const POLISH_ONLY = [
   'MENU_LOGOUT',
   'I_AGREE_TO_TERMS_AND_CONDITIONS_PART5',
@@ -53,8 +58,8 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['FB_ID_EXISTS', 'To konto Facebook zostało już powiązane z innym użytkownikiem aplikacji.', 'This Facebook account is already associated with another user'],
   ['PASSWORD_SENT', 'Wysłaliśmy e-mail na podany przez Ciebie adres. Jeśli nie otrzymasz wiadomości w ciągu 15 minut sprawdź, czy e-mail nie został umieszczony w folderze spamu.', "We sent you an email. Please check your mailbox. If there's no message in the next 15 min. Please check your spam folder!"],
   ['CONFIRM_EMAIL_TITLE', 'Dziękujemy!', null],
-  ['CONFIRM_EMAIL', 'Na podany adres email wysłaliśmy wiadomość z linkiem weryfikacyjnym. Nie zapomnij go potwierdzić, w ten sposób możesz zyskać dostęp do dodatkowych grup, jeśli takie będą dostępne w apce.', null],
-  ['MESSAGE_SENT', 'Wiadomość została wysłała pomyślnie.', 'Your message has been sent'],
+  ['CONFIRM_EMAIL', 'Na podany adres email wysłaliśmy wiadomość z linkiem weryfikacyjnym. Nie zapomnij go potwierdzić, w ten sposób możesz zyskać dostęp do dodatkowych grup, jeśli takie będą dostępne w aplikacji.', null],
+  ['MESSAGE_SENT', 'Wiadomość została wysłana pomyślnie.', 'Your message has been sent'],
   ['OFFLINE_MESSAGE_SENT', 'Wiadomość oczekuje na wysłanie. Przejdź do trybu online.', 'Your mesage is cued for sending. Please go online to send it.'],
   ['ERROR_SENDING_PART1', 'Wystąpił nieoczekiwany błąd podczas wysyłania wiadomości', 'Error while sending message'],
   ['ERROR_SENDING_PART2', 'Sprawdź połączenie internetowe i spróbuj ponownie.', 'Please check your internet connection and try again.'],
@@ -78,7 +83,7 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', null],
   ['FIRST_LINE', 'Aplikacja do dwukierunkowej komunikacji z użytkownikami', 'A mobile messaging app'],
   ['SECOND_LINE', 'Aplikacja jest realizowana na platformie Qandel', 'This app was created on Qandel platform'],
-  ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczace jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
+  ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczące jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
 ];
 
 // Polish labels as the screens show them.
@@ -94,12 +99,12 @@ const LABELS: Array<[string, string]> = [
   ['WRITE_MESSAGE_PLACEHOLDER', 'Napisz wiadomość'], ['SUBJECT_PLACEHOLDER', 'Temat'],
   ['PREVIOUS_MESSAGE', 'Poprzednia'], ['NEXT_MESSAGE', 'Następna'], ['ADD_TO_FAVOURITES', 'Do ulubionych'],
   ['REMOVE_FROM_FAVOURITES', 'Usuń z ulubionych'], ['REPLY', 'Odpowiedz'], ['REGISTRATION', 'Rejestracja'],
-  ['CHOOSE_GROUP_TO_SUBSCRIBE', 'Wybierz grupę którą chcesz zasubskrybować'],
+  ['CHOOSE_GROUP_TO_SUBSCRIBE', 'Wybierz grupę, którą chcesz zasubskrybować'],
   ['CONNECT_WITH_FACEBOOK', 'Połącz z Facebookiem'], ['CHOOSE_FONT_SIZE', 'Wybierz wielkość czcionki'],
   ['STANDARD_FONT', 'Mała czcionka'], ['BIG_FONT', 'Średnia czcionka'], ['VERY_BIG_FONT', 'Duża czcionka'],
   ['NEW_MESSAGE', 'Nowa wiadomość'], ['ANONYMOUS_LOGIN_CHECKBOX', 'Zaloguj się jako gość'], ['ANONYMOUS_USER', 'Gość'],
   ['GROUPS', 'Grupy'], ['PERSONAL_DATA', 'Mój profil'], ['APPEARANCE', 'Wygląd'], ['NAME', 'Imię'],
-  ['LASTNAME', 'Nazwisko'], ['PHONE', 'Nr. tel.'], ['SAVE', 'Zapisz'], ['GIVE_PERSONAL_DATA', 'Podaj dane'],
+  ['LASTNAME', 'Nazwisko'], ['PHONE', 'Nr tel.'], ['SAVE', 'Zapisz'], ['GIVE_PERSONAL_DATA', 'Podaj dane'],
   ['SKIP', 'Pomiń'], ['SHARE', 'Udostępnij'], ['REMOVE', 'Usuń'], ['SEARCH', 'Szukaj'],
   ['SEARCH_MESSAGES', 'Szukaj wiadomości'], ['SEARCH_ARTICLES', 'Szukaj artykułów'], ['MENU_LOGOUT', 'Wyloguj'],
   ['HOME_PAGE', 'Strona główna'],
@@ -109,26 +114,26 @@ const pl = polish as Record<string, unknown>;
 const en = english as Record<string, unknown>;
 
 describe('translation tables', () => {
-  it('hold 118 Polish and 110 English entries over 116 keys', () => {
+  it('hold 118 Polish and 110 English entries over 116 listed keys, and the added keys in both', () => {
     expect(ALL_KEYS).toHaveLength(116);
-    expect(new Set(ALL_KEYS).size).toBe(116);
-    expect(Object.keys(pl)).toHaveLength(118);
-    expect(Object.keys(en)).toHaveLength(110);
+    expect(new Set([...ALL_KEYS, ...ADDED_KEYS]).size).toBe(116 + ADDED_KEYS.length);
+    expect(Object.keys(pl)).toHaveLength(118 + ADDED_KEYS.length);
+    expect(Object.keys(en)).toHaveLength(110 + ADDED_KEYS.length);
   });
 
   it('Polish holds every key plus its id and language entries', () => {
-    expect(Object.keys(pl).sort()).toEqual([...ALL_KEYS, 'id', 'language'].sort());
+    expect(Object.keys(pl).sort()).toEqual([...ALL_KEYS, ...ADDED_KEYS, 'id', 'language'].sort());
     expect(pl.id).toBe(1);
     expect(pl.language).toBe('pl');
   });
 
   it('English holds the keys in their listed order, without the Polish-only ones', () => {
-    expect(Object.keys(en)).toEqual(ALL_KEYS.filter((key) => !POLISH_ONLY.includes(key)));
+    expect(Object.keys(en)).toEqual([...ALL_KEYS.filter((key) => !POLISH_ONLY.includes(key)), ...ADDED_KEYS]);
   });
 
   it('every text is a non-empty string', () => {
     for (const table of [pl, en]) {
-      for (const key of ALL_KEYS) {
+      for (const key of [...ALL_KEYS, ...ADDED_KEYS]) {
         if (!(key in table)) continue;
         expect(typeof table[key], key).toBe('string');
         expect((table[key] as string).length, key).toBeGreaterThan(0);

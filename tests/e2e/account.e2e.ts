@@ -59,7 +59,7 @@ describe('the account screens', () => {
     await waitForRoute('/registerThirdStep/true');
 
     await page.getByPlaceholder('Imię').fill('Ewa');
-    await page.getByPlaceholder('Nr. tel.').fill('500600700');
+    await page.getByPlaceholder('Nr tel.').fill('500600700');
     await page.getByRole('button', { name: 'Gotowe!' }).click();
     await waitForRoute('/inbox');
     const dialog = page.getByRole('dialog');

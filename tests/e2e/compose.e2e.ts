@@ -40,12 +40,17 @@ async function signIn(app: OpenApp, account: { email: string; password: string }
   await loaderGone(app.page);
 }
 
+/** A browser signed in with an account of its own; `app` is set to it. */
+async function signedInWithOwnAccount(): Promise<{ account: { email: string; password: string }; page: Page }> {
+  const account = await freshAccount();
+  app = await openApp();
+  await signIn(app, account);
+  return { account, page: app.page };
+}
+
 describe('writing to the organisation', () => {
   it('an empty form is refused, a written message is sent and reported, and a search of its body opens its thread', async () => {
-    const account = await freshAccount();
-    app = await openApp();
-    const { page } = app;
-    await signIn(app, account);
+    const { account, page } = await signedInWithOwnAccount();
     await page.goto(app.url('/message'));
     await waitForRoute(page, '/message');
     await loaderGone(page);
@@ -62,7 +67,7 @@ describe('writing to the organisation', () => {
     await send.click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor({ timeout: 20000 });
-    await expect(dialog.textContent()).resolves.toContain('Wiadomość została wysłała pomyślnie.');
+    await expect(dialog.textContent()).resolves.toContain('Wiadomość została wysłana pomyślnie.');
     await screenshot('compose-sent');
     const sent = await operator<{ title: string; content: string }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
     expect(sent.map((m) => [m.title, m.content])).toEqual([['Wycinka drzewa', body]]);
@@ -84,10 +89,7 @@ describe('writing to the organisation', () => {
   });
 
   it('written offline, the message waits with its notice and leaves with the first synchronisation made online', async () => {
-    const account = await freshAccount();
-    app = await openApp();
-    const { page } = app;
-    await signIn(app, account);
+    const { account, page } = await signedInWithOwnAccount();
     await app.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
     // Changing only the hash: a reload would need the network.
@@ -110,5 +112,55 @@ describe('writing to the organisation', () => {
     await page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 20000 });
     await page.evaluate(() => (location.hash = '#/inbox'));
     await expect.poll(sentBodies, { timeout: 30000, interval: 250 }).toEqual([body]);
+  });
+
+  it('a notification while a reply is typed keeps the text and offers the message; the draft outlives a restart', async () => {
+    const { account, page } = await signedInWithOwnAccount();
+    // A thread of this account's own, with the organisation's answer: the reply goes there.
+    await page.goto(app.url('/message'));
+    await waitForRoute(page, '/message');
+    await page.getByPlaceholder('Temat').fill('Pytanie o śmieci');
+    await page.getByPlaceholder('Napisz wiadomość').fill('Kiedy odbiór?');
+    await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
+    await page.getByRole('dialog').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
+    const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    await operator('/answer', { body: { thread: mine.thread, content: 'W czwartek.' } });
+
+    await page.goto(app.url(`/message/${mine.thread}`));
+    await waitForRoute(page, `/message/${mine.thread}`);
+    const body = page.getByPlaceholder('Napisz wiadomość');
+    await body.fill('Dziękuję, a w święta');
+    await body.focus();
+    // The browser's push channel opens shortly after the sign-in; until then nothing is delivered live.
+    await expect
+      .poll(async () => (await operator<{ live: number }>('/push', { body: { thread: mine.thread, email: account.email } })).live, {
+        timeout: 20000,
+        interval: 500,
+      })
+      .toBeGreaterThan(0);
+    const notice = page.getByRole('button', { name: 'Nowa wiadomość. Dotknij, aby ją otworzyć.' });
+    await notice.first().waitFor({ timeout: 20000 });
+    expect(routeOf(page)).toBe(`/message/${mine.thread}`);
+    await expect(body.inputValue()).resolves.toBe('Dziękuję, a w święta');
+    await expect(page.locator('#msgTitle').inputValue()).resolves.toBe('Pytanie o śmieci');
+    await expect(page.locator('.app-notice-region').getAttribute('aria-live')).resolves.toBe('polite');
+    await screenshot('compose-notice');
+
+    await notice.first().click();
+    await waitForRoute(page, `/threadView/${mine.thread}`);
+    await page.locator('.msg').nth(1).waitFor({ timeout: 20000 });
+
+    // Leaving the screen and restarting the app keep the draft until it is sent or discarded.
+    const profile = app.profile;
+    await app.close();
+    app = await openApp(profile);
+    await app.page.goto(app.url(`/message/${mine.thread}`));
+    await waitForRoute(app.page, `/message/${mine.thread}`);
+    await expect
+      .poll(() => app!.page.getByPlaceholder('Napisz wiadomość').inputValue(), { timeout: 20000 })
+      .toBe('Dziękuję, a w święta');
+    await app.page.getByRole('button', { name: 'Odrzuć szkic' }).click();
+    await expect(app.page.getByPlaceholder('Napisz wiadomość').inputValue()).resolves.toBe('');
   });
 });

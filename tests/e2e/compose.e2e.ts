@@ -41,17 +41,18 @@ async function signIn(app: OpenApp, account: { email: string; password: string }
 }
 
 /** A browser signed in with an account of its own; `app` is set to it. */
-async function signedInWithOwnAccount(): Promise<{ account: { email: string; password: string }; page: Page }> {
+async function signedInWithOwnAccount(): Promise<{ account: { email: string; password: string }; page: Page; opened: OpenApp }> {
   const account = await freshAccount();
-  app = await openApp();
-  await signIn(app, account);
-  return { account, page: app.page };
+  const opened = await openApp();
+  app = opened;
+  await signIn(opened, account);
+  return { account, page: opened.page, opened };
 }
 
 describe('writing to the organisation', () => {
   it('an empty form is refused, a written message is sent and reported, and a search of its body opens its thread', async () => {
-    const { account, page } = await signedInWithOwnAccount();
-    await page.goto(app.url('/message'));
+    const { account, page, opened } = await signedInWithOwnAccount();
+    await page.goto(opened.url('/message'));
     await waitForRoute(page, '/message');
     await loaderGone(page);
     await expect(page.locator('.top-bar').getByText('Wyślij wiadomość').isVisible()).resolves.toBe(true);
@@ -74,7 +75,7 @@ describe('writing to the organisation', () => {
     // Left alone, the dialog closes by itself and the app goes back.
     await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
 
-    await page.goto(app.url('/search'));
+    await page.goto(opened.url('/search'));
     await page.locator('#searchQuery').fill(body);
     await page.getByRole('button', { name: 'Szukaj wiadomości' }).click();
     await waitForRoute(page, `/search/messages/${encodeURIComponent(body)}`);
@@ -89,8 +90,8 @@ describe('writing to the organisation', () => {
   });
 
   it('written offline, the message waits with its notice and leaves with the first synchronisation made online', async () => {
-    const { account, page } = await signedInWithOwnAccount();
-    await app.context.setOffline(true);
+    const { account, page, opened } = await signedInWithOwnAccount();
+    await opened.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
     // Changing only the hash: a reload would need the network.
     await page.evaluate(() => (location.hash = '#/message'));
@@ -108,16 +109,16 @@ describe('writing to the organisation', () => {
       (await operator<{ content: string }[]>(`/sent?email=${encodeURIComponent(account.email)}`)).map((m) => m.content);
     expect(await sentBodies()).toEqual([]);
 
-    await app.context.setOffline(false);
+    await opened.context.setOffline(false);
     await page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 20000 });
     await page.evaluate(() => (location.hash = '#/inbox'));
     await expect.poll(sentBodies, { timeout: 30000, interval: 250 }).toEqual([body]);
   });
 
   it('a notification while a reply is typed keeps the text and offers the message; the draft outlives a restart', async () => {
-    const { account, page } = await signedInWithOwnAccount();
+    const { account, page, opened } = await signedInWithOwnAccount();
     // A thread of this account's own, with the organisation's answer: the reply goes there.
-    await page.goto(app.url('/message'));
+    await page.goto(opened.url('/message'));
     await waitForRoute(page, '/message');
     await page.getByPlaceholder('Temat').fill('Pytanie o śmieci');
     await page.getByPlaceholder('Napisz wiadomość').fill('Kiedy odbiór?');
@@ -127,7 +128,7 @@ describe('writing to the organisation', () => {
     const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
     await operator('/answer', { body: { thread: mine.thread, content: 'W czwartek.' } });
 
-    await page.goto(app.url(`/message/${mine.thread}`));
+    await page.goto(opened.url(`/message/${mine.thread}`));
     await waitForRoute(page, `/message/${mine.thread}`);
     const body = page.getByPlaceholder('Napisz wiadomość');
     await body.fill('Dziękuję, a w święta');
@@ -152,8 +153,8 @@ describe('writing to the organisation', () => {
     await page.locator('.msg').nth(1).waitFor({ timeout: 20000 });
 
     // Leaving the screen and restarting the app keep the draft until it is sent or discarded.
-    const profile = app.profile;
-    await app.close();
+    const profile = opened.profile;
+    await opened.close();
     app = await openApp(profile);
     await app.page.goto(app.url(`/message/${mine.thread}`));
     await waitForRoute(app.page, `/message/${mine.thread}`);

@@ -6,7 +6,7 @@
  * sharing nor copying is possible, so that the button never does nothing.
  */
 import type { DeviceServices } from '../device/types';
-import type { AppState } from '../shell/AppState';
+import type { AppState } from '../state/AppState';
 
 export interface SocialShareFactory {
   /** Opens the share sheet with the text `message`, the subject `subject` and the link `url`. */

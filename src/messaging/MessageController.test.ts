@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../exchange/testPlatform';
-import { createMemoryKeyValueStorage } from '../shell/Preferences';
+import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createMessageController, refusesKey, SUBJECT_LIMIT, type MessageRouteParams } from './MessageController';
 
 let test: TestPlatform;

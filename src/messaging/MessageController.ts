@@ -4,10 +4,10 @@
  * message was sent only when that synchronisation completed with success.
  */
 import { computed, reactive, ref, watch } from 'vue';
-import type { AppState } from '../shell/AppState';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
 import { storeOpened } from './storeOpened';
 import { discardDraft, keepDraft, readDraft, type DraftPreferences } from './composeDrafts';
-import type { SharedState } from '../shell/sharedState';
 import type { QueueMessageResult } from '../exchange/DataExchangeFactory';
 import type { ThreadRow } from '../store/rows';
 

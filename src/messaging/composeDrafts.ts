@@ -3,7 +3,7 @@
  * for a new message, kept in Preferences so it outlives leaving the screen and a restart. A draft
  * belongs to the account that wrote it; another account signing in on the device never sees it.
  */
-import type { Preferences } from '../shell/Preferences';
+import type { Preferences } from '../state/Preferences';
 
 export interface ComposeDraft {
   subject: string;

@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { AppState } from '../shell/AppState';
+import type { AppState } from '../state/AppState';
 
 /** Resolves once the start-up has opened the store; a screen opened by a reload comes first. */
 export function storeOpened(appState: Pick<AppState, 'datebaseInitialised'>): Promise<void> {

@@ -94,6 +94,7 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
     onKeyboardHide: (callback) => listener(Keyboard.addListener('keyboardWillHide', () => callback()), log),
 
     clearBadge: () => Badge.clear(),
+    setBadge: (count) => (count > 0 ? Badge.set({ count }) : Badge.clear()),
 
     async openExternal(url) {
       const kind = externalKind(url);

@@ -33,6 +33,8 @@ export interface DeviceServices {
   onKeyboardHide(callback: () => void): () => void;
 
   clearBadge(): Promise<void>;
+  /** Shows the number on the app icon (none for 0). */
+  setBadge(count: number): Promise<void>;
 
   /** Opens an address outside the app: the system browser, or the "tel:" and "mailto:" handlers. */
   openExternal(url: string): Promise<void>;
@@ -75,6 +77,7 @@ export function inertDevice(): DeviceServices {
     onKeyboardShow: () => noop,
     onKeyboardHide: () => noop,
     clearBadge: async () => {},
+    setBadge: async () => {},
     openExternal: async () => {},
     canShare: async () => false,
     share: async () => false,

@@ -33,7 +33,7 @@ function randomState(win: Window): string {
 
 export function createWebDevice(options: WebDeviceOptions): WebDevice {
   const win = options.window;
-  const nav = win.navigator as Navigator & { clearAppBadge?: () => Promise<void> };
+  const nav = win.navigator as Navigator & { clearAppBadge?: () => Promise<void>; setAppBadge?: (count: number) => Promise<void> };
   const log = options.log;
   const listen = <K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void) => {
     win.addEventListener(type, handler);
@@ -102,6 +102,12 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
 
     async clearBadge() {
       await nav.clearAppBadge?.();
+    },
+
+    // An installed web app shows the badge where the browser supports it; a page shows none.
+    async setBadge(count) {
+      if (count > 0) await nav.setAppBadge?.(count);
+      else await nav.clearAppBadge?.();
     },
 
     async openExternal(url) {

@@ -48,6 +48,8 @@ export interface AppState extends BuildSettings {
   onPushMessageClick: boolean;
   /** The notice shown over the screen, or null; cleared when another screen opens. */
   notice: AppNotice | null;
+  /** How many stored threads are unread; counted again whenever that may have changed. */
+  unreadThreads: number;
   firstAppLaunch: boolean;
 
   // Device and display
@@ -134,6 +136,7 @@ export function createInitialAppState(
     newMessage: false,
     onPushMessageClick: false,
     notice: null,
+    unreadThreads: 0,
     firstAppLaunch: true,
 
     devicePlatform: undefined,

@@ -6,7 +6,7 @@
 import { computed, reactive, ref, watch } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import { storeOpened } from './storeOpened';
+import { whenStoreOpen } from '../state/session';
 import { discardDraft, keepDraft, readDraft, type DraftPreferences } from './composeDrafts';
 import type { QueueMessageResult } from '../exchange/DataExchangeFactory';
 import type { ThreadRow } from '../store/rows';
@@ -71,7 +71,7 @@ async function replySubject(services: MessageServices, threadId: string): Promis
   if (!Number.isInteger(id)) return '';
   try {
     // Opened by a reload or a link, the screen may come before the start-up has opened the store.
-    await storeOpened(services.appState);
+    await whenStoreOpen(services.appState);
     const row = await services.DatabaseFactory.GetThreadById(id);
     return row?.title ?? '';
   } catch (error) {

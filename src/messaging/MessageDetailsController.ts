@@ -11,7 +11,7 @@ import type { SharedState } from '../state/sharedState';
 import type { FavouriteRow, MessageRecord, MessageRow, ThreadRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
 import { loadStoredFavourites } from './FavsController';
-import { storeOpened } from './storeOpened';
+import { whenStoreOpen } from '../state/session';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
@@ -138,7 +138,7 @@ export function createMessageDetailsController(services: MessageDetailsServices)
   async function showStored(load: () => Promise<DetailsThread | null>, title: (loaded: DetailsThread) => string | undefined): Promise<void> {
     let loaded: DetailsThread | null = null;
     try {
-      await storeOpened(appState);
+      await whenStoreOpen(appState);
       loaded = await load();
     } catch (error) {
       log(`message details: the messages could not be read (${String(error)})`);

@@ -16,7 +16,7 @@ import {
   type DisplayThread,
 } from './conversions';
 import { messageInput, threadInput } from './InboxController';
-import { storeOpened } from './storeOpened';
+import { whenStoreOpen } from '../state/session';
 
 export type ConversationThread = DisplayThread & { msgs: DisplayMessage[] };
 
@@ -89,7 +89,7 @@ export function createThreadViewController(services: ThreadViewServices) {
   async function reload(id: number, shownAlready: boolean): Promise<void> {
     let fresh: ConversationThread | null;
     try {
-      await storeOpened(appState);
+      await whenStoreOpen(appState);
       fresh = await loadStoredThread(DatabaseFactory, id);
     } catch (error) {
       log(`thread view: thread ${id} could not be read (${String(error)})`);

@@ -10,6 +10,7 @@ import type { NavigationTarget } from '../state/navigationSeam';
 import type { SharedState } from '../state/sharedState';
 import type { FavouriteRow, MessageRecord, MessageRow, ThreadRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
+import { paths } from '../state/paths';
 import { loadStoredFavourites } from './FavsController';
 import { whenStoreOpen } from '../state/session';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
@@ -267,7 +268,7 @@ export function createMessageDetailsController(services: MessageDetailsServices)
     }
     await DatabaseFactory.RemoveMessage(id);
     handed.msgs = handed.msgs.filter((message) => message.id !== id);
-    services.navigation.navigate('/favs');
+    services.navigation.navigate(paths.favs());
   }
 
   /** Asks, then removes the message on the visible slide; completes once the local removal is done. */

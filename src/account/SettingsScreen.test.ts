@@ -39,7 +39,7 @@ describe('the settings screen', () => {
     expect(switches.map((s) => s.element.checked)).toEqual([true, false]);
     expect(wrapper.find('.settings__loader').exists()).toBe(false);
     // Each switch is named by its row's text, and a tap on that text flips it.
-    const labels = wrapper.findAll('.settings__switch-label');
+    const labels = wrapper.findAll('.settings-switch__text');
     expect(labels.map((l) => [l.text(), l.attributes('for')])).toEqual(switches.map((s) => [expect.any(String), s.attributes('id')]));
     await labels[1].trigger('click');
     await eventually(

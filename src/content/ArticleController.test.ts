@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { type CoreFixture, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
+import { type CoreFixture, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import { createArticleController, type ArticleServices } from './ArticleController';
 import { applyOrder, type ArticlePage } from './ArticlePages';
 
@@ -13,7 +13,11 @@ afterEach(() => platform.close());
 /** A signed-in core with the platform's menu stored, and a content screen over it. */
 async function contentScreen() {
   const test = await signedInOnPlatform(platform);
+  // The cycle lowers the loader a moment after it completes; the screen opens after that, so that
+  // the lowering cannot be mistaken for the screen's own.
+  test.core.appState.isRefreshing = true;
   await test.core.DataExchangeFactory.ServerPing({ menu_items: true });
+  await eventually(() => !test.core.appState.isRefreshing, 'the synchronisation to lower the loader');
   return { ...test, ...screenOver(test) };
 }
 

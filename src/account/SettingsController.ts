@@ -143,7 +143,7 @@ export function createSettingsController(services: SettingsServices, route: { su
     const title = state.isValidSubpage ? SUBPAGE_TITLES[state.subpage as Subpage] : SETTINGS_TITLE;
     void setScreenTitle(appState, services.texts, title.key, title.fallback);
     void showVersion();
-    const kept = shared.groupsPrev as SettingsGroup[] | undefined;
+    const kept = shared.groupsPrev;
     if (Array.isArray(kept)) {
       state.groups = kept;
       state.fetchingGroups = false;

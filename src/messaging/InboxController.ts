@@ -181,7 +181,7 @@ export function createInboxController(services: InboxServices) {
 
   function start(): void {
     appState.isExtended = true;
-    const kept = shared.threadsListPrev as InboxThread[] | undefined;
+    const kept = shared.threadsListPrev;
     if (kept) {
       threadsList.value = kept;
       appState.appInitialised = true;

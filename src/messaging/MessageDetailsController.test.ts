@@ -14,6 +14,7 @@ import {
 import { messageDetailsServices } from './MessageDetailsServices';
 import { createThreadViewController } from './ThreadViewController';
 import { threadViewServices } from './ThreadViewServices';
+import type { HandedThread } from '../state/sharedState';
 
 // Removals and favourites change the demo account on the platform: one platform per test.
 let platform: PlatformServer;
@@ -51,7 +52,7 @@ async function favouritesThread(core: Core): Promise<DetailsThread> {
 
 /** Message details opened on a route, over the thread the opening screen handed over. */
 async function opened(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
-  core.shared.currentThread = handed;
+  core.shared.currentThread = handed as HandedThread | undefined;
   Object.assign(core.appState, route);
   const details = createMessageDetailsController(messageDetailsServices(core));
   details.start();

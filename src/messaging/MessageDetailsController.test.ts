@@ -61,7 +61,7 @@ async function opened(core: Core, route: { idThread: string; idMessage: string; 
 
 /** The same, for a screen that reads the store: the controller and its opening, not yet awaited. */
 function opening(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
-  core.shared.currentThread = handed;
+  core.shared.currentThread = handed as HandedThread | undefined;
   Object.assign(core.appState, route);
   const details = createMessageDetailsController(messageDetailsServices(core));
   return { details, started: details.start() };

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
-import { ConvertMsgsToScopeFormat, type DisplayMessage } from './conversions';
-import { INBOX_SYNC_REQUEST, messageInput } from './InboxController';
+import { ConvertMsgsToScopeFormat, type DisplayMessage, messageInput } from './conversions';
+import { INBOX_SYNC_REQUEST } from './InboxController';
 import {
   FAVOURITES_TITLE,
   createMessageDetailsController,

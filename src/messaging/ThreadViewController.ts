@@ -8,17 +8,10 @@ import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow } from '../store/rows';
-import {
-  ConvertMsgsToScopeFormat,
-  ConvertThreadToScopeFormat,
-  sortByDateAscending,
-  type DisplayMessage,
-  type DisplayThread,
-} from './conversions';
-import { messageInput, threadInput } from './InboxController';
+import { displayThread, type ThreadWithMessages } from './conversions';
 import { whenStoreOpen } from '../state/session';
 
-export type ConversationThread = DisplayThread & { msgs: DisplayMessage[] };
+export type ConversationThread = ThreadWithMessages;
 
 export interface ThreadViewServices {
   appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread' | 'datebaseInitialised'>;
@@ -55,10 +48,7 @@ export async function loadStoredThread(
 ): Promise<ConversationThread | null> {
   const row = await store.GetThreadById(id);
   if (!row) return null;
-  const rows = await store.GetThreadMessages(id);
-  const thread = ConvertThreadToScopeFormat(threadInput(row)) as ConversationThread;
-  thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows.map((message) => messageInput(message, id))) as DisplayMessage[]);
-  return thread;
+  return displayThread(row, await store.GetThreadMessages(id));
 }
 
 /** A thread id as the store takes it, or null when the value names no thread. */

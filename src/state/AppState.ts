@@ -13,6 +13,25 @@ export interface MenuTile {
   parent: string | null;
 }
 
+/** A stored top-level menu row as a tile; `id` is the menu key (item id followed by its type). */
+export function menuRowToTile(row: {
+  id: string;
+  icon: string | null;
+  label: string | null;
+  type: string | null;
+  position: number | string | null;
+  parent: string | null;
+}): MenuTile {
+  return {
+    id: row.id,
+    icon: row.icon ?? '',
+    label: row.label ?? '',
+    type: row.type ?? '',
+    position: Number(row.position ?? 0),
+    parent: row.parent ?? '',
+  };
+}
+
 /**
  * A short in-app notice over the current screen, announced politely to screen readers: a text key
  * of the text tables and, for a new message that arrived while the user was writing, the message it

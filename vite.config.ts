@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import defaults from './src/state/defaultSettings.json';
+import { chunkReport } from './scripts/build/chunkReport';
 
 /** Build settings: the defaults, with the JSON file named by APP_SETTINGS laid over them. */
 function buildSettings(): Record<string, unknown> {
@@ -14,13 +15,23 @@ function buildSettings(): Record<string, unknown> {
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), chunkReport(import.meta.dirname)],
   define: {
     __APP_SETTINGS__: JSON.stringify(buildSettings()),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      treeshake: {
+        // The sanitiser only builds itself when loaded; without this, every module that reaches
+        // the markup renderer by import would pull it into the first load.
+        moduleSideEffects: (id) => !id.includes('/node_modules/dompurify/'),
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'platform-server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

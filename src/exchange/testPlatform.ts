@@ -9,6 +9,7 @@ import { startPlatformServer, type PlatformServer } from '../../platform-server/
 import { createCore, type Core, type CoreOptions } from '../core';
 import { createTestDialogHost, type TestDialogHost } from '../dialogs/DialogHost';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
+import { createMemorySqlDriver } from '../store/drivers';
 
 export const TEST_DATA = fileURLToPath(new URL('../../platform-server/data/test.json', import.meta.url));
 export const DEMO_EMAIL = 'demo@zielonadolina.example';
@@ -68,13 +69,14 @@ export function recordingFetch(serviceUrl: string, requests: SentRequest[]): typ
 /** A core over a fresh store, signed in as the demo account of the test data set. */
 export async function signedInCore(
   test: TestPlatform,
-  options: CoreOptions & { email?: string; password?: string } = {},
+  options: Partial<CoreOptions> & { email?: string; password?: string } = {},
 ): Promise<TestCore> {
   const requests: SentRequest[] = [];
   const logLines: string[] = [];
   const dialogs = createTestDialogHost();
   const { email = DEMO_EMAIL, password = DEMO_PASSWORD, ...coreOptions } = options;
   const core = await createCore({
+    sqlDriver: createMemorySqlDriver(),
     keyValueStorage: createMemoryKeyValueStorage(),
     dialogHost: dialogs,
     fetch: recordingFetch(test.serviceUrl, requests),

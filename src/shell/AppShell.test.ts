@@ -8,6 +8,7 @@ import { createQueueingDialogHost, createTestDialogHost, type QueueingDialogHost
 import { dialogDescription } from '../dialogs/fixtures';
 import AppShell from './AppShell.vue';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
+import { createMemorySqlDriver } from '../store/drivers';
 import { createCoreRouter } from './router';
 import ScreenLayout from '../ui/ScreenLayout.vue';
 import { nextRouteChange } from './testRouter';
@@ -26,6 +27,7 @@ async function mountShell(
   dialogHost?: QueueingDialogHost,
 ) {
   const core = await createCore({
+    sqlDriver: createMemorySqlDriver(),
     keyValueStorage: createMemoryKeyValueStorage(preferences),
     dialogHost: createTestDialogHost(),
   });

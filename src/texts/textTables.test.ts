@@ -21,7 +21,7 @@ OFFLINE_MESSAGE_SENT UNSYNC_DATA CANCEL ERROR_WHILE_CONNECTING_TO_SERVER NO_INTE
 ERROR_SENDING_PART1 ERROR_SENDING_PART2 MESSAGE_SENDING_ERROR ANONYMOUS_LOGIN_CHECKBOX REGISTRATION_REQUIRED
 ANONYMOUS_USER GROUPS PERSONAL_DATA APPEARANCE NAME LASTNAME PHONE SAVE GIVE_PERSONAL_DATA SKIP SETTINGS_SAVED
 REGISTER_ANONYMOUS_MENU LOGIN_ANONYMOUS_MENU PROCEED_TO_REGISTER OPTIONAL_DATA_HEADER REMOVE_MESSAGE_POPUP SHARE
-REMOVE SEARCH SEARCH_MESSAGES SEARCH_ARTICLES MENU_LOGOUT I_AGREE_TO_TERMS_AND_CONDITIONS_PART5 HOME_PAGE
+REMOVE SEARCH SEARCH_MESSAGES SEARCH_ARTICLES NEW_APP_VERSION RELOAD_APP MENU_LOGOUT I_AGREE_TO_TERMS_AND_CONDITIONS_PART5 HOME_PAGE
 CONFIRM_EMAIL CONFIRM_EMAIL_TITLE I_AGREE_TO_TERMS_AND_CONDITIONS_PART4`.split(/\s+/);
 
 const POLISH_ONLY = [
@@ -78,6 +78,8 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', null],
   ['FIRST_LINE', 'Aplikacja do dwukierunkowej komunikacji z użytkownikami', 'A mobile messaging app'],
   ['SECOND_LINE', 'Aplikacja jest realizowana na platformie Qandel', 'This app was created on Qandel platform'],
+  ['NEW_APP_VERSION', 'Dostępna jest nowa wersja aplikacji', 'A new version of the app is available'],
+  ['RELOAD_APP', 'Odśwież', 'Reload'],
   ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczace jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
 ];
 
@@ -109,11 +111,11 @@ const pl = polish as Record<string, unknown>;
 const en = english as Record<string, unknown>;
 
 describe('translation tables', () => {
-  it('hold 118 Polish and 110 English entries over 116 keys', () => {
-    expect(ALL_KEYS).toHaveLength(116);
-    expect(new Set(ALL_KEYS).size).toBe(116);
-    expect(Object.keys(pl)).toHaveLength(118);
-    expect(Object.keys(en)).toHaveLength(110);
+  it('hold 120 Polish and 112 English entries over 118 keys', () => {
+    expect(ALL_KEYS).toHaveLength(118);
+    expect(new Set(ALL_KEYS).size).toBe(118);
+    expect(Object.keys(pl)).toHaveLength(120);
+    expect(Object.keys(en)).toHaveLength(112);
   });
 
   it('Polish holds every key plus its id and language entries', () => {

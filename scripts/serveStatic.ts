@@ -8,6 +8,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -23,11 +24,13 @@ export interface StaticServer {
 
 /**
  * Serves a built app from `dir`. Paths that name no file get index.html, so that the app's own
- * routes survive a reload; paths that try to leave the folder are refused.
+ * routes survive a reload; paths that try to leave the folder are refused. `dir` may be a function
+ * that names the folder anew for every request: a new build then replaces the old one in place.
  */
-export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
-  const root = resolve(dir);
+export function serveStatic(dir: string | (() => string), port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+  const folder = typeof dir === 'function' ? dir : () => dir;
   const server: Server = createServer((req, res) => {
+    const root = resolve(folder());
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {

@@ -11,6 +11,8 @@ import { serveStatic } from '../../../scripts/serveStatic';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The folder of the build the app address serves. */
+    appDir: string;
     platformUrl: string;
   }
 }
@@ -31,6 +33,7 @@ export default async function setup(project: TestProject) {
   buildApp(outDir, settingsForPlatform(platform));
   const app = await serveStatic(outDir, 0);
   project.provide('appUrl', app.url);
+  project.provide('appDir', outDir);
   project.provide('platformUrl', platform.url);
   return async () => {
     await app.close();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCore } from './core';
 import { createMemoryKeyValueStorage } from './state/Preferences';
 import { createMemorySqlDriver } from './store/drivers';
-import { cycleReleased, EVERY_CATEGORY, recordingFetch, startTestPlatform, type SentRequest, type TestPlatform } from './exchange/testPlatform';
+import { cycleReleased, EVERY_CATEGORY, recordingFetch, startTestPlatform, type SentRequest, type TestPlatform } from '../tests/support/platform';
 
 let test: TestPlatform;
 
@@ -22,7 +22,7 @@ async function coreWith(stored: Record<string, string>, now?: () => Date) {
     keyValueStorage: storage,
     fetch: recordingFetch(test.serviceUrl, requests),
     now,
-    settings: { serviceUrl: test.serviceUrl, QandelAppId: test.platform.appId, officeId: test.platform.officeId },
+    settings: { serviceUrl: test.serviceUrl, QandelAppId: test.appId, officeId: test.officeId },
   });
   await core.DatabaseFactory.Init();
   return { core, requests, storage };
@@ -51,7 +51,7 @@ describe('createCore', () => {
     let clock = new Date(2026, 0, 5, 10, 0, 0);
     const { core } = await coreWith({}, () => clock);
     const login = await core.PlatformApi.login('demo@zielonadolina.example', 'demo1234');
-    core.HttpRequestFactory.setSessionId((login.body as { session_id: string }).session_id);
+    core.session.signedIn({ sessionId: (login.body as { session_id: string }).session_id, email: 'demo@zielonadolina.example', guest: false });
     expect(core.appState.lastSyncDate).toBe('01-01-00 00:00:00');
     await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
     await cycleReleased(core);

@@ -1,17 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import {
-  account,
-  coreOnPlatform,
-  DEMO,
-  eventually,
-  operator,
-  signedInOnPlatform,
-  startTestPlatform,
-} from '../../tests/e2e/support/platformCore';
+import { account, coreOnPlatform, cycleReleased, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
-import { cycleReleased } from '../exchange/testPlatform';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { createLoginController } from './LoginController';
 import { loginServices } from './LoginServices';
@@ -309,7 +300,7 @@ describe('step two', () => {
     const { test, page, seen } = await stepTwo();
     const email = newEmail();
     const registered = await test.core.PlatformApi.register({ email, password: 'haslo123', agreement: { 1: true } });
-    test.core.HttpRequestFactory.setSessionId((registered.body as { session_id: string }).session_id);
+    test.core.session.signedIn({ sessionId: (registered.body as { session_id: string }).session_id, email, guest: false });
     if (input) await fault('/api/set_settings/', input);
     page.state.groups!.forEach((group) => (group.user_in_group = group.pk === 3));
     await page.setGroups();

@@ -5,6 +5,7 @@
  */
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
+import { sessionStored } from '../state/session';
 import type { ScreenRouteMeta } from './routes';
 
 /** The facts of one side of a route change; null for the moment before the first route. */
@@ -22,19 +23,17 @@ export const LOGIN_PATH = '/login';
 export const START_PATH = '/';
 export const INBOX_PATH = '/inbox';
 
-const hasSession = (preferences: Preferences) => preferences.get('sessionKey') !== null;
-
 /**
  * Keeps signed-in screens from users without a sign-in. It reads the stored session id, not
  * `authorized`, so that a sign-in that stored its id but has not yet raised the flag passes.
  */
 export function Authorisation(preferences: Preferences): RouteDecision {
-  return hasSession(preferences) ? true : LOGIN_PATH;
+  return sessionStored(preferences) ? true : LOGIN_PATH;
 }
 
 /** Keeps the login screen from users who already hold a sign-in. */
 export function AlreadyAuthorised(preferences: Preferences): RouteDecision {
-  return hasSession(preferences) ? START_PATH : true;
+  return sessionStored(preferences) ? START_PATH : true;
 }
 
 function param(place: RoutePlace, name: string): string | undefined {

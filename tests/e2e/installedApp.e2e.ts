@@ -17,7 +17,7 @@ import {
   signInAsGuest,
   type OpenApp,
 } from './support/app';
-import { openBrowser } from './support/chromium';
+import { openBrowser } from '../support/chromium';
 
 let app: OpenApp | null = null;
 let server: StaticServer | null = null;

@@ -41,6 +41,18 @@ async function shownMessages(page: Page): Promise<number> {
   return messages.count();
 }
 
+/** The guest's thread whose one message holds a picture. */
+const PICTURE_THREAD = 2;
+
+/** Waits until the message's picture has been drawn. */
+async function pictureShown(page: Page): Promise<void> {
+  const picture = page.locator('.msg-slide__body img');
+  await picture.waitFor({ timeout: 20000 });
+  await expect
+    .poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 20000 })
+    .toBeGreaterThan(0);
+}
+
 /** What the platform holds as sent by `email`. */
 const sentBodies = async (email: string) =>
   (await operator<{ content: string }[]>(`/sent?email=${encodeURIComponent(email)}`)).map((m) => m.content);
@@ -67,6 +79,11 @@ describe('the web app after one visit', () => {
     });
     await signInAsGuest(app);
     const stored = await openInbox(app);
+    // Online, the message with a picture is read once, so the image cache keeps the picture.
+    await app.page.locator(`.thread-row[data-thread="${PICTURE_THREAD}"]`).click();
+    await pictureShown(app.page);
+    await app.page.evaluate(() => (location.hash = '#/inbox'));
+    await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
     await appWorkerInControl(app.page);
 
     await app.context.setOffline(true);
@@ -74,9 +91,21 @@ describe('the web app after one visit', () => {
     await app.page.getByText(OFFLINE).waitFor({ timeout: 20000 });
     await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
     expect((await inboxRows(app.page)).map((row) => row.id)).toEqual(stored.map((row) => row.id));
-    await app.page.locator(`.thread-row[data-thread="${stored[0].id}"]`).click();
+    await app.page.locator(`.thread-row[data-thread="${PICTURE_THREAD}"]`).click();
     await app.page.waitForFunction(() => !location.hash.startsWith('#/inbox'), null, { timeout: 20000 });
     expect(await shownMessages(app.page)).toBeGreaterThan(0);
+    await pictureShown(app.page);
+
+    // The worker keeps only the app's own files; the picture lives in the image cache alone.
+    const stores = await app.page.evaluate(async () =>
+      Promise.all((await caches.keys()).map(async (name) => ({ name, urls: (await (await caches.open(name)).keys()).map((r) => r.url) }))),
+    );
+    const appOrigin = new URL(inject('appUrl')).origin;
+    const images = stores.find((store) => store.name === 'app-images');
+    expect(images?.urls.length).toBeGreaterThan(0);
+    for (const store of stores.filter((s) => s !== images)) {
+      expect(store.urls.filter((url) => !url.startsWith(`${appOrigin}/`)), store.name).toEqual([]);
+    }
 
     // The browser closed and opened again, without a network, straight at a thread.
     await app.context.close();

@@ -21,6 +21,7 @@ import {
   type KeyValueStorage,
   type Preferences,
 } from './state/Preferences';
+import { paths } from './state/paths';
 import { createSession, type Session } from './state/session';
 import { createSharedState, resetKeptLists, type SharedState } from './state/sharedState';
 import { mergeSettings, type BuildSettings } from './state/settings';
@@ -141,7 +142,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
 
   appState.clearDataOnLogout = (showLoginForm = true) => {
     session.signedOut();
-    if (showLoginForm) navigation.navigate('/login/true');
+    if (showLoginForm) navigation.navigate(paths.login(true));
   };
 
   const PushNotificationsFactory = createPushNotificationsFactory({

@@ -8,6 +8,7 @@ import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { whenStoreOpen, type Session } from '../state/session';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
+import { paths } from '../state/paths';
 
 /** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */
 export interface SignInAnswer {
@@ -119,7 +120,7 @@ export function createLoginController(services: LoginServices, route: { secondPa
     appState.authorized = true;
     session.signedIn({ sessionId, email: state.email.value, guest: anonymousLogin });
     appState.anonymousEmail = anonymousLogin ? state.email.value : null;
-    services.navigation.navigate('/');
+    services.navigation.navigate(paths.tileMenu());
   }
 
   /**

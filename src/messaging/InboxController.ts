@@ -19,6 +19,8 @@ import {
 } from './conversions';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
+import { paths } from '../state/paths';
+import { PATHS } from '../exchange/wire';
 
 export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
 
@@ -58,8 +60,8 @@ export function messageInput(row: MessageRow, threadId: number): MessageRowInput
 
 /** The route a thread opens: the thread view for a conversation, message details for one message. */
 export function threadRoute(thread: InboxThread): string | null {
-  if (thread.msgs.length > 1) return `/threadView/${thread.id}`;
-  if (thread.msgs.length === 1) return `/messageDetails/${thread.id}/${thread.msgs[0].id}/false`;
+  if (thread.msgs.length > 1) return paths.threadView(thread.id);
+  if (thread.msgs.length === 1) return paths.messageDetails(thread.id, thread.msgs[0].id, false);
   return null;
 }
 
@@ -156,7 +158,7 @@ export function createInboxController(services: InboxServices) {
     if (threadsList.value) triggerRef(threadsList);
     // The platform's answer is not needed: offline, the next synchronisation carries the marks.
     try {
-      await services.HttpRequestFactory.HttpPut('/set_read_thread', { unread_thread: Number(thread.id) });
+      await services.HttpRequestFactory.HttpPut(PATHS.setReadThread, { unread_thread: Number(thread.id) });
     } catch {
       // ignored on purpose, as every failure of this request
     }

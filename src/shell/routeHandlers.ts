@@ -10,6 +10,8 @@ import type { ScreenRouteMeta } from './routes';
 
 /** The facts of one side of a route change; null for the moment before the first route. */
 export interface RoutePlace {
+  /** The route's name, as the route table gives it. */
+  name?: string | symbol | null;
   path: string;
   fullPath: string;
   params: Record<string, string | string[] | undefined>;
@@ -58,7 +60,7 @@ export function SetParams(
   appState.idMessage = param(to, 'idMessage');
   appState.fav = param(to, 'fav') === 'true';
   appState.newMessage = false;
-  if (from && (from.path === START_PATH || from.meta.controller === 'InboxController')) {
+  if (from && (from.path === START_PATH || from.name === 'inbox')) {
     appState.pageYOffset = readScrollOffset();
   }
 }
@@ -91,12 +93,11 @@ export interface RouteCompletedContext {
 /** Runs once the new screen's route has opened. */
 export function afterRouteChange(ctx: RouteCompletedContext, to: RoutePlace): void {
   const { appState } = ctx;
-  const controller = to.meta.controller;
   ctx.clearBodyStyle();
   appState.hideNav();
-  appState.isMessageDetail = controller === 'MessageDetailsController';
-  appState.isSendMessage = controller === 'MessageController';
-  appState.regulationsView = controller === 'RegulationsController';
-  appState.isArticleView = controller === 'ArticleController';
+  appState.isMessageDetail = to.name === 'messageDetails';
+  appState.isSendMessage = to.name === 'message';
+  appState.regulationsView = to.name === 'regulations';
+  appState.isArticleView = to.name === 'article';
   appState.onPushMessageClick = false;
 }

@@ -62,8 +62,13 @@ async function main(): Promise<void> {
   if (update) {
     // The worker comes after the first screen: its own code and its first downloads stay out of
     // the way of the start.
-    const { registerWebAppWorker } = await import('./device/webAppWorker');
-    update.attach(registerWebAppWorker({ onWaiting: update.offer, onControlling: update.controlled, log }));
+    // A failure here leaves the running app as it is: it only cannot start offline next time.
+    try {
+      const { registerWebAppWorker } = await import('./device/webAppWorker');
+      update.attach(registerWebAppWorker({ onWaiting: update.offer, onControlling: update.controlled, log }));
+    } catch (error) {
+      log(`app worker: not registered (${String(error)})`);
+    }
   }
 }
 

@@ -26,7 +26,8 @@ describe('writing to the organisation', () => {
     await page.goto(app.url('/message'));
     await waitForRoute(page, '/message');
     await loaderGone(page);
-    await expect(page.locator('.top-bar').getByText('Wyślij wiadomość').isVisible()).resolves.toBe(true);
+    // The screen's code comes with its route, so the screen shows a moment after the address.
+    await page.locator('.top-bar').getByText('Wyślij wiadomość').waitFor({ timeout: 20000 });
 
     const send = page.getByRole('button', { name: 'Wyślij do nas wiadomość' });
     await send.click();

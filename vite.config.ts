@@ -105,7 +105,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'platform-server/**/*.test.ts', 'bench/**/*.test.ts', 'tests/lint/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'platform-server/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'tests/lint/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

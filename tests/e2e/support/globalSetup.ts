@@ -14,6 +14,7 @@ declare module 'vitest' {
     /** The folder of the build the app address serves. */
     appDir: string;
     platformUrl: string;
+    operatorToken: string;
   }
 }
 
@@ -32,9 +33,12 @@ export default async function setup(project: TestProject) {
   const outDir = join(mkdtempSync(join(tmpdir(), 'app-e2e-build-')), 'dist');
   buildApp(outDir, settingsForPlatform(platform));
   const app = await serveStatic(outDir, 0);
+  // The app's port is known only now: the platform lets its origin in from here on.
+  platform.allowAppOrigin(app.url);
   project.provide('appUrl', app.url);
   project.provide('appDir', outDir);
   project.provide('platformUrl', platform.url);
+  project.provide('operatorToken', platform.operatorToken);
   return async () => {
     await app.close();
     await platform.close();

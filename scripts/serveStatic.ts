@@ -24,13 +24,11 @@ export interface StaticServer {
 
 /**
  * Serves a built app from `dir`. Paths that name no file get index.html, so that the app's own
- * routes survive a reload; paths that try to leave the folder are refused. `dir` may be a function
- * that names the folder anew for every request: a new build then replaces the old one in place.
+ * routes survive a reload; paths that try to leave the folder are refused.
  */
-export function serveStatic(dir: string | (() => string), port = 0, host = '127.0.0.1'): Promise<StaticServer> {
-  const folder = typeof dir === 'function' ? dir : () => dir;
+export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+  const root = resolve(dir);
   const server: Server = createServer((req, res) => {
-    const root = resolve(folder());
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

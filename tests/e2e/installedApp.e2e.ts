@@ -1,10 +1,9 @@
-import { cpSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, renameSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp, settingsForPlatform } from '../../scripts/buildApp';
-import { serveStatic, type StaticServer } from '../../scripts/serveStatic';
 import {
   appWorkerInControl,
   freshAccount,
@@ -20,12 +19,9 @@ import {
 import { openBrowser } from '../support/chromium';
 
 let app: OpenApp | null = null;
-let server: StaticServer | null = null;
 afterEach(async () => {
   await app?.close();
   app = null;
-  await server?.close();
-  server = null;
   await operator('/faults', { method: 'DELETE' });
 });
 
@@ -51,6 +47,14 @@ async function pictureShown(page: Page): Promise<void> {
   await expect
     .poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 20000 })
     .toBeGreaterThan(0);
+}
+
+/** Puts the build in `dir` behind the second app server at once, as a deployment would. */
+function deploy(dir: string): void {
+  const link = inject('updateAppLink');
+  const next = `${link}.next`;
+  symlinkSync(dir, next);
+  renameSync(next, link);
 }
 
 /** What the platform holds as sent by `email`. */
@@ -157,14 +161,9 @@ describe('the web app after one visit', () => {
   it('a new build deployed while the app is open is offered, applied on the user\'s word, and the queue survives it', async () => {
     const platformUrl = inject('platformUrl');
     const info = await operator<{ appId: string; officeId: string }>('/info');
-    // A server of its own, whose build can be replaced while the page is open.
-    const builds = mkdtempSync(join(tmpdir(), 'app-update-'));
-    let served = join(builds, 'first');
-    cpSync(inject('appDir'), served, { recursive: true });
-    server = await serveStatic(() => served);
-
     const account = await freshAccount();
-    app = await openApp(undefined, server.url);
+    // A server of its own, serving the shared build, that the new build then replaces in place.
+    app = await openApp(undefined, inject('updateAppUrl'));
     const { page } = app;
     await signIn(app, account);
     await appWorkerInControl(page);
@@ -175,9 +174,9 @@ describe('the web app after one visit', () => {
 
     // The platform refuses messages for now, so the queue is still there when the update comes.
     await operator('/faults', { body: { path: '/api/send_message', kind: 'status', status: 503, times: 'always' } });
-    const second = join(builds, 'second');
+    const second = join(mkdtempSync(join(tmpdir(), 'app-update-')), 'dist');
     buildApp(second, { ...settingsForPlatform({ url: platformUrl, ...info }), navigationTitle: 'Zielona Dolina – nowa' });
-    served = second;
+    deploy(second);
     await app.context.setOffline(false);
     await page.getByText(OFFLINE).waitFor({ state: 'detached', timeout: 20000 });
     // What a browser does on its own when a page is opened, or the app every hour.

@@ -1,5 +1,6 @@
 import type { Preferences } from '../state/Preferences';
 import { createCategoryOperations, type CategoryOperations } from './categories';
+import { createDeliveryOperations, type DeliveryOperations } from './delivery';
 import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
@@ -21,7 +22,11 @@ import { createStatementQueue } from './StatementQueue';
  *   of a group, menu item, favourite or unread entry counts, and a favourite stays a favourite.
  * - `GetProfile` answers at once; `SetProfile` returns nothing.
  */
-export type DatabaseFactory = LifecycleOperations & MessageOperations & CategoryOperations & MenuOperations;
+export type DatabaseFactory = LifecycleOperations &
+  MessageOperations &
+  CategoryOperations &
+  MenuOperations &
+  DeliveryOperations;
 
 export interface DatabaseFactoryOptions {
   driver: SqlDriver;
@@ -29,6 +34,8 @@ export interface DatabaseFactoryOptions {
   log: (line: string) => void;
   /** Called whenever the store has been emptied (`Drop`, `ResetDB`), to reset lists kept elsewhere. */
   onEmptied?: () => void;
+  /** Called after every operation that may change the unread threads (deliveries, read marks, removals). */
+  onUnreadChanged?: () => void;
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
@@ -37,11 +44,13 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     preferences: options.preferences,
     log: options.log,
     onEmptied: options.onEmptied,
+    onUnreadChanged: options.onUnreadChanged,
   };
   return {
     ...createLifecycleOperations(context),
     ...createMessageOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
+    ...createDeliveryOperations(context),
   };
 }

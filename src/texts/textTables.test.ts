@@ -79,6 +79,8 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', null],
   ['FIRST_LINE', 'Aplikacja do dwukierunkowej komunikacji z użytkownikami', 'A mobile messaging app'],
   ['SECOND_LINE', 'Aplikacja jest realizowana na platformie Qandel', 'This app was created on Qandel platform'],
+  ['NEW_APP_VERSION', 'Dostępna jest nowa wersja aplikacji', 'A new version of the app is available'],
+  ['RELOAD_APP', 'Odśwież', 'Reload'],
   ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczące jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
 ];
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freshAccount, loaderGone, openApp, operator, routeOf, signIn, type OpenApp } from './support/app';
+import { appWorkerInControl, freshAccount, loaderGone, openApp, operator, routeOf, signIn, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -32,7 +32,8 @@ describe('writing to the organisation', () => {
     await page.goto(opened.url('/message'));
     await waitForRoute(page, '/message');
     await loaderGone(page);
-    await expect(page.locator('.top-bar').getByText('Wyślij wiadomość').isVisible()).resolves.toBe(true);
+    // The screen's code comes with its route, so the screen shows a moment after the address.
+    await page.locator('.top-bar').getByText('Wyślij wiadomość').waitFor({ timeout: 20000 });
 
     const send = page.getByRole('button', { name: 'Wyślij do nas wiadomość' });
     await send.click();
@@ -68,9 +69,11 @@ describe('writing to the organisation', () => {
 
   it('written offline, the message waits with its notice and leaves with the first synchronisation made online', async () => {
     const { account, page, opened } = await signedInWithOwnAccount();
+    // The compose screen's code comes with its route: offline, from the app's service worker.
+    await appWorkerInControl(page);
     await opened.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
-    // Changing only the hash: a reload would need the network.
+    // Changing only the hash: the page stays as it is.
     await page.evaluate(() => (location.hash = '#/message'));
     await waitForRoute(page, '/message');
     const body = `Czekam na sieć ${Date.now()}`;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loaderGone, openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { appWorkerInControl, loaderGone, openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -105,6 +105,8 @@ describe('content pages', () => {
     await page.goto(app.url('/'));
     await page.getByRole('button', { name: 'Ważne telefony' }).waitFor({ timeout: 20000 });
     await loaderGone(page);
+    // The list entry's screen comes with its route: offline, from the app's service worker.
+    await appWorkerInControl(page);
     await app.context.setOffline(true);
     await openTile(page, 'Ważne telefony', '/article/11list');
     await expect(page.locator('.content-list__title').allTextContents()).resolves.toEqual([

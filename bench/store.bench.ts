@@ -2,7 +2,7 @@
  * Storing the large account of reference (2,000 threads, 10,000 messages, 500 unread, 200
  * favourites, 100 menu items) through the store's own operations, against a baseline in the same
  * run on the same engine: the same rows inserted by one prepared statement per table in one
- * transaction. Prints the ratio of the medians; the target is at most 10.
+ * transaction. Prints the ratio of the medians; the target is at most 2.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseConfig, creationStatement } from '../src/store/DatabaseConfig';
@@ -16,7 +16,7 @@ const FAVOURITES = 200;
 const MENU_TOP = 20;
 const MENU_CHILDREN = 3;
 const RUNS = 5;
-const TARGET = 10;
+const TARGET = 2;
 const VERSION = '01-03-24 10:00:00';
 
 interface Account {

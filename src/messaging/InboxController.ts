@@ -17,7 +17,7 @@ import {
   type MessageRowInput,
   type ThreadRowInput,
 } from './conversions';
-import type { MessageRow, ThreadRow } from '../store/rows';
+import type { MessageRow, ThreadRow, ThreadWithMessages } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 
 export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
@@ -26,9 +26,9 @@ export interface InboxServices {
   appState: AppState;
   shared: SharedState;
   DatabaseFactory: {
-    GetThreads(): Promise<ThreadRow[]>;
-    GetThreadMessages(threadId: number): Promise<MessageRow[]>;
+    GetThreadsWithMessages(): Promise<ThreadWithMessages[]>;
     SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
+    ChangeVersion(tables?: readonly string[]): number;
   };
   DataExchangeFactory: {
     ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown>;
@@ -80,6 +80,24 @@ export function listAreaHeight(listHeight: number, windowHeight: number): number
   return listHeight < minimum ? minimum : null;
 }
 
+/** The tables the inbox list is built from: a change elsewhere leaves the kept list as it is. */
+export const INBOX_TABLES = ['Threads', 'Messages'] as const;
+
+/**
+ * The store's change version each kept list was built at. A list is only ever replaced, never
+ * rebuilt in place, so the version belongs to the list itself; a list made elsewhere (or reset
+ * with an emptied store) has none and is rebuilt.
+ */
+const builtAtVersion = new WeakMap<object, number>();
+
+/** One thread of the store as the inbox shows it, its messages oldest first. */
+export function inboxThread({ thread: row, messages }: ThreadWithMessages): InboxThread {
+  const thread = ConvertThreadToScopeFormat(threadInput(row)) as InboxThread;
+  const rows = messages.map((message) => messageInput(message, thread.id));
+  thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows) as DisplayMessage[]);
+  return thread;
+}
+
 export type InboxController = ReturnType<typeof createInboxController>;
 
 export function createInboxController(services: InboxServices) {
@@ -95,30 +113,31 @@ export function createInboxController(services: InboxServices) {
     shared.threadsListPrev = list;
   }
 
-  async function buildThread(row: ThreadRow): Promise<InboxThread> {
-    const thread = ConvertThreadToScopeFormat(threadInput(row)) as InboxThread;
-    let rows: MessageRowInput[] = [];
-    try {
-      rows = (await DatabaseFactory.GetThreadMessages(thread.id)).map((message) => messageInput(message, thread.id));
-    } catch (error) {
-      log(`inbox: the messages of thread ${thread.id} could not be read (${String(error)})`);
-    }
-    thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows) as DisplayMessage[]);
-    return thread;
-  }
-
+  /**
+   * Rebuilds the list from the store, unless the kept list was built after the last change of the
+   * threads and messages: then a rebuild would give the same list, and the kept one stays.
+   */
   async function GetDbThreads(): Promise<void> {
-    let rows: ThreadRow[];
+    const version = DatabaseFactory.ChangeVersion(INBOX_TABLES);
+    const kept = shared.threadsListPrev as InboxThread[] | undefined;
+    if (kept && builtAtVersion.get(kept) === version) {
+      if (threadsList.value !== kept && !disposed) show(kept);
+      return;
+    }
+    let read: ThreadWithMessages[];
     try {
-      rows = await DatabaseFactory.GetThreads();
+      // Every thread with its messages in a constant number of statements.
+      read = await DatabaseFactory.GetThreadsWithMessages();
     } catch (error) {
       log(`inbox: the threads could not be read (${String(error)})`);
       return;
     }
-    // The message reads run side by side; the list is replaced only once all are in.
-    const threads = await Promise.all(rows.map(buildThread));
     if (disposed) return;
-    show(sortNewestFirst(threads));
+    const list = sortNewestFirst(read.map(inboxThread));
+    // The version read before the read was issued: a change completing meanwhile makes the next
+    // opening rebuild, never the other way round.
+    builtAtVersion.set(list, version);
+    show(list);
   }
 
   async function Refresh(): Promise<void> {

@@ -5,6 +5,7 @@ import { createLifecycleOperations, type LifecycleOperations } from './lifecycle
 import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
 import { createStatementQueue } from './StatementQueue';
+import { trackChanges } from './changeTracking';
 
 /**
  * The local store: every operation by its name, all statements through one first-in first-out
@@ -21,7 +22,16 @@ import { createStatementQueue } from './StatementQueue';
  *   of a group, menu item, favourite or unread entry counts, and a favourite stays a favourite.
  * - `GetProfile` answers at once; `SetProfile` returns nothing.
  */
-export type DatabaseFactory = LifecycleOperations & MessageOperations & CategoryOperations & MenuOperations;
+export type DatabaseFactory = LifecycleOperations &
+  MessageOperations &
+  CategoryOperations &
+  MenuOperations & {
+    /**
+     * Answers at once with a number that grows whenever rows of one of the named tables changed
+     * (any table when none is named), so that a list built from the store knows when to rebuild.
+     */
+    ChangeVersion(tables?: readonly string[]): number;
+  };
 
 export interface DatabaseFactoryOptions {
   driver: SqlDriver;
@@ -32,8 +42,9 @@ export interface DatabaseFactoryOptions {
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
+  const changes = trackChanges(createStatementQueue(options.driver));
   const context = {
-    queue: createStatementQueue(options.driver),
+    queue: changes.queue,
     preferences: options.preferences,
     log: options.log,
     onEmptied: options.onEmptied,
@@ -43,5 +54,6 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createMessageOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
+    ChangeVersion: (tables) => changes.version(tables),
   };
 }

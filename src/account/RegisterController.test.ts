@@ -1,19 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import {
-  account,
-  coreOnPlatform,
-  DEMO,
-  eventually,
-  operator,
-  signedInOnPlatform,
-  startTestPlatform,
-} from '../../tests/e2e/support/platformCore';
+import { account, coreOnPlatform, cycleReleased, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
-import { cycleReleased } from '../exchange/testPlatform';
-import { navigationServicesOf } from '../shell/coreServices';
-import { createNavigationController } from '../shell/NavigationController';
+import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { createLoginController } from './LoginController';
 import { loginServices } from './LoginServices';
 import { agreementsOf, createRegisterController, registerGroupsOf, type RegisterRoute } from './RegisterController';

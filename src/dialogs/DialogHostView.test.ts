@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createTextService } from '../texts/TextService';
 import { createQueueingDialogHost, type QueueingDialogHost } from './DialogHost';
-import { dialogDescription, standaloneAlertFactory } from './fixtures';
+import { dialogDescription, standaloneAlertFactory } from '../../tests/support/dialogs';
 import DialogHostView from './DialogHostView.vue';
 
 const dialog = dialogDescription;

@@ -5,13 +5,13 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createCore } from '../core';
 import { createQueueingDialogHost, createTestDialogHost, type QueueingDialogHost } from '../dialogs/DialogHost';
-import { dialogDescription } from '../dialogs/fixtures';
+import { dialogDescription } from '../../tests/support/dialogs';
 import AppShell from './AppShell.vue';
-import { createMemoryKeyValueStorage } from './Preferences';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createCoreRouter } from './router';
-import ScreenLayout from './ScreenLayout.vue';
-import { nextRouteChange } from './testRouter';
-import { createShellContext, provideCore } from './useCore';
+import ScreenLayout from '../ui/ScreenLayout.vue';
+import { nextRouteChange } from '../../tests/support/router';
+import { createShellContext, provideCore } from '../ui/useCore';
 
 let created = 0;
 const CountingScreen = defineComponent({

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { coreOnPlatform, eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { coreOnPlatform, eventually, startTestPlatform } from '../../tests/support/platform';
 import { KEYBOARD_SETTLE_MS, sideMenuEntries } from './NavigationController';
-import { createCoreRouter } from './router';
+import { createCoreRouter } from '../shell/router';
 import { createShellContext } from './useCore';
 
 let platform: PlatformServer;

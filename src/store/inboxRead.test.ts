@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConfig } from './DatabaseConfig';
 import type { ThreadRecord } from './rows';
-import { messageRecord as message, threadRecord as thread } from './testRecords';
-import { createTestStore, type TestStore } from './testStore';
+import { messageRecord as message, threadRecord as thread } from '../../tests/support/records';
+import { createTestStore, type TestStore } from '../../tests/support/store';
 
 const V1 = '01-03-24 10:00:00';
 

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     dialogHost,
     log,
   });
-  sessionId = () => core.preferences.get('sessionKey');
+  sessionId = () => core.session.id();
   watch(
     () => core.appState.authorized,
     (authorized) => {

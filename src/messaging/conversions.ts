@@ -1,10 +1,10 @@
 /**
- * Conversions and filters of message records shared by screens and services. Stored rows carry flags
+ * Conversions and filters of message records shared by screens and services, and the reading of
+ * the platform's timestamp texts. Stored rows carry flags
  * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
  */
 import type { TimestampsRow } from '../store/rows';
 
-export { parseHtmlLinks, toTrustedHtml, trustAsResourceUrl } from '../ui/markup';
 
 /** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
 export type StoredFlag = number | string | boolean | null | undefined;
@@ -159,60 +159,36 @@ export function IsSynchronised(timestamps: TimestampsRecord, lastSyncDate: strin
   return result;
 }
 
-export interface ConsentEntry {
-  id: number | string;
-  content?: string;
-  required: StoredFlag;
-  value: boolean;
-  valid?: boolean;
+/** Attribute that marks a link whose address opens outside the app. */
+export const EXTERNAL_LINK_ATTRIBUTE = 'data-external-link';
+
+/**
+ * A link element: "<a", whitespace, its attributes up to the first ">", a link text without line
+ * breaks, then the next "</a>". A link text holding a line break is not matched, so such a link is
+ * left as it was.
+ */
+const LINK_ELEMENT = /<a\s[^>]*>[^\r\n]*?<\/a>/g;
+const DOUBLE_QUOTED_HREF = /href="([^"]*)"/;
+
+/**
+ * Marks every link with a double-quoted address so that a tap opens that address in the system
+ * browser (see `attachExternalLinkHandler`); the rest of the text is unchanged.
+ */
+export function parseHtmlLinks(text: string): string {
+  if (typeof text !== 'string' || text === '') return text;
+  return text.replace(LINK_ELEMENT, (element) => {
+    if (!element.includes('href')) return element;
+    const match = DOUBLE_QUOTED_HREF.exec(element);
+    if (!match) return element;
+    // A function replacement: an address holding "$&" or "$'" is copied as it stands.
+    return element.replace(match[0], () => `${match[0]} ${EXTERNAL_LINK_ATTRIBUTE}="${match[1]}"`);
+  });
 }
 
-/** Checks the ticked consents once the form was submitted; marks each entry valid or not. */
-export function UserRegulationsValidate<T extends ConsentEntry>(
-  entries: T[],
-  submitted: boolean,
-): { regulationsResponse: T[]; valid: boolean } {
-  if (!submitted) return { regulationsResponse: entries, valid: true };
-  let valid = true;
-  for (const entry of entries) {
-    if (flagIsSet(entry.required) && entry.value !== true) {
-      entry.valid = false;
-      valid = false;
-    } else {
-      entry.valid = true;
-    }
-  }
-  return { regulationsResponse: entries, valid };
-}
+const FRAME_ADDRESS = /^https?:\/\//i;
 
-/** The registration body's `agreement`: each consent id mapped to its ticked value. */
-export function createAgreementObject(entries: readonly ConsentEntry[]): Record<string, boolean> {
-  const agreement: Record<string, boolean> = {};
-  for (const entry of entries) agreement[String(entry.id)] = entry.value;
-  return agreement;
-}
-
-/** The `pk` of every subscribed group, in list order. */
-export function getCheckedGroupsIds(groups: readonly { pk: number; user_in_group: StoredFlag }[]): number[] {
-  return groups.filter((group) => flagIsSet(group.user_in_group)).map((group) => group.pk);
-}
-
-/** Removes every false, 0, empty or absent flag from the record, in place, and returns it. */
-export function filterRequired<T extends Record<string, unknown>>(flags: T): Partial<T> {
-  for (const key of Object.keys(flags)) {
-    if (!flags[key]) delete flags[key];
-  }
-  return flags;
-}
-
-/** True when `achieved` holds an equal value for every field of `required`. */
-export function AllIncluded(achieved: Record<string, unknown>, required: Record<string, unknown>): boolean {
-  return Object.keys(required).every(
-    (key) => Object.prototype.hasOwnProperty.call(achieved, key) && achieved[key] === required[key],
-  );
-}
-
-/** The `id` of every record, in order. */
-export function GetMessagesIds<T>(records: readonly { id: T }[]): T[] {
-  return records.map((record) => record.id);
+/** An address allowed as the source of an embedded frame: only web addresses, else a blank page. */
+export function trustAsResourceUrl(address: string | null | undefined): string {
+  if (typeof address !== 'string') return 'about:blank';
+  return FRAME_ADDRESS.test(address.trim()) ? address : 'about:blank';
 }

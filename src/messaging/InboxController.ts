@@ -20,6 +20,7 @@ import {
 import type { MessageRow, ThreadRow, ThreadWithMessages } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
+import { PATHS } from '../exchange/wire';
 
 export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
 
@@ -176,7 +177,7 @@ export function createInboxController(services: InboxServices) {
     if (threadsList.value) triggerRef(threadsList);
     // The platform's answer is not needed: offline, the next synchronisation carries the marks.
     try {
-      await services.HttpRequestFactory.HttpPut('/set_read_thread', { unread_thread: Number(thread.id) });
+      await services.HttpRequestFactory.HttpPut(PATHS.setReadThread, { unread_thread: Number(thread.id) });
     } catch {
       // ignored on purpose, as every failure of this request
     }
@@ -199,7 +200,7 @@ export function createInboxController(services: InboxServices) {
 
   function start(): void {
     appState.isExtended = true;
-    const kept = shared.threadsListPrev as InboxThread[] | undefined;
+    const kept = shared.threadsListPrev;
     if (kept) {
       threadsList.value = kept;
       appState.appInitialised = true;

@@ -121,7 +121,7 @@ export function createInboxController(services: InboxServices) {
    */
   async function GetDbThreads(): Promise<void> {
     const version = DatabaseFactory.ChangeVersion(INBOX_TABLES);
-    const kept = shared.threadsListPrev as InboxThread[] | undefined;
+    const kept = shared.threadsListPrev;
     if (kept && builtAtVersion.get(kept) === version) {
       if (threadsList.value !== kept && !disposed) show(kept);
       return;

@@ -6,29 +6,19 @@
 import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import {
-  ConvertMsgsToScopeFormat,
-  ConvertThreadToScopeFormat,
-  sortByDateAscending,
-  sortNewestFirst,
-  withMessageTexts,
-  type DisplayMessage,
-  type DisplayThread,
-  type MessageRowInput,
-  type ThreadRowInput,
-} from './conversions';
-import type { MessageRow, ThreadRow, ThreadWithMessages } from '../store/rows';
+import { displayThread, sortNewestFirst, type ThreadWithMessages } from './conversions';
+import type { ThreadRowWithMessages } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
 import { PATHS } from '../exchange/wire';
 
-export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
+export type InboxThread = ThreadWithMessages;
 
 export interface InboxServices {
   appState: AppState;
   shared: SharedState;
   DatabaseFactory: {
-    GetThreadsWithMessages(): Promise<ThreadWithMessages[]>;
+    GetThreadsWithMessages(): Promise<ThreadRowWithMessages[]>;
     SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
     ChangeVersion(tables?: readonly string[]): number;
   };
@@ -50,14 +40,6 @@ export const INBOX_SYNC_REQUEST = {
 };
 
 /** A stored thread row with its empty texts as empty texts, ready for the conversion. */
-export function threadInput(row: ThreadRow): ThreadRowInput {
-  return { ...row, title: row.title ?? '', last_msg_date: row.last_msg_date ?? '', create_date: row.create_date ?? '' };
-}
-
-export function messageInput(row: MessageRow, threadId: number): MessageRowInput {
-  return { ...withMessageTexts(row), thread: row.thread ?? threadId, thread_name: row.thread_name ?? '' };
-}
-
 /** The route a thread opens: the thread view for a conversation, message details for one message. */
 export function threadRoute(thread: InboxThread): string | null {
   if (thread.msgs.length > 1) return paths.threadView(thread.id);
@@ -93,11 +75,8 @@ export const INBOX_TABLES = ['Threads', 'Messages'] as const;
 const builtAtVersion = new WeakMap<object, number>();
 
 /** One thread of the store as the inbox shows it, its messages oldest first. */
-export function inboxThread({ thread: row, messages }: ThreadWithMessages): InboxThread {
-  const thread = ConvertThreadToScopeFormat(threadInput(row)) as InboxThread;
-  const rows = messages.map((message) => messageInput(message, thread.id));
-  thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows) as DisplayMessage[]);
-  return thread;
+export function inboxThread({ thread, messages }: ThreadRowWithMessages): InboxThread {
+  return displayThread(thread, messages);
 }
 
 export type InboxController = ReturnType<typeof createInboxController>;
@@ -126,7 +105,7 @@ export function createInboxController(services: InboxServices) {
       if (threadsList.value !== kept && !disposed) show(kept);
       return;
     }
-    let read: ThreadWithMessages[];
+    let read: ThreadRowWithMessages[];
     try {
       // Every thread with its messages in a constant number of statements.
       read = await DatabaseFactory.GetThreadsWithMessages();

@@ -3,11 +3,28 @@
  * the platform's timestamp texts. Stored rows carry flags
  * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
  */
-import type { TimestampsRow } from '../store/rows';
+import type { MessageRow, ThreadRow, TimestampsRow } from '../store/rows';
+import type {
+  DisplayMessage,
+  DisplayThread,
+  MessageRowInput,
+  StoredFlag,
+  ThreadRowInput,
+} from '../state/displayRecords';
+
+// The records the screens show are typed with the state, so that every layer can hold them; the
+// link marking is text work with the texts. Both are handed on here with the conversions.
+export type {
+  DisplayMessage,
+  DisplayThread,
+  FavouritesThread,
+  MessageRowInput,
+  StoredFlag,
+  ThreadRowInput,
+} from '../state/displayRecords';
+export { EXTERNAL_LINK_ATTRIBUTE, parseHtmlLinks, trustAsResourceUrl } from '../texts/markupText';
 
 
-/** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
-export type StoredFlag = number | string | boolean | null | undefined;
 
 /**
  * Reads a "DD-MM-YY HH:mm:ss" text as an instant in local time. Up to six numbers are read in the
@@ -49,48 +66,6 @@ export function flagIsSet(value: StoredFlag): boolean {
   return value === 1 || value === '1' || value === true;
 }
 
-export interface MessageRowInput {
-  id: number;
-  title: string;
-  content: string;
-  create_date: string;
-  groups_names?: string;
-  url?: string;
-  thread: number | string;
-  thread_name?: string;
-  is_read: StoredFlag;
-  is_favourite: StoredFlag;
-  is_reply: StoredFlag;
-  from_app: StoredFlag;
-}
-
-export interface DisplayMessage extends Omit<MessageRowInput, 'is_read' | 'is_favourite' | 'is_reply' | 'from_app'> {
-  is_read: boolean;
-  is_favourite: boolean;
-  is_reply: boolean;
-  from_app: boolean;
-  date: Date;
-}
-
-export interface ThreadRowInput {
-  id: number;
-  title: string;
-  last_msg_date: string;
-  create_date: string;
-  is_read: StoredFlag;
-}
-
-export interface DisplayThread extends Omit<ThreadRowInput, 'is_read'> {
-  is_read: boolean;
-  date: Date;
-  msgs?: DisplayMessage[];
-}
-
-/** The favourites list handed to message details: only its messages, without id or title. */
-export interface FavouritesThread {
-  msgs: DisplayMessage[];
-}
-
 /** Turns each row into a DisplayMessage in place (flags to booleans, `date` added); order kept. */
 export function ConvertMsgsToScopeFormat<T extends MessageRowInput>(rows: T[]): (Omit<T, keyof DisplayMessage> & DisplayMessage)[] {
   for (const row of rows) {
@@ -110,6 +85,29 @@ export function ConvertThreadToScopeFormat<T extends ThreadRowInput>(row: T): Om
   target.is_read = flagIsSet(row.is_read);
   target.date = parseSyncTimestamp(row.last_msg_date);
   return target as Omit<T, keyof DisplayThread> & DisplayThread;
+}
+
+/** A stored thread row with its empty texts filled, as the conversions take it. */
+export function threadInput(row: ThreadRow): ThreadRowInput {
+  return { ...row, title: row.title ?? '', last_msg_date: row.last_msg_date ?? '', create_date: row.create_date ?? '' };
+}
+
+/** A stored message row with its empty texts filled; a row without a thread belongs to `threadId`. */
+export function messageInput(row: MessageRow, threadId: number): MessageRowInput {
+  return { ...withMessageTexts(row), thread: row.thread ?? threadId, thread_name: row.thread_name ?? '' };
+}
+
+/** A stored thread shown with its messages. */
+export type ThreadWithMessages = DisplayThread & { msgs: DisplayMessage[] };
+
+/**
+ * The one way from store rows to a thread on screen (inbox, thread view, a push notification's
+ * thread): the thread row and its message rows converted, the messages oldest first.
+ */
+export function displayThread(row: ThreadRow, messages: readonly MessageRow[]): ThreadWithMessages {
+  const thread: ThreadWithMessages = { ...ConvertThreadToScopeFormat(threadInput(row)), msgs: [] };
+  thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(messages.map((message) => messageInput(message, row.id))));
+  return thread;
 }
 
 /** Orders messages by date, oldest first; invalid dates go last, ties keep their order. */
@@ -157,38 +155,4 @@ export function IsSynchronised(timestamps: TimestampsRecord, lastSyncDate: strin
     if (at > last) result = false;
   }
   return result;
-}
-
-/** Attribute that marks a link whose address opens outside the app. */
-export const EXTERNAL_LINK_ATTRIBUTE = 'data-external-link';
-
-/**
- * A link element: "<a", whitespace, its attributes up to the first ">", a link text without line
- * breaks, then the next "</a>". A link text holding a line break is not matched, so such a link is
- * left as it was.
- */
-const LINK_ELEMENT = /<a\s[^>]*>[^\r\n]*?<\/a>/g;
-const DOUBLE_QUOTED_HREF = /href="([^"]*)"/;
-
-/**
- * Marks every link with a double-quoted address so that a tap opens that address in the system
- * browser (see `attachExternalLinkHandler`); the rest of the text is unchanged.
- */
-export function parseHtmlLinks(text: string): string {
-  if (typeof text !== 'string' || text === '') return text;
-  return text.replace(LINK_ELEMENT, (element) => {
-    if (!element.includes('href')) return element;
-    const match = DOUBLE_QUOTED_HREF.exec(element);
-    if (!match) return element;
-    // A function replacement: an address holding "$&" or "$'" is copied as it stands.
-    return element.replace(match[0], () => `${match[0]} ${EXTERNAL_LINK_ATTRIBUTE}="${match[1]}"`);
-  });
-}
-
-const FRAME_ADDRESS = /^https?:\/\//i;
-
-/** An address allowed as the source of an embedded frame: only web addresses, else a blank page. */
-export function trustAsResourceUrl(address: string | null | undefined): string {
-  if (typeof address !== 'string') return 'about:blank';
-  return FRAME_ADDRESS.test(address.trim()) ? address : 'about:blank';
 }

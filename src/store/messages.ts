@@ -5,7 +5,7 @@ import type {
   ThreadRecord,
   ThreadRow,
   TmpMessageDraft,
-  ThreadWithMessages,
+  ThreadRowWithMessages,
   TmpMessageRow,
   UnreadEntry,
   UnreadMessageRow,
@@ -29,7 +29,7 @@ export interface MessageOperations {
    * in the order of `GetThreads`, each with the messages `GetThreadMessages` gives for it, in the
    * same order. Both statements run one after the other, so no write falls between them.
    */
-  GetThreadsWithMessages(): Promise<ThreadWithMessages[]>;
+  GetThreadsWithMessages(): Promise<ThreadRowWithMessages[]>;
   GetThreadByMsgId(messageId: number): Promise<MessageRow[]>;
   RemoveMessage(messageId: number): Promise<boolean>;
   RemoveThread(threadId: number): Promise<boolean>;

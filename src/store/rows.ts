@@ -32,7 +32,7 @@ export interface MessageRow {
 }
 
 /** A thread with its messages, as the inbox reads them. */
-export interface ThreadWithMessages {
+export interface ThreadRowWithMessages {
   thread: ThreadRow;
   messages: MessageRow[];
 }

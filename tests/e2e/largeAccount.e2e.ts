@@ -1,11 +1,21 @@
 /**
  * The large account of reference (2,000 threads, 10,000 messages) in the browser, at the bigger
  * text size, where windowed lists could lose the user's place, a read mark, a result or the focus.
- * One sign-in and one first synchronisation serve every test of the file.
+ * One sign-in and one first synchronisation serve every test of the file. The account comes with
+ * a group of its own, which every account would see offered, so this file has a platform and a
+ * build of its own instead of the shared ones.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { loaderGone, openApp, openInbox, operator, routeOf, type OpenApp } from './support/app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createOperatorClient } from '../../platform-server/src/operatorClient';
+import { startPlatformServer, type PlatformServer } from '../../platform-server/src/server';
+import { buildApp, settingsForPlatform } from '../../scripts/buildApp';
+import { serveStatic, type StaticServer } from '../../scripts/serveStatic';
+import { newProfileDir, openBrowser } from '../support/chromium';
+import { loaderGone, openInbox, routeOf, type OpenApp } from './support/app';
 
 const EMAIL = 'duze-konto@zielonadolina.example';
 const PASSWORD = 'duze-konto-1';
@@ -13,10 +23,28 @@ const THREADS = 2000;
 const MESSAGES = 10000;
 
 let app: OpenApp;
+let platform: PlatformServer;
+let served: StaticServer;
+let buildDir: string;
+let context: BrowserContext;
+
+const unreadCount = async () => (await createOperatorClient(platform.url).account(EMAIL)).unread.length;
 
 beforeAll(async () => {
-  await operator('/reference-account', { body: { email: EMAIL, password: PASSWORD } });
-  app = await openApp();
+  platform = await startPlatformServer({
+    data: resolve(import.meta.dirname, '../../platform-server/data/test.json'),
+    db: ':memory:',
+    port: 0,
+    quiet: true,
+  });
+  await createOperatorClient(platform.url).referenceAccount(EMAIL, PASSWORD);
+  buildDir = mkdtempSync(join(tmpdir(), 'app-e2e-large-'));
+  buildApp(join(buildDir, 'dist'), settingsForPlatform(platform));
+  served = await serveStatic(join(buildDir, 'dist'), 0);
+  context = await openBrowser(newProfileDir());
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  app = { context, page, profile: '', url: (route = '/') => `${served.url}/#${route}`, close: () => context.close() };
   await app.context.addInitScript(() => localStorage.setItem('qandel.fontSizeClass', 'lg-fonts'));
   await app.page.goto(app.url('/login/true'));
   await app.page.getByPlaceholder('Adres email').fill(EMAIL);
@@ -28,8 +56,13 @@ beforeAll(async () => {
   await app.page.waitForFunction((count) => document.querySelector(`.windowed-list__row[aria-setsize="${count}"]`) !== null, THREADS, {
     timeout: 90000,
   });
-}, 180000);
-afterAll(() => app?.close());
+}, 240000);
+afterAll(async () => {
+  await context?.close();
+  await served?.close();
+  await platform?.close();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
 
 const waitForRoute = (page: Page, pattern: RegExp) =>
   page.waitForFunction((source) => new RegExp(source).test(location.hash.slice(1)), pattern.source, { timeout: 20000 });
@@ -113,11 +146,11 @@ describe('the inbox of a large account', () => {
       .locator('.thread-row.new')
       .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-index'))).find((index) => index >= 1790));
     expect(target).toBeDefined();
-    const unreadBefore = (await operator<{ unread: number[] }>(`/account?email=${encodeURIComponent(EMAIL)}`)).unread.length;
+    const unreadBefore = await unreadCount();
     await app.page.locator(`.thread-row[data-index="${target}"]`).click();
     await waitForRoute(app.page, /^\/threadView\/\d+$/);
     await expect
-      .poll(async () => (await operator<{ unread: number[] }>(`/account?email=${encodeURIComponent(EMAIL)}`)).unread.length, { timeout: 20000 })
+      .poll(unreadCount, { timeout: 20000 })
       .toBeLessThan(unreadBefore);
     await backToInbox(app.page);
     await expect

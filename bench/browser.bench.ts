@@ -207,7 +207,7 @@ export default async function run(): Promise<BenchResult[]> {
   const outDir = join(mkdtempSync(join(tmpdir(), 'bench-app-')), 'dist');
   const sessions: Session[] = [];
   try {
-    const operator = createOperatorClient(platform.url);
+    const operator = createOperatorClient(platform.url, platform.operatorToken);
     const reference = await operator.referenceAccount(LARGE.email, LARGE.password);
     // A thread of 3 and one of 305 messages in the large account, newest of all.
     const short = await operator.publish({ title: 'Krótka rozmowa', content: '<p>Wiadomość 1</p>', groups: [reference.group] });

@@ -28,7 +28,7 @@ let served: StaticServer;
 let buildDir: string;
 let context: BrowserContext;
 
-const unreadCount = async () => (await createOperatorClient(platform.url).account(EMAIL)).unread.length;
+const unreadCount = async () => (await createOperatorClient(platform.url, platform.operatorToken).account(EMAIL)).unread.length;
 
 beforeAll(async () => {
   platform = await startPlatformServer({
@@ -37,7 +37,7 @@ beforeAll(async () => {
     port: 0,
     quiet: true,
   });
-  await createOperatorClient(platform.url).referenceAccount(EMAIL, PASSWORD);
+  await createOperatorClient(platform.url, platform.operatorToken).referenceAccount(EMAIL, PASSWORD);
   buildDir = mkdtempSync(join(tmpdir(), 'app-e2e-large-'));
   buildApp(join(buildDir, 'dist'), settingsForPlatform(platform));
   served = await serveStatic(join(buildDir, 'dist'), 0);

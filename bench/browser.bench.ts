@@ -228,6 +228,7 @@ export default async function run(): Promise<BenchResult[]> {
 
     buildApp(outDir, settingsForPlatform(platform));
     const app = await serveStatic(outDir, 0);
+    platform.allowAppOrigin(app.url);
     try {
       const large = await signedIn(app.url, LARGE, reference.threads + 2);
       sessions.push(large);

@@ -41,6 +41,8 @@ beforeAll(async () => {
   buildDir = mkdtempSync(join(tmpdir(), 'app-e2e-large-'));
   buildApp(join(buildDir, 'dist'), settingsForPlatform(platform));
   served = await serveStatic(join(buildDir, 'dist'), 0);
+  // The app's port is known only now: the platform lets its origin in from here on.
+  platform.allowAppOrigin(served.url);
   context = await openBrowser(newProfileDir());
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

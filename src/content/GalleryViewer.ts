@@ -29,8 +29,28 @@ export interface GalleryViewerItem {
   thumbnail: HTMLImageElement | null;
 }
 
+/** The viewer's own words, in the app's language. */
+export interface GalleryViewerLabels {
+  close: string;
+  zoom: string;
+  previous: string;
+  next: string;
+  error: string;
+}
+
+/** The viewer's labels from the text table. */
+export function galleryViewerLabels(t: (key: string) => string): GalleryViewerLabels {
+  return {
+    close: t('GALLERY_CLOSE'),
+    zoom: t('GALLERY_ZOOM'),
+    previous: t('GALLERY_PREVIOUS'),
+    next: t('GALLERY_NEXT'),
+    error: t('GALLERY_ERROR'),
+  };
+}
+
 /** Opens the viewer over the gallery at the picture `index`; resolves with the viewer once it is open. */
-export function openGalleryViewer(items: readonly GalleryViewerItem[], index: number): PhotoSwipe {
+export function openGalleryViewer(items: readonly GalleryViewerItem[], index: number, labels: GalleryViewerLabels): PhotoSwipe {
   const dataSource: SlideData[] = items.map(({ image, thumbnail }) => ({
     src: image.image,
     msrc: image.thumbnail,
@@ -45,7 +65,14 @@ export function openGalleryViewer(items: readonly GalleryViewerItem[], index: nu
     showAnimationDuration: VIEWER_ANIMATION_MS,
     hideAnimationDuration: VIEWER_ANIMATION_MS,
     easing: 'ease-in-out',
-    bgOpacity: 0.92,
+    // An opaque backdrop: nothing of the screen beneath (its top bar) shows through the viewer.
+    bgOpacity: 1,
+    closeTitle: labels.close,
+    zoomTitle: labels.zoom,
+    arrowPrevTitle: labels.previous,
+    arrowNextTitle: labels.next,
+    errorMsg: labels.error,
+    indexIndicatorSep: ' / ',
   });
   viewer.on('uiRegister', () => {
     viewer.ui?.registerElement({

@@ -13,7 +13,9 @@ export type PreferenceKey =
   | 'fontSizeClass'
   | 'name'
   | 'lastname'
-  | 'phone';
+  | 'phone'
+  /** Unsent texts of the compose screen, kept until sent or discarded. */
+  | 'composeDrafts';
 
 export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'sessionKey',
@@ -26,6 +28,7 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'name',
   'lastname',
   'phone',
+  'composeDrafts',
 ];
 
 /** Keys whose values are credentials: on phones they live in the platform keystore. */

@@ -1,5 +1,6 @@
 import type { Preferences } from '../state/Preferences';
 import { createCategoryOperations, type CategoryOperations } from './categories';
+import { createDeliveryOperations, type DeliveryOperations } from './delivery';
 import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
@@ -25,7 +26,8 @@ import { trackChanges } from './changeTracking';
 export type DatabaseFactory = LifecycleOperations &
   MessageOperations &
   CategoryOperations &
-  MenuOperations & {
+  MenuOperations &
+  DeliveryOperations & {
     /**
      * Answers at once with a number that grows whenever rows of one of the named tables changed
      * (any table when none is named), so that a list built from the store knows when to rebuild.
@@ -39,6 +41,8 @@ export interface DatabaseFactoryOptions {
   log: (line: string) => void;
   /** Called whenever the store has been emptied (`Drop`, `ResetDB`), to reset lists kept elsewhere. */
   onEmptied?: () => void;
+  /** Called after every operation that may change the unread threads (deliveries, read marks, removals). */
+  onUnreadChanged?: () => void;
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
@@ -48,12 +52,14 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     preferences: options.preferences,
     log: options.log,
     onEmptied: options.onEmptied,
+    onUnreadChanged: options.onUnreadChanged,
   };
   return {
     ...createLifecycleOperations(context),
     ...createMessageOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
+    ...createDeliveryOperations(context),
     ChangeVersion: (tables) => changes.version(tables),
   };
 }

@@ -95,7 +95,9 @@ describe('ChangeVersion', () => {
     { case: 'a removed message', change: (s) => s.db.RemoveMessage(10), any: true, inbox: true },
     { case: 'a favourite, which the message carries', change: (s) => s.db.AddFavourite(message(10, 1), V1), any: true, inbox: true },
     { case: 'a queued message', change: (s) => s.db.AddTmpMessage({ subject: 's', content: 'c', thread: 1 }), any: true, inbox: false },
-    { case: 'a removal of a message that is not stored', change: (s) => s.db.RemoveMessage(99), any: false, inbox: false },
+    // The removal is remembered, though no stored message goes.
+    { case: 'a removal of a message that is not stored', change: (s) => s.db.RemoveMessage(99), any: true, inbox: false },
+    { case: 'a removal of a thread that is not stored', change: (s) => s.db.RemoveThread(99), any: false, inbox: false },
     { case: 'a read of every thread', change: (s) => s.db.GetThreadsWithMessages(), any: false, inbox: false },
     { case: 'the emptied store', change: (s) => s.db.Drop(), any: true, inbox: true },
   ])('after $case: the store changed $any, its threads or messages $inbox', async ({ change, any, inbox }) => {

@@ -1,7 +1,7 @@
 /**
- * Runs every benchmark in this folder (`*.bench.ts`, each exporting `run()` that answers a ratio to
- * a baseline measured in the same run), prints one table and exits non-zero when a ratio misses
- * its target or a benchmark fails.
+ * Runs every benchmark in this folder (`*.bench.ts`, each exporting `run()` that answers one or
+ * more figures: ratios to a baseline measured in the same run, or counts), prints one table and
+ * exits non-zero when a figure misses its target or a benchmark fails.
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,11 +9,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export interface BenchResult {
   name: string;
-  /** The measured time divided by the baseline's. */
+  /** The measured time divided by the baseline's, or for a count the count itself. */
   ratio: number;
-  /** The highest acceptable ratio. */
+  /** The highest acceptable ratio (or count). */
   target: number;
   details: string;
+  /** A count rather than a ratio (DOM nodes, long tasks). */
+  count?: boolean;
+  /** What the table calls the figure when a file answers several; the file's name otherwise. */
+  label?: string;
 }
 
 interface Row {
@@ -21,6 +25,8 @@ interface Row {
   result?: BenchResult;
   error?: string;
 }
+
+const figure = (result: BenchResult) => (result.count ? String(result.ratio) : result.ratio.toFixed(2));
 
 const folder = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -34,9 +40,12 @@ async function main(): Promise<number> {
   for (const file of files) {
     process.stdout.write(`running ${file}…\n`);
     try {
-      const module = (await import(pathToFileURL(join(folder, file)).href)) as { default?: () => Promise<BenchResult> };
+      const module = (await import(pathToFileURL(join(folder, file)).href)) as {
+        default?: () => Promise<BenchResult | BenchResult[]>;
+      };
       if (typeof module.default !== 'function') throw new Error('exports no default run()');
-      rows.push({ file, result: await module.default() });
+      const results = await module.default();
+      for (const result of Array.isArray(results) ? results : [results]) rows.push({ file, result });
     } catch (error) {
       rows.push({ file, error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
     }
@@ -44,12 +53,12 @@ async function main(): Promise<number> {
 
   const line = (cells: string[], widths: number[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
   const table = rows.map((row) => [
-    row.file,
-    row.result ? row.result.ratio.toFixed(2) : '-',
+    row.result?.label ? `${row.file} ${row.result.label}` : row.file,
+    row.result ? figure(row.result) : '-',
     row.result ? `≤ ${row.result.target}` : '-',
     row.error ? 'FAILED' : row.result!.ratio <= row.result!.target ? 'ok' : 'MISSED',
   ]);
-  const header = ['benchmark', 'ratio', 'target', 'result'];
+  const header = ['benchmark', 'ratio or count', 'target', 'result'];
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
   process.stdout.write(`\n${line(header, widths)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
   for (const cells of table) process.stdout.write(`${line(cells, widths)}\n`);

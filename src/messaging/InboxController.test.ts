@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
-import { createInboxController, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
+import { createInboxController, inboxThread, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
 import { sortNewestFirst as sortThreadsNewestFirst } from './conversions';
 import { screenServices } from '../ui/screenServices';
 
@@ -90,6 +90,31 @@ describe('the inbox list', () => {
     inbox.goToThread(thread);
     expect(core.navigation.currentPath()).toBe(route);
     expect(core.shared.currentThread).toBe(thread);
+  });
+});
+
+describe('the kept list', () => {
+  /** The list a rebuild from the store gives now. */
+  const fullRebuild = async (core: Core) => sortThreadsNewestFirst((await core.DatabaseFactory.GetThreadsWithMessages()).map(inboxThread));
+
+  it.each<{ case: string; change: (core: Core) => Promise<unknown>; rebuilt: boolean }>([
+    { case: 'nothing changed', change: async () => {}, rebuilt: false },
+    { case: 'only the groups changed', change: (core) => core.DatabaseFactory.SetGroups([{ pk: 9, name: 'g', user_in_group: 1 }], '01-01-26 10:00:00'), rebuilt: false },
+    { case: 'a message was removed', change: (core) => core.DatabaseFactory.RemoveMessage(4), rebuilt: true },
+    { case: 'a thread was read elsewhere', change: (core) => core.DatabaseFactory.SetMessageRead(2, '01-01-26 10:00:00'), rebuilt: true },
+  ])('when $case, the next build keeps it ($rebuilt: rebuilt) and shows what a full rebuild shows', async ({ change, rebuilt }) => {
+    const { core } = await signedIn();
+    const first = await openedInbox(core);
+    await eventually(() => core.appState.isRefreshing === false, 'the first refresh');
+    const kept = core.shared.threadsListPrev;
+    first.dispose();
+    await change(core);
+
+    const again = createInboxController(screenServices(core));
+    await again.GetDbThreads();
+    expect(again.threadsList.value !== kept).toBe(rebuilt);
+    expect(again.threadsList.value).toEqual(await fullRebuild(core));
+    expect(core.shared.threadsListPrev).toBe(again.threadsList.value);
   });
 });
 

@@ -7,7 +7,7 @@ import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } 
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { displayThread, sortNewestFirst, type ThreadWithMessages } from './conversions';
-import type { MessageRow, ThreadRow } from '../store/rows';
+import type { ThreadRowWithMessages } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
 import { PATHS } from '../exchange/wire';
@@ -18,9 +18,9 @@ export interface InboxServices {
   appState: AppState;
   shared: SharedState;
   DatabaseFactory: {
-    GetThreads(): Promise<ThreadRow[]>;
-    GetThreadMessages(threadId: number): Promise<MessageRow[]>;
+    GetThreadsWithMessages(): Promise<ThreadRowWithMessages[]>;
     SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
+    ChangeVersion(tables?: readonly string[]): number;
   };
   DataExchangeFactory: {
     ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown>;
@@ -64,6 +64,21 @@ export function listAreaHeight(listHeight: number, windowHeight: number): number
   return listHeight < minimum ? minimum : null;
 }
 
+/** The tables the inbox list is built from: a change elsewhere leaves the kept list as it is. */
+export const INBOX_TABLES = ['Threads', 'Messages'] as const;
+
+/**
+ * The store's change version each kept list was built at. A list is only ever replaced, never
+ * rebuilt in place, so the version belongs to the list itself; a list made elsewhere (or reset
+ * with an emptied store) has none and is rebuilt.
+ */
+const builtAtVersion = new WeakMap<object, number>();
+
+/** One thread of the store as the inbox shows it, its messages oldest first. */
+export function inboxThread({ thread, messages }: ThreadRowWithMessages): InboxThread {
+  return displayThread(thread, messages);
+}
+
 export type InboxController = ReturnType<typeof createInboxController>;
 
 export function createInboxController(services: InboxServices) {
@@ -79,28 +94,31 @@ export function createInboxController(services: InboxServices) {
     shared.threadsListPrev = list;
   }
 
-  async function buildThread(row: ThreadRow): Promise<InboxThread> {
-    let rows: MessageRow[] = [];
-    try {
-      rows = await DatabaseFactory.GetThreadMessages(row.id);
-    } catch (error) {
-      log(`inbox: the messages of thread ${row.id} could not be read (${String(error)})`);
-    }
-    return displayThread(row, rows);
-  }
-
+  /**
+   * Rebuilds the list from the store, unless the kept list was built after the last change of the
+   * threads and messages: then a rebuild would give the same list, and the kept one stays.
+   */
   async function GetDbThreads(): Promise<void> {
-    let rows: ThreadRow[];
+    const version = DatabaseFactory.ChangeVersion(INBOX_TABLES);
+    const kept = shared.threadsListPrev;
+    if (kept && builtAtVersion.get(kept) === version) {
+      if (threadsList.value !== kept && !disposed) show(kept);
+      return;
+    }
+    let read: ThreadRowWithMessages[];
     try {
-      rows = await DatabaseFactory.GetThreads();
+      // Every thread with its messages in a constant number of statements.
+      read = await DatabaseFactory.GetThreadsWithMessages();
     } catch (error) {
       log(`inbox: the threads could not be read (${String(error)})`);
       return;
     }
-    // The message reads run side by side; the list is replaced only once all are in.
-    const threads = await Promise.all(rows.map(buildThread));
     if (disposed) return;
-    show(sortNewestFirst(threads));
+    const list = sortNewestFirst(read.map(inboxThread));
+    // The version read before the read was issued: a change completing meanwhile makes the next
+    // opening rebuild, never the other way round.
+    builtAtVersion.set(list, version);
+    show(list);
   }
 
   async function Refresh(): Promise<void> {

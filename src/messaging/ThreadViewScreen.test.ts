@@ -41,13 +41,14 @@ describe('the thread view screen', () => {
 });
 
 describe('the message details screen', () => {
-  async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean) {
+  /** Message details over the stored three-message thread, opened at slide `at`. */
+  async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean, at = 1) {
     const core = await stored();
     core.shared.currentThread = { id: 3 };
     const thread = await mountScreen(ThreadViewScreen, core);
     await eventually(() => (core.shared.currentThread as { msgs?: unknown[] }).msgs?.length === 3, 'the stored thread');
     thread.unmount();
-    Object.assign(core.appState, route);
+    Object.assign(core.appState, route, { carouselIndex: at });
     const wrapper = await mountScreen(MessageDetailsScreen, core);
     await eventually(() => wrapper.find('.msg-slide').exists(), 'the slides', { between: flushPromises });
     // The screen's background synchronisation finds the core offline; the test then sets the state it needs.
@@ -58,10 +59,11 @@ describe('the message details screen', () => {
   }
 
   it.each([
-    ['online: share, remove and a hidden like frame on every message of the organisation', true],
+    ['online: share and remove on every message of the organisation', true],
     ['offline: the warning on the first slide only, no share or remove', false],
   ])('%s', async (_name, online) => {
-    const { wrapper } = await details({ idThread: '3', idMessage: '10', fav: true }, online);
+    // Opened at the middle slide, so every slide of the three stands next to the shown one.
+    const { wrapper } = await details({ idThread: '3', idMessage: '11', fav: true }, online);
     const slides = wrapper.findAll('.msg-slide');
     expect(slides.map((s) => s.find('.msg-slide__footnote').text())).toEqual([
       'Aktualności, 05-12-26 08:00:00',
@@ -77,14 +79,27 @@ describe('the message details screen', () => {
     ]);
     expect(slides.map((s) => s.findAll('.msg-slide__social button').length)).toEqual(online ? [2, 0, 2] : [0, 0, 0]);
     expect(slides.map((s) => s.find('.msg-slide__offline').exists())).toEqual(online ? [false, false, false] : [true, false, false]);
-    const frames = wrapper.findAll('.msg-slide__like iframe');
-    expect(frames).toHaveLength(online ? 2 : 0);
-    if (online) {
-      expect(wrapper.find('.msg-slide__like').attributes('hidden')).toBeDefined();
-      expect(frames[0].attributes('src')).toMatch(/^https:\/\/www\.facebook\.com\/plugins\/like\.php\?href=https%3A%2F%2Fexample\.org%2Fm%2F10&/);
-    }
     expect(slides.every((s) => !s.classes().includes('single-msg'))).toBe(true);
     expect(wrapper.find('.msg-details__nav--prev').text()).toBe('Poprzednia');
+    wrapper.unmount();
+  });
+
+  it.each([
+    { at: 0, online: true, frames: ['10'], built: [true, true, false] },
+    { at: 2, online: true, frames: ['12'], built: [false, true, true] },
+    // The shown message is the user's own, which has no social part.
+    { at: 1, online: true, frames: [], built: [true, true, true] },
+    { at: 0, online: false, frames: [], built: [true, true, false] },
+  ])('opened at slide $at (online $online): slides built $built, like frames for $frames', async ({ at, online, frames, built }) => {
+    const { wrapper } = await details({ idThread: '3', idMessage: '10', fav: true }, online, at);
+    expect(wrapper.findAll('.msg-slide').map((s) => s.find('.msg-slide__title').exists())).toEqual(built);
+    // Only the shown slide takes focus.
+    expect(wrapper.findAll('.msg-slide').map((s) => s.attributes('inert') === undefined)).toEqual([0, 1, 2].map((i) => i === at));
+    const shown = wrapper.findAll('.msg-slide__like');
+    expect(shown.every((frame) => frame.attributes('hidden') !== undefined)).toBe(true);
+    expect(
+      wrapper.findAll('.msg-slide__like iframe').map((frame) => new URL(frame.attributes('src')!).searchParams.get('href')?.split('/').pop()),
+    ).toEqual(frames);
     wrapper.unmount();
   });
 

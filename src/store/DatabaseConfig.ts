@@ -161,11 +161,30 @@ const tables: readonly TableDefinition[] = [
   },
 ];
 
+/** An index the reads need; created by `Init` in new and existing stores alike. */
+export interface IndexDefinition {
+  readonly name: string;
+  readonly table: TableName;
+  readonly columns: readonly string[];
+}
+
+/**
+ * Indexes do not change what a store holds or answers, only how fast it answers, so they are not
+ * part of the schema version: an existing store gets them at its next opening without a reset.
+ * The message reads of a thread (and the inbox read of every thread at once) look messages up by
+ * their thread; marking a thread read removes its unread entries by thread.
+ */
+const indexes: readonly IndexDefinition[] = [
+  { name: 'Messages_thread', table: 'Messages', columns: ['thread'] },
+  { name: 'UnreadMessages_threadId', table: 'UnreadMessages', columns: ['threadId'] },
+];
+
 export const DatabaseConfig: {
   readonly name: string;
   readonly version: string;
   readonly tables: readonly TableDefinition[];
-} = { name: 'QandelDb', version: '1.2', tables };
+  readonly indexes: readonly IndexDefinition[];
+} = { name: 'QandelDb', version: '1.2', tables, indexes };
 
 /**
  * Where the schema version is recorded, and the durable copy of the sign-in facts. It is
@@ -184,6 +203,11 @@ export function creationStatement(table: TableDefinition): string {
     .map((k) => ` , FOREIGN KEY (${k.column_name}) REFERENCES ${k.table_name}(${k.reference_name})`)
     .join('');
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${columns}${keys})`;
+}
+
+/** The CREATE INDEX statement of an index, built from its definition only. */
+export function indexStatement(index: IndexDefinition): string {
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
 }
 
 export function tableDefinition(name: TableName): TableDefinition {

@@ -6,6 +6,7 @@ import { createLifecycleOperations, type LifecycleOperations } from './lifecycle
 import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
 import { createStatementQueue } from './StatementQueue';
+import { trackChanges } from './changeTracking';
 
 /**
  * The local store: every operation by its name, all statements through one first-in first-out
@@ -26,7 +27,13 @@ export type DatabaseFactory = LifecycleOperations &
   MessageOperations &
   CategoryOperations &
   MenuOperations &
-  DeliveryOperations;
+  DeliveryOperations & {
+    /**
+     * Answers at once with a number that grows whenever rows of one of the named tables changed
+     * (any table when none is named), so that a list built from the store knows when to rebuild.
+     */
+    ChangeVersion(tables?: readonly string[]): number;
+  };
 
 export interface DatabaseFactoryOptions {
   driver: SqlDriver;
@@ -39,8 +46,9 @@ export interface DatabaseFactoryOptions {
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
+  const changes = trackChanges(createStatementQueue(options.driver));
   const context = {
-    queue: createStatementQueue(options.driver),
+    queue: changes.queue,
     preferences: options.preferences,
     log: options.log,
     onEmptied: options.onEmptied,
@@ -52,5 +60,6 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),
+    ChangeVersion: (tables) => changes.version(tables),
   };
 }

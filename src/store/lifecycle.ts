@@ -1,4 +1,4 @@
-import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement, tableDefinition } from './DatabaseConfig';
+import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement, indexStatement, tableDefinition } from './DatabaseConfig';
 import type { SqlResult, SqlValue } from './drivers/SqlDriver';
 import { Operation, readOne, type StoreContext } from './operation';
 import type { TimestampsRow } from './rows';
@@ -77,6 +77,8 @@ export function createLifecycleOperations(context: StoreContext): LifecycleOpera
         }
       }),
     );
+    // After the tables, whose creation they need; an existing store gets them here too.
+    await Promise.all(DatabaseConfig.indexes.map((index) => operation.run(indexStatement(index))));
     // The version is recorded only once the new tables stand, so that an interrupted reset is
     // simply repeated at the next start instead of leaving old tables under the new version.
     if (outdated && operation.ok) {

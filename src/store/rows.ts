@@ -31,6 +31,12 @@ export interface MessageRow {
   from_app: Flag;
 }
 
+/** A thread with its messages, as the inbox reads them. */
+export interface ThreadRowWithMessages {
+  thread: ThreadRow;
+  messages: MessageRow[];
+}
+
 export interface TmpMessageRow {
   id: number;
   content: string | null;

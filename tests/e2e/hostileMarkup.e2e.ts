@@ -147,12 +147,36 @@ describe('hostile markup', () => {
     }
     await openInbox(app);
     await page.locator(`.thread-row[data-thread="${first.thread}"]`).click();
-    await page.locator('.msg__bubble').nth(HOSTILE_MARKUP.length - 1).waitFor({ timeout: 20000 });
+    // The conversation renders the bubbles near the window and opens at the newest one.
+    await page.locator(`.windowed-list__row[data-index="${HOSTILE_MARKUP.length - 1}"] .msg__bubble`).waitFor({ timeout: 20000 });
     // A tap on a bubble opens the message; links are tapped on the message screen below.
     expect(await screenFindings(page, { tap: false }), 'thread view').toEqual(CONTAINED);
 
-    await page.locator('.msg__bubble').first().click();
+    // Message details builds the slides next to the one it opens at: it opens at the first sample
+    // holding a web link or a control, whose bubble the conversation renders once scrolled to it.
+    const linked = Math.max(0, HOSTILE_MARKUP.findIndex((payload) => /<(a|area)\s[^>]*href=["']?https?:|<(button|input)\b/i.test(payload.html)));
+    await page.waitForFunction(
+      (index) => {
+        const row = document.querySelector(`.windowed-list__row[data-index="${index}"]`);
+        if (row) {
+          row.scrollIntoView({ block: 'center' });
+          return true;
+        }
+        const rendered = [...document.querySelectorAll('.windowed-list__row')].map((r) => Number(r.getAttribute('data-index')));
+        window.scrollBy(0, Math.min(...rendered) > index ? -400 : 400);
+        return false;
+      },
+      linked,
+      { polling: 'raf', timeout: 20000 },
+    );
+    await page.locator(`.windowed-list__row[data-index="${linked}"] .msg__bubble`).click();
     await page.locator('.msg-slide').nth(HOSTILE_MARKUP.length - 1).waitFor({ state: 'attached', timeout: 20000 });
+    // The built slides' markup renders on its own time; the tap waits until it holds its links.
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('.platform-markup')].some((host) => host.shadowRoot?.querySelector('a, area, [href], button, input')),
+      null,
+      { timeout: 20000 },
+    );
     expect(await screenFindings(page, { tap: true }), 'message details').toEqual(CONTAINED);
 
     await page.goto(app.url('/article/10article'));

@@ -1,0 +1,50 @@
+import type { StatementQueue } from './StatementQueue';
+
+/**
+ * Counts the changes made through the store, per table, so that a list built from the store can
+ * tell whether it is still what a new read would give. A statement counts when it changed rows
+ * (an insertion that was ignored, or an update that found nothing, changes nothing); one that
+ * drops or empties tables, or whose table cannot be told, counts for every table.
+ */
+export interface ChangeTracking {
+  queue: StatementQueue;
+  /** A number that grows whenever one of the named tables (every table when none is named) changed. */
+  version(tables?: readonly string[]): number;
+}
+
+const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
+const TARGET = /^\s*(?:(?:INSERT|REPLACE)(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["[`]?(\w+)/i;
+const SCHEMA_CHANGE = /^\s*(?:DROP|ALTER)\b/i;
+
+export function trackChanges(inner: StatementQueue): ChangeTracking {
+  const perTable = new Map<string, number>();
+  let everything = 0;
+  let total = 0;
+
+  const note = (sql: string, rowsAffected: number) => {
+    if (SCHEMA_CHANGE.test(sql)) {
+      everything += 1;
+      total += 1;
+      return;
+    }
+    if (!WRITE.test(sql) || rowsAffected <= 0) return;
+    total += 1;
+    const table = TARGET.exec(sql)?.[1]?.toLowerCase();
+    if (table) perTable.set(table, (perTable.get(table) ?? 0) + 1);
+    else everything += 1;
+  };
+
+  return {
+    queue: {
+      query: (sql, params) =>
+        inner.query(sql, params).then((result) => {
+          note(sql, result.rowsAffected);
+          return result;
+        }),
+    },
+    version(tables) {
+      if (!tables || tables.length === 0) return total;
+      return tables.reduce((sum, table) => sum + (perTable.get(table.toLowerCase()) ?? 0), everything);
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseConfig } from './DatabaseConfig';
+import type { ThreadRecord } from './rows';
+import { messageRecord as message, threadRecord as thread } from '../../tests/support/records';
+import { createTestStore, type TestStore } from '../../tests/support/store';
+
+const V1 = '01-03-24 10:00:00';
+
+let store: TestStore;
+afterEach(async () => {
+  await store.close();
+});
+
+/** The inbox read of one thread after another, as the store answered it before the two-statement read. */
+async function perThreadRead(s: TestStore) {
+  const threads = await s.db.GetThreads();
+  return Promise.all(threads.map(async (t) => ({ thread: t, messages: await s.db.GetThreadMessages(t.id) })));
+}
+
+/** Threads delivered out of id order, messages out of order within and across deliveries. */
+function mixedDeliveries(): ThreadRecord[][] {
+  return [
+    [thread(7, [message(70, 7), message(30, 7, { is_read: 0 })]), thread(2, [message(21, 2), message(20, 2)])],
+    [thread(7, [message(71, 7, { from_app: 0, is_reply: 1 })]), thread(5, [])],
+  ];
+}
+
+describe('GetThreadsWithMessages', () => {
+  it.each<[string, ThreadRecord[][], (s: TestStore) => Promise<unknown>]>([
+    ['an empty store', [], async () => {}],
+    ['threads delivered out of order, one without messages', mixedDeliveries(), async () => {}],
+    // A message naming another thread than the one it came with belongs to the one it names.
+    ['a message delivered with another thread', [[thread(1, [message(10, 1), message(11, 2)]), thread(2, [])]], async () => {}],
+    // A message whose thread is gone belongs to no listed thread.
+    ['a removed thread whose message stays', mixedDeliveries(), (s) => s.db.RemoveThread(2)],
+    ['a removed message', mixedDeliveries(), (s) => s.db.RemoveMessage(70)],
+    ['a thread read', mixedDeliveries(), (s) => s.db.SetMessageRead(7, V1)],
+  ])('on %s gives what the per-thread read gives, in the same order', async (_case, deliveries, change) => {
+    store = await createTestStore();
+    for (const delivery of deliveries) await store.db.AddMissingMessages(delivery, V1);
+    await change(store);
+    const expected = await perThreadRead(store);
+    expect(await store.db.GetThreadsWithMessages()).toEqual(expected);
+  });
+
+  it('reads the account in two statements whatever its number of threads', async () => {
+    store = await createTestStore();
+    await store.db.AddMissingMessages(
+      Array.from({ length: 50 }, (_, t) => thread(t + 1, [message(2 * t + 1, t + 1), message(2 * t + 2, t + 1)])),
+      V1,
+    );
+    const statements: string[] = [];
+    const runBatch = store.driver.runBatch.bind(store.driver);
+    store.driver.runBatch = (batch) => {
+      statements.push(...batch.map((s) => s.sql));
+      return runBatch(batch);
+    };
+    const read = await store.db.GetThreadsWithMessages();
+    expect(read).toHaveLength(50);
+    expect(read.every((t) => t.messages.length === 2)).toBe(true);
+    expect(statements).toHaveLength(2);
+  });
+});
+
+describe('indexes', () => {
+  const planOf = async (s: TestStore, sql: string) =>
+    (await s.db.Query(`EXPLAIN QUERY PLAN ${sql}`, [1])).rows.map((row) => String(row.detail)).join('; ');
+
+  it.each([
+    ['the messages of a thread', 'SELECT * FROM Messages WHERE thread = ?', 'Messages_thread'],
+    ['the unread entries of a thread', 'DELETE FROM UnreadMessages WHERE threadId = ?', 'UnreadMessages_threadId'],
+  ])('%s are found through an index', async (_case, sql, index) => {
+    store = await createTestStore();
+    expect(await planOf(store, sql)).toContain(`INDEX ${index}`);
+  });
+
+  it('an existing store without them gets them at its next opening, its data kept', async () => {
+    store = await createTestStore();
+    await store.db.AddMissingMessages(mixedDeliveries()[0], V1);
+    for (const index of DatabaseConfig.indexes) await store.db.Query(`DROP INDEX ${index.name}`);
+    expect(await store.db.Init()).toBe(true);
+    const names = (await store.db.Query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite%'")).rows;
+    expect(names.map((row) => row.name).sort()).toEqual(DatabaseConfig.indexes.map((index) => index.name).sort());
+    expect(await store.db.GetThreads()).toHaveLength(2);
+  });
+});
+
+describe('ChangeVersion', () => {
+  it.each<{ case: string; change: (s: TestStore) => Promise<unknown>; any: boolean; inbox: boolean }>([
+    { case: 'a thread read', change: (s) => s.db.SetMessageRead(1, V1), any: true, inbox: true },
+    { case: 'a new message', change: (s) => s.db.AddMissingMessages([thread(1, [message(12, 1)])], V1), any: true, inbox: true },
+    // The thread's date is written again with every delivery of the thread.
+    { case: 'a stored thread delivered again', change: (s) => s.db.AddMissingMessages([thread(1, [message(10, 1)])], V1), any: true, inbox: true },
+    { case: 'an empty delivery', change: (s) => s.db.AddMissingMessages([], V1), any: true, inbox: false },
+    { case: 'a removed message', change: (s) => s.db.RemoveMessage(10), any: true, inbox: true },
+    { case: 'a favourite, which the message carries', change: (s) => s.db.AddFavourite(message(10, 1), V1), any: true, inbox: true },
+    { case: 'a queued message', change: (s) => s.db.AddTmpMessage({ subject: 's', content: 'c', thread: 1 }), any: true, inbox: false },
+    // The removal is remembered, though no stored message goes.
+    { case: 'a removal of a message that is not stored', change: (s) => s.db.RemoveMessage(99), any: true, inbox: false },
+    { case: 'a removal of a thread that is not stored', change: (s) => s.db.RemoveThread(99), any: false, inbox: false },
+    { case: 'a read of every thread', change: (s) => s.db.GetThreadsWithMessages(), any: false, inbox: false },
+    { case: 'the emptied store', change: (s) => s.db.Drop(), any: true, inbox: true },
+  ])('after $case: the store changed $any, its threads or messages $inbox', async ({ change, any, inbox }) => {
+    store = await createTestStore();
+    await store.db.AddMissingMessages([thread(1, [message(10, 1, { is_read: 0 })])], V1);
+    const before = { any: store.db.ChangeVersion(), inbox: store.db.ChangeVersion(['Threads', 'Messages']) };
+    await change(store);
+    expect(store.db.ChangeVersion() !== before.any).toBe(any);
+    expect(store.db.ChangeVersion(['Threads', 'Messages']) !== before.inbox).toBe(inbox);
+  });
+});

@@ -24,6 +24,29 @@ REGISTER_ANONYMOUS_MENU LOGIN_ANONYMOUS_MENU PROCEED_TO_REGISTER OPTIONAL_DATA_H
 REMOVE SEARCH SEARCH_MESSAGES SEARCH_ARTICLES MENU_LOGOUT I_AGREE_TO_TERMS_AND_CONDITIONS_PART5 HOME_PAGE
 CONFIRM_EMAIL CONFIRM_EMAIL_TITLE I_AGREE_TO_TERMS_AND_CONDITIONS_PART4`.split(/\s+/);
 
+/**
+ * Keys the app adds after the listed ones, in both tables and in this order: names and news for
+ * assistive technology (live-region news, who wrote a message, the picture viewer's controls) and
+ * the theme choice of the appearance settings.
+ */
+const ADDED_KEYS: Array<[string, string, string]> = [
+  ['ADDED_TO_FAVOURITES', 'Dodano do ulubionych', 'Added to favourites'],
+  ['REMOVED_FROM_FAVOURITES', 'Usunięto z ulubionych', 'Removed from favourites'],
+  ['SEARCH_RESULTS_COUNT', 'Liczba wyników:', 'Number of results:'],
+  ['THEME', 'Motyw', 'Theme'],
+  ['LIGHT_THEME', 'Jasny', 'Light'],
+  ['DARK_THEME', 'Ciemny', 'Dark'],
+  ['SYSTEM_THEME', 'Systemowy', 'System'],
+  ['YOUR_MESSAGE', 'Twoja wiadomość', 'Your message'],
+  ['MESSAGE_FROM', 'Wiadomość od', 'Message from'],
+  ['PICTURE_VIEWER', 'Przeglądarka zdjęć', 'Picture viewer'],
+  ['CLOSE', 'Zamknij', 'Close'],
+  ['ZOOM', 'Powiększ', 'Zoom'],
+  ['PREVIOUS_PICTURE', 'Poprzednie zdjęcie', 'Previous picture'],
+  ['NEXT_PICTURE', 'Następne zdjęcie', 'Next picture'],
+];
+const ADDED = ADDED_KEYS.map(([key]) => key);
+
 const POLISH_ONLY = [
   'MENU_LOGOUT',
   'I_AGREE_TO_TERMS_AND_CONDITIONS_PART5',
@@ -109,21 +132,27 @@ const pl = polish as Record<string, unknown>;
 const en = english as Record<string, unknown>;
 
 describe('translation tables', () => {
-  it('hold 118 Polish and 110 English entries over 116 keys', () => {
+  it('hold 118 Polish and 110 English entries over 116 keys, and the added keys in both', () => {
     expect(ALL_KEYS).toHaveLength(116);
     expect(new Set(ALL_KEYS).size).toBe(116);
-    expect(Object.keys(pl)).toHaveLength(118);
-    expect(Object.keys(en)).toHaveLength(110);
+    expect(ADDED.filter((key) => ALL_KEYS.includes(key))).toEqual([]);
+    expect(Object.keys(pl)).toHaveLength(118 + ADDED.length);
+    expect(Object.keys(en)).toHaveLength(110 + ADDED.length);
   });
 
   it('Polish holds every key plus its id and language entries', () => {
-    expect(Object.keys(pl).sort()).toEqual([...ALL_KEYS, 'id', 'language'].sort());
+    expect(Object.keys(pl).sort()).toEqual([...ALL_KEYS, ...ADDED, 'id', 'language'].sort());
     expect(pl.id).toBe(1);
     expect(pl.language).toBe('pl');
   });
 
-  it('English holds the keys in their listed order, without the Polish-only ones', () => {
-    expect(Object.keys(en)).toEqual(ALL_KEYS.filter((key) => !POLISH_ONLY.includes(key)));
+  it('English holds the keys in their listed order, without the Polish-only ones, then the added keys', () => {
+    expect(Object.keys(en)).toEqual([...ALL_KEYS.filter((key) => !POLISH_ONLY.includes(key)), ...ADDED]);
+  });
+
+  it.each(ADDED_KEYS)('added key %s reads "%s" and "%s"', (key, polishText, englishText) => {
+    expect(pl[key]).toBe(polishText);
+    expect(en[key]).toBe(englishText);
   });
 
   it('every text is a non-empty string', () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import defaults from './src/shell/defaultSettings.json';
+import defaults from './src/state/defaultSettings.json';
 
 /** Build settings: the defaults, with the JSON file named by APP_SETTINGS laid over them. */
 function buildSettings(): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCore } from './core';
-import { createMemoryKeyValueStorage } from './shell/Preferences';
+import { createMemoryKeyValueStorage } from './state/Preferences';
 import { cycleReleased, EVERY_CATEGORY, recordingFetch, startTestPlatform, type SentRequest, type TestPlatform } from './exchange/testPlatform';
 
 let test: TestPlatform;

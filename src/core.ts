@@ -13,16 +13,16 @@ import { createHttpClient } from './exchange/httpClient';
 import { createHttpRequestFactory, type HttpRequestFactory } from './exchange/HttpRequestFactory';
 import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
 import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
-import { createInitialAppState, type AppState } from './shell/AppState';
-import { createNavigationSeam, type NavigationSeam } from './shell/navigationSeam';
+import { createInitialAppState, type AppState } from './state/AppState';
+import { createNavigationSeam, type NavigationSeam } from './state/navigationSeam';
 import {
   createMemoryKeyValueStorage,
   loadPreferences,
   type KeyValueStorage,
   type Preferences,
-} from './shell/Preferences';
-import { createSharedState, resetKeptLists, type SharedState } from './shell/sharedState';
-import { mergeSettings, type BuildSettings } from './shell/settings';
+} from './state/Preferences';
+import { createSharedState, resetKeptLists, type SharedState } from './state/sharedState';
+import { mergeSettings, type BuildSettings } from './state/settings';
 import { completeDevice, type DeviceServices } from './device/types';
 import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFactory';
 import { createMemorySqlDriver } from './store/drivers';

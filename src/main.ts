@@ -10,12 +10,12 @@ import { prefersLessMotion } from './device/readingPreference';
 import AppShell from './shell/AppShell.vue';
 import { startupServicesOf } from './shell/coreServices';
 import { createCoreRouter } from './shell/router';
-import { mergeSettings, type BuildSettings } from './shell/settings';
+import { mergeSettings, type BuildSettings } from './state/settings';
 import { startApp } from './shell/startup';
-import { applyTheme } from './shell/theme';
-import { createShellContext, provideCore } from './shell/useCore';
+import { applyTheme } from './ui/theme';
+import { createShellContext, provideCore } from './ui/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
-import './shell/theme.css';
+import './ui/theme.css';
 import { version as APP_VERSION } from '../package.json';
 
 async function main(): Promise<void> {

@@ -4,9 +4,9 @@
  * header, empties the local store when another account takes over the device, and opens "/".
  */
 import { reactive } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { Preferences } from '../shell/Preferences';
-import { resetKeptLists, type SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { Preferences } from '../state/Preferences';
+import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { whenStoreOpen } from './SettingsController';
 
 /** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */

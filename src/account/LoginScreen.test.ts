@@ -4,8 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
-import { createMemoryKeyValueStorage } from '../shell/Preferences';
-import { provideCore } from '../shell/useCore';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
+import { provideCore } from '../ui/useCore';
 import { createMemorySqlDriver } from '../store/drivers';
 import LoginScreen from './LoginScreen.vue';
 

@@ -12,8 +12,7 @@ import {
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { cycleReleased } from '../exchange/testPlatform';
-import { navigationServicesOf } from '../shell/coreServices';
-import { createNavigationController } from '../shell/NavigationController';
+import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { createLoginController } from './LoginController';
 import { loginServices } from './LoginServices';
 import { agreementsOf, createRegisterController, registerGroupsOf, type RegisterRoute } from './RegisterController';

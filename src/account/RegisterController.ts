@@ -9,8 +9,8 @@ import type { Core } from '../core';
 import type { HttpOutcome } from '../exchange/httpClient';
 import type { RegisterRequest } from '../exchange/platformApi';
 import { createAgreementObject, getCheckedGroupsIds, UserRegulationsValidate } from '../messaging/conversions';
-import type { NavigationController } from '../shell/NavigationController';
-import { resetKeptLists } from '../shell/sharedState';
+import type { NavigationController } from '../ui/NavigationController';
+import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import {
   acceptedSessionId,

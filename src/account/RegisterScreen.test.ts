@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { offlineCore } from '../../tests/e2e/support/screenCore';
-import { createShellContext, provideCore } from '../shell/useCore';
+import { createShellContext, provideCore } from '../ui/useCore';
 import RegisterScreen from './RegisterScreen.vue';
 
 /**

@@ -5,10 +5,10 @@
  * list. The profile goes through a synchronisation cycle; the text size is a device preference.
  */
 import { reactive, watch } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { Preferences } from '../shell/Preferences';
-import type { SharedState } from '../shell/sharedState';
-import { setScreenTitle, type TitleTexts } from '../shell/screenTitle';
+import type { AppState } from '../state/AppState';
+import type { Preferences } from '../state/Preferences';
+import type { SharedState } from '../state/sharedState';
+import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
 import type { SyncRequest } from '../exchange/DataExchangeFactory';

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { eventually } from '../../tests/e2e/support/eventually';
 import { offlineCore } from '../../tests/e2e/support/screenCore';
 import type { Core } from '../core';
-import { provideCore } from '../shell/useCore';
+import { provideCore } from '../ui/useCore';
 import SettingsScreen from './SettingsScreen.vue';
 
 const GROUPS = [

@@ -8,9 +8,9 @@ import type { AlertFactory } from '../dialogs/AlertFactory';
 import type { DeviceServices } from '../device/types';
 import type { HttpRequestFactory } from '../exchange/HttpRequestFactory';
 import { isRecord } from '../exchange/wire';
-import type { AppState } from '../shell/AppState';
-import type { NavigationController } from '../shell/NavigationController';
-import type { NavigationTarget } from '../shell/navigationSeam';
+import type { AppState } from '../state/AppState';
+import type { NavigationController } from '../ui/NavigationController';
+import type { NavigationTarget } from '../state/navigationSeam';
 import type { MenuOperations } from '../store/menu';
 import {
   displayPage,

@@ -6,7 +6,7 @@ import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
 import type { Core } from '../core';
 import { eventually } from '../../tests/e2e/support/eventually';
 import { offlineCore } from '../../tests/e2e/support/screenCore';
-import { provideCore } from '../shell/useCore';
+import { provideCore } from '../ui/useCore';
 import ArticleScreen from './ArticleScreen.vue';
 
 // Offline over a store holding the pages: what the screen shows comes from the store alone.

@@ -1,6 +1,5 @@
 import type { Core } from '../core';
-import { navigationServicesOf } from '../shell/coreServices';
-import { createNavigationController } from '../shell/NavigationController';
+import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import type { ArticleServices } from './ArticleController';
 import type { ListItemServices } from './ListItemController';
 

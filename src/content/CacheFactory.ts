@@ -5,7 +5,7 @@
  */
 import { watch } from 'vue';
 import type { DeviceServices } from '../device/types';
-import type { AppState } from '../shell/AppState';
+import type { AppState } from '../state/AppState';
 
 /** The part of a picture element the cache needs. */
 export interface PictureElement {

@@ -3,8 +3,8 @@
  * its link, e-mail address and telephone number opened outside the app.
  */
 import type { DeviceServices } from '../device/types';
-import type { AppState } from '../shell/AppState';
-import type { NavigationController } from '../shell/NavigationController';
+import type { AppState } from '../state/AppState';
+import type { NavigationController } from '../ui/NavigationController';
 import type { ListElement } from './ArticlePages';
 
 export interface ListItemServices {

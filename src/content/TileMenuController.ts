@@ -5,7 +5,8 @@
 import { watch, type WatchStopHandle } from 'vue';
 import { menuRowToTile } from '../exchange/updaters/UpdateMenu';
 import type { StoredMenuRow } from '../exchange/storeContract';
-import type { AppState, MenuTile } from '../shell/AppState';
+import type { AppState, MenuTile } from '../state/AppState';
+import type { Core } from '../core';
 
 export interface TileMenuServices {
   appState: AppState;
@@ -91,5 +92,15 @@ export function createTileMenuController(services: TileMenuServices) {
     start,
     refresh,
     stop: () => stop?.(),
+  };
+}
+
+/** The tile-menu services picked from the core (the tile screen and the side menu run on them). */
+export function tileMenuServicesOf(core: Core): TileMenuServices {
+  return {
+    appState: core.appState,
+    DatabaseFactory: core.DatabaseFactory,
+    DataExchangeFactory: core.DataExchangeFactory,
+    log: core.log,
   };
 }

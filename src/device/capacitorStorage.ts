@@ -4,7 +4,7 @@
  */
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { createSplitKeyValueStorage, type KeyValueStorage } from '../shell/Preferences';
+import { createSplitKeyValueStorage, type KeyValueStorage } from '../state/Preferences';
 
 export function createCapacitorPreferencesStorage(): KeyValueStorage {
   return {

@@ -4,8 +4,8 @@
  * platform; the phone modules are loaded only on a phone.
  */
 import { Capacitor } from '@capacitor/core';
-import { createWebKeyValueStorage, type KeyValueStorage } from '../shell/Preferences';
-import type { BuildSettings } from '../shell/settings';
+import { createWebKeyValueStorage, type KeyValueStorage } from '../state/Preferences';
+import type { BuildSettings } from '../state/settings';
 import type { DeviceServices } from './types';
 import { createWebDevice } from './web';
 

@@ -3,7 +3,7 @@
  * links through window.open, the Web Share sheet where the browser has one, the app badge where
  * supported, push over the platform's push channel and Facebook's dialog in a popup.
  */
-import type { BuildSettings } from '../shell/settings';
+import type { BuildSettings } from '../state/settings';
 import { externalKind } from './externalAddress';
 import type { DeviceServices } from './types';
 import { createWebFacebook } from './webFacebook';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNavigationSeam } from '../shell/navigationSeam';
+import { createNavigationSeam } from '../state/navigationSeam';
 import { createTextService } from '../texts/TextService';
 import polish from '../texts/language-pl.json';
 import { composeMessageErrorText, createAlertFactory, DIALOG_TEXT_KEYS, type AlertFactory } from './AlertFactory';

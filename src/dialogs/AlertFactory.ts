@@ -4,9 +4,9 @@
  * after the answer. Every operation completes, after its follow-up has run, with the answer (true
  * for the confirm button) and never fails.
  */
-import type { AppState } from '../shell/AppState';
-import type { NavigationTarget } from '../shell/navigationSeam';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { NavigationTarget } from '../state/navigationSeam';
+import type { SharedState } from '../state/sharedState';
 import { escapeText } from '../texts/escapeText';
 import type { TextService } from '../texts/TextService';
 import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';

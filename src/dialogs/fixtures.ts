@@ -1,4 +1,4 @@
-import { createNavigationSeam } from '../shell/navigationSeam';
+import { createNavigationSeam } from '../state/navigationSeam';
 import type { TextService } from '../texts/TextService';
 import { createAlertFactory, type AlertFactory } from './AlertFactory';
 import type { DialogDescription, DialogHost } from './DialogHost';

@@ -6,8 +6,8 @@
  */
 import { AllIncluded, filterRequired, formatSyncTimestamp, IsSynchronised } from '../messaging/conversions';
 import type { DeviceServices } from '../device/types';
-import type { AppState } from '../shell/AppState';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
 import { checkPingAnswer, type PingAnswer } from './wire';
 import { raise, type UpdaterContext } from './updaters/context';
 import { SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';

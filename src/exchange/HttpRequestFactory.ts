@@ -4,7 +4,7 @@
  * settings also keeps the Facebook connection state; content pages already stored are served
  * without a request.
  */
-import type { AppState } from '../shell/AppState';
+import type { AppState } from '../state/AppState';
 import type { HttpClient, HttpMethod, HttpOutcome } from './httpClient';
 import type { ExchangeStore, StoredMenuRow } from './storeContract';
 import { isRecord, type PagePath, type WirePage } from './wire';

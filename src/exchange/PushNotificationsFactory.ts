@@ -12,9 +12,9 @@ import {
   type ThreadRowInput,
 } from '../messaging/conversions';
 import type { DeviceServices, PushPayload } from '../device/types';
-import type { AppState } from '../shell/AppState';
-import type { NavigationTarget } from '../shell/navigationSeam';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { NavigationTarget } from '../state/navigationSeam';
+import type { SharedState } from '../state/sharedState';
 import type { DataExchangeFactory } from './DataExchangeFactory';
 import type { HttpRequestFactory } from './HttpRequestFactory';
 import type { PlatformApi } from './platformApi';

@@ -3,7 +3,7 @@
  * callers need the HTTP status and the body of a failure. Each builds its exact address and body
  * (ids as strings of digits) and answers the whole outcome.
  */
-import type { BuildSettings } from '../shell/settings';
+import type { BuildSettings } from '../state/settings';
 import type { HttpClient, HttpOutcome } from './httpClient';
 import { PATHS, type PingRequest } from './wire';
 

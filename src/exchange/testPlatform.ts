@@ -8,7 +8,7 @@ import { createOperatorClient, type OperatorClient } from '../../platform-server
 import { startPlatformServer, type PlatformServer } from '../../platform-server/src/server';
 import { createCore, type Core, type CoreOptions } from '../core';
 import { createTestDialogHost, type TestDialogHost } from '../dialogs/DialogHost';
-import { createMemoryKeyValueStorage } from '../shell/Preferences';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 
 export const TEST_DATA = fileURLToPath(new URL('../../platform-server/data/test.json', import.meta.url));
 export const DEMO_EMAIL = 'demo@zielonadolina.example';

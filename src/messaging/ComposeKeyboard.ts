@@ -5,7 +5,7 @@
  * there nothing here reacts.
  */
 import { reactive } from 'vue';
-import type { AppState } from '../shell/AppState';
+import type { AppState } from '../state/AppState';
 
 export type ComposeField = 'msgTitle' | 'msgTextarea';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { offlineCore } from '../../tests/e2e/support/screenCore';
-import { provideCore } from '../shell/useCore';
+import { provideCore } from '../ui/useCore';
 import ComposeScreen from './ComposeScreen.vue';
 
 async function mountCompose(path: string, prepare?: (core: Awaited<ReturnType<typeof offlineCore>>) => void) {

@@ -4,9 +4,9 @@
  * shown at once when the screen opens again; a tap opens message details over every favourite.
  */
 import { shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { SharedState } from '../shell/sharedState';
-import { setScreenTitle } from '../shell/screenTitle';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
+import { setScreenTitle } from '../ui/screenTitle';
 import type { FavouriteRow } from '../store/rows';
 import {
   ConvertMsgsToScopeFormat,

@@ -4,8 +4,8 @@
  * Opening an unread thread marks it read locally first and then tells the platform.
  */
 import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
 import {
   ConvertMsgsToScopeFormat,
   ConvertThreadToScopeFormat,

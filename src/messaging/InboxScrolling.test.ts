@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../tests/e2e/support/eventually';
-import { createInitialAppState } from '../shell/AppState';
-import { createSharedState } from '../shell/sharedState';
-import { defaultSettings } from '../shell/settings';
-import { loadPreferences, createMemoryKeyValueStorage } from '../shell/Preferences';
+import { createInitialAppState } from '../state/AppState';
+import { createSharedState } from '../state/sharedState';
+import { defaultSettings } from '../state/settings';
+import { loadPreferences, createMemoryKeyValueStorage } from '../state/Preferences';
 import {
   createElementScroller,
   createScrollFactory,

@@ -4,8 +4,8 @@
  * scroller; elsewhere the page scrolls and its offset drives the bar.
  */
 import { ref, type Ref } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
 
 export const SCROLL_HELPER = Object.freeze({
   /** Height of the collapsed bar (and of every other screen's top bar), px. */

@@ -4,8 +4,8 @@
  * message was sent only when that synchronisation completed with success.
  */
 import { computed, reactive, ref } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
 import type { QueueMessageResult } from '../exchange/DataExchangeFactory';
 import type { ThreadRow } from '../store/rows';
 

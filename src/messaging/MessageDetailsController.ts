@@ -4,10 +4,10 @@
  * For the organisation's messages it offers favourites, reply, share and removal.
  */
 import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { NavigationController } from '../shell/NavigationController';
-import type { NavigationTarget } from '../shell/navigationSeam';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { NavigationController } from '../ui/NavigationController';
+import type { NavigationTarget } from '../state/navigationSeam';
+import type { SharedState } from '../state/sharedState';
 import type { MessageRecord, MessageRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Core } from '../core';
 import type { WireMessage, WireThread } from '../exchange/wire';
-import { createNavigationController } from '../shell/NavigationController';
-import { navigationServicesOf } from '../shell/coreServices';
+import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { offlineCore } from '../../tests/e2e/support/screenCore';
 import type { MenuRow, MessageRow } from '../store/rows';
 import { bodyContains, createSearchController, searchPath, type SearchRouteParams } from './SearchController';

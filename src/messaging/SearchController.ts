@@ -4,9 +4,9 @@
  * the screen opened with both runs the search, so every search is a history entry of its own.
  */
 import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { SharedState } from '../shell/sharedState';
-import { setScreenTitle } from '../shell/screenTitle';
+import type { AppState } from '../state/AppState';
+import type { SharedState } from '../state/sharedState';
+import { setScreenTitle } from '../ui/screenTitle';
 import type { MenuRow, MessageRow } from '../store/rows';
 
 export type SearchType = 'messages' | 'articles';

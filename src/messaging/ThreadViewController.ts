@@ -4,9 +4,9 @@
  * the store. Opening a thread here marks nothing read: whoever opens it has done that already.
  */
 import { ref, shallowRef, type ShallowRef } from 'vue';
-import type { AppState } from '../shell/AppState';
-import type { NavigationController } from '../shell/NavigationController';
-import type { SharedState } from '../shell/sharedState';
+import type { AppState } from '../state/AppState';
+import type { NavigationController } from '../ui/NavigationController';
+import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import {
   ConvertMsgsToScopeFormat,

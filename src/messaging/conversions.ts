@@ -4,7 +4,7 @@
  */
 import type { TimestampsRow } from '../store/rows';
 
-export { parseHtmlLinks, toTrustedHtml, trustAsResourceUrl } from './markup';
+export { parseHtmlLinks, toTrustedHtml, trustAsResourceUrl } from '../ui/markup';
 
 /** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
 export type StoredFlag = number | string | boolean | null | undefined;

@@ -1,6 +1,5 @@
 import type { Core } from '../core';
-import { navigationServicesOf } from '../shell/coreServices';
-import { createNavigationController } from '../shell/NavigationController';
+import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 
 /** The core with a navigation controller, for the message screens that move on to other screens. */
 export function coreWithNavigation(core: Core) {

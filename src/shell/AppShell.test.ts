@@ -7,11 +7,11 @@ import { createCore } from '../core';
 import { createQueueingDialogHost, createTestDialogHost, type QueueingDialogHost } from '../dialogs/DialogHost';
 import { dialogDescription } from '../dialogs/fixtures';
 import AppShell from './AppShell.vue';
-import { createMemoryKeyValueStorage } from './Preferences';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createCoreRouter } from './router';
-import ScreenLayout from './ScreenLayout.vue';
+import ScreenLayout from '../ui/ScreenLayout.vue';
 import { nextRouteChange } from './testRouter';
-import { createShellContext, provideCore } from './useCore';
+import { createShellContext, provideCore } from '../ui/useCore';
 
 let created = 0;
 const CountingScreen = defineComponent({

@@ -1,22 +1,8 @@
 /**
- * The shell's view of the core: the services each part of the shell runs on, picked from the core
- * in one place.
+ * The services the start-up sequence runs on, picked from the core in one place.
  */
 import type { Core } from '../core';
-import type { TileMenuServices } from '../content/TileMenuController';
-import type { NavigationServices } from './NavigationController';
 import type { StartupServices } from './startup';
-
-export function navigationServicesOf(core: Core): NavigationServices {
-  return {
-    appState: core.appState,
-    navigation: core.navigation,
-    device: core.device,
-    log: core.log,
-    AlertFactory: core.AlertFactory,
-    DataExchangeFactory: core.DataExchangeFactory,
-  };
-}
 
 export function startupServicesOf(core: Core, shell: { hideSideMenu(): void; goBack?(): void }): StartupServices {
   return {
@@ -33,15 +19,5 @@ export function startupServicesOf(core: Core, shell: { hideSideMenu(): void; goB
     texts: core.texts,
     hideSideMenu: shell.hideSideMenu,
     goBack: shell.goBack,
-  };
-}
-
-/** The services of the side menu's own tile-menu logic. */
-export function tileMenuServicesOf(core: Core): TileMenuServices {
-  return {
-    appState: core.appState,
-    DatabaseFactory: core.DatabaseFactory,
-    DataExchangeFactory: core.DataExchangeFactory,
-    log: core.log,
   };
 }

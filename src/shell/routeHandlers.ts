@@ -3,8 +3,8 @@
  * parameters into AppState, and the bookkeeping once a screen has opened. Plain functions over the
  * route's facts, so the router wires them and tests call them directly.
  */
-import type { AppState } from './AppState';
-import type { Preferences } from './Preferences';
+import type { AppState } from '../state/AppState';
+import type { Preferences } from '../state/Preferences';
 import type { ScreenRouteMeta } from './routes';
 
 /** The facts of one side of a route change; null for the moment before the first route. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { defineComponent, reactive } from 'vue';
-import { createInitialAppState, type AppState } from './AppState';
-import { createNavigationSeam } from './navigationSeam';
-import { createMemoryKeyValueStorage, loadPreferences } from './Preferences';
+import { createInitialAppState, type AppState } from '../state/AppState';
+import { createNavigationSeam } from '../state/navigationSeam';
+import { createMemoryKeyValueStorage, loadPreferences } from '../state/Preferences';
 import { createAppRouter } from './router';
-import { mergeSettings } from './settings';
+import { mergeSettings } from '../state/settings';
 import { screenRoutes } from './routes';
 import { nextRouteChange } from './testRouter';
 

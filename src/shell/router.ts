@@ -15,9 +15,9 @@ import {
 } from 'vue-router';
 import { reactive } from 'vue';
 import type { Core } from '../core';
-import type { AppState } from './AppState';
-import type { NavigationSeam } from './navigationSeam';
-import type { Preferences } from './Preferences';
+import type { AppState } from '../state/AppState';
+import type { NavigationSeam } from '../state/navigationSeam';
+import type { Preferences } from '../state/Preferences';
 import { afterRouteChange, beforeRouteChange, START_PATH, type RoutePlace } from './routeHandlers';
 import { screenRoutes, type ScreenRoute } from './routes';
 

@@ -9,12 +9,12 @@ import { createTestDialogHost } from '../dialogs/DialogHost';
 import { createMemorySqlDriver } from '../store/drivers';
 import type { SqlDriver } from '../store/drivers/SqlDriver';
 import { startupServicesOf } from './coreServices';
-import { createMemoryKeyValueStorage } from './Preferences';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createCoreRouter } from './router';
-import { createSideMenuState } from './sideMenuState';
+import { createSideMenuState } from '../ui/sideMenuState';
 import { startApp } from './startup';
 import { createTestDevice } from './testDevice';
-import { createShellContext } from './useCore';
+import { createShellContext } from '../ui/useCore';
 
 let platform: PlatformServer;
 beforeEach(async () => {

@@ -5,10 +5,10 @@
  * tested without a page.
  */
 import type { DeviceServices } from '../device/types';
-import type { AppState } from './AppState';
-import type { NavigationSeam } from './navigationSeam';
-import type { Preferences } from './Preferences';
-import { resetKeptLists, type SharedState } from './sharedState';
+import type { AppState } from '../state/AppState';
+import type { NavigationSeam } from '../state/navigationSeam';
+import type { Preferences } from '../state/Preferences';
+import { resetKeptLists, type SharedState } from '../state/sharedState';
 
 /** Category flags of a synchronisation request; true means the caller waits for that category. */
 export type SyncRequest = {

@@ -1,4 +1,4 @@
-import type { Preferences } from '../shell/Preferences';
+import type { Preferences } from '../state/Preferences';
 import type { SqlResult, SqlValue } from './drivers/SqlDriver';
 import type { Flag } from './rows';
 import type { StatementQueue } from './StatementQueue';

@@ -1,4 +1,4 @@
-import { createMemoryKeyValueStorage, loadPreferences, type Preferences } from '../shell/Preferences';
+import { createMemoryKeyValueStorage, loadPreferences, type Preferences } from '../state/Preferences';
 import { createDatabaseFactory, type DatabaseFactory } from './DatabaseFactory';
 import { createMemorySqlDriver } from './drivers/memory';
 import type { SqlDriver } from './drivers/SqlDriver';

@@ -4,8 +4,8 @@
  * on the platform, fetched at every opening and never stored.
  */
 import { ref, type Ref } from 'vue';
-import type { AppState } from '../../shell/AppState';
-import { setScreenTitle } from '../../shell/screenTitle';
+import type { AppState } from '../../state/AppState';
+import { setScreenTitle } from '../../ui/screenTitle';
 
 export interface InfoServices {
   appState: AppState;

@@ -1,6 +1,5 @@
 import type { Core } from '../../core';
-import { createNavigationController } from '../../shell/NavigationController';
-import { navigationServicesOf } from '../../shell/coreServices';
+import { createNavigationController, navigationServicesOf } from '../../ui/NavigationController';
 import type { ContactServices } from './InfoControllers';
 
 /** The contact screen's services: the core's, with the message button's navigation operation. */

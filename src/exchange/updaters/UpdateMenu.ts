@@ -1,4 +1,4 @@
-import type { MenuTile } from '../../shell/AppState';
+import type { MenuTile } from '../../state/AppState';
 import { storedInFull, type StoredMenuRow } from '../storeContract';
 import { checkMenu, PATHS } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';

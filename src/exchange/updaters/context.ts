@@ -2,8 +2,8 @@
  * What every category updater works with, and the rule they share: an updater completes with true
  * or false and never throws, whatever the platform answered or the store did.
  */
-import type { AppState } from '../../shell/AppState';
-import type { BuildSettings } from '../../shell/settings';
+import type { AppState } from '../../state/AppState';
+import type { BuildSettings } from '../../state/settings';
 import type { HttpRequestFactory } from '../HttpRequestFactory';
 import type { PlatformApi } from '../platformApi';
 import type { ExchangeStore } from '../storeContract';

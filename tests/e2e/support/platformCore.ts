@@ -8,7 +8,7 @@ import { createLoginController } from '../../../src/account/LoginController';
 import { loginServices } from '../../../src/account/LoginServices';
 import { createCore, type Core, type CoreOptions } from '../../../src/core';
 import { createTestDialogHost, type TestDialogHost } from '../../../src/dialogs/DialogHost';
-import { createMemoryKeyValueStorage } from '../../../src/shell/Preferences';
+import { createMemoryKeyValueStorage } from '../../../src/state/Preferences';
 import { createMemorySqlDriver } from '../../../src/store/drivers';
 import { startPlatformServer, type PlatformServer } from '../../../platform-server/src/server';
 import { settingsForPlatform } from '../../../scripts/buildApp';

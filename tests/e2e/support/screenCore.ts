@@ -7,8 +7,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createCore, type Core } from '../../../src/core';
 import { createTestDialogHost } from '../../../src/dialogs/DialogHost';
-import { createMemoryKeyValueStorage } from '../../../src/shell/Preferences';
-import { provideCore } from '../../../src/shell/useCore';
+import { createMemoryKeyValueStorage } from '../../../src/state/Preferences';
+import { provideCore } from '../../../src/ui/useCore';
 import { createMemorySqlDriver } from '../../../src/store/drivers';
 
 export async function offlineCore(fill?: (db: Core['DatabaseFactory']) => Promise<unknown>): Promise<Core> {

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './settings';
+import type { BuildSettings } from '../state/settings';
 
 const HEX_COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 

@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { coreOnPlatform, eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
 import { KEYBOARD_SETTLE_MS, sideMenuEntries } from './NavigationController';
-import { createCoreRouter } from './router';
+import { createCoreRouter } from '../shell/router';
 import { createShellContext } from './useCore';
 
 let platform: PlatformServer;

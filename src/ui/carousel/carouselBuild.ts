@@ -6,7 +6,7 @@
  */
 import Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
-import type { AppState } from '../../shell/AppState';
+import type { AppState } from '../../state/AppState';
 
 /** Delay between the last item reaching the screen and the carousel being built. */
 export const CAROUSEL_BUILD_DELAY_MS = 500;

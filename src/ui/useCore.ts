@@ -5,8 +5,7 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Core } from '../core';
 import { createSideMenuState, type SideMenuState } from './sideMenuState';
-import { createNavigationController, type NavigationController } from './NavigationController';
-import { navigationServicesOf } from './coreServices';
+import { createNavigationController, navigationServicesOf, type NavigationController } from './NavigationController';
 import { createBackButton, type BackButton } from './backButton';
 import { createAnnouncer, type Announcer } from './announcer';
 

@@ -3,8 +3,9 @@
  * Plain TypeScript over the core's services: paths go through the navigation seam, dialogs through
  * the dialog catalogue, so the operations run and are tested without a page.
  */
-import type { AppState, MenuTile } from './AppState';
-import type { NavigationTarget } from './navigationSeam';
+import type { AppState, MenuTile } from '../state/AppState';
+import type { NavigationTarget } from '../state/navigationSeam';
+import type { Core } from '../core';
 
 /** Navigation that follows closing the on-screen keyboard waits this long. */
 export const KEYBOARD_SETTLE_MS = 300;
@@ -179,4 +180,16 @@ export function sideMenuEntries(
     { key: 'REGULATIONS', icon: 'symbol', run: nav.goToRegulations },
   );
   return entries;
+}
+
+/** The navigation services picked from the core. */
+export function navigationServicesOf(core: Core): NavigationServices {
+  return {
+    appState: core.appState,
+    navigation: core.navigation,
+    device: core.device,
+    log: core.log,
+    AlertFactory: core.AlertFactory,
+    DataExchangeFactory: core.DataExchangeFactory,
+  };
 }

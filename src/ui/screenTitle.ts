@@ -1,4 +1,4 @@
-import type { AppState } from './AppState';
+import type { AppState } from '../state/AppState';
 
 export interface TitleTexts {
   translateOr(key: string, fallback: string): Promise<string>;

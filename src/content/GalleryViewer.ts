@@ -29,8 +29,17 @@ export interface GalleryViewerItem {
   thumbnail: HTMLImageElement | null;
 }
 
+/** The viewer's name and the labels of its controls, from the text table. */
+export interface GalleryViewerLabels {
+  viewer: string;
+  close: string;
+  zoom: string;
+  previous: string;
+  next: string;
+}
+
 /** Opens the viewer over the gallery at the picture `index`; resolves with the viewer once it is open. */
-export function openGalleryViewer(items: readonly GalleryViewerItem[], index: number): PhotoSwipe {
+export function openGalleryViewer(items: readonly GalleryViewerItem[], index: number, labels: GalleryViewerLabels): PhotoSwipe {
   const dataSource: SlideData[] = items.map(({ image, thumbnail }) => ({
     src: image.image,
     msrc: image.thumbnail,
@@ -46,6 +55,15 @@ export function openGalleryViewer(items: readonly GalleryViewerItem[], index: nu
     hideAnimationDuration: VIEWER_ANIMATION_MS,
     easing: 'ease-in-out',
     bgOpacity: 0.92,
+    closeTitle: labels.close,
+    zoomTitle: labels.zoom,
+    arrowPrevTitle: labels.previous,
+    arrowNextTitle: labels.next,
+  });
+  // The viewer is a modal dialog over the page, named so that a screen reader says what opened.
+  viewer.on('afterInit', () => {
+    viewer.element?.setAttribute('aria-label', labels.viewer);
+    viewer.element?.setAttribute('aria-modal', 'true');
   });
   viewer.on('uiRegister', () => {
     viewer.ui?.registerElement({

@@ -2,6 +2,52 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+/*
+ * The app's layers, bottom up: store, device, texts -> state -> exchange, dialogs -> core.ts -> ui
+ * -> messaging, account, content -> shell -> main.ts. A file imports from its own layer or below;
+ * each zone below names the folders its files may not import. Everything under src/ imports by
+ * relative address, so a folder is recognised by its name right after the leading "../" steps.
+ * One file is open to every layer: messaging/conversions.ts, the pure message conversions.
+ */
+const MESSAGING = 'messaging(?!/conversions$)';
+const up = (...folders) => `^(\\.\\./)+(?:${folders.join('|')})(?:/|$)`;
+const OUTSIDE = { regex: '(^|/)(platform-server|tests)/', message: 'The app does not reach the stand-in platform or the tests.' };
+const VUE = { regex: '\\.vue$', message: 'Nothing the core reaches renders: no components here.' };
+const zone = (files, message, ...patterns) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [OUTSIDE, ...patterns.map((regex) => (typeof regex === 'string' ? { regex, message } : regex))] },
+    ],
+  },
+});
+const BELOW_STATE = ['exchange', 'dialogs', 'core', 'ui', MESSAGING, 'account', 'content', 'shell'];
+const layerZones = [
+  zone(['src/**'], 'The app does not reach the stand-in platform or the tests.'),
+  zone(['src/store/**', 'src/device/**', 'src/texts/**'], 'The store, devices and texts import only each other and the state.', up(...BELOW_STATE)),
+  zone(['src/state/**'], 'The state sits below everything but the store, devices and texts.', up(...BELOW_STATE)),
+  zone(
+    ['src/exchange/**', 'src/dialogs/**'],
+    'The exchange and the dialogs import no feature folder, no shared UI, no shell and not the core.',
+    up('core', 'ui', MESSAGING, 'account', 'content', 'shell'),
+    VUE,
+  ),
+  zone(['src/core.ts'], 'The core imports no UI, no feature folder and no shell.', '^\\./(?:ui|messaging(?!/conversions$)|account|content|shell)(?:/|$)', VUE),
+  zone(['src/ui/**'], 'Shared UI imports no feature folder and no shell.', up(MESSAGING, 'account', 'content', 'shell')),
+  zone(['src/messaging/**'], 'Feature folders do not import each other or the shell.', up('account', 'content', 'shell')),
+  zone(['src/account/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'content', 'shell')),
+  zone(['src/content/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'account', 'shell')),
+  // The message conversions stay pure: the state and the store's row types, nothing else.
+  zone(
+    ['src/messaging/conversions.ts'],
+    'The message conversions import only the state and the store row types.',
+    up('exchange', 'dialogs', 'core', 'ui', 'account', 'content', 'shell', 'device', 'texts', 'store(?!/rows$)'),
+    '^\\./',
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**'] },
   js.configs.recommended,
@@ -22,4 +68,5 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  ...layerZones,
 );

@@ -43,7 +43,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   test: {
-    include: ['src/**/*.test.ts', 'platform-server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'platform-server/**/*.test.ts', 'bench/**/*.test.ts', 'tests/lint/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

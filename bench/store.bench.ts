@@ -7,7 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseConfig, creationStatement } from '../src/store/DatabaseConfig';
 import type { MenuItemRecord, MessageRecord, ThreadRecord, UnreadEntry } from '../src/store/rows';
-import { createTestStore } from '../src/store/testStore';
+import { createTestStore } from '../tests/support/store';
 
 const THREADS = 2_000;
 const MESSAGES_PER_THREAD = 5;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCore } from './core';
 import { createMemoryKeyValueStorage } from './state/Preferences';
-import { cycleReleased, EVERY_CATEGORY, recordingFetch, startTestPlatform, type SentRequest, type TestPlatform } from './exchange/testPlatform';
+import { cycleReleased, EVERY_CATEGORY, recordingFetch, startTestPlatform, type SentRequest, type TestPlatform } from '../tests/support/platform';
 
 let test: TestPlatform;
 
@@ -20,7 +20,7 @@ async function coreWith(stored: Record<string, string>, now?: () => Date) {
     keyValueStorage: storage,
     fetch: recordingFetch(test.serviceUrl, requests),
     now,
-    settings: { serviceUrl: test.serviceUrl, QandelAppId: test.platform.appId, officeId: test.platform.officeId },
+    settings: { serviceUrl: test.serviceUrl, QandelAppId: test.appId, officeId: test.officeId },
   });
   await core.DatabaseFactory.Init();
   return { core, requests, storage };

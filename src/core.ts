@@ -4,7 +4,7 @@
  * UI over it; tests and tools use it without one.
  */
 import { reactive, watch } from 'vue';
-import { createCacheFactory, type CacheFactory } from './content/CacheFactory';
+import { createCacheFactory, type CacheFactory } from './exchange/CacheFactory';
 import { createAlertFactory, type AlertFactory } from './dialogs/AlertFactory';
 import { createTestDialogHost, type DialogHost } from './dialogs/DialogHost';
 import { createSocialShareFactory, type SocialShareFactory } from './dialogs/SocialShareFactory';

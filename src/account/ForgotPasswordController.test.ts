@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { createForgotPasswordController } from './ForgotPasswordController';
 

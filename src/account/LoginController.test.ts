@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, coreOnPlatform, DEMO, operator, startTestPlatform, type TestCore } from '../../tests/e2e/support/platformCore';
+import { account, type CoreFixture, coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import { createLoginController, isAnonymousUser, isValidEmail } from './LoginController';
 import { loginServices } from './LoginServices';
@@ -170,7 +170,7 @@ describe('e-mail sign-in', () => {
 });
 
 describe('guest sign-in', () => {
-  async function asGuest(test: TestCore, secondPage: string | null = 'true') {
+  async function asGuest(test: CoreFixture, secondPage: string | null = 'true') {
     const login = createLoginController(loginServices(test.core), { secondPage });
     await login.loginAsGuest();
     return login;

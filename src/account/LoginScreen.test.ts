@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
+import { mountScreen } from '../../tests/support/screen';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
-import { provideCore } from '../ui/useCore';
 import { createMemorySqlDriver } from '../store/drivers';
 import LoginScreen from './LoginScreen.vue';
 
@@ -17,13 +16,7 @@ async function mountLogin(path: string) {
     dialogHost: createTestDialogHost(),
   });
   await core.texts.ready;
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/login/:secondPage?', component: LoginScreen }] });
-  await router.push(path);
-  const wrapper = mount(LoginScreen, {
-    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
-    attachTo: document.body,
-  });
-  await flushPromises();
+  const wrapper = await mountScreen(LoginScreen, core, { at: path, route: '/login/:secondPage?' });
   return { core, wrapper };
 }
 

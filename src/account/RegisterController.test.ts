@@ -1,17 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import {
-  account,
-  coreOnPlatform,
-  DEMO,
-  eventually,
-  operator,
-  signedInOnPlatform,
-  startTestPlatform,
-} from '../../tests/e2e/support/platformCore';
+import { account, coreOnPlatform, cycleReleased, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
-import { cycleReleased } from '../exchange/testPlatform';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { createLoginController } from './LoginController';
 import { loginServices } from './LoginServices';

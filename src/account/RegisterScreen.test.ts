@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { offlineCore } from '../../tests/e2e/support/screenCore';
-import { createShellContext, provideCore } from '../ui/useCore';
+import { flushPromises } from '@vue/test-utils';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
+import { createShellContext } from '../ui/useCore';
 import RegisterScreen from './RegisterScreen.vue';
 
 /**
@@ -14,19 +13,8 @@ import RegisterScreen from './RegisterScreen.vue';
 async function mountRegister(path: string) {
   const core = await offlineCore();
   const shell = createShellContext(core);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/register', component: RegisterScreen },
-      { path: '/registerSecondStep/:secondStep?', component: RegisterScreen },
-    ],
-  });
-  await router.push(path);
-  const wrapper = mount(RegisterScreen, {
-    global: { plugins: [router, { install: (app) => provideCore(app, core, shell) }] },
-    attachTo: document.body,
-  });
-  await flushPromises();
+  const route = path.startsWith('/registerSecondStep') ? '/registerSecondStep/:secondStep?' : '/register';
+  const wrapper = await mountScreen(RegisterScreen, core, { at: path, route, shell });
   return { core, shell, wrapper };
 }
 

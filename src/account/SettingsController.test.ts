@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, coreOnPlatform, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { account, coreOnPlatform, cycleReleased, operator, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { parseSyncTimestamp } from '../messaging/conversions';
-import { cycleReleased } from '../exchange/testPlatform';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { createSettingsController, isSubpage, settingsGroupsOf } from './SettingsController';
 

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { eventually } from '../../tests/e2e/support/eventually';
-import { offlineCore } from '../../tests/e2e/support/screenCore';
+import { flushPromises } from '@vue/test-utils';
+import { eventually } from '../../tests/support/eventually';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
 import type { Core } from '../core';
-import { provideCore } from '../ui/useCore';
 import SettingsScreen from './SettingsScreen.vue';
 
 const GROUPS = [
@@ -17,16 +15,7 @@ async function mountSettings(path: string, prepare?: (core: Core) => void) {
   const core = await offlineCore((db) => db.SetGroups(GROUPS, '01-01-20 10:00:00'));
   core.appState.hasInternetConnection = false;
   prepare?.(core);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/settings/:subpage?', component: SettingsScreen }],
-  });
-  await router.push(path);
-  const wrapper = mount(SettingsScreen, {
-    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
-    attachTo: document.body,
-  });
-  await flushPromises();
+  const wrapper = await mountScreen(SettingsScreen, core, { at: path, route: '/settings/:subpage?' });
   return { core, wrapper };
 }
 

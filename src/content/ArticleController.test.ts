@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { operator, signedInOnPlatform, startTestPlatform, type TestCore } from '../../tests/e2e/support/platformCore';
+import { type CoreFixture, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import { createArticleController, type ArticleServices } from './ArticleController';
 import { applyOrder, type ArticlePage } from './ArticlePages';
 
@@ -18,7 +18,7 @@ async function contentScreen() {
 }
 
 /** The screen's logic over a core; navigation steps are recorded as they are asked for. */
-function screenOver(test: TestCore) {
+function screenOver(test: CoreFixture) {
   const steps: string[] = [];
   const services: ArticleServices = {
     ...test.core,
@@ -68,7 +68,7 @@ describe('opening the content screen', () => {
     // Stored in the background; a second opening without any working request reads the store.
     await new Promise((resolve) => setTimeout(resolve, 20));
     await everyPageRequestFails();
-    const again = screenOver({ core } as TestCore).article;
+    const again = screenOver({ core } as CoreFixture).article;
     await again.open(key);
     expect(summary(again.articles.value)).toEqual(pages);
     expect(again.articles.value.map((p) => p.content)).toEqual(article.articles.value.map((p) => p.content));

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import type { Core } from '../core';
-import { eventually } from '../../tests/e2e/support/eventually';
-import { offlineCore } from '../../tests/e2e/support/screenCore';
-import { provideCore } from '../ui/useCore';
+import { eventually } from '../../tests/support/eventually';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
 import ArticleScreen from './ArticleScreen.vue';
 
 // Offline over a store holding the pages: what the screen shows comes from the store alone.
@@ -34,18 +31,13 @@ async function storedCore(): Promise<Core> {
 }
 
 async function openArticle(core: Core, key: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const wrapper = await mountScreen(ArticleScreen, core, {
+    at: `/article/${key}`,
     routes: [
       { path: '/', component: { render: () => null } },
       { path: '/article/:id/:subitemId?', component: ArticleScreen },
       { path: '/listItem', component: { render: () => null } },
     ],
-  });
-  await router.push(`/article/${key}`);
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
-    attachTo: document.body,
   });
   await eventually(() => wrapper.find('.carousel-item').exists(), 'the pages', { between: flushPromises });
   return wrapper;

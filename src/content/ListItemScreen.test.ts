@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Core } from '../core';
-import { mountScreen, offlineCore } from '../../tests/e2e/support/screenCore';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
 import type { ListElement } from './ArticlePages';
 import ListItemScreen from './ListItemScreen.vue';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { coreOnPlatform, eventually, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { coreOnPlatform, eventually, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import { articleRoute, createTileMenuController } from './TileMenuController';
 
 let platform: PlatformServer;

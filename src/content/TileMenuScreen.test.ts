@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Core } from '../core';
-import { eventually } from '../../tests/e2e/support/eventually';
-import { mountScreen, offlineCore as storedOfflineCore } from '../../tests/e2e/support/screenCore';
+import { eventually } from '../../tests/support/eventually';
+import { mountScreen, offlineCore as storedOfflineCore } from '../../tests/support/screen';
 import TileMenuScreen from './TileMenuScreen.vue';
 
 // A signed-in user, offline: the tiles come from the stored menu alone.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { DEMO, eventually, operator, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { DEMO, eventually, operator, startTestPlatform } from '../../tests/support/platform';
 import { externalKind } from './externalAddress';
 import { createWebFacebook, tokenFromReturn, type PopupLike } from './webFacebook';
 import { createWebPushChannel, toPushPayload } from './webPush';

@@ -4,7 +4,7 @@ import { createTextService } from '../texts/TextService';
 import polish from '../texts/language-pl.json';
 import { composeMessageErrorText, createAlertFactory, DIALOG_TEXT_KEYS, type AlertFactory } from './AlertFactory';
 import { createTestDialogHost, type DialogClosing, type TestDialogHost } from './DialogHost';
-import { standaloneAlertFactory } from './fixtures';
+import { standaloneAlertFactory } from '../../tests/support/dialogs';
 
 const PL = polish as unknown as Record<string, string>;
 

@@ -5,7 +5,7 @@ import {
   type DialogAnswer,
   type DialogDescription,
 } from './DialogHost';
-import { dialogDescription } from './fixtures';
+import { dialogDescription } from '../../tests/support/dialogs';
 
 function dialog(name: string, extra: Partial<DialogDescription> = {}): DialogDescription {
   return dialogDescription({ name, body: `${name} body`, ...extra });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../platform-server/src/faults';
 import { formatSyncTimestamp } from '../messaging/conversions';
 import type { SyncRequest } from './DataExchangeFactory';
-import { cycleReleased, DEMO_EMAIL, DEMO_PASSWORD, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './testPlatform';
+import { cycleReleased, DEMO_EMAIL, DEMO_PASSWORD, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 let test: TestPlatform;
 let core: TestCore;
@@ -64,7 +64,7 @@ describe('first synchronisation of a fresh device', () => {
   it('sends every request with its exact method, address and body types', async () => {
     await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
     await cycleReleased(core);
-    const { appId, officeId } = test.platform;
+    const { appId, officeId } = test;
     expect(paths()).toEqual(
       expect.arrayContaining([
         'POST /ping/?version=2',
@@ -219,7 +219,7 @@ describe('second fetch of missing messages', () => {
     expect(stored.map((m) => m.id)).toContain(mine!.id);
     expect(await queued()).toEqual([]);
     const body = core.requests.find((r) => r.path === '/send_message/')!.body;
-    expect(body).toEqual({ title: 'Pytanie o wodę', content: 'Kiedy wróci woda?', thread: 4, application_id: test.platform.appId });
+    expect(body).toEqual({ title: 'Pytanie o wodę', content: 'Kiedy wróci woda?', thread: 4, application_id: test.appId });
   });
 
   it('a new thread is sent with the empty text as its thread', async () => {
@@ -240,7 +240,7 @@ describe('second fetch of missing messages', () => {
     expect(await core.DataExchangeFactory.ServerPing({ inbox_messages: true })).toBe(true);
     expect(paths().filter((p) => p.startsWith('GET /get_missing_messages'))).toHaveLength(2);
     expect((await test.operator.account(DEMO_EMAIL)).groups).toContain(3);
-    expect(core.requests.find((r) => r.path === '/set_settings/')!.body).toEqual({ groups: [1, 2, 3], office_id: test.platform.officeId });
+    expect(core.requests.find((r) => r.path === '/set_settings/')!.body).toEqual({ groups: [1, 2, 3], office_id: test.officeId });
     expect(await core.DatabaseFactory.GetThreadById(group3.thread)).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient, forLog } from './httpClient';
-import { cycleReleased, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './testPlatform';
+import { cycleReleased, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 let test: TestPlatform;
 let core: TestCore;
@@ -53,7 +53,7 @@ describe('addresses of the request layer', () => {
 
   it('the Graph request goes to the Graph service without the session header', async () => {
     await core.PlatformApi.graphMe('fb-token');
-    expect(last().url).toBe(`${test.platform.url}/facebook/graph/v2.2/me?access_token=fb-token&fields=name%2Cemail&format=json`);
+    expect(last().url).toBe(`${test.url}/facebook/graph/v2.2/me?access_token=fb-token&fields=name%2Cemail&format=json`);
     expect(last().headers.Authorization).toBeUndefined();
   });
 

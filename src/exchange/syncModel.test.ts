@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../platform-server/src/faults';
 import { checkMissingMessages } from './wire';
-import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './testPlatform';
+import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 /**
  * Random rounds of local changes, changes on the platform and injected faults, then clean
@@ -227,7 +227,7 @@ describe.each([1, 2, 3, 4, 5, 6])('model of synchronisation, seed %i', (seed) =>
     expect(sorted((await db.GetFavourites()).map((f) => f.id)), context).toEqual(sorted(account.favourites));
     expect(db.GetProfile(), context).toEqual({ name: account.profile.firstname, lastname: account.profile.lastname, phone: account.profile.msisdn });
 
-    const everything = checkMissingMessages(await core.HttpRequestFactory.HttpGet('/get_missing_messages', `0/${test.platform.appId}`));
+    const everything = checkMissingMessages(await core.HttpRequestFactory.HttpGet('/get_missing_messages', `0/${test.appId}`));
     const visible = everything!.missing_messages.flatMap((t) => t.msgs.map((m) => m.id)).filter((id) => !removedLocally.has(id));
     const stored: number[] = [];
     for (const thread of await db.GetThreads()) stored.push(...(await db.GetThreadMessages(thread.id)).map((m) => m.id));

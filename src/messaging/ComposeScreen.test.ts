@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { offlineCore } from '../../tests/e2e/support/screenCore';
-import { provideCore } from '../ui/useCore';
+import { flushPromises } from '@vue/test-utils';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
 import ComposeScreen from './ComposeScreen.vue';
 
 async function mountCompose(path: string, prepare?: (core: Awaited<ReturnType<typeof offlineCore>>) => void) {
   const core = await offlineCore();
   core.appState.hasInternetConnection = false;
   prepare?.(core);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/message/:threadId?/:isSingleMsg?', component: ComposeScreen }] });
-  await router.push(path);
-  const wrapper = mount(ComposeScreen, {
-    global: { plugins: [router, { install: (app) => provideCore(app, core) }] },
-    attachTo: document.body,
-  });
-  await flushPromises();
+  const wrapper = await mountScreen(ComposeScreen, core, { at: path, route: '/message/:threadId?/:isSingleMsg?' });
   return { core, wrapper };
 }
 

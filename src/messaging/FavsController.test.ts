@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cycleReleased, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../exchange/testPlatform';
+import { cycleReleased, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 import type { MessageRecord } from '../store/rows';
 import { createFavsController } from './FavsController';
 

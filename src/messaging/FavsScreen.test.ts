@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { eventually } from '../../tests/e2e/support/eventually';
-import { mountScreen, offlineCore } from '../../tests/e2e/support/screenCore';
+import { eventually } from '../../tests/support/eventually';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
 import FavsScreen from './FavsScreen.vue';
 
 const favourite = (id: number, date: string) => ({ id, title: `Ulubiona ${id}`, content: 'treść', create_date: date, groups_names: `Grupa ${id}`, thread: id });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import { createInboxController, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
 import { sortNewestFirst as sortThreadsNewestFirst } from './conversions';

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Core } from '../core';
 import type { WireMessage, WireThread } from '../exchange/wire';
-import { eventually } from '../../tests/e2e/support/eventually';
-import { mountScreen, offlineCore as emptyOfflineCore } from '../../tests/e2e/support/screenCore';
+import { eventually } from '../../tests/support/eventually';
+import { wireMessage } from '../../tests/support/records';
+import { mountScreen, offlineCore as emptyOfflineCore } from '../../tests/support/screen';
 import InboxScreen from './InboxScreen.vue';
 
 // The screen over a real store, offline: what it shows comes from the store alone.
@@ -12,19 +13,15 @@ const offlineCore = (threads: WireThread[] = []) =>
   emptyOfflineCore((db) => (threads.length > 0 ? db.AddMissingMessages(threads, '10-12-26 12:00:00') : Promise.resolve()));
 const mountInbox = (core: Core) => mountScreen(InboxScreen, core);
 
-const message = (id: number, thread: number, date: string, unread = false): WireMessage => ({
-  id,
-  thread,
-  title: `Wiadomość ${id}`,
-  content: '<p>treść</p>',
-  create_date: date,
-  groups_names: id === 3 ? 'Aktualności' : 'Wydarzenia',
-  url: '',
-  is_reply: 0,
-  is_read: unread ? 0 : 1,
-  is_favourite: 0,
-  from_app: 1,
-});
+const message = (id: number, thread: number, date: string, unread = false): WireMessage =>
+  wireMessage(id, thread, {
+    title: `Wiadomość ${id}`,
+    content: '<p>treść</p>',
+    create_date: date,
+    groups_names: id === 3 ? 'Aktualności' : 'Wydarzenia',
+    url: '',
+    is_read: unread ? 0 : 1,
+  });
 
 const THREADS: WireThread[] = [
   { id: 1, title: 'Jedna wiadomość', last_msg_date: '01-12-26 09:00:00', create_date: '01-12-26 09:00:00', is_read: 1, msgs: [message(1, 1, '01-12-26 09:00:00')] },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../tests/e2e/support/eventually';
+import { eventually } from '../../tests/support/eventually';
 import { createInitialAppState } from '../state/AppState';
 import { createSharedState } from '../state/sharedState';
 import { defaultSettings } from '../state/settings';

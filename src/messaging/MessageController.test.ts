@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../exchange/testPlatform';
+import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 import { createMessageController, refusesKey, SUBJECT_LIMIT, type MessageRouteParams } from './MessageController';
 
 let test: TestPlatform;

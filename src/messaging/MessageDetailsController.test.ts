@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import { ConvertMsgsToScopeFormat, type DisplayMessage } from './conversions';
 import { INBOX_SYNC_REQUEST, messageInput } from './InboxController';

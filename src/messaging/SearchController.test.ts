@@ -2,23 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Core } from '../core';
 import type { WireMessage, WireThread } from '../exchange/wire';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
-import { offlineCore } from '../../tests/e2e/support/screenCore';
+import { wireMessage } from '../../tests/support/records';
+import { offlineCore } from '../../tests/support/screen';
 import type { MenuRow, MessageRow } from '../store/rows';
 import { bodyContains, createSearchController, searchPath, type SearchRouteParams } from './SearchController';
 
-const message = (id: number, thread: number, title: string, content: string, unread = false): WireMessage => ({
-  id,
-  thread,
-  title,
-  content,
-  create_date: '01-12-26 09:00:00',
-  groups_names: 'Aktualności',
-  url: '',
-  is_reply: 0,
-  is_read: unread ? 0 : 1,
-  is_favourite: 0,
-  from_app: 1,
-});
+const message = (id: number, thread: number, title: string, content: string, unread = false): WireMessage =>
+  wireMessage(id, thread, { title, content, create_date: '01-12-26 09:00:00', groups_names: 'Aktualności', url: '', is_read: unread ? 0 : 1 });
 
 const THREADS: WireThread[] = [
   { id: 1, title: 'Woda', last_msg_date: '01-12-26 09:00:00', create_date: '01-12-26 09:00:00', is_read: 0, msgs: [message(1, 1, 'Przerwa w dostawie', '<p>Brak WODY we wtorek</p>', true)] },

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { offlineCore } from '../../tests/e2e/support/screenCore';
-import { provideCore } from '../ui/useCore';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
 import SearchScreen from './SearchScreen.vue';
 
 async function mountSearch(path: string) {
@@ -24,10 +21,7 @@ async function mountSearch(path: string) {
     await db.SetMenu([{ id: 10, type: 'article', value: 'Aktualności', position: 1 }], '10-12-26 12:00:00');
     await db.SetArticleContent(10, 'article', '<p>Brak wody w gminie</p>');
   });
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/search/:searchQueryType?/:searchQuery?', component: SearchScreen }] });
-  await router.push(path);
-  const wrapper = mount(SearchScreen, { global: { plugins: [router, { install: (app) => provideCore(app, core) }] }, attachTo: document.body });
-  await flushPromises();
+  const wrapper = await mountScreen(SearchScreen, core, { at: path, route: '/search/:searchQueryType?/:searchQuery?' });
   return { core, wrapper };
 }
 

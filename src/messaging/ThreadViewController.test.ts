@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { eventually, signedInOnPlatform, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { eventually, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { DisplayMessage } from './conversions';
 import { INBOX_SYNC_REQUEST } from './InboxController';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { eventually } from '../../tests/e2e/support/eventually';
-import { mountScreen, offlineCore } from '../../tests/e2e/support/screenCore';
-import { messageRecord, threadRecord } from '../store/testRecords';
+import { eventually } from '../../tests/support/eventually';
+import { mountScreen, offlineCore } from '../../tests/support/screen';
+import { messageRecord, threadRecord } from '../../tests/support/records';
 import ThreadViewScreen from './ThreadViewScreen.vue';
 import MessageDetailsScreen from './MessageDetailsScreen.vue';
 

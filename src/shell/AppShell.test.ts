@@ -5,12 +5,12 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createCore } from '../core';
 import { createQueueingDialogHost, createTestDialogHost, type QueueingDialogHost } from '../dialogs/DialogHost';
-import { dialogDescription } from '../dialogs/fixtures';
+import { dialogDescription } from '../../tests/support/dialogs';
 import AppShell from './AppShell.vue';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createCoreRouter } from './router';
 import ScreenLayout from '../ui/ScreenLayout.vue';
-import { nextRouteChange } from './testRouter';
+import { nextRouteChange } from '../../tests/support/router';
 import { createShellContext, provideCore } from '../ui/useCore';
 
 let created = 0;

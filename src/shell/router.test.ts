@@ -7,7 +7,7 @@ import { createMemoryKeyValueStorage, loadPreferences } from '../state/Preferenc
 import { createAppRouter } from './router';
 import { mergeSettings } from '../state/settings';
 import { screenRoutes } from './routes';
-import { nextRouteChange } from './testRouter';
+import { nextRouteChange } from '../../tests/support/router';
 
 const Light = defineComponent({ render: () => null });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { eventually, startTestPlatform } from '../../tests/support/platform';
 import { settingsForPlatform } from '../../scripts/buildApp';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
@@ -13,7 +13,7 @@ import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createCoreRouter } from './router';
 import { createSideMenuState } from '../ui/sideMenuState';
 import { startApp } from './startup';
-import { createTestDevice } from './testDevice';
+import { createTestDevice } from '../../tests/support/device';
 import { createShellContext } from '../ui/useCore';
 
 let platform: PlatformServer;

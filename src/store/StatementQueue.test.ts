@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemorySqlDriver } from './drivers/memory';
 import type { SqlDriver } from './drivers/SqlDriver';
 import { createStatementQueue } from './StatementQueue';
-import { createTestStore } from './testStore';
+import { createTestStore } from '../../tests/support/store';
 
 /** The real in-memory driver, recording the size of every batch it is handed. */
 function recordingDriver(inner: SqlDriver = createMemorySqlDriver()) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TIMESTAMP, VERSION_TABLE } from './DatabaseConfig';
 import { createMemorySqlDriver } from './drivers/memory';
-import { createTestStore, type TestStore } from './testStore';
+import { createTestStore, type TestStore } from '../../tests/support/store';
 
 const TABLES = ['Threads', 'Messages', 'TmpMessages', 'UnreadMessages', 'Groups', 'Favourites', 'Timestamps', 'Menu'];
 const DEFAULT_ROW = {

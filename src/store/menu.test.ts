@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MenuItemRecord } from './rows';
-import { createTestStore, type TestStore } from './testStore';
+import { createTestStore, type TestStore } from '../../tests/support/store';
 
 const V1 = '01-03-24 10:00:00';
 

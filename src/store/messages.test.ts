@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageRecord } from './rows';
-import { messageRecord, threadRecord } from './testRecords';
-import { createTestStore, type TestStore } from './testStore';
+import { messageRecord, threadRecord } from '../../tests/support/records';
+import { createTestStore, type TestStore } from '../../tests/support/store';
 
 const V1 = '01-03-24 10:00:00';
 const V2 = '02-03-24 10:00:00';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { coreOnPlatform, eventually, startTestPlatform } from '../../tests/e2e/support/platformCore';
+import { coreOnPlatform, eventually, startTestPlatform } from '../../tests/support/platform';
 import { KEYBOARD_SETTLE_MS, sideMenuEntries } from './NavigationController';
 import { createCoreRouter } from '../shell/router';
 import { createShellContext } from './useCore';

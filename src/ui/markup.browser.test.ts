@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../tests/e2e/support/chromium';
+import { chromiumPath } from '../../tests/support/chromium';
 
 // The sanitiser needs a real DOM: the module is bundled and run in headless Chromium.
 let browser: Browser;

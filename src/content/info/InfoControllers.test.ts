@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../../platform-server/src/server';
-import { coreOnPlatform, eventually, operator, startTestPlatform } from '../../../tests/e2e/support/platformCore';
+import { coreOnPlatform, eventually, operator, startTestPlatform } from '../../../tests/support/platform';
 import { createTextService } from '../../texts/TextService';
 import {
   createAboutAppController,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import type { Core } from '../../core';
-import { mountScreen, offlineCore } from '../../../tests/e2e/support/screenCore';
+import { mountScreen, offlineCore } from '../../../tests/support/screen';
 import CarouselItem from './CarouselItem.vue';
 import WrapCarousel from './WrapCarousel.vue';
 import { CAROUSEL_BUILD_DELAY_MS, type Carousel } from './carouselBuild';

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../../../scripts/serveStatic';
-import { newProfileDir, openBrowser } from '../support/chromium';
+import { newProfileDir, openBrowser } from '../../support/chromium';
 import type { StoreFixture } from './fixture/main';
 
 let server: StaticServer;

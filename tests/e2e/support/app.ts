@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newProfileDir, openBrowser } from './chromium';
+import { newProfileDir, openBrowser } from '../../support/chromium';
 
 export interface OpenApp {
   context: BrowserContext;

@@ -1,7 +1,7 @@
-import { createNavigationSeam } from '../state/navigationSeam';
-import type { TextService } from '../texts/TextService';
-import { createAlertFactory, type AlertFactory } from './AlertFactory';
-import type { DialogDescription, DialogHost } from './DialogHost';
+import { createNavigationSeam } from '../../src/state/navigationSeam';
+import type { TextService } from '../../src/texts/TextService';
+import { createAlertFactory, type AlertFactory } from '../../src/dialogs/AlertFactory';
+import type { DialogDescription, DialogHost } from '../../src/dialogs/DialogHost';
 
 /** A one-button dialog description for tests, with the given fields replaced. */
 export function dialogDescription(extra: Partial<DialogDescription> = {}): DialogDescription {

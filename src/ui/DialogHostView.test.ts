@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createTextService } from '../texts/TextService';
-import { createQueueingDialogHost, type QueueingDialogHost } from './DialogHost';
-import { dialogDescription, standaloneAlertFactory } from './fixtures';
+import { createQueueingDialogHost, type QueueingDialogHost } from '../dialogs/DialogHost';
+import { dialogDescription, standaloneAlertFactory } from '../../tests/support/dialogs';
 import DialogHostView from './DialogHostView.vue';
 
 const dialog = dialogDescription;

@@ -1,7 +1,7 @@
-import { createMemoryKeyValueStorage, loadPreferences, type Preferences } from '../state/Preferences';
-import { createDatabaseFactory, type DatabaseFactory } from './DatabaseFactory';
-import { createMemorySqlDriver } from './drivers/memory';
-import type { SqlDriver } from './drivers/SqlDriver';
+import { createMemoryKeyValueStorage, loadPreferences, type Preferences } from '../../src/state/Preferences';
+import { createDatabaseFactory, type DatabaseFactory } from '../../src/store/DatabaseFactory';
+import { createMemorySqlDriver } from '../../src/store/drivers/memory';
+import type { SqlDriver } from '../../src/store/drivers/SqlDriver';
 
 export interface TestStore {
   db: DatabaseFactory;

@@ -2,7 +2,7 @@
  * A device for tests: the capabilities a test machine lacks (lifecycle, network, back button,
  * badge) as events the test raises. Everything else keeps the inert defaults.
  */
-import { completeDevice, type DeviceServices } from '../device/types';
+import { completeDevice, type DeviceServices } from '../../src/device/types';
 
 export interface TestDevice {
   device: DeviceServices;

@@ -60,6 +60,10 @@ export function textOn(background: string, dark = '#111417', light = '#ffffff'):
   return contrast(dark, background) >= contrast(light, background) ? dark : light;
 }
 
+function deepen(colour: string, text: string): string {
+  return mix(colour, luminance(text) > luminance(colour) ? '#000000' : '#ffffff', 0.28);
+}
+
 export interface OrganisationColours {
   primaryColor: string;
   primaryTextColor: string;
@@ -78,9 +82,13 @@ export const SURFACES = { light: '#ffffff', dark: '#1b2021' } as const;
 export function themeColours(colours: OrganisationColours): Record<string, { light: string; dark: string }> {
   const { primaryColor: primary, primaryTextColor: onPrimary, accentColor: accent } = colours;
   const darkPrimary = readableOn(primary, SURFACES.dark, TEXT_CONTRAST);
+  const darkOnPrimary = textOn(darkPrimary);
   return {
     '--color-primary': { light: primary, dark: darkPrimary },
-    '--color-on-primary': { light: onPrimary, dark: textOn(darkPrimary) },
+    '--color-on-primary': { light: onPrimary, dark: darkOnPrimary },
+    // The far end of the sign-in pages' gradient: the main colour moved away from its text colour,
+    // so the text reads at least as well there as on the main colour itself.
+    '--color-primary-deep': { light: deepen(primary, onPrimary), dark: deepen(darkPrimary, darkOnPrimary) },
     '--color-accent': { light: accent, dark: accent },
     '--color-on-accent': { light: textOn(accent), dark: textOn(accent) },
     '--color-accent-mark': {

@@ -38,6 +38,7 @@ describe('the theme colours', () => {
       const primary = colours['--color-primary'][scheme];
       expect(contrast(colours['--color-on-primary'][scheme], primary), `${scheme} text on the main colour`).toBeGreaterThanOrEqual(4.5);
       if (scheme === 'dark') expect(contrast(primary, surface), 'main colour on the dark surface').toBeGreaterThanOrEqual(4.5);
+      expect(contrast(colours['--color-on-primary'][scheme], colours['--color-primary-deep'][scheme]), `${scheme} text on the gradient's end`).toBeGreaterThanOrEqual(4.5);
       expect(contrast(colours['--color-on-accent'][scheme], accentColor), `${scheme} text on the accent`).toBeGreaterThanOrEqual(4.5);
       expect(contrast(colours['--color-accent-mark'][scheme], surface), `${scheme} accent marks`).toBeGreaterThanOrEqual(3);
     }

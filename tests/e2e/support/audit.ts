@@ -5,10 +5,17 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { loaderGone, type OpenApp } from './app';
 
 export const TEXT_SIZES = ['', 'lg-fonts', 'really-lg-fonts'] as const;
 export const THEMES = ['light', 'dark'] as const;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/**
+ * The rules whose outcome can change with the text size or the theme: contrast (its threshold
+ * depends on the text size), target sizes, links told from text by colour, regions that scroll.
+ * Names, roles, landmarks and the like are the same in every look, so the other looks run these only.
+ */
+const LOOK_RULES = ['color-contrast', 'target-size', 'link-in-text-block', 'scrollable-region-focusable'];
 
 /** Shows the page in a text size, as the settings do: the class on the document. */
 export async function useTextSize(page: Page, size: (typeof TEXT_SIZES)[number]): Promise<void> {
@@ -20,8 +27,9 @@ export async function useTextSize(page: Page, size: (typeof TEXT_SIZES)[number])
 }
 
 /** One line per rule broken, naming the elements, so that a failure says what to mend. */
-async function violations(page: Page, state: string, exclude: string[]): Promise<string[]> {
+async function violations(page: Page, state: string, exclude: string[], everyRule: boolean): Promise<string[]> {
   let builder = new AxeBuilder({ page }).withTags(TAGS);
+  if (!everyRule) builder = builder.withRules(LOOK_RULES);
   for (const selector of exclude) builder = builder.exclude(selector);
   const result = await builder.analyze();
   return result.violations.map(
@@ -42,10 +50,50 @@ export async function auditEveryLook(page: Page, state: string, options: { exclu
     await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
     for (const size of TEXT_SIZES) {
       await useTextSize(page, size);
-      found.push(...(await violations(page, `${state} [${theme}, ${size || 'standard'}]`, options.exclude ?? [])));
+      const first = theme === THEMES[0] && size === TEXT_SIZES[0];
+      found.push(...(await violations(page, `${state} [${theme}, ${size || 'standard'}]`, options.exclude ?? [], first)));
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await useTextSize(page, initialSize as (typeof TEXT_SIZES)[number]);
   return found;
+}
+
+export const waitForRoute = (page: Page, route: string) =>
+  page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
+
+export async function signInAsDemo(app: OpenApp): Promise<void> {
+  await app.page.goto(app.url('/login/true'));
+  await app.page.getByPlaceholder('Adres email').fill('demo@zielonadolina.example');
+  await app.page.getByPlaceholder('Hasło do aplikacji').fill('demo1234');
+  await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await waitForRoute(app.page, '/');
+  await loaderGone(app.page);
+}
+
+/**
+ * What keeps the page from reflowing: a page wider than the window, and every control, heading or
+ * title that is shown but stands outside the window or has its text cut off. Off-screen slides of a
+ * carousel and whatever is inert or hidden are left out, as no user meets them there.
+ */
+export function pageDefects(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const defects: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const overflow = document.documentElement.scrollWidth - width;
+    if (overflow > 1) defects.push(`the page scrolls ${overflow} px sideways`);
+    const candidates = document.querySelectorAll<HTMLElement>('button, a, label, h1, h2, h3, [class*="title"], [class*="label"]');
+    for (const element of candidates) {
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      if (element.closest('[inert], [aria-hidden="true"], .visually-hidden, .swiper-slide:not(.swiper-slide-active)')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+      if (box.left < -1 || box.right > width + 1) defects.push(`${name} stands outside the window`);
+      const style = getComputedStyle(element);
+      if (style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1) defects.push(`${name} is cut off at the side`);
+      if (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1) defects.push(`${name} is cut off below`);
+    }
+    return defects;
+  });
 }

@@ -26,15 +26,43 @@ export async function useTextSize(page: Page, size: (typeof TEXT_SIZES)[number])
   }, size);
 }
 
+interface Violation {
+  id: string;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
 /** One line per rule broken, naming the elements, so that a failure says what to mend. */
-async function violations(page: Page, state: string, exclude: string[], everyRule: boolean): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(TAGS);
-  if (!everyRule) builder = builder.withRules(LOOK_RULES);
-  for (const selector of exclude) builder = builder.exclude(selector);
-  const result = await builder.analyze();
-  return result.violations.map(
-    (v) => `${state}: ${v.id} (${v.help}) at ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`.trim()).join(' | ')}`,
+function describe(state: string, found: Violation[]): string[] {
+  return found.map(
+    (v) =>
+      `${state}: ${v.id} (${v.help}) at ${v.nodes
+        .map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`.trim())
+        .join(' | ')}`,
   );
+}
+
+/**
+ * The first look of a state runs every rule through the Playwright binding, which also puts axe-core
+ * into the page; the other looks run the look rules with that same copy, saving its injection.
+ */
+async function violations(page: Page, state: string, exclude: string[], everyRule: boolean): Promise<string[]> {
+  const hasAxe = await page.evaluate(() => 'axe' in window);
+  if (everyRule || !hasAxe) {
+    let builder = new AxeBuilder({ page }).withTags(TAGS);
+    if (!everyRule) builder = builder.withRules(LOOK_RULES);
+    for (const selector of exclude) builder = builder.exclude(selector);
+    return describe(state, (await builder.analyze()).violations);
+  }
+  const found = await page.evaluate(
+    async ({ rules, excluded }) => {
+      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe;
+      const result = await axe.run({ exclude: excluded.map((selector) => [selector]) }, { runOnly: { type: 'rule', values: rules } });
+      return result.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+    },
+    { rules: LOOK_RULES, excluded: exclude },
+  );
+  return describe(state, found);
 }
 
 /**

@@ -43,7 +43,7 @@ async function appRun(platform: Platform, sessionId: string, expectedMessages: n
     settings: { serviceUrl: platform.serviceUrl, QandelAppId: platform.appId, officeId: platform.officeId },
   });
   await core.DatabaseFactory.Init();
-  core.HttpRequestFactory.setSessionId(sessionId);
+  core.session.signedIn({ sessionId, email: 'demo@zielonadolina.example', guest: false });
   core.appState.authorized = true;
   const started = performance.now();
   const result = await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);

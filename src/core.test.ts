@@ -49,7 +49,7 @@ describe('createCore', () => {
     let clock = new Date(2026, 0, 5, 10, 0, 0);
     const { core } = await coreWith({}, () => clock);
     const login = await core.PlatformApi.login('demo@zielonadolina.example', 'demo1234');
-    core.HttpRequestFactory.setSessionId((login.body as { session_id: string }).session_id);
+    core.session.signedIn({ sessionId: (login.body as { session_id: string }).session_id, email: 'demo@zielonadolina.example', guest: false });
     expect(core.appState.lastSyncDate).toBe('01-01-00 00:00:00');
     await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY);
     await cycleReleased(core);

@@ -21,6 +21,8 @@ import {
   type KeyValueStorage,
   type Preferences,
 } from './state/Preferences';
+import { paths } from './state/paths';
+import { createSession, type Session } from './state/session';
 import { createSharedState, resetKeptLists, type SharedState } from './state/sharedState';
 import { mergeSettings, type BuildSettings } from './state/settings';
 import { completeDevice, type DeviceServices } from './device/types';
@@ -47,6 +49,8 @@ export interface Core {
   settings: BuildSettings;
   appState: AppState;
   preferences: Preferences;
+  /** The signed-in account's session: its id, its header and the keys stored beside it. */
+  session: Session;
   shared: SharedState;
   device: DeviceServices;
   navigation: NavigationSeam;
@@ -90,8 +94,6 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     timeoutMs: settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS,
     log,
   });
-  // A stored sign-in sends its session header from the first request on.
-  client.setSessionId(preferences.get('sessionKey'));
   const HttpRequestFactory = createHttpRequestFactory({ client, appState, store: DatabaseFactory });
   const PlatformApi = createPlatformApi(client, settings);
 
@@ -102,6 +104,14 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     navigation,
     appState,
     shared,
+    log,
+  });
+  const session = createSession({
+    preferences,
+    appState,
+    header: client,
+    store: DatabaseFactory,
+    unexpectedError: () => AlertFactory.UnexpectedError(),
     log,
   });
 
@@ -128,12 +138,8 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
   );
 
   appState.clearDataOnLogout = (showLoginForm = true) => {
-    preferences.remove('sessionKey');
-    preferences.set('anonymousLogin', '0');
-    appState.authorized = false;
-    appState.anonymousLogin = '0';
-    HttpRequestFactory.setSessionId(null);
-    if (showLoginForm) navigation.navigate('/login/true');
+    session.signedOut();
+    if (showLoginForm) navigation.navigate(paths.login(true));
   };
 
   const PushNotificationsFactory = createPushNotificationsFactory({
@@ -152,6 +158,7 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     settings,
     appState,
     preferences,
+    session,
     shared,
     device,
     navigation,

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     dialogHost,
     log,
   });
-  sessionId = () => core.preferences.get('sessionKey');
+  sessionId = () => core.session.id();
   watch(
     () => core.appState.authorized,
     (authorized) => {

@@ -6,8 +6,9 @@
 import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
+import { whenStoreOpen, type Session } from '../state/session';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
-import { whenStoreOpen } from './SettingsController';
+import { paths } from '../state/paths';
 
 /** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */
 export interface SignInAnswer {
@@ -24,16 +25,14 @@ export interface SignInAnswer {
 export interface SignInRequests {
   login(email: string, password: string): Promise<SignInAnswer>;
   anonymousRegister(): Promise<SignInAnswer>;
-  /** Sets the session header of every later platform request. */
-  setSession(sessionId: string): void;
 }
 
 export interface LoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
+  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn'>;
   requests: SignInRequests;
-  DatabaseFactory: { Drop(): Promise<unknown> };
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };
@@ -88,52 +87,10 @@ function isUnexpectedRefusal(answer: SignInAnswer): boolean {
   return answer.body === null || answer.body === undefined || textField(answer.body, 'code') === 'ETIMEDOUT';
 }
 
-/** What emptying the store and checking an accepted answer need: a log and the error dialog. */
-export interface AccountTakeoverServices {
-  DatabaseFactory: { Drop(): Promise<unknown> };
-  AlertFactory: { UnexpectedError(): unknown };
-  log: (line: string) => void;
-}
-
-/**
- * Empties the store for the account that takes over the device. A store that is not open, or
- * cannot be emptied, must not carry the last account's messages into the new one, so the user is
- * told and the caller goes no further. `context` starts the log line.
- */
-export async function emptyStoreForNewAccount(services: AccountTakeoverServices, context: string, storeIsOpen = true): Promise<boolean> {
-  let emptied: unknown = storeIsOpen;
-  if (emptied) {
-    try {
-      emptied = await services.DatabaseFactory.Drop();
-    } catch (error) {
-      services.log(`${context}: the local store could not be emptied (${String(error)})`);
-      emptied = false;
-    }
-  }
-  if (emptied === false) {
-    void services.AlertFactory.UnexpectedError();
-    return false;
-  }
-  return true;
-}
-
-/**
- * The session id read from an accepted answer; a missing or empty one is an unexpected error,
- * logged as "<answer> carries no session id".
- */
-export function acceptedSessionId(services: AccountTakeoverServices, sessionId: unknown, answer: string): string | null {
-  if (typeof sessionId === 'string' && sessionId !== '') return sessionId;
-  services.log(`${answer} carries no session id`);
-  void services.AlertFactory.UnexpectedError();
-  return null;
-}
-
 export type LoginController = ReturnType<typeof createLoginController>;
 
 export function createLoginController(services: LoginServices, route: { secondPage?: string | null }) {
-  const { appState, preferences, shared, requests, DatabaseFactory, AlertFactory } = services;
-  const log = services.log ?? (() => {});
-  const takeover: AccountTakeoverServices = { DatabaseFactory, AlertFactory, log };
+  const { appState, preferences, shared, session, requests, AlertFactory } = services;
 
   const state: LoginState = reactive({
     showLoginForm: route.secondPage !== undefined && route.secondPage !== null,
@@ -161,21 +118,9 @@ export function createLoginController(services: LoginServices, route: { secondPa
 
   function setStorage(sessionId: string, anonymousLogin: boolean): void {
     appState.authorized = true;
-    appState.currentUserEmail = state.email.value;
-    preferences.set('sessionKey', sessionId);
-    preferences.set('userEmail', state.email.value);
-    requests.setSession(sessionId);
-    if (anonymousLogin) {
-      preferences.set('anonymousLogin', '1');
-      preferences.set('anonymousSessionKey', sessionId);
-      preferences.set('lastLoginAnonymous', '1');
-      appState.anonymousEmail = state.email.value;
-    } else {
-      preferences.set('anonymousLogin', '0');
-      preferences.set('lastLoginAnonymous', '0');
-      appState.anonymousEmail = null;
-    }
-    services.navigation.navigate('/');
+    session.signedIn({ sessionId, email: state.email.value, guest: anonymousLogin });
+    appState.anonymousEmail = anonymousLogin ? state.email.value : null;
+    services.navigation.navigate(paths.tileMenu());
   }
 
   /**
@@ -186,7 +131,7 @@ export function createLoginController(services: LoginServices, route: { secondPa
     // A sign-in can be faster than the start-up: the store is emptied only once it is open,
     // otherwise the emptying fails on tables that do not exist yet.
     await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
-    return emptyStoreForNewAccount(takeover, 'login');
+    return session.takeOver('login');
   }
 
   /** Shows the dialog or the error line of a refused or failed sign-in request. */
@@ -197,11 +142,11 @@ export function createLoginController(services: LoginServices, route: { secondPa
 
   /** The session id of an accepted answer; an answer without one is an unexpected error. */
   function sessionIdOf(answer: SignInAnswer, request: string): string | null {
-    return acceptedSessionId(takeover, textField(answer.body, 'session_id'), `login: the ${request} answer`);
+    return session.acceptedId(textField(answer.body, 'session_id'), `login: the ${request} answer`);
   }
 
   async function guestSignIn(): Promise<void> {
-    const storedKey = preferences.get('anonymousSessionKey');
+    const storedKey = session.guestSessionId();
     if (storedKey) {
       if (preferences.get('lastLoginAnonymous') === '1') {
         setStorage(storedKey, true);

@@ -1,13 +1,13 @@
 import type { Core } from '../core';
 import type { LoginServices } from './LoginController';
 
-/** The login screen's services from the core: the two sign-in requests and the session header. */
+/** The login screen's services from the core: the two sign-in requests and the session. */
 export function loginServices(core: Core): LoginServices {
   return {
     appState: core.appState,
     preferences: core.preferences,
     shared: core.shared,
-    DatabaseFactory: core.DatabaseFactory,
+    session: core.session,
     PushNotificationsFactory: core.PushNotificationsFactory,
     AlertFactory: core.AlertFactory,
     navigation: core.navigation,
@@ -15,7 +15,6 @@ export function loginServices(core: Core): LoginServices {
     requests: {
       login: (email, password) => core.PlatformApi.login(email, password),
       anonymousRegister: () => core.PlatformApi.anonymousRegister(),
-      setSession: (sessionId) => core.HttpRequestFactory.setSessionId(sessionId),
     },
   };
 }

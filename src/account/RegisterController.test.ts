@@ -300,7 +300,7 @@ describe('step two', () => {
     const { test, page, seen } = await stepTwo();
     const email = newEmail();
     const registered = await test.core.PlatformApi.register({ email, password: 'haslo123', agreement: { 1: true } });
-    test.core.HttpRequestFactory.setSessionId((registered.body as { session_id: string }).session_id);
+    test.core.session.signedIn({ sessionId: (registered.body as { session_id: string }).session_id, email, guest: false });
     if (input) await fault('/api/set_settings/', input);
     page.state.groups!.forEach((group) => (group.user_in_group = group.pk === 3));
     await page.setGroups();

@@ -8,24 +8,18 @@ import { reactive } from 'vue';
 import type { Core } from '../core';
 import type { HttpOutcome } from '../exchange/httpClient';
 import type { RegisterRequest } from '../exchange/platformApi';
-import { createAgreementObject, getCheckedGroupsIds, UserRegulationsValidate } from '../messaging/conversions';
+import { createAgreementObject, UserRegulationsValidate } from './consents';
+import { getCheckedGroupsIds } from '../exchange/syncHelpers';
 import type { NavigationController } from '../ui/NavigationController';
 import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
-import {
-  acceptedSessionId,
-  emptyStoreForNewAccount,
-  isValidEmail,
-  STORE_OPEN_WAIT_MS,
-  type AccountTakeoverServices,
-  type LoginField,
-} from './LoginController';
-import { whenStoreOpen } from './SettingsController';
+import { whenStoreOpen, type Session } from '../state/session';
+import { isValidEmail, STORE_OPEN_WAIT_MS, type LoginField } from './LoginController';
 
 export interface RegisterServices {
   appState: Core['appState'];
-  preferences: Pick<Core['preferences'], 'get' | 'set' | 'remove'>;
   shared: Core['shared'];
+  session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn' | 'sendsSession'>;
   PlatformApi: {
     getAgreements(): Promise<HttpOutcome>;
     register(request: RegisterRequest): Promise<HttpOutcome>;
@@ -33,11 +27,8 @@ export interface RegisterServices {
   HttpRequestFactory: {
     HttpGet(path: string, option: string | number | null): Promise<unknown | null>;
     HttpPut(path: string, body: unknown): Promise<unknown | null>;
-    setSessionId(sessionId: string | null): void;
-    client: { hasSession(): boolean };
   };
   DatabaseFactory: {
-    Drop(): Promise<unknown>;
     SetProfile(profile: { name: string; lastname: string; phone: string }, timestamp?: string | null): void;
   };
   DataExchangeFactory: { UpdateProfile(status: unknown): Promise<unknown> };
@@ -106,9 +97,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 export type RegisterController = ReturnType<typeof createRegisterController>;
 
 export function createRegisterController(services: RegisterServices, nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox'>, route: RegisterRoute) {
-  const { appState, preferences, shared, PlatformApi, HttpRequestFactory, DatabaseFactory, AlertFactory } = services;
+  const { appState, shared, session, PlatformApi, HttpRequestFactory, DatabaseFactory, AlertFactory } = services;
   const log = services.log ?? (() => {});
-  const takeover: AccountTakeoverServices = { DatabaseFactory, AlertFactory, log };
   const carries = (value: string | null | undefined) => value !== undefined && value !== null && value !== '';
 
   const state = reactive({
@@ -187,14 +177,14 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
    * (the account exists, so signing in with it empties the store again).
    */
   async function emptyStore(): Promise<boolean> {
-    return emptyStoreForNewAccount(takeover, 'registration', await whenStoreOpen(appState, STORE_OPEN_WAIT_MS));
+    return session.takeOver('registration', await whenStoreOpen(appState, STORE_OPEN_WAIT_MS));
   }
 
   async function sendRegistration(): Promise<void> {
     const email = state.email.value;
     const anonymousEmail = appState.anonymousEmail;
     // Only a request that carries the guest's session takes the guest account over.
-    const takesGuestOver = anonymousEmail !== null && HttpRequestFactory.client.hasSession();
+    const takesGuestOver = anonymousEmail !== null && session.sendsSession();
     const answer = await PlatformApi.register({
       email,
       password: state.password.value,
@@ -206,20 +196,12 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
       else state.showIncorrectMsg = true;
       return;
     }
-    const sessionId = acceptedSessionId(takeover, isRecord(answer.body) ? answer.body.session_id : undefined, 'registration: the answer');
+    const sessionId = session.acceptedId(isRecord(answer.body) ? answer.body.session_id : undefined, 'registration: the answer');
     if (sessionId === null) return;
     if (!(await emptyStore())) return;
     resetKeptLists(shared);
     clearCredentials();
-    preferences.set('sessionKey', sessionId);
-    preferences.set('userEmail', email);
-    preferences.set('anonymousLogin', '0');
-    preferences.set('lastLoginAnonymous', '0');
-    // The guest's session now belongs to the registered account: a later guest sign-in must open
-    // a guest account of its own rather than reuse it.
-    if (takesGuestOver) preferences.remove('anonymousSessionKey');
-    appState.currentUserEmail = email;
-    HttpRequestFactory.setSessionId(sessionId);
+    session.signedIn({ sessionId, email, guest: false, guestTakenOver: takesGuestOver });
     appState.anonymousLogin = '0';
     state.secondStep = true;
     const groups = getGroups();

@@ -23,9 +23,7 @@ async function freshAccount() {
   const email = `settings-${++accounts}-${Date.now()}@zielonadolina.example`;
   const answer = await test.core.PlatformApi.register({ email, password: 'haslo123', agreement: { 1: true, 2: false } });
   const sessionId = (answer.body as { session_id: string }).session_id;
-  test.core.preferences.set('sessionKey', sessionId);
-  test.core.preferences.set('userEmail', email);
-  test.core.HttpRequestFactory.setSessionId(sessionId);
+  test.core.session.signedIn({ sessionId, email, guest: false });
   test.core.appState.authorized = true;
   await test.core.texts.ready;
   /** Takes the device off or on the network, as the app sees it. */

@@ -4,9 +4,10 @@
  * cannot be sent stamps the settings category so that the next synchronisation uploads the whole
  * list. The profile goes through a synchronisation cycle; the text size is a device preference.
  */
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
+import { whenStoreOpen } from '../state/session';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
@@ -87,28 +88,6 @@ export function isSubpage(value: unknown): value is Subpage {
 /** Stored groups as rows of the screen, in the stored order; only a stored 1 means subscribed. */
 export function settingsGroupsOf(rows: readonly GroupRow[]): SettingsGroup[] {
   return rows.map((row) => ({ pk: row.pk, name: row.name ?? '', user_in_group: flagIsSet(row.user_in_group) }));
-}
-
-/**
- * Resolves true once the store is open (screens that read it wait for the start-up to open it), or
- * false when `waitMs` is given and passes first.
- */
-export function whenStoreOpen(appState: Pick<AppState, 'datebaseInitialised'>, waitMs?: number): Promise<boolean> {
-  if (appState.datebaseInitialised) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = waitMs === undefined ? undefined : setTimeout(() => done(false), waitMs);
-    const stop = watch(
-      () => appState.datebaseInitialised,
-      (open) => {
-        if (open) done(true);
-      },
-    );
-    function done(open: boolean) {
-      clearTimeout(timer);
-      stop();
-      resolve(open);
-    }
-  });
 }
 
 export type SettingsController = ReturnType<typeof createSettingsController>;

@@ -22,6 +22,7 @@ import {
   type ArticlePage,
   type ListElement,
 } from './ArticlePages';
+import { paths } from '../state/paths';
 
 export interface ArticleServices {
   appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement' | 'QandelAppId'>;
@@ -133,7 +134,7 @@ export function createArticleController(services: ArticleServices) {
     showListElement(element: ListElement) {
       appState.activeListElement = element as unknown as Record<string, unknown>;
       articleTitle.value = element.title;
-      services.navigation.navigate('/listItem');
+      services.navigation.navigate(paths.listItem());
     },
     /** The carousel was built and opened at `index`: the top bar takes the first page's title. */
     carouselBuilt(built: ArticleCarousel, index: number) {

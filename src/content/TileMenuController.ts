@@ -7,6 +7,7 @@ import { menuRowToTile } from '../exchange/updaters/UpdateMenu';
 import type { StoredMenuRow } from '../exchange/storeContract';
 import type { AppState, MenuTile } from '../state/AppState';
 import type { Core } from '../core';
+import { paths } from '../state/paths';
 
 export interface TileMenuServices {
   appState: AppState;
@@ -49,7 +50,7 @@ export const MENU_ONLY_REQUEST = {
 
 /** The content screen of a server tile; every type opens there and is shown by its type. */
 export function articleRoute(tile: Pick<MenuTile, 'id'>): string {
-  return `/article/${encodeURIComponent(String(tile.id))}`;
+  return paths.article(tile.id);
 }
 
 export function createTileMenuController(services: TileMenuServices) {

@@ -10,6 +10,7 @@ import type { SharedState } from '../state/sharedState';
 import { escapeText } from '../texts/escapeText';
 import type { TextService } from '../texts/TextService';
 import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';
+import { paths } from '../state/paths';
 
 /** The keys whose texts the catalogue shows; asked for once, in one request, at creation. */
 export const DIALOG_TEXT_KEYS = [
@@ -172,7 +173,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
   function goToStartScreenFromTop(answer: DialogAnswer): void {
     if (!answer.confirmed) return;
     appState.pageYOffset = null;
-    navigation.navigate('/');
+    navigation.navigate(paths.tileMenu());
   }
   // The caller decides what the answer means; a caller that awaits the answer instead may omit it.
   function callerFollowUp(followUp: CallerFollowUp | undefined) {
@@ -191,7 +192,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
       raiseOnce(
         { name: 'CheckConnectionAndReturn', title: (t) => t.ERROR, body: (t) => t.CHECK_CONNECTION },
         (answer) => {
-          if (answer.confirmed) navigation.navigate('/');
+          if (answer.confirmed) navigation.navigate(paths.tileMenu());
         },
       ),
 
@@ -207,7 +208,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
           // a current thread there is no thread to open, so that case goes back too.
           const threadId = threadIdOf(shared.currentThread);
           if (answer.confirmed && isSingleMsg === true && threadId !== null) {
-            navigation.navigate(`/threadView/${threadId}`);
+            navigation.navigate(paths.threadView(threadId));
           } else {
             navigation.back();
           }
@@ -239,7 +240,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
 
     AgreementsError: () =>
       raiseOnce({ name: 'AgreementsError', body: (t) => t.AGREEMENTS_ERROR, markup: true }, (answer) => {
-        if (answer.confirmed) navigation.navigate('/login');
+        if (answer.confirmed) navigation.navigate(paths.login());
       }),
 
     FbIdExists: () => raiseOnce({ name: 'FbIdExists', body: (t) => t.FB_ID_EXISTS }, nothing),
@@ -250,7 +251,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         (answer) => {
           if (!answer.confirmed) return;
           appState.pageYOffset = null;
-          navigation.navigate('/register');
+          navigation.navigate(paths.register());
         },
       ),
 

@@ -4,7 +4,8 @@
  * the updaters in a fixed order and nesting, and completes as soon as the categories its caller
  * waits for are done. Only one cycle runs at a time.
  */
-import { AllIncluded, filterRequired, formatSyncTimestamp, IsSynchronised } from '../messaging/conversions';
+import { formatSyncTimestamp, IsSynchronised } from '../messaging/conversions';
+import { AllIncluded, filterRequired } from './syncHelpers';
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';

@@ -73,7 +73,7 @@ describe('addresses of the request layer', () => {
   });
 
   it('without a session no request carries the header', async () => {
-    core.HttpRequestFactory.setSessionId(null);
+    core.session.signedOut();
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(last().headers.Authorization).toBeUndefined();
   });

@@ -22,8 +22,7 @@ export interface HttpRequestFactory {
    * tell a failure in transit from a refusal by the platform.
    */
   Send(method: Exclude<HttpMethod, 'GET'>, path: string, body: unknown): Promise<HttpOutcome>;
-  /** The session header of every platform request: "session_id <id>"; null clears it. */
-  setSessionId(sessionId: string | null): void;
+  /** The client under every request; the session module sets its session header. */
   readonly client: HttpClient;
 }
 
@@ -84,7 +83,6 @@ export function createHttpRequestFactory(options: HttpRequestFactoryOptions): Ht
     HttpPost: async (path, body) => answerOf(await Send('POST', path, body)),
     CachedArticleGet,
     Send,
-    setSessionId: (id) => client.setSessionId(id),
     client,
   };
 }

@@ -20,6 +20,7 @@ import type { HttpRequestFactory } from './HttpRequestFactory';
 import type { PlatformApi } from './platformApi';
 import type { PushStore } from './storeContract';
 import { PATHS } from './wire';
+import { paths } from '../state/paths';
 
 export interface PushNotificationsFactory {
   Init(): void;
@@ -107,8 +108,8 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
       thread.msgs = sortByDateAscending(messages);
       // A cycle that was already running may have lowered the loader before this point.
       appState.isRefreshing = false;
-      if (messages.length > 1) options.navigation.navigate(`/threadView/${threadId}`);
-      else options.navigation.navigate(`/messageDetails/${threadId}/${encodeURIComponent(String(payload.id))}/false`);
+      if (messages.length > 1) options.navigation.navigate(paths.threadView(threadId));
+      else options.navigation.navigate(paths.messageDetails(threadId, payload.id, false));
     })().catch((error) => log(`push: the thread could not be opened: ${String(error)}`));
     await Promise.all([markRead, open]);
   }
@@ -127,7 +128,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     }
     log(`push: notification ${JSON.stringify({ thread: payload.thread, id: payload.id })}`);
     if (isInboxShown()) reloadCurrentScreen();
-    else options.navigation.navigate('/');
+    else options.navigation.navigate(paths.tileMenu());
   }
 
   function Init(): void {

@@ -16,6 +16,7 @@ import {
   type FavouritesThread,
   type MessageRowInput,
 } from './conversions';
+import { paths } from '../state/paths';
 
 export interface FavsServices {
   appState: AppState;
@@ -96,7 +97,7 @@ export function createFavsController(services: FavsServices) {
   function GoToMsgDetails(list: DisplayMessage[], messageId: number): void {
     const thread: FavouritesThread = { msgs: list };
     shared.currentThread = thread;
-    services.navigation.navigate(`/messageDetails/null/${encodeURIComponent(String(messageId))}/true`);
+    services.navigation.navigate(paths.messageDetails(null, messageId, true));
   }
 
   /** A tap on a row. */

@@ -19,6 +19,7 @@ import {
 } from './conversions';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
+import { paths } from '../state/paths';
 
 export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
 
@@ -58,8 +59,8 @@ export function messageInput(row: MessageRow, threadId: number): MessageRowInput
 
 /** The route a thread opens: the thread view for a conversation, message details for one message. */
 export function threadRoute(thread: InboxThread): string | null {
-  if (thread.msgs.length > 1) return `/threadView/${thread.id}`;
-  if (thread.msgs.length === 1) return `/messageDetails/${thread.id}/${thread.msgs[0].id}/false`;
+  if (thread.msgs.length > 1) return paths.threadView(thread.id);
+  if (thread.msgs.length === 1) return paths.messageDetails(thread.id, thread.msgs[0].id, false);
   return null;
 }
 

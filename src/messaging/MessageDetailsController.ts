@@ -10,6 +10,7 @@ import type { NavigationTarget } from '../state/navigationSeam';
 import type { SharedState } from '../state/sharedState';
 import type { MessageRecord, MessageRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
+import { paths } from '../state/paths';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
 export interface DetailsThread {
@@ -206,7 +207,7 @@ export function createMessageDetailsController(services: MessageDetailsServices)
     }
     await DatabaseFactory.RemoveMessage(id);
     handed.msgs = handed.msgs.filter((message) => message.id !== id);
-    services.navigation.navigate('/favs');
+    services.navigation.navigate(paths.favs());
   }
 
   /** Asks, then removes the message on the visible slide; completes once the local removal is done. */

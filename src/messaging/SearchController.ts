@@ -8,8 +8,9 @@ import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
 import type { MenuRow, MessageRow } from '../store/rows';
+import { paths, type SearchType } from '../state/paths';
 
-export type SearchType = 'messages' | 'articles';
+export type { SearchType };
 
 export interface SearchServices {
   appState: AppState;
@@ -44,8 +45,7 @@ export function bodyContains(content: string | null | undefined, text: string): 
 
 /** The address of a search; an empty text leaves the text segment out, so nothing is searched. */
 export function searchPath(type: SearchType, text: string): string {
-  const query = text.trim();
-  return query === '' ? `/search/${type}` : `/search/${type}/${encodeURIComponent(query)}`;
+  return paths.search(type, text);
 }
 
 export type SearchController = ReturnType<typeof createSearchController>;
@@ -122,7 +122,7 @@ export function createSearchController(services: SearchServices, params: SearchR
     if (threadId === null || threadId === undefined) return;
     // Only the id: the thread view reads the thread itself, and nothing is marked read.
     services.shared.currentThread = { id: threadId };
-    services.navigation.navigate(`/threadView/${encodeURIComponent(String(threadId))}`);
+    services.navigation.navigate(paths.threadView(threadId));
   }
 
   function goToArticle(id: string): void {

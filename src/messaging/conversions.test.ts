@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AllIncluded,
   ConvertMsgsToScopeFormat,
   ConvertThreadToScopeFormat,
-  createAgreementObject,
-  filterRequired,
   formatSyncTimestamp,
-  getCheckedGroupsIds,
-  GetMessagesIds,
   IsSynchronised,
   parseSyncTimestamp,
-  UserRegulationsValidate,
   type TimestampsRecord,
 } from './conversions';
 
@@ -92,53 +86,5 @@ describe('IsSynchronised', () => {
     ['compared as dates, not texts (day order)', all('02-01-17 00:00:00'), '10-01-16 00:00:00', false],
   ])('%s', (_name, row, last, expected) => {
     expect(IsSynchronised(row, last)).toBe(expected);
-  });
-});
-
-describe('list and record operations', () => {
-  it('validates consents only once submitted', () => {
-    const entries = () => [
-      { id: 1, required: 1, value: false, valid: undefined as boolean | undefined },
-      { id: 2, required: 0, value: false, valid: undefined as boolean | undefined },
-      { id: 3, required: true, value: true, valid: undefined as boolean | undefined },
-    ];
-    const notSubmitted = UserRegulationsValidate(entries(), false);
-    expect(notSubmitted.valid).toBe(true);
-    expect(notSubmitted.regulationsResponse.map((e) => e.valid)).toEqual([undefined, undefined, undefined]);
-    const submitted = UserRegulationsValidate(entries(), true);
-    expect(submitted.valid).toBe(false);
-    expect(submitted.regulationsResponse.map((e) => e.valid)).toEqual([false, true, true]);
-    expect(UserRegulationsValidate([], true).valid).toBe(true);
-  });
-
-  it('builds the agreement record, a later id overwriting an earlier one', () => {
-    expect(createAgreementObject([{ id: 3, required: 0, value: true }, { id: 7, required: 0, value: false }])).toEqual({ 3: true, 7: false });
-    expect(createAgreementObject([{ id: 3, required: 0, value: true }, { id: 3, required: 0, value: false }])).toEqual({ 3: false });
-    expect(createAgreementObject([])).toEqual({});
-  });
-
-  it('takes the ids of subscribed groups in order', () => {
-    expect(getCheckedGroupsIds([{ pk: 5, user_in_group: 1 }, { pk: 2, user_in_group: 0 }, { pk: 9, user_in_group: true }])).toEqual([5, 9]);
-    expect(getCheckedGroupsIds([{ pk: 5, user_in_group: 0 }])).toEqual([]);
-  });
-
-  it('filters a request record down to its true flags, in place', () => {
-    const flags: Record<string, unknown> = { inbox_messages: true, settings: false, profile: 0, menu_items: '' };
-    expect(filterRequired(flags)).toBe(flags);
-    expect(flags).toEqual({ inbox_messages: true });
-  });
-
-  it.each([
-    [{}, {}, true],
-    [{ settings: true }, {}, true],
-    [{}, { inbox_messages: true }, false],
-    [{ inbox_messages: false }, { inbox_messages: true }, false],
-    [{ inbox_messages: true, settings: false }, { inbox_messages: true }, true],
-  ])('AllIncluded(%j, %j) is %s', (achieved, required, expected) => {
-    expect(AllIncluded(achieved, required)).toBe(expected);
-  });
-
-  it('takes ids in order', () => {
-    expect(GetMessagesIds([{ id: 3 }, { id: 1 }])).toEqual([3, 1]);
   });
 });

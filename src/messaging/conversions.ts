@@ -1,5 +1,6 @@
 /**
- * Conversions and filters of message records shared by screens and services. Stored rows carry flags
+ * Conversions and filters of message records shared by screens and services, and the reading of
+ * the platform's timestamp texts. Stored rows carry flags
  * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
  */
 import type { TimestampsRow } from '../store/rows';
@@ -156,64 +157,6 @@ export function IsSynchronised(timestamps: TimestampsRecord, lastSyncDate: strin
     if (at > last) result = false;
   }
   return result;
-}
-
-export interface ConsentEntry {
-  id: number | string;
-  content?: string;
-  required: StoredFlag;
-  value: boolean;
-  valid?: boolean;
-}
-
-/** Checks the ticked consents once the form was submitted; marks each entry valid or not. */
-export function UserRegulationsValidate<T extends ConsentEntry>(
-  entries: T[],
-  submitted: boolean,
-): { regulationsResponse: T[]; valid: boolean } {
-  if (!submitted) return { regulationsResponse: entries, valid: true };
-  let valid = true;
-  for (const entry of entries) {
-    if (flagIsSet(entry.required) && entry.value !== true) {
-      entry.valid = false;
-      valid = false;
-    } else {
-      entry.valid = true;
-    }
-  }
-  return { regulationsResponse: entries, valid };
-}
-
-/** The registration body's `agreement`: each consent id mapped to its ticked value. */
-export function createAgreementObject(entries: readonly ConsentEntry[]): Record<string, boolean> {
-  const agreement: Record<string, boolean> = {};
-  for (const entry of entries) agreement[String(entry.id)] = entry.value;
-  return agreement;
-}
-
-/** The `pk` of every subscribed group, in list order. */
-export function getCheckedGroupsIds(groups: readonly { pk: number; user_in_group: StoredFlag }[]): number[] {
-  return groups.filter((group) => flagIsSet(group.user_in_group)).map((group) => group.pk);
-}
-
-/** Removes every false, 0, empty or absent flag from the record, in place, and returns it. */
-export function filterRequired<T extends Record<string, unknown>>(flags: T): Partial<T> {
-  for (const key of Object.keys(flags)) {
-    if (!flags[key]) delete flags[key];
-  }
-  return flags;
-}
-
-/** True when `achieved` holds an equal value for every field of `required`. */
-export function AllIncluded(achieved: Record<string, unknown>, required: Record<string, unknown>): boolean {
-  return Object.keys(required).every(
-    (key) => Object.prototype.hasOwnProperty.call(achieved, key) && achieved[key] === required[key],
-  );
-}
-
-/** The `id` of every record, in order. */
-export function GetMessagesIds<T>(records: readonly { id: T }[]): T[] {
-  return records.map((record) => record.id);
 }
 
 /** Attribute that marks a link whose address opens outside the app. */

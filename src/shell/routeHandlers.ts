@@ -5,10 +5,13 @@
  */
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
+import { sessionStored } from '../state/session';
 import type { ScreenRouteMeta } from './routes';
 
 /** The facts of one side of a route change; null for the moment before the first route. */
 export interface RoutePlace {
+  /** The route's name, as the route table gives it. */
+  name?: string | symbol | null;
   path: string;
   fullPath: string;
   params: Record<string, string | string[] | undefined>;
@@ -22,19 +25,17 @@ export const LOGIN_PATH = '/login';
 export const START_PATH = '/';
 export const INBOX_PATH = '/inbox';
 
-const hasSession = (preferences: Preferences) => preferences.get('sessionKey') !== null;
-
 /**
  * Keeps signed-in screens from users without a sign-in. It reads the stored session id, not
  * `authorized`, so that a sign-in that stored its id but has not yet raised the flag passes.
  */
 export function Authorisation(preferences: Preferences): RouteDecision {
-  return hasSession(preferences) ? true : LOGIN_PATH;
+  return sessionStored(preferences) ? true : LOGIN_PATH;
 }
 
 /** Keeps the login screen from users who already hold a sign-in. */
 export function AlreadyAuthorised(preferences: Preferences): RouteDecision {
-  return hasSession(preferences) ? START_PATH : true;
+  return sessionStored(preferences) ? START_PATH : true;
 }
 
 function param(place: RoutePlace, name: string): string | undefined {
@@ -59,7 +60,7 @@ export function SetParams(
   appState.idMessage = param(to, 'idMessage');
   appState.fav = param(to, 'fav') === 'true';
   appState.newMessage = false;
-  if (from && (from.path === START_PATH || from.meta.controller === 'InboxController')) {
+  if (from && (from.path === START_PATH || from.name === 'inbox')) {
     appState.pageYOffset = readScrollOffset();
   }
 }
@@ -92,12 +93,11 @@ export interface RouteCompletedContext {
 /** Runs once the new screen's route has opened. */
 export function afterRouteChange(ctx: RouteCompletedContext, to: RoutePlace): void {
   const { appState } = ctx;
-  const controller = to.meta.controller;
   ctx.clearBodyStyle();
   appState.hideNav();
-  appState.isMessageDetail = controller === 'MessageDetailsController';
-  appState.isSendMessage = controller === 'MessageController';
-  appState.regulationsView = controller === 'RegulationsController';
-  appState.isArticleView = controller === 'ArticleController';
+  appState.isMessageDetail = to.name === 'messageDetails';
+  appState.isSendMessage = to.name === 'message';
+  appState.regulationsView = to.name === 'regulations';
+  appState.isArticleView = to.name === 'article';
   appState.onPushMessageClick = false;
 }

@@ -176,7 +176,7 @@ describe('the navigation seam', () => {
     navigation.navigate('/favs');
     expect(await next).toBe('/favs');
     expect(navigation.currentPath()).toBe('/favs');
-    expect(navigation.currentScreen()).toBe('FavsController');
+    expect(navigation.currentScreen()).toBe('favs');
     next = nextRouteChange(router);
     navigation.navigate('/search', { replace: true });
     expect(await next).toBe('/search');

@@ -44,7 +44,7 @@ export interface AppRouter {
 }
 
 function toPlace(location: RouteLocationNormalized): RoutePlace {
-  return { path: location.path, fullPath: location.fullPath, params: location.params, meta: location.meta };
+  return { name: location.name, path: location.path, fullPath: location.fullPath, params: location.params, meta: location.meta };
 }
 
 export function defaultComponent(route: ScreenRoute): ScreenComponent {
@@ -57,7 +57,6 @@ export function buildRouteRecords(componentFor = defaultComponent): RouteRecordR
     path: route.path,
     component: componentFor(route),
     meta: {
-      controller: route.controller,
       guard: route.guard,
       setParams: route.setParams,
     },
@@ -104,7 +103,10 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     scrollToTop() {
       if (typeof window !== 'undefined') window.scrollTo(0, 0);
     },
-    currentScreen: () => router.currentRoute.value.meta.controller,
+    currentScreen: () => {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? name : undefined;
+    },
   });
 
   return { router, reloads };

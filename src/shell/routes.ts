@@ -4,6 +4,7 @@
  * matched from the top; any other path leads to the start route.
  */
 import type { Component } from 'vue';
+import { ROUTE_PATTERNS, type RouteName } from '../state/paths';
 // Every screen comes with the app's first code rather than being fetched on first use: messages,
 // queued writing, favourites, search and stored pages all work offline, and a browser that has gone
 // offline could no longer fetch a screen's code.
@@ -29,11 +30,9 @@ import ThreadViewScreen from '../messaging/ThreadViewScreen.vue';
 export type GuardName = 'Authorisation' | 'AlreadyAuthorised';
 
 export interface ScreenRoute {
-  /** Unique route name. */
-  name: string;
+  /** Unique route name; the route is known by it everywhere (several may share a screen). */
+  name: RouteName;
   path: string;
-  /** Name of the screen's logic; several routes may share one (the registration steps). */
-  controller: string;
   guard: GuardName | null;
   setParams: boolean;
   component: Component;
@@ -42,160 +41,140 @@ export interface ScreenRoute {
 export const screenRoutes: readonly ScreenRoute[] = [
   {
     name: 'tileMenu',
-    path: '/',
-    controller: 'TileMenuController',
+    path: ROUTE_PATTERNS.tileMenu,
     guard: 'Authorisation',
     setParams: false,
     component: TileMenuScreen,
   },
   {
     name: 'inbox',
-    path: '/inbox',
-    controller: 'InboxController',
+    path: ROUTE_PATTERNS.inbox,
     guard: 'Authorisation',
     setParams: false,
     component: InboxScreen,
   },
   {
     name: 'contact',
-    path: '/contact',
-    controller: 'ContactController',
+    path: ROUTE_PATTERNS.contact,
     guard: 'Authorisation',
     setParams: false,
     component: ContactScreen,
   },
   {
     name: 'threadView',
-    path: '/threadView/:idThread',
-    controller: 'ThredViewController',
+    path: ROUTE_PATTERNS.threadView,
     guard: 'Authorisation',
     setParams: true,
     component: ThreadViewScreen,
   },
   {
     name: 'messageDetails',
-    path: '/messageDetails/:idThread/:idMessage/:fav',
-    controller: 'MessageDetailsController',
+    path: ROUTE_PATTERNS.messageDetails,
     guard: 'Authorisation',
     setParams: true,
     component: MessageDetailsScreen,
   },
   {
     name: 'article',
-    path: '/article/:id/:subitemId?',
-    controller: 'ArticleController',
+    path: ROUTE_PATTERNS.article,
     guard: 'Authorisation',
     setParams: false,
     component: ArticleScreen,
   },
   {
     name: 'listItem',
-    path: '/listItem',
-    controller: 'ListItemController',
+    path: ROUTE_PATTERNS.listItem,
     guard: 'Authorisation',
     setParams: false,
     component: ListItemScreen,
   },
   {
     name: 'aboutApp',
-    path: '/aboutapp',
-    controller: 'AboutAppController',
+    path: ROUTE_PATTERNS.aboutApp,
     guard: 'Authorisation',
     setParams: false,
     component: AboutAppScreen,
   },
   {
     name: 'favs',
-    path: '/favs',
-    controller: 'FavsController',
+    path: ROUTE_PATTERNS.favs,
     guard: 'Authorisation',
     setParams: false,
     component: FavsScreen,
   },
   {
     name: 'message',
-    path: '/message/:threadId?/:isSingleMsg?',
-    controller: 'MessageController',
+    path: ROUTE_PATTERNS.message,
     guard: 'Authorisation',
     setParams: false,
     component: ComposeScreen,
   },
   {
     name: 'regulations',
-    path: '/regulations',
-    controller: 'RegulationsController',
+    path: ROUTE_PATTERNS.regulations,
     guard: null,
     setParams: false,
     component: RegulationsScreen,
   },
   {
     name: 'privacyPolicy',
-    path: '/privacyPolicy',
-    controller: 'PrivacyPolicyController',
+    path: ROUTE_PATTERNS.privacyPolicy,
     guard: null,
     setParams: false,
     component: PrivacyPolicyScreen,
   },
   {
     name: 'settings',
-    path: '/settings/:subpage?',
-    controller: 'SettingsController',
+    path: ROUTE_PATTERNS.settings,
     guard: 'Authorisation',
     setParams: false,
     component: SettingsScreen,
   },
   {
     name: 'login',
-    path: '/login/:secondPage?',
-    controller: 'LoginController',
+    path: ROUTE_PATTERNS.login,
     guard: 'AlreadyAuthorised',
     setParams: false,
     component: LoginScreen,
   },
   {
     name: 'register',
-    path: '/register',
-    controller: 'RegisterController',
+    path: ROUTE_PATTERNS.register,
     guard: null,
     setParams: false,
     component: RegisterScreen,
   },
   {
     name: 'registerSecondStep',
-    path: '/registerSecondStep/:secondStep?',
-    controller: 'RegisterController',
+    path: ROUTE_PATTERNS.registerSecondStep,
     guard: 'Authorisation',
     setParams: false,
     component: RegisterScreen,
   },
   {
     name: 'registerThirdStep',
-    path: '/registerThirdStep/:thirdStep?',
-    controller: 'RegisterController',
+    path: ROUTE_PATTERNS.registerThirdStep,
     guard: 'Authorisation',
     setParams: false,
     component: RegisterScreen,
   },
   {
     name: 'password',
-    path: '/password',
-    controller: 'ForgotPasswordController',
+    path: ROUTE_PATTERNS.password,
     guard: null,
     setParams: false,
     component: ForgotPasswordScreen,
   },
   {
     name: 'aboutUs',
-    path: '/aboutus',
-    controller: 'AboutUsController',
+    path: ROUTE_PATTERNS.aboutUs,
     guard: null,
     setParams: false,
     component: AboutUsScreen,
   },
   {
     name: 'search',
-    path: '/search/:searchQueryType?/:searchQuery?',
-    controller: 'SearchController',
+    path: ROUTE_PATTERNS.search,
     guard: null,
     setParams: false,
     component: SearchScreen,
@@ -204,7 +183,6 @@ export const screenRoutes: readonly ScreenRoute[] = [
 
 /** What every route carries for the handlers and the shell. */
 export interface ScreenRouteMeta {
-  controller: string;
   guard: GuardName | null;
   setParams: boolean;
 }

@@ -7,6 +7,7 @@
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { NavigationSeam } from '../state/navigationSeam';
+import type { RouteName } from '../state/paths';
 import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 
@@ -53,7 +54,7 @@ export interface StartupServices {
 }
 
 /** Screens on which coming online does not reload: a reload would drop what the user typed. */
-const NOT_RELOADED_ONLINE = new Set(['LoginController', 'RegisterController']);
+const NOT_RELOADED_ONLINE = new Set<string>(['login', 'register', 'registerSecondStep', 'registerThirdStep'] satisfies RouteName[]);
 
 /**
  * What runs when the app loads, before the first screen. The core has already restored the
@@ -136,7 +137,7 @@ export function registerDeviceEvents(s: StartupServices): () => void {
   const stops = [
     device.onResume(() => {
       if (appState.onPushMessageClick) return;
-      if (navigation.currentScreen() !== 'TileMenuController') return;
+      if (navigation.currentScreen() !== ('tileMenu' satisfies RouteName)) return;
       void s.DataExchangeFactory.ServerPing({ ...RESUME_SYNC_REQUEST }).then(
         () => navigation.reload(),
         () => navigation.reload(),

@@ -10,7 +10,7 @@ export interface NavigationTarget {
   reload?(): void;
   /** Scrolls the page to its top. */
   scrollToTop?(): void;
-  /** Name of the current screen's logic ("InboxController", "TileMenuController", …), if known. */
+  /** Name of the current route ("inbox", "tileMenu", …), if known. */
   currentScreen?(): string | undefined;
 }
 

@@ -22,14 +22,14 @@ afterEach(async () => {
 
 async function tableNames(s: TestStore) {
   const result = await s.db.Query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return s.db.FetchAll<{ name: string }>(result).map((r) => r.name);
+  return (await s.db.FetchAll<{ name: string }>(result)).map((r) => r.name);
 }
 
 async function rowCounts(s: TestStore) {
   const counts: Record<string, number> = {};
   for (const table of TABLES) {
     const result = await s.db.Query(`SELECT count(*) AS n FROM ${table}`);
-    counts[table] = Number(s.db.Fetch<{ n: number }>(result)!.n);
+    counts[table] = Number((await s.db.Fetch<{ n: number }>(result))!.n);
   }
   return counts;
 }
@@ -53,7 +53,7 @@ describe('Init', () => {
     expect(await tableNames(store)).toEqual([...TABLES, VERSION_TABLE].sort());
     expect(await store.db.GetTimeStamps()).toEqual(DEFAULT_ROW);
     const version = await store.db.Query(`SELECT value FROM ${VERSION_TABLE} WHERE key = 'version'`);
-    expect(store.db.Fetch(version)).toEqual({ value: '1.2' });
+    expect(await store.db.Fetch(version)).toEqual({ value: '1.2' });
   });
 
   it('on a database at the current version keeps every table, row, timestamp and databaseUpdated', async () => {
@@ -140,15 +140,15 @@ describe('Query, Fetch and FetchAll', () => {
   it('give null and the empty list for a result without rows', async () => {
     store = await createTestStore();
     const result = await store.db.Query('SELECT * FROM Threads WHERE id = ?', [1]);
-    expect(store.db.Fetch(result)).toBeNull();
-    expect(store.db.FetchAll(result)).toEqual([]);
+    expect(await store.db.Fetch(result)).toBeNull();
+    expect(await store.db.FetchAll(result)).toEqual([]);
   });
 
   it('give the first row and every row in result order', async () => {
     store = await createTestStore();
     const result = await store.db.Query('SELECT 2 AS n UNION ALL SELECT 1 ORDER BY n');
-    expect(store.db.Fetch(result)).toEqual({ n: 1 });
-    expect(store.db.FetchAll(result)).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(await store.db.Fetch(result)).toEqual({ n: 1 });
+    expect(await store.db.FetchAll(result)).toEqual([{ n: 1 }, { n: 2 }]);
   });
 
   it('rejects with the engine error, and the store goes on', async () => {

@@ -6,8 +6,8 @@ import type { TimestampsRow } from './rows';
 /** The statement runner, opening and creation, emptying, and the single timestamps row. */
 export interface LifecycleOperations {
   Query(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
-  Fetch<T = Record<string, SqlValue>>(result: SqlResult): T | null;
-  FetchAll<T = Record<string, SqlValue>>(result: SqlResult): T[];
+  Fetch<T = Record<string, SqlValue>>(result: SqlResult): Promise<T | null>;
+  FetchAll<T = Record<string, SqlValue>>(result: SqlResult): Promise<T[]>;
   Init(): Promise<boolean>;
   ResetDB(): Promise<boolean>;
   Drop(): Promise<boolean>;
@@ -92,8 +92,9 @@ export function createLifecycleOperations(context: StoreContext): LifecycleOpera
 
   return {
     Query: (sql, params = []) => queue.query(sql, params),
-    Fetch: <T>(result: SqlResult) => (result.rows.length > 0 ? (result.rows[0] as T) : null),
-    FetchAll: <T>(result: SqlResult) => [...result.rows] as T[],
+    // Answered like every other store operation, later: a caller never depends on which do.
+    Fetch: async <T>(result: SqlResult) => (result.rows.length > 0 ? (result.rows[0] as T) : null),
+    FetchAll: async <T>(result: SqlResult) => [...result.rows] as T[],
     Init,
     ResetDB,
     Drop,

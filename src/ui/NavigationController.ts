@@ -6,6 +6,7 @@
 import type { AppState, MenuTile } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { Core } from '../core';
+import { paths } from '../state/paths';
 
 /** Navigation that follows closing the on-screen keyboard waits this long. */
 export const KEYBOARD_SETTLE_MS = 300;
@@ -50,9 +51,6 @@ export interface NavigationController {
   logout(): Promise<void>;
 }
 
-/** A path segment from a value: encoded, so an id can never add segments of its own. */
-const segment = (value: string | number | boolean) => encodeURIComponent(String(value));
-
 export function createNavigationController(s: NavigationServices): NavigationController {
   const { appState, navigation } = s;
   const log = s.log ?? (() => {});
@@ -74,7 +72,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
   const controller: NavigationController = {
     goToInbox() {
       appState.pageYOffset = null;
-      open('/inbox');
+      open(paths.inbox());
     },
     goBack() {
       // Back from a thread or a message returns to the inbox at the place the user left it.
@@ -82,52 +80,51 @@ export function createNavigationController(s: NavigationServices): NavigationCon
       if (!path.includes('threadView') && !path.includes('messageDetails')) appState.pageYOffset = null;
       navigation.back();
     },
-    goToTileMenu: () => open('/'),
-    goToSearch: () => open('/search'),
+    goToTileMenu: () => open(paths.tileMenu()),
+    goToSearch: () => open(paths.search()),
     goToFavourites() {
       if (isGuest()) return registrationRequired();
-      open('/favs');
+      open(paths.favs());
     },
     goToMessage() {
       if (isGuest()) return registrationRequired();
       appState.pageYOffset = null;
-      open('/message');
+      open(paths.message());
     },
     goToMessageResponse(threadId, _subject, isThreadView, threadLength) {
       if (isGuest()) return registrationRequired();
-      const base = `/message/${segment(threadId)}`;
+      const base = paths.message(threadId);
       if (isThreadView) open(base);
-      else if (threadLength === 1) open(`${base}/true`);
+      else if (threadLength === 1) open(paths.message(threadId, true));
       // From message details of a longer thread: back from the compose screen skips the message.
       else navigation.navigate(base, { replace: true });
     },
-    goToMsgDetails: (threadId, msgId, isFav) =>
-      open(`/messageDetails/${segment(threadId)}/${segment(msgId)}/${segment(isFav)}`),
-    goToArticle: (id) => open(`/article/${segment(id)}`),
-    goToContact: () => open('/contact'),
-    goToAboutapp: () => open('/aboutapp'),
-    goToRegulations: () => open('/regulations'),
-    goToPrivacyPolicy: () => open('/privacyPolicy'),
-    goToSettings: () => open('/settings'),
+    goToMsgDetails: (threadId, msgId, isFav) => open(paths.messageDetails(threadId, msgId, isFav)),
+    goToArticle: (id) => open(paths.article(id)),
+    goToContact: () => open(paths.contact()),
+    goToAboutapp: () => open(paths.aboutApp()),
+    goToRegulations: () => open(paths.regulations()),
+    goToPrivacyPolicy: () => open(paths.privacyPolicy()),
+    goToSettings: () => open(paths.settings()),
     goToSettingsSubpage(subpage) {
       if (subpage === 'personalData' && isGuest()) {
         void s.AlertFactory.ProceedToRegistration((confirmed) => {
           if (confirmed) controller.goToRegister();
-          else open('/settings');
+          else open(paths.settings());
         });
         return;
       }
-      open(`/settings/${segment(subpage)}`);
+      open(paths.settings(subpage));
     },
-    goToLogin: () => afterKeyboard('/login'),
+    goToLogin: () => afterKeyboard(paths.login()),
     goToLoginForm() {
       closeKeyboard();
-      open('/login/true');
+      open(paths.login(true));
     },
-    goToRegister: () => afterKeyboard('/register'),
-    goToRegisterSecondStep: () => afterKeyboard('/registerSecondStep/true'),
-    goToRegisterThirdStep: () => afterKeyboard('/registerThirdStep/true'),
-    goToForgotPassword: () => afterKeyboard('/password'),
+    goToRegister: () => afterKeyboard(paths.register()),
+    goToRegisterSecondStep: () => afterKeyboard(paths.registerSecondStep()),
+    goToRegisterThirdStep: () => afterKeyboard(paths.registerThirdStep()),
+    goToForgotPassword: () => afterKeyboard(paths.password()),
     async logout() {
       let synchronised = false;
       try {

@@ -98,8 +98,7 @@ export async function signedInCore(
   const login = await core.PlatformApi.login(email, password);
   const sessionId = (login.body as { session_id?: string } | null)?.session_id;
   if (!login.ok || typeof sessionId !== 'string') throw new Error(`sign-in failed: ${login.status}`);
-  core.preferences.set('sessionKey', sessionId);
-  core.HttpRequestFactory.setSessionId(sessionId);
+  core.session.signedIn({ sessionId, email, guest: false });
   core.appState.authorized = true;
   requests.length = 0;
   return Object.assign(core, { requests, logLines, dialogs, sessionId });

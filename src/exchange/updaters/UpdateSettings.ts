@@ -1,5 +1,5 @@
 import { storedInFull } from '../storeContract';
-import { getCheckedGroupsIds } from '../../messaging/conversions';
+import { getCheckedGroupsIds } from '../syncHelpers';
 import { checkGroups, checkSetSettings, checkSettings, PATHS } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
 

@@ -1,4 +1,4 @@
-import { GetMessagesIds } from '../../messaging/conversions';
+import { GetMessagesIds } from '../syncHelpers';
 import { checkUnread, PATHS, type UnreadAnswer } from '../wire';
 import { updateBulkCategory, type BulkCategory } from './bulkCategory';
 import type { UpdaterContext } from './context';

@@ -1,0 +1,73 @@
+/**
+ * Every screen's address, named, in one place: the route table's patterns and the builders of the
+ * addresses that open a screen. Each value placed in an address is encoded the same way, so that an
+ * id or a typed text can never add segments of its own. It sits with the state, below the shell, so
+ * that services (push notifications, dialogs) and screens build their addresses from it alike.
+ */
+
+/** A path segment from a value: encoded, so a value can never add segments of its own. */
+export const segment = (value: string | number | boolean | null): string => encodeURIComponent(String(value));
+
+/** The address pattern of every route, by the route's name. */
+export const ROUTE_PATTERNS = {
+  tileMenu: '/',
+  inbox: '/inbox',
+  contact: '/contact',
+  threadView: '/threadView/:idThread',
+  messageDetails: '/messageDetails/:idThread/:idMessage/:fav',
+  article: '/article/:id/:subitemId?',
+  listItem: '/listItem',
+  aboutApp: '/aboutapp',
+  favs: '/favs',
+  message: '/message/:threadId?/:isSingleMsg?',
+  regulations: '/regulations',
+  privacyPolicy: '/privacyPolicy',
+  settings: '/settings/:subpage?',
+  login: '/login/:secondPage?',
+  register: '/register',
+  registerSecondStep: '/registerSecondStep/:secondStep?',
+  registerThirdStep: '/registerThirdStep/:thirdStep?',
+  password: '/password',
+  aboutUs: '/aboutus',
+  search: '/search/:searchQueryType?/:searchQuery?',
+} as const;
+
+export type RouteName = keyof typeof ROUTE_PATTERNS;
+
+/** The kinds of a search: messages or content pages. */
+export type SearchType = 'messages' | 'articles';
+
+type Id = string | number;
+
+export const paths = {
+  tileMenu: () => '/',
+  inbox: () => '/inbox',
+  contact: () => '/contact',
+  threadView: (threadId: Id) => `/threadView/${segment(threadId)}`,
+  /** A favourite is opened without its thread: the thread segment then reads "null". */
+  messageDetails: (threadId: Id | null, messageId: Id, favourite: boolean) =>
+    `/messageDetails/${segment(threadId)}/${segment(messageId)}/${segment(favourite)}`,
+  article: (id: Id) => `/article/${segment(id)}`,
+  listItem: () => '/listItem',
+  aboutApp: () => '/aboutapp',
+  favs: () => '/favs',
+  /** A new message, or a reply in a thread; `singleMessage` marks a thread of one message. */
+  message: (threadId?: Id, singleMessage = false) =>
+    threadId === undefined ? '/message' : `/message/${segment(threadId)}${singleMessage ? '/true' : ''}`,
+  regulations: () => '/regulations',
+  privacyPolicy: () => '/privacyPolicy',
+  settings: (subpage?: string) => (subpage === undefined ? '/settings' : `/settings/${segment(subpage)}`),
+  /** The login screen: its first page, or with `form` the page with the e-mail and password. */
+  login: (form = false) => (form ? '/login/true' : '/login'),
+  register: () => '/register',
+  registerSecondStep: () => '/registerSecondStep/true',
+  registerThirdStep: () => '/registerThirdStep/true',
+  password: () => '/password',
+  aboutUs: () => '/aboutus',
+  /** A search; an empty text leaves the text segment out, so nothing is searched. */
+  search: (type?: SearchType, text = '') => {
+    if (type === undefined) return '/search';
+    const query = text.trim();
+    return query === '' ? `/search/${type}` : `/search/${type}/${segment(query)}`;
+  },
+} satisfies Record<RouteName, (...args: never[]) => string>;

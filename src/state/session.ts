@@ -1,0 +1,148 @@
+/**
+ * The session of the signed-in account, with one owner: this module alone writes the session id,
+ * the guest's session id and the flags stored beside them, and sets or clears the session header
+ * of every platform request. Sign-in and registration hand it an accepted answer; sign-out and the
+ * start-up read and clear it through here.
+ */
+import { watch } from 'vue';
+import type { AppState } from './AppState';
+import type { Preferences } from './Preferences';
+
+/** The request layer's session header, as the session sets and reads it. */
+export interface SessionHeader {
+  setSessionId(sessionId: string | null): void;
+  hasSession(): boolean;
+}
+
+export interface SessionServices {
+  preferences: Pick<Preferences, 'get' | 'set' | 'remove'>;
+  appState: AppState;
+  header: SessionHeader;
+  /** The store, emptied when another account takes the device over. */
+  store: { Drop(): Promise<unknown> };
+  /** Shows the unexpected-error dialog. */
+  unexpectedError(): unknown;
+  log: (line: string) => void;
+}
+
+/** An accepted sign-in or registration. */
+export interface SignedIn {
+  sessionId: string;
+  email: string;
+  /** A guest account: its session id is kept, so that a later guest sign-in reuses it. */
+  guest: boolean;
+  /** A registration that took the guest account over: the kept guest session id goes. */
+  guestTakenOver?: boolean;
+}
+
+export interface Session {
+  /** Whether a session id is stored: a sign-in that has been recorded and not signed out. */
+  present(): boolean;
+  /** The stored session id, or null. */
+  id(): string | null;
+  /** The session id kept from the last guest sign-in, or null. */
+  guestSessionId(): string | null;
+  /** Whether platform requests carry a session header now. */
+  sendsSession(): boolean;
+  /**
+   * The session id of an accepted answer; a missing or empty one is an unexpected error, logged as
+   * "<answer> carries no session id", and null.
+   */
+  acceptedId(sessionId: unknown, answer: string): string | null;
+  /**
+   * Empties the store for the account that takes the device over. A store that is not open, or
+   * cannot be emptied, must not carry the last account's messages into the new one, so the user is
+   * told and false is returned. `context` starts the log line; `storeIsOpen` false reports a store
+   * that did not open in time.
+   */
+  takeOver(context: string, storeIsOpen?: boolean): Promise<boolean>;
+  /** Records an accepted sign-in: the session id, the e-mail, the guest flags and the header. */
+  signedIn(signIn: SignedIn): void;
+  /** Signs out: the session id and header go; the guest's kept session id stays. */
+  signedOut(): void;
+}
+
+/** Whether preferences hold a session id (the route guards read it before the core exists). */
+export function sessionStored(preferences: Pick<Preferences, 'get'>): boolean {
+  return preferences.get('sessionKey') !== null;
+}
+
+/**
+ * Resolves true once the store is open (screens that read it wait for the start-up to open it), or
+ * false when `waitMs` is given and passes first.
+ */
+export function whenStoreOpen(appState: Pick<AppState, 'datebaseInitialised'>, waitMs?: number): Promise<boolean> {
+  if (appState.datebaseInitialised) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = waitMs === undefined ? undefined : setTimeout(() => done(false), waitMs);
+    const stop = watch(
+      () => appState.datebaseInitialised,
+      (open) => {
+        if (open) done(true);
+      },
+    );
+    function done(open: boolean) {
+      clearTimeout(timer);
+      stop();
+      resolve(open);
+    }
+  });
+}
+
+export function createSession(services: SessionServices): Session {
+  const { preferences, appState, header, log } = services;
+  // A stored sign-in sends its session header from the first request on.
+  header.setSessionId(preferences.get('sessionKey'));
+
+  return {
+    present: () => sessionStored(preferences),
+    id: () => preferences.get('sessionKey'),
+    guestSessionId: () => preferences.get('anonymousSessionKey'),
+    sendsSession: () => header.hasSession(),
+
+    acceptedId(sessionId, answer) {
+      if (typeof sessionId === 'string' && sessionId !== '') return sessionId;
+      log(`${answer} carries no session id`);
+      void services.unexpectedError();
+      return null;
+    },
+
+    async takeOver(context, storeIsOpen = true) {
+      let emptied: unknown = storeIsOpen;
+      if (emptied) {
+        try {
+          emptied = await services.store.Drop();
+        } catch (error) {
+          log(`${context}: the local store could not be emptied (${String(error)})`);
+          emptied = false;
+        }
+      }
+      if (emptied === false) {
+        void services.unexpectedError();
+        return false;
+      }
+      return true;
+    },
+
+    signedIn({ sessionId, email, guest, guestTakenOver = false }) {
+      appState.currentUserEmail = email;
+      preferences.set('sessionKey', sessionId);
+      preferences.set('userEmail', email);
+      preferences.set('anonymousLogin', guest ? '1' : '0');
+      preferences.set('lastLoginAnonymous', guest ? '1' : '0');
+      if (guest) preferences.set('anonymousSessionKey', sessionId);
+      // The guest's session now belongs to the registered account: a later guest sign-in must open
+      // a guest account of its own rather than reuse it.
+      else if (guestTakenOver) preferences.remove('anonymousSessionKey');
+      header.setSessionId(sessionId);
+    },
+
+    signedOut() {
+      preferences.remove('sessionKey');
+      preferences.set('anonymousLogin', '0');
+      appState.authorized = false;
+      appState.anonymousLogin = '0';
+      header.setSessionId(null);
+    },
+  };
+}

@@ -231,7 +231,7 @@ async function expectHeadingFocused(page: Page, route: string): Promise<void> {
     .toMatch(new RegExp(`^${heading.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').slice(0, 20)}`));
 }
 
-const liveRegion = (page: Page) => page.locator('[data-live-region]').textContent();
+const liveRegion = async (page: Page) => (await page.locator('[data-live-region] [data-live-news]').textContent())?.trim();
 
 describe('the keyboard alone', () => {
   it('signs in, opens a thread and a message, pages, keeps a favourite, replies; focus follows each screen', async () => {

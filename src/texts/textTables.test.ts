@@ -26,8 +26,8 @@ CONFIRM_EMAIL CONFIRM_EMAIL_TITLE I_AGREE_TO_TERMS_AND_CONDITIONS_PART4`.split(/
 
 /**
  * Keys the app adds after the listed ones, in both tables and in this order: names and news for
- * assistive technology (live-region news, who wrote a message, the picture viewer's controls) and
- * the theme choice of the appearance settings.
+ * assistive technology (live-region news, who wrote a message, the picture viewer's controls, the
+ * names of icon buttons), and the theme choice of the appearance settings.
  */
 const ADDED_KEYS: Array<[string, string, string]> = [
   ['ADDED_TO_FAVOURITES', 'Dodano do ulubionych', 'Added to favourites'],
@@ -44,6 +44,13 @@ const ADDED_KEYS: Array<[string, string, string]> = [
   ['ZOOM', 'Powiększ', 'Zoom'],
   ['PREVIOUS_PICTURE', 'Poprzednie zdjęcie', 'Previous picture'],
   ['NEXT_PICTURE', 'Następne zdjęcie', 'Next picture'],
+  ['BACK', 'Wstecz', 'Back'],
+  ['MENU', 'Menu', 'Menu'],
+  ['CLOSE_MENU', 'Zamknij menu', 'Close menu'],
+  ['COLLAPSE', 'Zwiń', 'Collapse'],
+  ['REFRESH', 'Odśwież', 'Refresh'],
+  ['UNREAD', '(nieprzeczytana)', '(unread)'],
+  ['LOADING', 'Ładowanie', 'Loading'],
 ];
 const ADDED = ADDED_KEYS.map(([key]) => key);
 

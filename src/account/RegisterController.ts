@@ -15,6 +15,7 @@ import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, STORE_OPEN_WAIT_MS, type LoginField } from './LoginController';
+import { PATHS } from '../exchange/wire';
 
 export interface RegisterServices {
   appState: Core['appState'];
@@ -163,7 +164,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
   }
 
   async function getGroups(): Promise<void> {
-    state.groups = registerGroupsOf(await HttpRequestFactory.HttpGet('/get_groups', appState.officeId));
+    state.groups = registerGroupsOf(await HttpRequestFactory.HttpGet(PATHS.getGroups, appState.officeId));
   }
 
   function validateGroup(): boolean {
@@ -231,7 +232,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
     if (state.busy || !validateGroup()) return;
     state.busy = true;
     try {
-      await HttpRequestFactory.HttpPut('/set_settings', {
+      await HttpRequestFactory.HttpPut(PATHS.setSettingsLayer, {
         groups: getCheckedGroupsIds(state.groups ?? []),
         office_id: String(appState.officeId),
       });

@@ -13,6 +13,7 @@ import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
 import type { SyncRequest } from '../exchange/DataExchangeFactory';
+import { PATHS } from '../exchange/wire';
 
 export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
 export type Subpage = (typeof SUBPAGES)[number];
@@ -165,7 +166,7 @@ export function createSettingsController(services: SettingsServices, route: { su
   async function changeGroup(userInGroup: boolean, groupId: number): Promise<void> {
     await DatabaseFactory.UpdateGroupById(groupId, userInGroup ? 1 : 0);
     if (appState.hasInternetConnection) {
-      const answer = await HttpRequestFactory.HttpPut(userInGroup ? '/add_group' : '/remove_group', { group_id: groupId });
+      const answer = await HttpRequestFactory.HttpPut(userInGroup ? PATHS.addGroup : PATHS.removeGroup, { group_id: groupId });
       if (answer !== null) return;
     }
     // Not sent: a settings timestamp newer than the platform's makes the next cycle upload the list.

@@ -20,6 +20,7 @@ import {
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
+import { PATHS } from '../exchange/wire';
 
 export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
 
@@ -157,7 +158,7 @@ export function createInboxController(services: InboxServices) {
     if (threadsList.value) triggerRef(threadsList);
     // The platform's answer is not needed: offline, the next synchronisation carries the marks.
     try {
-      await services.HttpRequestFactory.HttpPut('/set_read_thread', { unread_thread: Number(thread.id) });
+      await services.HttpRequestFactory.HttpPut(PATHS.setReadThread, { unread_thread: Number(thread.id) });
     } catch {
       // ignored on purpose, as every failure of this request
     }

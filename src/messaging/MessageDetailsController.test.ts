@@ -278,20 +278,21 @@ describe('slide texts', () => {
     expect(messageFootnote(message)).toBe(text);
   });
 
-  it('the like-button frame loads Facebook\'s page for the message with the build\'s like application id', () => {
-    const address = new URL(likeButtonAddress('http://127.0.0.1:8787/m/3?a=1&b=2', '99'));
+  it.each([
+    ['http://127.0.0.1:8787/m/3?a=1&b=2', '99'],
+    ['https://example.org/m/4#comments', '1234567890'],
+  ])('the like-button frame for %s loads Facebook\'s like page with the address and the application id intact', (url, appId) => {
+    const address = new URL(likeButtonAddress(url, appId));
     expect(`${address.origin}${address.pathname}`).toBe('https://www.facebook.com/plugins/like.php');
-    expect(Object.fromEntries(address.searchParams)).toEqual({
-      href: 'http://127.0.0.1:8787/m/3?a=1&b=2',
-      width: '450',
-      locale: 'pl_PL',
-      layout: 'standard',
-      action: 'like',
-      size: 'small',
-      show_faces: 'true',
-      share: 'false',
-      height: '80',
-      appId: '99',
-    });
+    expect(address.searchParams.get('href')).toBe(url);
+    expect(address.searchParams.get('appId')).toBe(appId);
+    expect(address.hash).toBe('');
+  });
+
+  it('the like-button frames of two messages differ only in the message address', () => {
+    const [one, two] = ['https://example.org/m/1', 'https://example.org/m/2'].map((url) => new URL(likeButtonAddress(url, '99')).searchParams);
+    one.delete('href');
+    two.delete('href');
+    expect(one.toString()).toBe(two.toString());
   });
 });

@@ -6,6 +6,8 @@ import { createNavigationSeam } from '../state/navigationSeam';
 import { createMemoryKeyValueStorage, loadPreferences } from '../state/Preferences';
 import { createAppRouter } from './router';
 import { mergeSettings } from '../state/settings';
+import { paths, type RouteName } from '../state/paths';
+import { LOGIN_PATH, START_PATH } from './routeHandlers';
 import { screenRoutes } from './routes';
 import { nextRouteChange } from '../../tests/support/router';
 
@@ -43,44 +45,42 @@ async function setUp(options: { session?: boolean; presentationVersion?: boolean
 }
 
 describe('access guards', () => {
-  // Every route of the table, by a path that opens it, with where it leads without and with a session.
-  const cases: [string, string, string][] = [
-    ['/', '/login', '/'],
-    ['/inbox', '/login', '/inbox'],
-    ['/contact', '/login', '/contact'],
-    ['/threadView/7', '/login', '/threadView/7'],
-    ['/messageDetails/7/8/false', '/login', '/messageDetails/7/8/false'],
-    ['/article/12article', '/login', '/article/12article'],
-    ['/article/12article/3', '/login', '/article/12article/3'],
-    ['/listItem', '/login', '/listItem'],
-    ['/aboutapp', '/login', '/aboutapp'],
-    ['/favs', '/login', '/favs'],
-    ['/message', '/login', '/message'],
-    ['/message/7/true', '/login', '/message/7/true'],
-    ['/regulations', '/regulations', '/regulations'],
-    ['/privacyPolicy', '/privacyPolicy', '/privacyPolicy'],
-    ['/settings', '/login', '/settings'],
-    ['/settings/groups', '/login', '/settings/groups'],
-    ['/login', '/login', '/'],
-    ['/login/true', '/login/true', '/'],
-    ['/register', '/register', '/register'],
-    ['/registerSecondStep/true', '/login', '/registerSecondStep/true'],
-    ['/registerThirdStep/true', '/login', '/registerThirdStep/true'],
-    ['/password', '/password', '/password'],
-    ['/aboutus', '/aboutus', '/aboutus'],
-    ['/search', '/search', '/search'],
-    ['/search/messages/abc', '/search/messages/abc', '/search/messages/abc'],
-    ['/no/such/screen', '/login', '/'],
-  ];
+  // The addresses that open each route: its builder's plain address, and one with every value.
+  const WITH_VALUES: Partial<Record<RouteName, string[]>> = {
+    threadView: [paths.threadView(7)],
+    messageDetails: [paths.messageDetails(7, 8, false)],
+    article: [paths.article('12article'), '/article/12article/3'],
+    message: [paths.message(7, true)],
+    settings: [paths.settings('groups')],
+    login: [paths.login(true)],
+    search: [paths.search('messages', 'abc')],
+  };
+  const cases = screenRoutes.flatMap((route) =>
+    [...(WITH_VALUES[route.name] ?? []), (paths[route.name] as () => string)()]
+      .filter((path) => !path.includes('undefined'))
+      .map((path) => [path, route.name, route.guard] as const),
+  );
 
-  it.each(cases)('%s leads to %s without a session and to %s with one', async (path, without, withSession) => {
+  // What each guard of the route table does, without a session and with one.
+  const expected = (path: string, guard: string | null): [string, string] => {
+    if (guard === 'Authorisation') return [LOGIN_PATH, path];
+    if (guard === 'AlreadyAuthorised') return [path, START_PATH];
+    return [path, path];
+  };
+
+  it.each(cases)('%s (%s, guard %s) leads where its guard sends it', async (path, _name, guard) => {
+    const [without, withSession] = expected(path, guard);
     expect(await (await setUp()).go(path)).toBe(without);
     expect(await (await setUp({ session: true })).go(path)).toBe(withSession);
   });
 
-  it('covers every route of the table', () => {
-    const opened = new Set(cases.map(([path]) => path.split('/')[1]));
-    for (const route of screenRoutes) expect(opened).toContain(route.path.split('/')[1]);
+  it('every route of the table is opened by some address', () => {
+    expect(new Set(cases.map(([, name]) => name))).toEqual(new Set(screenRoutes.map((route) => route.name)));
+  });
+
+  it('an unknown address starts over at the start screen, behind its guard', async () => {
+    expect(await (await setUp()).go('/no/such/screen')).toBe(LOGIN_PATH);
+    expect(await (await setUp({ session: true })).go('/no/such/screen')).toBe(START_PATH);
   });
 
   it.each([

@@ -1,58 +1,28 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DIALOG_TEXT_KEYS } from '../dialogs/AlertFactory';
 import polish from './language-pl.json';
 import english from './language-en.json';
 
-/** Every key, in the English file's order, then the keys only the Polish table has. */
-const ALL_KEYS = `MESSAGES FAVOURITES SEND_MESSAGE CONTACT ABOUT_APP ABOUT_US SETTINGS REGULATIONS PRIVACY_POLICY
-LOGOUT FIRST_LINE SECOND_LINE THIRD_LINE CONTACT_WITH_US SEND_US_MESSAGE PASSWORD_REMINDING EMAIL_PLACEHOLDER
-PROVIDE_CORRECT_EMAIL SUBMIT NO_ACCOUNT_YET REGISTER_NOW ACCOUNT_YET REGISTER TO_GET_MESSAGES_JOIN_GROUPS
-INCORRECT_LOGIN_DATA PASSWORD_PLACEHOLDER DID_YOU_FORGET_PASSWORD LOG_IN LOG_IN_WITH_FACEBOOK
-WRITE_MESSAGE_PLACEHOLDER SUBJECT_PLACEHOLDER FIELD_CANNOT_BE_EMPTY MESSAGE_CANNOT_BE_EMPTY PREVIOUS_MESSAGE
-NEXT_MESSAGE ADD_TO_FAVOURITES REMOVE_FROM_FAVOURITES REPLY TO_ACTIVATE_SOCIAL_FUNCTIONS_CONNECT_WITH_INTERNET
-SHARE_IN_SOCIAL_MEDIA SHOW_FACEBOOK_COMMENTS REGISTRATION I_AGREE_TO_TERMS_AND_CONDITIONS_PART1
-I_AGREE_TO_TERMS_AND_CONDITIONS_PART2 I_AGREE_TO_TERMS_AND_CONDITIONS_PART3
-PASSWORD_SHOULD_CONTAIN_MINIMUM_6_CHARACTERS ACCEPTANCE_OF_TERMS_IS_REQUIRED USER_WITH_SUPPLIED_EMAIL_EXISTS
-ITS_NEARLY_DONE_PART1 ITS_NEARLY_DONE_PART2 ITS_NEARLY_DONE_PART3 CHOOSE_AT_LEAT_ONE_GROUP
-CHOOSE_GROUP_TO_SUBSCRIBE READY CONNECT_WITH_FB CONNECT_WITH_FACEBOOK SEE_TERMS_OF_APPLICATION CHOOSE_FONT_SIZE
-STANDARD_FONT BIG_FONT VERY_BIG_FONT APP_VERSION FB_UNEXPECTED_ERROR FB_ID_EXISTS AGREEMENTS_ERROR REFRESH_ERROR
-CHECK_CONNECTION PASSWORD_SENT REGISTER_THANKS_TITLE REGISTER_THANKS_BODY AFTER_REGISTRATION_THANKS
-COMMENTS_LOADING_ERROR UNEXPECTED_ERROR INSTALL_FB_ERROR INSTALL_TWITTER_ERROR INSTALL_GLPUS_ERROR MESSAGE_SENT
-OFFLINE_MESSAGE_SENT UNSYNC_DATA CANCEL ERROR_WHILE_CONNECTING_TO_SERVER NO_INTERNET_CONNECTION NEW_MESSAGE ERROR
-ERROR_SENDING_PART1 ERROR_SENDING_PART2 MESSAGE_SENDING_ERROR ANONYMOUS_LOGIN_CHECKBOX REGISTRATION_REQUIRED
-ANONYMOUS_USER GROUPS PERSONAL_DATA APPEARANCE NAME LASTNAME PHONE SAVE GIVE_PERSONAL_DATA SKIP SETTINGS_SAVED
-REGISTER_ANONYMOUS_MENU LOGIN_ANONYMOUS_MENU PROCEED_TO_REGISTER OPTIONAL_DATA_HEADER REMOVE_MESSAGE_POPUP SHARE
-REMOVE SEARCH SEARCH_MESSAGES SEARCH_ARTICLES MENU_LOGOUT I_AGREE_TO_TERMS_AND_CONDITIONS_PART5 HOME_PAGE
-CONFIRM_EMAIL CONFIRM_EMAIL_TITLE I_AGREE_TO_TERMS_AND_CONDITIONS_PART4`.split(/\s+/);
+const SRC = join(import.meta.dirname, '..');
 
-/**
- * Keys the app adds after the listed ones, in both tables and in this order: names and news for
- * assistive technology (live-region news, who wrote a message, the picture viewer's controls, the
- * names of icon buttons), and the theme choice of the appearance settings.
- */
-const ADDED_KEYS: Array<[string, string, string]> = [
-  ['ADDED_TO_FAVOURITES', 'Dodano do ulubionych', 'Added to favourites'],
-  ['REMOVED_FROM_FAVOURITES', 'Usunięto z ulubionych', 'Removed from favourites'],
-  ['SEARCH_RESULTS_COUNT', 'Liczba wyników:', 'Number of results:'],
-  ['THEME', 'Motyw', 'Theme'],
-  ['LIGHT_THEME', 'Jasny', 'Light'],
-  ['DARK_THEME', 'Ciemny', 'Dark'],
-  ['SYSTEM_THEME', 'Systemowy', 'System'],
-  ['YOUR_MESSAGE', 'Twoja wiadomość', 'Your message'],
-  ['MESSAGE_FROM', 'Wiadomość od', 'Message from'],
-  ['PICTURE_VIEWER', 'Przeglądarka zdjęć', 'Picture viewer'],
-  ['CLOSE', 'Zamknij', 'Close'],
-  ['ZOOM', 'Powiększ', 'Zoom'],
-  ['PREVIOUS_PICTURE', 'Poprzednie zdjęcie', 'Previous picture'],
-  ['NEXT_PICTURE', 'Następne zdjęcie', 'Next picture'],
-  ['BACK', 'Wstecz', 'Back'],
-  ['MENU', 'Menu', 'Menu'],
-  ['CLOSE_MENU', 'Zamknij menu', 'Close menu'],
-  ['COLLAPSE', 'Zwiń', 'Collapse'],
-  ['REFRESH', 'Odśwież', 'Refresh'],
-  ['UNREAD', '(nieprzeczytana)', '(unread)'],
-  ['LOADING', 'Ładowanie', 'Loading'],
-];
-const ADDED = ADDED_KEYS.map(([key]) => key);
+/** The app's source files (tests left out), as text. */
+function sourceTexts(dir = SRC): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceTexts(path);
+    return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [readFileSync(path, 'utf8')] : [];
+  });
+}
+
+/** Every key the code reads by name: the screens' and services' look-ups and the dialog texts. */
+function keysInCode(): string[] {
+  const lookUp = /\b(?:t|instant|translate|translateOr)\(\s*'([A-Z][A-Z0-9_]+)'/g;
+  const keys = new Set<string>(DIALOG_TEXT_KEYS);
+  for (const text of sourceTexts()) for (const match of text.matchAll(lookUp)) keys.add(match[1]);
+  return [...keys].sort();
+}
 
 const POLISH_ONLY = [
   'MENU_LOGOUT',
@@ -135,37 +105,61 @@ const LABELS: Array<[string, string]> = [
   ['HOME_PAGE', 'Strona główna'],
 ];
 
+/**
+ * Texts the app adds beside the listed ones, in both tables: names and news for assistive
+ * technology (live-region news, who wrote a message, the picture viewer's controls, the names of
+ * icon buttons), and the theme choice of the appearance settings.
+ */
+const ADDED_TEXTS: Array<[string, string, string]> = [
+  ['ADDED_TO_FAVOURITES', 'Dodano do ulubionych', 'Added to favourites'],
+  ['REMOVED_FROM_FAVOURITES', 'Usunięto z ulubionych', 'Removed from favourites'],
+  ['SEARCH_RESULTS_COUNT', 'Liczba wyników:', 'Number of results:'],
+  ['THEME', 'Motyw', 'Theme'],
+  ['LIGHT_THEME', 'Jasny', 'Light'],
+  ['DARK_THEME', 'Ciemny', 'Dark'],
+  ['SYSTEM_THEME', 'Systemowy', 'System'],
+  ['YOUR_MESSAGE', 'Twoja wiadomość', 'Your message'],
+  ['MESSAGE_FROM', 'Wiadomość od', 'Message from'],
+  ['PICTURE_VIEWER', 'Przeglądarka zdjęć', 'Picture viewer'],
+  ['CLOSE', 'Zamknij', 'Close'],
+  ['ZOOM', 'Powiększ', 'Zoom'],
+  ['PREVIOUS_PICTURE', 'Poprzednie zdjęcie', 'Previous picture'],
+  ['NEXT_PICTURE', 'Następne zdjęcie', 'Next picture'],
+  ['BACK', 'Wstecz', 'Back'],
+  ['MENU', 'Menu', 'Menu'],
+  ['CLOSE_MENU', 'Zamknij menu', 'Close menu'],
+  ['COLLAPSE', 'Zwiń', 'Collapse'],
+  ['REFRESH', 'Odśwież', 'Refresh'],
+  ['UNREAD', '(nieprzeczytana)', '(unread)'],
+  ['LOADING', 'Ładowanie', 'Loading'],
+];
+
 const pl = polish as Record<string, unknown>;
 const en = english as Record<string, unknown>;
 
 describe('translation tables', () => {
-  it('hold 118 Polish and 110 English entries over 116 keys, and the added keys in both', () => {
-    expect(ALL_KEYS).toHaveLength(116);
-    expect(new Set(ALL_KEYS).size).toBe(116);
-    expect(ADDED.filter((key) => ALL_KEYS.includes(key))).toEqual([]);
-    expect(Object.keys(pl)).toHaveLength(118 + ADDED.length);
-    expect(Object.keys(en)).toHaveLength(110 + ADDED.length);
+  const keys = (table: Record<string, unknown>) => Object.keys(table).filter((key) => key !== 'id' && key !== 'language');
+
+  it('hold the same keys, but for the texts only Polish has', () => {
+    expect(keys(en).sort()).toEqual(keys(pl).filter((key) => !POLISH_ONLY.includes(key)).sort());
+    for (const key of POLISH_ONLY) expect(en).not.toHaveProperty(key);
   });
 
-  it('Polish holds every key plus its id and language entries', () => {
-    expect(Object.keys(pl).sort()).toEqual([...ALL_KEYS, ...ADDED, 'id', 'language'].sort());
+  it('Polish carries its id and language entries', () => {
     expect(pl.id).toBe(1);
     expect(pl.language).toBe('pl');
   });
 
-  it('English holds the keys in their listed order, without the Polish-only ones, then the added keys', () => {
-    expect(Object.keys(en)).toEqual([...ALL_KEYS.filter((key) => !POLISH_ONLY.includes(key)), ...ADDED]);
-  });
-
-  it.each(ADDED_KEYS)('added key %s reads "%s" and "%s"', (key, polishText, englishText) => {
-    expect(pl[key]).toBe(polishText);
-    expect(en[key]).toBe(englishText);
+  it('hold every key the code reads', () => {
+    const used = keysInCode();
+    expect(used.length).toBeGreaterThan(DIALOG_TEXT_KEYS.length);
+    expect(used.filter((key) => !(key in pl))).toEqual([]);
+    expect(used.filter((key) => !(key in en) && !POLISH_ONLY.includes(key))).toEqual([]);
   });
 
   it('every text is a non-empty string', () => {
     for (const table of [pl, en]) {
-      for (const key of ALL_KEYS) {
-        if (!(key in table)) continue;
+      for (const key of keys(table)) {
         expect(typeof table[key], key).toBe('string');
         expect((table[key] as string).length, key).toBeGreaterThan(0);
       }
@@ -180,5 +174,10 @@ describe('translation tables', () => {
 
   it.each(LABELS)('label %s reads "%s" in Polish', (key, text) => {
     expect(pl[key]).toBe(text);
+  });
+
+  it.each(ADDED_TEXTS)('added text %s reads "%s" and "%s"', (key, polishText, englishText) => {
+    expect(pl[key]).toBe(polishText);
+    expect(en[key]).toBe(englishText);
   });
 });

@@ -6,6 +6,7 @@
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../../state/AppState';
 import { setScreenTitle } from '../../ui/screenTitle';
+import { PATHS } from '../../exchange/wire';
 
 export interface InfoServices {
   appState: AppState;
@@ -61,7 +62,7 @@ export function createTermsController(services: TermsServices, field: TermsField
   const text: Ref<string> = ref('');
   async function start(): Promise<void> {
     void setTitle(services, title);
-    const answer = await services.HttpRequestFactory.HttpGet('/get_terms', services.appState.QandelAppId);
+    const answer = await services.HttpRequestFactory.HttpGet(PATHS.getTerms, services.appState.QandelAppId);
     if (answer === null || typeof answer !== 'object') return;
     const value = (answer as Record<string, unknown>)[field];
     text.value = typeof value === 'string' ? value : '';

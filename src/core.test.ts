@@ -63,9 +63,9 @@ describe('createCore', () => {
 
   it('emptying the store resets the kept lists', async () => {
     const { core } = await coreWith({});
-    core.shared.threadsListPrev = [1];
-    core.shared.favsListPrev = [2];
-    core.shared.groupsPrev = [3];
+    core.shared.threadsListPrev = [];
+    core.shared.favsListPrev = [];
+    core.shared.groupsPrev = [{ pk: 3, name: 'Grupa', user_in_group: true }];
     await core.DatabaseFactory.Drop();
     expect([core.shared.threadsListPrev, core.shared.favsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined, undefined]);
   });

@@ -144,7 +144,7 @@ export function createSettingsController(services: SettingsServices, route: { su
   async function start(): Promise<void> {
     void setScreenTitle(appState, services.texts, 'SETTINGS', 'Settings');
     void showVersion();
-    const kept = shared.groupsPrev as SettingsGroup[] | undefined;
+    const kept = shared.groupsPrev;
     if (Array.isArray(kept)) {
       state.groups = kept;
       state.fetchingGroups = false;

@@ -5,6 +5,7 @@ import polish from '../texts/language-pl.json';
 import { composeMessageErrorText, createAlertFactory, DIALOG_TEXT_KEYS, type AlertFactory } from './AlertFactory';
 import { createTestDialogHost, type DialogClosing, type TestDialogHost } from './DialogHost';
 import { standaloneAlertFactory } from '../../tests/support/dialogs';
+import type { HandedThread } from '../state/sharedState';
 
 const PL = polish as unknown as Record<string, string>;
 
@@ -32,7 +33,8 @@ function world(language = 'pl'): World {
       navigation.navigate('/login/true');
     },
   };
-  const shared = { currentThread: { id: 12, msgs: [] } as unknown };
+  // Whatever a screen handed over, whole or malformed: the dialogs must cope with either.
+  const shared = { currentThread: { id: 12, msgs: [] } as unknown as HandedThread | undefined };
   const alerts = createAlertFactory({ host, texts: createTextService({ language }), navigation, appState, shared });
   return { host, alerts, navigation, appState, logouts, shared, path: () => navigation.currentPath() };
 }

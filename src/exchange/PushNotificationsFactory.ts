@@ -4,13 +4,7 @@
  * what the user sees or, when tapped, synchronises and opens the notified thread.
  */
 import { watch } from 'vue';
-import {
-  ConvertMsgsToScopeFormat,
-  ConvertThreadToScopeFormat,
-  sortByDateAscending,
-  type MessageRowInput,
-  type ThreadRowInput,
-} from '../messaging/conversions';
+import { displayThread } from '../messaging/conversions';
 import type { DeviceServices, PushPayload } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
@@ -102,10 +96,9 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
         appState.isRefreshing = false;
         return;
       }
-      const thread = ConvertThreadToScopeFormat(row as unknown as ThreadRowInput);
+      const thread = displayThread(row, await store.GetThreadMessages(threadId));
       options.shared.currentThread = thread;
-      const messages = ConvertMsgsToScopeFormat((await store.GetThreadMessages(threadId)) as unknown as MessageRowInput[]);
-      thread.msgs = sortByDateAscending(messages);
+      const messages = thread.msgs;
       // A cycle that was already running may have lowered the loader before this point.
       appState.isRefreshing = false;
       if (messages.length > 1) options.navigation.navigate(paths.threadView(threadId));

@@ -76,7 +76,7 @@ export function createFavsController(services: FavsServices) {
 
   function start(): Promise<void> {
     void setScreenTitle(appState, services.texts, 'FAVOURITES', 'Favorites');
-    const kept = shared.favsListPrev as DisplayMessage[] | undefined;
+    const kept = shared.favsListPrev;
     if (kept) messages.value = kept;
     // The store is read only once it is open; the synchronisation reads it too.
     return new Promise((resolve) => {

@@ -6,23 +6,13 @@
 import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import {
-  ConvertMsgsToScopeFormat,
-  ConvertThreadToScopeFormat,
-  sortByDateAscending,
-  sortNewestFirst,
-  withMessageTexts,
-  type DisplayMessage,
-  type DisplayThread,
-  type MessageRowInput,
-  type ThreadRowInput,
-} from './conversions';
+import { displayThread, sortNewestFirst, type ThreadWithMessages } from './conversions';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
 import { PATHS } from '../exchange/wire';
 
-export type InboxThread = DisplayThread & { msgs: DisplayMessage[] };
+export type InboxThread = ThreadWithMessages;
 
 export interface InboxServices {
   appState: AppState;
@@ -50,14 +40,6 @@ export const INBOX_SYNC_REQUEST = {
 };
 
 /** A stored thread row with its empty texts as empty texts, ready for the conversion. */
-export function threadInput(row: ThreadRow): ThreadRowInput {
-  return { ...row, title: row.title ?? '', last_msg_date: row.last_msg_date ?? '', create_date: row.create_date ?? '' };
-}
-
-export function messageInput(row: MessageRow, threadId: number): MessageRowInput {
-  return { ...withMessageTexts(row), thread: row.thread ?? threadId, thread_name: row.thread_name ?? '' };
-}
-
 /** The route a thread opens: the thread view for a conversation, message details for one message. */
 export function threadRoute(thread: InboxThread): string | null {
   if (thread.msgs.length > 1) return paths.threadView(thread.id);
@@ -98,15 +80,13 @@ export function createInboxController(services: InboxServices) {
   }
 
   async function buildThread(row: ThreadRow): Promise<InboxThread> {
-    const thread = ConvertThreadToScopeFormat(threadInput(row)) as InboxThread;
-    let rows: MessageRowInput[] = [];
+    let rows: MessageRow[] = [];
     try {
-      rows = (await DatabaseFactory.GetThreadMessages(thread.id)).map((message) => messageInput(message, thread.id));
+      rows = await DatabaseFactory.GetThreadMessages(row.id);
     } catch (error) {
-      log(`inbox: the messages of thread ${thread.id} could not be read (${String(error)})`);
+      log(`inbox: the messages of thread ${row.id} could not be read (${String(error)})`);
     }
-    thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows) as DisplayMessage[]);
-    return thread;
+    return displayThread(row, rows);
   }
 
   async function GetDbThreads(): Promise<void> {
@@ -181,7 +161,7 @@ export function createInboxController(services: InboxServices) {
 
   function start(): void {
     appState.isExtended = true;
-    const kept = shared.threadsListPrev as InboxThread[] | undefined;
+    const kept = shared.threadsListPrev;
     if (kept) {
       threadsList.value = kept;
       appState.appInitialised = true;

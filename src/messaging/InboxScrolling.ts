@@ -5,7 +5,7 @@
  */
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../state/AppState';
-import type { SharedState } from '../state/sharedState';
+import type { KeptScroller, SharedState } from '../state/sharedState';
 
 export const SCROLL_HELPER = Object.freeze({
   /** Height of the collapsed bar (and of every other screen's top bar), px. */
@@ -39,14 +39,10 @@ export function scrollerEndChange(up: boolean, y: number, isExtended: boolean): 
 }
 
 /**
- * The separate scroller of the iOS inbox. Its position is the content's vertical coordinate: 0 at
- * the top, negative below, as the list moves up.
+ * The separate scroller of the iOS inbox, kept in the shared state across visits. Its position is
+ * the content's vertical coordinate: 0 at the top, negative below, as the list moves up.
  */
-export interface InboxScroller {
-  readonly y: number;
-  scrollTo(y: number): void;
-  destroy(): void;
-}
+export type InboxScroller = KeptScroller;
 
 /** The window as far as the scrolling needs it. */
 export interface ScrollWindow {
@@ -155,7 +151,7 @@ export function createScrollFactory(services: ScrollFactoryServices) {
         elements.screen.style.overflow = 'hidden';
         elements.screen.style.height = '100vh';
         elements.list.style.height = `${h}px`;
-        const previous = shared.Scroll as InboxScroller | null;
+        const previous = shared.Scroll;
         previous?.destroy();
         shared.Scroll = createElementScroller(elements.wrapper, h, {
           onStart(down) {
@@ -175,7 +171,7 @@ export function createScrollFactory(services: ScrollFactoryServices) {
     return new Promise((resolve) => {
       setTimeout(() => {
         TopBarCompress();
-        (shared.Scroll as InboxScroller | null)?.scrollTo(position);
+        shared.Scroll?.scrollTo(position);
         resolve();
       }, 10);
     });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 import { createMessageController, refusesKey, SUBJECT_LIMIT, type MessageRouteParams } from './MessageController';
+import type { HandedThread } from '../state/sharedState';
 
 let test: TestPlatform;
 let core: TestCore;
@@ -148,7 +149,7 @@ describe('a reply', () => {
   ])('takes its locked subject from %s and queues the thread id', async (_name, current) => {
     await core.DataExchangeFactory.ServerPing({ inbox_messages: true });
     await cycleReleased(core);
-    core.shared.currentThread = current;
+    core.shared.currentThread = current as HandedThread | undefined;
     const compose = await open({ threadId: '7' });
     expect([compose.fields.subject, compose.disabled.value, compose.thread.value]).toEqual(['Pytanie o dowód osobisty', true, '7']);
     core.appState.hasInternetConnection = false;

@@ -58,7 +58,7 @@ interface ThreadLike {
  * of its message in that thread serves; without either, the stored thread's title.
  */
 async function replySubject(services: MessageServices, threadId: string): Promise<string> {
-  const current = services.shared.currentThread as ThreadLike | undefined;
+  const current: ThreadLike | undefined = services.shared.currentThread;
   if (current && String(current.id) === threadId && typeof current.title === 'string' && current.title !== '') {
     return current.title;
   }

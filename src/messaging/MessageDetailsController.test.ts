@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
-import { ConvertMsgsToScopeFormat, type DisplayMessage } from './conversions';
-import { INBOX_SYNC_REQUEST, messageInput } from './InboxController';
+import { ConvertMsgsToScopeFormat, type DisplayMessage, messageInput } from './conversions';
+import { INBOX_SYNC_REQUEST } from './InboxController';
 import {
   FAVOURITES_TITLE,
   createMessageDetailsController,
@@ -14,6 +14,7 @@ import {
 import { messageDetailsServices } from './MessageDetailsServices';
 import { createThreadViewController } from './ThreadViewController';
 import { threadViewServices } from './ThreadViewServices';
+import type { HandedThread } from '../state/sharedState';
 
 // Removals and favourites change the demo account on the platform: one platform per test.
 let platform: PlatformServer;
@@ -51,7 +52,7 @@ async function favouritesThread(core: Core): Promise<DetailsThread> {
 
 /** Message details opened on a route, over the thread the opening screen handed over. */
 async function opened(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
-  core.shared.currentThread = handed;
+  core.shared.currentThread = handed as HandedThread | undefined;
   Object.assign(core.appState, route);
   const details = createMessageDetailsController(messageDetailsServices(core));
   details.start();

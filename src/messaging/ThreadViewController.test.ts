@@ -10,6 +10,7 @@ import {
   replyBarUnderConversation,
 } from './ThreadViewController';
 import { threadViewServices } from './ThreadViewServices';
+import type { HandedThread } from '../state/sharedState';
 
 // Opening a thread view changes nothing on the platform, so one platform serves every test.
 let platform: PlatformServer;
@@ -26,7 +27,7 @@ async function synchronised(preferences?: Record<string, string>) {
 }
 
 function opened(core: Core, handed: unknown) {
-  core.shared.currentThread = handed;
+  core.shared.currentThread = handed as HandedThread | undefined;
   const view = createThreadViewController(threadViewServices(core));
   const loading = view.start();
   return { view, loading };

@@ -8,16 +8,9 @@ import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow } from '../store/rows';
-import {
-  ConvertMsgsToScopeFormat,
-  ConvertThreadToScopeFormat,
-  sortByDateAscending,
-  type DisplayMessage,
-  type DisplayThread,
-} from './conversions';
-import { messageInput, threadInput } from './InboxController';
+import { displayThread, type ThreadWithMessages } from './conversions';
 
-export type ConversationThread = DisplayThread & { msgs: DisplayMessage[] };
+export type ConversationThread = ThreadWithMessages;
 
 export interface ThreadViewServices {
   appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread'>;
@@ -81,8 +74,7 @@ export function createThreadViewController(services: ThreadViewServices) {
       log(`thread view: thread ${id} could not be read (${String(error)})`);
       return;
     }
-    const fresh = ConvertThreadToScopeFormat(threadInput(row)) as ConversationThread;
-    fresh.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(rows.map((message) => messageInput(message, id))) as DisplayMessage[]);
+    const fresh = displayThread(row, rows);
     // A screen closed meanwhile leaves the handed-over thread to whoever opened the next one.
     if (disposed) return;
     shared.currentThread = fresh;

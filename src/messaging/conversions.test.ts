@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   ConvertMsgsToScopeFormat,
   ConvertThreadToScopeFormat,
+  displayThread,
   formatSyncTimestamp,
   IsSynchronised,
   parseSyncTimestamp,
   type TimestampsRecord,
 } from './conversions';
+import type { MessageRow, ThreadRow } from '../store/rows';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
@@ -86,5 +88,39 @@ describe('IsSynchronised', () => {
     ['compared as dates, not texts (day order)', all('02-01-17 00:00:00'), '10-01-16 00:00:00', false],
   ])('%s', (_name, row, last, expected) => {
     expect(IsSynchronised(row, last)).toBe(expected);
+  });
+});
+
+describe('displayThread', () => {
+  const threadRow: ThreadRow = { id: 4, title: null, last_msg_date: '02-12-26 10:00:00', is_read: 0, create_date: null };
+  const messageRow = (id: number, date: string | null, thread: number | null = 4): MessageRow => ({
+    id,
+    content: null,
+    create_date: date,
+    groups_names: null,
+    title: `t${id}`,
+    url: null,
+    thread,
+    is_reply: 1,
+    is_read: 1,
+    is_favourite: 0,
+    thread_name: null,
+    from_app: 0,
+  });
+
+  it('turns the stored rows into one thread on screen, its messages oldest first', () => {
+    const thread = displayThread(threadRow, [messageRow(2, '02-12-26 10:00:00'), messageRow(1, '01-12-26 09:00:00', null)]);
+    expect(thread).toMatchObject({ id: 4, title: '', create_date: '', is_read: false, date: new Date(2026, 11, 2, 10, 0, 0) });
+    expect(thread.msgs.map((m) => [m.id, m.thread, m.content, m.groups_names, m.url, m.thread_name, m.is_read, m.is_reply, m.from_app])).toEqual([
+      [1, 4, '', '', '', '', true, true, false],
+      [2, 4, '', '', '', '', true, true, false],
+    ]);
+  });
+
+  it.each([
+    [[], []],
+    [[messageRow(5, null), messageRow(6, '01-01-26 00:00:00')], [6, 5]],
+  ])('orders the messages %#, undated ones last', (rows, ids) => {
+    expect(displayThread(threadRow, rows).msgs.map((m) => m.id)).toEqual(ids);
   });
 });

@@ -3,7 +3,7 @@
  * the platform's timestamp texts. Stored rows carry flags
  * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
  */
-import type { TimestampsRow } from '../store/rows';
+import type { MessageRow, ThreadRow, TimestampsRow } from '../store/rows';
 
 
 /** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
@@ -110,6 +110,29 @@ export function ConvertThreadToScopeFormat<T extends ThreadRowInput>(row: T): Om
   target.is_read = flagIsSet(row.is_read);
   target.date = parseSyncTimestamp(row.last_msg_date);
   return target as Omit<T, keyof DisplayThread> & DisplayThread;
+}
+
+/** A stored thread row with its empty texts filled, as the conversions take it. */
+export function threadInput(row: ThreadRow): ThreadRowInput {
+  return { ...row, title: row.title ?? '', last_msg_date: row.last_msg_date ?? '', create_date: row.create_date ?? '' };
+}
+
+/** A stored message row with its empty texts filled; a row without a thread belongs to `threadId`. */
+export function messageInput(row: MessageRow, threadId: number): MessageRowInput {
+  return { ...withMessageTexts(row), thread: row.thread ?? threadId, thread_name: row.thread_name ?? '' };
+}
+
+/** A stored thread shown with its messages. */
+export type ThreadWithMessages = DisplayThread & { msgs: DisplayMessage[] };
+
+/**
+ * The one way from store rows to a thread on screen (inbox, thread view, a push notification's
+ * thread): the thread row and its message rows converted, the messages oldest first.
+ */
+export function displayThread(row: ThreadRow, messages: readonly MessageRow[]): ThreadWithMessages {
+  const thread: ThreadWithMessages = { ...ConvertThreadToScopeFormat(threadInput(row)), msgs: [] };
+  thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(messages.map((message) => messageInput(message, row.id))));
+  return thread;
 }
 
 /** Orders messages by date, oldest first; invalid dates go last, ties keep their order. */

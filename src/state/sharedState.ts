@@ -3,12 +3,41 @@
  * screen opens again, the thread handed from screen to screen, the iOS inbox scroller and the
  * synchronisation guard. One instance lives in the core.
  */
+import type { DisplayMessage, DisplayThread } from '../messaging/conversions';
+
+/** A thread of the inbox list as it was last shown, with its messages. */
+export type KeptThread = DisplayThread & { msgs: DisplayMessage[] };
+
+/** A group of the settings list as it was last shown. */
+export interface KeptGroup {
+  pk: number;
+  name: string;
+  user_in_group: boolean;
+}
+
+/**
+ * The thread one screen hands the next: a whole thread, only its id (search, a push), or only the
+ * messages (the favourites handed to message details).
+ */
+export interface HandedThread {
+  id?: number | string | null;
+  title?: string | null;
+  msgs?: DisplayMessage[];
+}
+
+/** The iOS inbox's own scroller, kept so that the inbox opens again where it was left. */
+export interface KeptScroller {
+  readonly y: number;
+  scrollTo(y: number): void;
+  destroy(): void;
+}
+
 export interface SharedState {
-  threadsListPrev: unknown[] | undefined;
-  favsListPrev: unknown[] | undefined;
-  groupsPrev: unknown[] | undefined;
-  currentThread: unknown | undefined;
-  Scroll: unknown | null;
+  threadsListPrev: KeptThread[] | undefined;
+  favsListPrev: DisplayMessage[] | undefined;
+  groupsPrev: KeptGroup[] | undefined;
+  currentThread: HandedThread | undefined;
+  Scroll: KeptScroller | null;
   isPingInProgress: boolean;
 }
 

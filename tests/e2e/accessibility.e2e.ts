@@ -11,6 +11,12 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** Signs the shared browser in with the demo account unless it already holds a sign-in. */
+async function signedIn(): Promise<void> {
+  const held = await app.page.evaluate(() => localStorage.getItem('qandel.sessionKey') !== null).catch(() => false);
+  if (!held) await signInAsDemo(app);
+}
+
 /** One state of a screen to check: how to reach it from its route, and how to leave it again. */
 interface ScreenState {
   name: string;
@@ -320,6 +326,7 @@ describe('the keyboard alone', () => {
   }, 120000);
 
   it('opens and closes the side menu, which holds the focus and leaves the page behind inert', async () => {
+    await signedIn();
     const { page } = app;
     await page.goto(app.url('/contact'));
     await page.locator('.top-bar__menu').waitFor({ timeout: 20000 });
@@ -340,6 +347,33 @@ describe('the keyboard alone', () => {
     await expect.poll(() => menuButton.getAttribute('aria-expanded')).toBe('false');
     expect((await focused(page)).text).toBe('Menu');
     expect(await page.evaluate(() => document.querySelector('.screen-area')?.hasAttribute('inert'))).toBe(false);
+  });
+});
+
+describe('the article page menu by keyboard', () => {
+  it('opens, takes a page, and closes with Escape, the focus back on its bar each time', async () => {
+    await signedIn();
+    const { page } = app;
+    await page.goto(app.url('/article/14article'));
+    await page.locator('.wrap-carousel.swiper-initialized').waitFor({ timeout: 20000 });
+    const bar = page.locator('.entry-menu__bar');
+    await bar.focus();
+    await page.keyboard.press('Enter');
+    await expect(bar.getAttribute('aria-expanded')).resolves.toBe('true');
+    await tabTo(page, /^Urząd$/);
+    await page.keyboard.press('Enter');
+    await page.locator('.entry-menu__list').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).text, { timeout: 20000 }).toMatch(/Urząd/);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('entry-menu__bar'))).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await page.locator('.entry-menu__list').waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await page.locator('.entry-menu__list').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('entry-menu__bar'))).toBe(true);
+    // With the menu closed the pages take part again, and nothing of them was reachable while open.
+    expect(await page.evaluate(() => document.querySelector('.article-screen__pages')?.hasAttribute('inert'))).toBe(false);
   });
 });
 

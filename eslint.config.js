@@ -39,11 +39,11 @@ const layerZones = [
   zone(['src/messaging/**'], 'Feature folders do not import each other or the shell.', up('account', 'content', 'shell')),
   zone(['src/account/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'content', 'shell')),
   zone(['src/content/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'account', 'shell')),
-  // The message conversions stay pure: the state and the store's row types, nothing else.
+  // The message conversions stay pure: the state, the texts and the store's row types, nothing else.
   zone(
     ['src/messaging/conversions.ts'],
-    'The message conversions import only the state and the store row types.',
-    up('exchange', 'dialogs', 'core', 'ui', 'account', 'content', 'shell', 'device', 'texts', 'store(?!/rows$)'),
+    'The message conversions import only the state, the texts and the store row types.',
+    up('exchange', 'dialogs', 'core', 'ui', 'account', 'content', 'shell', 'device', 'store(?!/rows$)'),
     '^\\./',
   ),
 ];

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { Core } from '../core';
 import type { HttpOutcome } from '../exchange/httpClient';
-import { isValidEmail, type LoginField } from './LoginController';
+import { isValidEmail, type LoginField } from './accountForm';
 
 export interface ForgotPasswordServices {
   appState: Pick<Core['appState'], 'hasInternetConnection'>;

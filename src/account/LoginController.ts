@@ -6,7 +6,8 @@
 import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
-import { whenStoreOpen, type Session } from '../state/session';
+import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
+import { isValidEmail, type LoginField } from './accountForm';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { paths } from '../state/paths';
 
@@ -39,10 +40,6 @@ export interface LoginServices {
   log?: (line: string) => void;
 }
 
-export interface LoginField {
-  value: string;
-  valid: boolean;
-}
 
 export interface LoginState {
   showLoginForm: boolean;
@@ -53,20 +50,6 @@ export interface LoginState {
   /** A sign-in attempt is under way; a second tap meanwhile is ignored. */
   busy: boolean;
 }
-
-/*
- * The common e-mail syntax (a local part, "@", a domain of labels), as browsers check an e-mail
- * field. The screen additionally asks for a "." somewhere in the address.
- */
-const EMAIL_SYNTAX =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isValidEmail(value: string): boolean {
-  return value !== '' && EMAIL_SYNTAX.test(value) && value.includes('.');
-}
-
-/** How long a sign-in waits for the store to open before it counts the emptying as failed. */
-export const STORE_OPEN_WAIT_MS = 15000;
 
 /** True exactly for the text "1", the number 1 or true. */
 export function isAnonymousUser(value: unknown): boolean {
@@ -86,6 +69,8 @@ function textField(body: unknown, field: string): string | undefined {
 function isUnexpectedRefusal(answer: SignInAnswer): boolean {
   return answer.body === null || answer.body === undefined || textField(answer.body, 'code') === 'ETIMEDOUT';
 }
+
+export { isValidEmail, type LoginField };
 
 export type LoginController = ReturnType<typeof createLoginController>;
 

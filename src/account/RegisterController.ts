@@ -13,8 +13,8 @@ import { getCheckedGroupsIds } from '../exchange/syncHelpers';
 import type { NavigationController } from '../ui/NavigationController';
 import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
-import { whenStoreOpen, type Session } from '../state/session';
-import { isValidEmail, STORE_OPEN_WAIT_MS, type LoginField } from './LoginController';
+import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
+import { isValidEmail, type LoginField } from './accountForm';
 import { PATHS } from '../exchange/wire';
 
 export interface RegisterServices {

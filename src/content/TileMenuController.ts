@@ -3,9 +3,8 @@
  * the stored menu, synchronises the menu category, and ends the start-up loader.
  */
 import { watch, type WatchStopHandle } from 'vue';
-import { menuRowToTile } from '../exchange/updaters/UpdateMenu';
 import type { StoredMenuRow } from '../exchange/storeContract';
-import type { AppState, MenuTile } from '../state/AppState';
+import { menuRowToTile, type AppState, type MenuTile } from '../state/AppState';
 import type { Core } from '../core';
 import { paths } from '../state/paths';
 

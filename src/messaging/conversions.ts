@@ -4,10 +4,27 @@
  * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
  */
 import type { MessageRow, ThreadRow, TimestampsRow } from '../store/rows';
+import type {
+  DisplayMessage,
+  DisplayThread,
+  MessageRowInput,
+  StoredFlag,
+  ThreadRowInput,
+} from '../state/displayRecords';
+
+// The records the screens show are typed with the state, so that every layer can hold them; the
+// link marking is text work with the texts. Both are handed on here with the conversions.
+export type {
+  DisplayMessage,
+  DisplayThread,
+  FavouritesThread,
+  MessageRowInput,
+  StoredFlag,
+  ThreadRowInput,
+} from '../state/displayRecords';
+export { EXTERNAL_LINK_ATTRIBUTE, parseHtmlLinks, trustAsResourceUrl } from '../texts/markupText';
 
 
-/** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
-export type StoredFlag = number | string | boolean | null | undefined;
 
 /**
  * Reads a "DD-MM-YY HH:mm:ss" text as an instant in local time. Up to six numbers are read in the
@@ -47,48 +64,6 @@ export function formatSyncTimestamp(date: Date): string {
 /** True exactly for the number 1, the text "1" or true. */
 export function flagIsSet(value: StoredFlag): boolean {
   return value === 1 || value === '1' || value === true;
-}
-
-export interface MessageRowInput {
-  id: number;
-  title: string;
-  content: string;
-  create_date: string;
-  groups_names?: string;
-  url?: string;
-  thread: number | string;
-  thread_name?: string;
-  is_read: StoredFlag;
-  is_favourite: StoredFlag;
-  is_reply: StoredFlag;
-  from_app: StoredFlag;
-}
-
-export interface DisplayMessage extends Omit<MessageRowInput, 'is_read' | 'is_favourite' | 'is_reply' | 'from_app'> {
-  is_read: boolean;
-  is_favourite: boolean;
-  is_reply: boolean;
-  from_app: boolean;
-  date: Date;
-}
-
-export interface ThreadRowInput {
-  id: number;
-  title: string;
-  last_msg_date: string;
-  create_date: string;
-  is_read: StoredFlag;
-}
-
-export interface DisplayThread extends Omit<ThreadRowInput, 'is_read'> {
-  is_read: boolean;
-  date: Date;
-  msgs?: DisplayMessage[];
-}
-
-/** The favourites list handed to message details: only its messages, without id or title. */
-export interface FavouritesThread {
-  msgs: DisplayMessage[];
 }
 
 /** Turns each row into a DisplayMessage in place (flags to booleans, `date` added); order kept. */
@@ -180,38 +155,4 @@ export function IsSynchronised(timestamps: TimestampsRecord, lastSyncDate: strin
     if (at > last) result = false;
   }
   return result;
-}
-
-/** Attribute that marks a link whose address opens outside the app. */
-export const EXTERNAL_LINK_ATTRIBUTE = 'data-external-link';
-
-/**
- * A link element: "<a", whitespace, its attributes up to the first ">", a link text without line
- * breaks, then the next "</a>". A link text holding a line break is not matched, so such a link is
- * left as it was.
- */
-const LINK_ELEMENT = /<a\s[^>]*>[^\r\n]*?<\/a>/g;
-const DOUBLE_QUOTED_HREF = /href="([^"]*)"/;
-
-/**
- * Marks every link with a double-quoted address so that a tap opens that address in the system
- * browser (see `attachExternalLinkHandler`); the rest of the text is unchanged.
- */
-export function parseHtmlLinks(text: string): string {
-  if (typeof text !== 'string' || text === '') return text;
-  return text.replace(LINK_ELEMENT, (element) => {
-    if (!element.includes('href')) return element;
-    const match = DOUBLE_QUOTED_HREF.exec(element);
-    if (!match) return element;
-    // A function replacement: an address holding "$&" or "$'" is copied as it stands.
-    return element.replace(match[0], () => `${match[0]} ${EXTERNAL_LINK_ATTRIBUTE}="${match[1]}"`);
-  });
-}
-
-const FRAME_ADDRESS = /^https?:\/\//i;
-
-/** An address allowed as the source of an embedded frame: only web addresses, else a blank page. */
-export function trustAsResourceUrl(address: string | null | undefined): string {
-  if (typeof address !== 'string') return 'about:blank';
-  return FRAME_ADDRESS.test(address.trim()) ? address : 'about:blank';
 }

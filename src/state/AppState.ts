@@ -13,6 +13,25 @@ export interface MenuTile {
   parent: string | null;
 }
 
+/** A stored top-level menu row as a tile; `id` is the menu key (item id followed by its type). */
+export function menuRowToTile(row: {
+  id: string;
+  icon: string | null;
+  label: string | null;
+  type: string | null;
+  position: number | string | null;
+  parent: string | null;
+}): MenuTile {
+  return {
+    id: row.id,
+    icon: row.icon ?? '',
+    label: row.label ?? '',
+    type: row.type ?? '',
+    position: Number(row.position ?? 0),
+    parent: row.parent ?? '',
+  };
+}
+
 /**
  * The one application-wide state record, shared by reference by every screen and service. The UI
  * makes it reactive, so a change is visible everywhere at once.

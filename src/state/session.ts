@@ -62,6 +62,9 @@ export interface Session {
   signedOut(): void;
 }
 
+/** How long a sign-in waits for the store to open before it counts the emptying as failed. */
+export const STORE_OPEN_WAIT_MS = 15000;
+
 /** Whether preferences hold a session id (the route guards read it before the core exists). */
 export function sessionStored(preferences: Pick<Preferences, 'get'>): boolean {
   return preferences.get('sessionKey') !== null;

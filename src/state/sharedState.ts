@@ -3,7 +3,7 @@
  * screen opens again, the thread handed from screen to screen, the iOS inbox scroller and the
  * synchronisation guard. One instance lives in the core.
  */
-import type { DisplayMessage, DisplayThread } from '../messaging/conversions';
+import type { DisplayMessage, DisplayThread } from './displayRecords';
 
 /** A thread of the inbox list as it was last shown, with its messages. */
 export type KeptThread = DisplayThread & { msgs: DisplayMessage[] };

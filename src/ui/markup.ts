@@ -6,11 +6,11 @@
  */
 import DOMPurify from 'dompurify';
 import type { DeviceServices } from '../device/types';
-import { EXTERNAL_LINK_ATTRIBUTE, parseHtmlLinks } from '../messaging/conversions';
+import { EXTERNAL_LINK_ATTRIBUTE, parseHtmlLinks } from '../texts/markupText';
 
-// The link marking and the frame address check are plain text work and live with the message
-// conversions; they are handed on here beside the rendering that relies on them.
-export { EXTERNAL_LINK_ATTRIBUTE, parseHtmlLinks, trustAsResourceUrl } from '../messaging/conversions';
+// The link marking and the frame address check are plain text work and live with the texts; they
+// are handed on here beside the rendering that relies on them.
+export { EXTERNAL_LINK_ATTRIBUTE, parseHtmlLinks, trustAsResourceUrl } from '../texts/markupText';
 
 const PURIFY_CONFIG = {
   ADD_TAGS: ['iframe'],

@@ -40,6 +40,7 @@ describe('the layer zones of the lint config', () => {
     ['src/messaging/conversions.ts', './InboxController'],
     ['src/messaging/conversions.ts', '../store/DatabaseFactory'],
     ['src/messaging/conversions.ts', '../exchange/wire'],
+    ['src/messaging/conversions.ts', '../device/types'],
     ['src/ui/useCore.ts', '../../tests/support/screen'],
     ['src/exchange/HttpRequestFactory.ts', '../../platform-server/src/server'],
   ])('%s may not import %s', async (file, specifier) => {
@@ -60,6 +61,8 @@ describe('the layer zones of the lint config', () => {
     ['src/shell/routes.ts', '../messaging/InboxScreen.vue'],
     ['src/messaging/conversions.ts', '../store/rows'],
     ['src/messaging/conversions.ts', '../state/AppState'],
+    ['src/messaging/conversions.ts', '../texts/markupText'],
+    ['src/state/sharedState.ts', './displayRecords'],
     ['src/messaging/InboxController.test.ts', '../../tests/support/platform'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await refused(file, specifier)).toBe(false);

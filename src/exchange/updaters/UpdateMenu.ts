@@ -1,19 +1,7 @@
-import type { MenuTile } from '../../state/AppState';
-import { storedInFull, type StoredMenuRow } from '../storeContract';
+import { menuRowToTile } from '../../state/AppState';
+import { storedInFull } from '../storeContract';
 import { checkMenu, PATHS } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
-
-/** A stored top-level menu row as a tile; `id` is the menu key (item id followed by its type). */
-export function menuRowToTile(row: StoredMenuRow): MenuTile {
-  return {
-    id: row.id,
-    icon: row.icon ?? '',
-    label: row.label ?? '',
-    type: row.type ?? '',
-    position: Number(row.position ?? 0),
-    parent: row.parent ?? '',
-  };
-}
 
 async function showStoredMenu(ctx: UpdaterContext): Promise<void> {
   const rows = await ctx.store.GetMenu();

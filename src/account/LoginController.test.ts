@@ -3,7 +3,7 @@ import type { PlatformServer } from '../../platform-server/src/server';
 import { account, type CoreFixture, coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import { createLoginController, isAnonymousUser, isValidEmail } from './LoginController';
-import { loginServices } from './LoginServices';
+import { screenServices } from '../ui/screenServices';
 
 let platform: PlatformServer;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(() => platform.close());
 afterEach(() => fetch(`${platform.url}/operator/faults`, { method: 'DELETE' }));
 
 function formOf(core: Core) {
-  return createLoginController(loginServices(core), { secondPage: 'true' });
+  return createLoginController(screenServices(core), { secondPage: 'true' });
 }
 
 async function signIn(core: Core, email: string, password: string) {
@@ -171,7 +171,7 @@ describe('e-mail sign-in', () => {
 
 describe('guest sign-in', () => {
   async function asGuest(test: CoreFixture, secondPage: string | null = 'true') {
-    const login = createLoginController(loginServices(test.core), { secondPage });
+    const login = createLoginController(screenServices(test.core), { secondPage });
     await login.loginAsGuest();
     return login;
   }

@@ -33,7 +33,7 @@ export interface LoginServices {
   preferences: Preferences;
   shared: SharedState;
   session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn'>;
-  requests: SignInRequests;
+  PlatformApi: SignInRequests;
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };
@@ -75,7 +75,7 @@ export { isValidEmail, type LoginField };
 export type LoginController = ReturnType<typeof createLoginController>;
 
 export function createLoginController(services: LoginServices, route: { secondPage?: string | null }) {
-  const { appState, preferences, shared, session, requests, AlertFactory } = services;
+  const { appState, preferences, shared, session, PlatformApi: requests, AlertFactory } = services;
 
   const state: LoginState = reactive({
     showLoginForm: route.secondPage !== undefined && route.secondPage !== null,

@@ -5,8 +5,8 @@ import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { createLoginController } from './LoginController';
-import { loginServices } from './LoginServices';
 import { agreementsOf, createRegisterController, registerGroupsOf, type RegisterRoute } from './RegisterController';
+import { screenServices } from '../ui/screenServices';
 
 let platform: PlatformServer;
 beforeAll(async () => {
@@ -245,7 +245,7 @@ describe('step one', () => {
   it('a guest of this run registers with the guest e-mail and takes the guest account over', async () => {
     const test = await coreOnPlatform(platform);
     const { core } = test;
-    await createLoginController(loginServices(core), {}).loginAsGuest();
+    await createLoginController(screenServices(core), {}).loginAsGuest();
     const guestEmail = core.appState.anonymousEmail!;
     expect((await account(platform, guestEmail)).guest).toBe(true);
     const { page, seen } = await screen(test);

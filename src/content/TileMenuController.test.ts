@@ -32,7 +32,7 @@ describe('the tile menu', () => {
     ]);
     // Every server tile opens the content screen by its key, a link like any other.
     expect(articleRoute(tiles[3])).toBe('/article/13link');
-    menu.stop();
+    menu.dispose();
   });
 
   it('offline shows the stored tiles, child entries left out, and clears the loader at once', async () => {
@@ -50,7 +50,7 @@ describe('the tile menu', () => {
     expect(core.appState.isRefreshing).toBe(false);
     expect(core.appState.tileMenuItems.map((t) => t.id)).toEqual(stored.map((row) => row.id));
     expect(core.appState.tileMenuItems.every((t) => (t.parent as unknown) === '')).toBe(true);
-    menu.stop();
+    menu.dispose();
   });
 
   it('without a sign-in nothing is refreshed', async () => {

@@ -91,7 +91,7 @@ export function createTileMenuController(services: TileMenuServices) {
   return {
     start,
     refresh,
-    stop: () => stop?.(),
+    dispose: () => stop?.(),
   };
 }
 

@@ -4,7 +4,7 @@ import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform
 import type { Core } from '../core';
 import { createInboxController, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
 import { sortNewestFirst as sortThreadsNewestFirst } from './conversions';
-import { inboxServices } from './InboxServices';
+import { screenServices } from '../ui/screenServices';
 
 // A platform per test: read marks change the demo account's state on it.
 let platform: PlatformServer;
@@ -16,7 +16,7 @@ afterEach(() => platform.close());
 const signedIn = (options: Parameters<typeof coreOnPlatform>[1] = {}) => signedInOnPlatform(platform, options);
 
 async function openedInbox(core: Core) {
-  const inbox = createInboxController(inboxServices(core));
+  const inbox = createInboxController(screenServices(core));
   inbox.start();
   await eventually(() => inbox.threadsList.value !== undefined, 'the inbox list');
   return inbox;
@@ -27,7 +27,7 @@ const ids = (list: InboxThread[] | undefined) => (list ?? []).map((t) => t.id);
 describe('the inbox list', () => {
   it('lists nothing until the first synchronisation, then the threads newest first with unread ones marked', async () => {
     const { core } = await signedIn();
-    const inbox = createInboxController(inboxServices(core));
+    const inbox = createInboxController(screenServices(core));
     inbox.start();
     expect(inbox.threadsList.value).toBeUndefined();
     await eventually(() => inbox.threadsList.value !== undefined, 'the inbox list');
@@ -50,7 +50,7 @@ describe('the inbox list', () => {
     first.dispose();
     core.appState.appInitialised = false;
 
-    const second = createInboxController(inboxServices(core));
+    const second = createInboxController(screenServices(core));
     second.start();
     expect(second.threadsList.value).toBe(first.threadsList.value);
     expect(core.appState.appInitialised).toBe(true);
@@ -75,7 +75,7 @@ describe('the inbox list', () => {
     const { core } = await signedIn({ device: { isOnline: async () => false } });
     const inbox = await openedInbox(core);
     expect(inbox.threadsList.value).toEqual([]);
-    const again = createInboxController(inboxServices(core));
+    const again = createInboxController(screenServices(core));
     again.start();
     expect(again.threadsList.value).toEqual([]);
   });

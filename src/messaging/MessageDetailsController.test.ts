@@ -11,10 +11,9 @@ import {
   messageFootnote,
   type DetailsThread,
 } from './MessageDetailsController';
-import { messageDetailsServices } from './MessageDetailsServices';
 import { createThreadViewController } from './ThreadViewController';
-import { threadViewServices } from './ThreadViewServices';
 import type { HandedThread } from '../state/sharedState';
+import { screenServices } from '../ui/screenServices';
 
 // Removals and favourites change the demo account on the platform: one platform per test.
 let platform: PlatformServer;
@@ -39,7 +38,7 @@ async function synchronised(options: Parameters<typeof signedInOnPlatform>[1] = 
 /** The stored thread as the thread view and the inbox hand it over. */
 async function storedThread(core: Core, id: number): Promise<DetailsThread> {
   core.shared.currentThread = { id };
-  await createThreadViewController(threadViewServices(core)).start();
+  await createThreadViewController(screenServices(core)).start();
   return core.shared.currentThread as DetailsThread;
 }
 
@@ -54,7 +53,7 @@ async function favouritesThread(core: Core): Promise<DetailsThread> {
 async function opened(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
   core.shared.currentThread = handed as HandedThread | undefined;
   Object.assign(core.appState, route);
-  const details = createMessageDetailsController(messageDetailsServices(core));
+  const details = createMessageDetailsController(screenServices(core));
   details.start();
   return details;
 }

@@ -9,8 +9,8 @@ import {
   createThreadViewController,
   replyBarUnderConversation,
 } from './ThreadViewController';
-import { threadViewServices } from './ThreadViewServices';
 import type { HandedThread } from '../state/sharedState';
+import { screenServices } from '../ui/screenServices';
 
 // Opening a thread view changes nothing on the platform, so one platform serves every test.
 let platform: PlatformServer;
@@ -28,7 +28,7 @@ async function synchronised(preferences?: Record<string, string>) {
 
 function opened(core: Core, handed: unknown) {
   core.shared.currentThread = handed as HandedThread | undefined;
-  const view = createThreadViewController(threadViewServices(core));
+  const view = createThreadViewController(screenServices(core));
   const loading = view.start();
   return { view, loading };
 }
@@ -115,7 +115,7 @@ describe('taps', () => {
 
   it('a reply without a shown thread opens nothing', async () => {
     const { core } = await synchronised();
-    const view = createThreadViewController(threadViewServices(core));
+    const view = createThreadViewController(screenServices(core));
     const before = core.navigation.currentPath();
     view.reply();
     view.openMessage(0);

@@ -8,7 +8,6 @@ import { createOperatorClient, type OperatorClient } from '../../platform-server
 import { startPlatformServer, type PlatformServer } from '../../platform-server/src/server';
 import { settingsForPlatform } from '../../scripts/buildApp';
 import { createLoginController } from '../../src/account/LoginController';
-import { loginServices } from '../../src/account/LoginServices';
 import { createCore, type Core, type CoreOptions } from '../../src/core';
 import { createTestDialogHost, type TestDialogHost } from '../../src/dialogs/DialogHost';
 import { createMemoryKeyValueStorage } from '../../src/state/Preferences';
@@ -114,6 +113,7 @@ export async function cycleReleased(core: Core, timeoutMs = 10000): Promise<void
 }
 
 export { EVERY_CATEGORY } from '../../src/exchange/DataExchangeFactory';
+import { screenServices } from '../../src/ui/screenServices';
 
 /** A core of the app with the dialogs it showed, its store driver and the addresses it opened. */
 export interface CoreFixture {
@@ -157,7 +157,7 @@ export async function signedInOnPlatform(
   options: Parameters<typeof coreOnPlatform>[1] = {},
 ): Promise<CoreFixture> {
   const test = await coreOnPlatform(platform, options);
-  const login = createLoginController(loginServices(test.core), { secondPage: 'true' });
+  const login = createLoginController(screenServices(test.core), { secondPage: 'true' });
   login.state.email.value = DEMO.email;
   login.state.password.value = DEMO.password;
   await login.login();

@@ -9,7 +9,7 @@ import {
   createPrivacyPolicyController,
   createRegulationsController,
 } from './InfoControllers';
-import { contactServices } from './InfoServices';
+import { screenServices } from '../../ui/screenServices';
 
 let platform: PlatformServer;
 beforeAll(async () => {
@@ -62,7 +62,7 @@ describe('titles', () => {
 describe('contact actions', () => {
   it('dial, write, and open the web site and the Facebook page through the device', async () => {
     const { core, opened } = await coreOnPlatform(platform);
-    const contact = createContactController(contactServices(core));
+    const contact = createContactController(screenServices(core));
     await contact.call();
     await contact.writeEmail();
     await contact.openWebsite();
@@ -79,7 +79,7 @@ describe('contact actions', () => {
     const { core, dialogs } = await coreOnPlatform(platform);
     core.appState.anonymousLogin = '1';
     dialogs.mode = 'cancel';
-    createContactController(contactServices(core)).goToMessage();
+    createContactController(screenServices(core)).goToMessage();
     await eventually(() => dialogs.shown.length > 0, 'the dialog');
     expect(dialogs.shown.map((d) => d.body)).toEqual(['Zarejestruj się, by korzystać z tej funkcji']);
     expect(core.navigation.currentPath()).toBe('/');

@@ -24,7 +24,7 @@ export interface AboutAppServices extends InfoServices {
 }
 
 export interface ContactServices extends InfoServices {
-  goToMessage(): void;
+  nav: { goToMessage(): void };
 }
 
 /** Title keys with the English title shown when the text table cannot give one. */
@@ -107,6 +107,6 @@ export function createContactController(services: ContactServices) {
     writeEmail: () => open(services, mailtoAddress(appState.email)),
     openWebsite: () => open(services, appState.contactWebsiteUrl),
     openFbApp: () => open(services, appState.facebookUrl),
-    goToMessage: () => services.goToMessage(),
+    goToMessage: () => services.nav.goToMessage(),
   };
 }

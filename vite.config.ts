@@ -43,7 +43,13 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   test: {
-    include: ['src/**/*.test.ts', 'platform-server/**/*.test.ts', 'bench/**/*.test.ts', 'tests/lint/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'platform-server/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'tests/lint/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

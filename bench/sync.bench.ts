@@ -138,7 +138,7 @@ export default async function run(): Promise<{ name: string; ratio: number; targ
     port: 0,
   });
   try {
-    const reference = await createOperatorClient(server.url).referenceAccount(EMAIL, PASSWORD);
+    const reference = await createOperatorClient(server.url, server.operatorToken).referenceAccount(EMAIL, PASSWORD);
     const platform = { serviceUrl: `${server.url}/api`, appId: server.appId, officeId: server.officeId };
     const sessionId = await signIn(platform);
     const sqlite3 = await sqlite3InitModule();

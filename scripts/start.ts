@@ -14,13 +14,24 @@ const appPort = Number(process.env.PORT ?? 8080);
 const platformPort = Number(process.env.PLATFORM_PORT ?? 8787);
 
 async function main() {
-  mkdirSync(join(root, '.data'), { recursive: true });
+  const dataDir = join(root, '.data');
+  mkdirSync(dataDir, { recursive: true });
+  // The addresses a browser on this machine may open the app at; APP_ORIGINS names others
+  // (e.g. when HOST=0.0.0.0 serves the app to other machines).
+  const appOrigins = process.env.APP_ORIGINS?.split(',') ?? [
+    `http://${host}:${appPort}`,
+    `http://localhost:${appPort}`,
+  ];
   const platform = await startPlatformServer({
     data: join(root, 'platform-server/data/demo.json'),
-    db: join(root, '.data/platform.db'),
+    db: join(dataDir, 'platform.db'),
     port: platformPort,
     host,
     quiet: true,
+    // The app's own page is the only one that may read the platform's answers.
+    appOrigins,
+    publicUrl: process.env.PLATFORM_PUBLIC_URL,
+    dataDir,
   });
   console.log(`Stand-in platform: ${platform.url}`);
   console.log('Building the app…');
@@ -30,7 +41,9 @@ async function main() {
   console.log('');
   console.log(`Open the app:   ${app.url}/`);
   console.log('Sign in with:   demo@zielonadolina.example / demo1234  (or as a guest)');
-  console.log(`Operator side:  npm run platform -- help   (its commands take --url ${platform.url})`);
+  console.log('With Facebook:  demo@zielonadolina.example / anna1234  (the demo account)');
+  console.log('                jan.nowak@zielonadolina.example / jan12345  (a new account on first sign-in)');
+  console.log('Operator side:  npm run platform -- help   (finds this platform by itself)');
   console.log('Stop with Ctrl+C.');
 
   const stop = async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, platformForEachTest } from './testSupport';
+import { APP_ORIGIN, DEMO, FACEBOOK, facebookToken, platformForEachTest } from './testSupport';
 
 interface Thread {
   id: number;
@@ -236,19 +236,27 @@ describe('settings and groups', () => {
 
   it('answers 400 when the Facebook id is connected to another account, and connects a free one', async () => {
     const first = await t.api.login();
+    await facebookToken(t.server, FACEBOOK.jan);
     const taken = await t.api.call('PUT', '/api/set_settings/', {
-      body: { groups: [1], office_id: '42', facebook_id: '555000111' },
+      body: { groups: [1], office_id: '42', facebook_id: FACEBOOK.jan.id },
       session: first,
     });
     expect(taken.status).toBe(200);
     const settings = await t.api.call<{ settings: { facebook_id: string | null } }>('GET', '/api/get_settings/42', {
       session: first,
     });
-    expect(settings.body.settings.facebook_id).toBe('555000111');
+    expect(settings.body.settings.facebook_id).toBe(FACEBOOK.jan.id);
+    // The owner's own id again is no new claim.
+    const again = await t.api.call('PUT', '/api/set_settings/', {
+      body: { groups: [1, 2], office_id: '42', facebook_id: FACEBOOK.jan.id },
+      session: first,
+    });
+    expect(again.status).toBe(200);
 
     const guest = await t.api.guest();
+    await facebookToken(t.server, FACEBOOK.jan);
     const refused = await t.api.call('PUT', '/api/set_settings/', {
-      body: { groups: [1], office_id: '42', facebook_id: '555000111' },
+      body: { groups: [1], office_id: '42', facebook_id: FACEBOOK.jan.id },
       session: guest.session,
     });
     expect(refused.status).toBe(400);
@@ -257,6 +265,22 @@ describe('settings and groups', () => {
       session: guest.session,
     });
     expect(unchanged.body.settings.facebook_id).toBeNull();
+  });
+
+  it.each([
+    ['an id the dialog never issued a token for', '555000111', null],
+    ['an identity someone else authorised', FACEBOOK.anna.id, FACEBOOK.jan],
+  ] as const)('refuses to connect %s with 403, changing nothing', async (_what, facebookId, authorised) => {
+    if (authorised) await facebookToken(t.server, authorised);
+    const session = await t.api.login();
+    const refused = await t.api.call('PUT', '/api/set_settings/', {
+      body: { groups: [3], office_id: '42', facebook_id: facebookId },
+      session,
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ code: 'FACEBOOK_ID_UNPROVEN' });
+    const account = await t.operator.account(DEMO.email);
+    expect(account).toMatchObject({ facebook_id: null, groups: [1, 2] });
   });
 
   it.each([
@@ -543,20 +567,20 @@ describe('addresses, sessions and bodies', () => {
     expect(answer.body).toMatchObject({ code, message: expect.any(String) });
   });
 
-  it('allows an app of another origin to send the session header', async () => {
+  it('allows the app, served from its own origin, to send the session header', async () => {
     const preflight = await fetch(`${t.server.url}/api/get_profile`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:5173',
+        origin: APP_ORIGIN,
         'access-control-request-method': 'PUT',
         'access-control-request-headers': 'authorization,content-type',
       },
     });
     expect(preflight.status).toBeLessThan(300);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-    const get = await t.api.call('GET', '/api/get_terms/17', { headers: { origin: 'http://localhost:5173' } });
-    expect(get.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const get = await t.api.call('GET', '/api/get_terms/17', { headers: { origin: APP_ORIGIN } });
+    expect(get.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
   });
 
   it('gives a new session at each sign-in, and the earlier one keeps working', async () => {

@@ -1,17 +1,28 @@
 /**
  * The stand-in platform's command line: `serve` runs it; every other command talks to a running
- * one through its operator endpoints (`--url`, default $PLATFORM_URL or http://127.0.0.1:8787).
+ * one through its operator endpoints, found through the data folder where the running platform
+ * announced its address and keeps its operator token.
  */
+import { fileURLToPath } from 'node:url';
+import { readOperatorToken, runningPlatformUrl } from './operatorAccess';
 import { createOperatorClient } from './operatorClient';
 import { startPlatformServer } from './server';
 import type { FaultInput } from './faults';
 
+/** The data folder of `npm start` and of `serve`: `.data` in the project. */
+const defaultDataDir = fileURLToPath(new URL('../../.data', import.meta.url));
+/** The app of `npm start` and of Vite's development server. */
+const defaultAppOrigins = ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://127.0.0.1:5173', 'http://localhost:5173'];
+
 const usage = `Usage: npm run platform -- <command> [options]
 
   serve [--data FILE] [--db FILE|:memory:] [--port N] [--host H] [--quiet]
+        [--app-origin URL,URL] [--public-url URL] [--data-dir DIR]
         runs the platform; prints {"url","appId","officeId"} as its first line
-  publish --title T --content HTML --groups 1,2     a new organisation thread
-  publish --thread N --content HTML [--title T]     a message into a thread
+  publish --title T --content HTML --groups 1,2 [--push]
+                                                    a new organisation thread (--push: notify at once)
+  publish --thread N --content HTML [--title T] [--push]
+                                                    a message into a thread
   answer --thread N --content HTML [--email E]      answers a user's thread (default its starter)
   push --thread N [--id M] [--email E] [--tapped]   a push notification
   sent [--email E]                                  messages users sent
@@ -22,7 +33,9 @@ const usage = `Usage: npm run platform -- <command> [options]
   fault list | fault clear
   reference --email E --password P                  the large account of reference
 
-Operator commands take --url URL (default $PLATFORM_URL or http://127.0.0.1:8787).`;
+Operator commands find the running platform through its data folder (--data-dir DIR, default
+.data of the project: the address it announced there and its operator token). --url URL or
+$PLATFORM_URL names another address; $PLATFORM_OPERATOR_TOKEN another token.`;
 
 function parse(argv: string[]) {
   const positional: string[] = [];
@@ -63,6 +76,7 @@ const optional = <T>(options: Record<string, string | true>, key: string, read: 
 async function main(argv: string[]): Promise<void> {
   const { positional, options } = parse(argv);
   const [command, sub] = positional;
+  const dataDir = optional(options, 'data-dir', () => need(options, 'data-dir')) ?? defaultDataDir;
   if (command === 'serve') {
     const server = await startPlatformServer({
       data: optional(options, 'data', () => need(options, 'data')),
@@ -70,6 +84,9 @@ async function main(argv: string[]): Promise<void> {
       port: optional(options, 'port', () => whole(options, 'port')),
       host: optional(options, 'host', () => need(options, 'host')),
       quiet: options.quiet === true,
+      appOrigins: optional(options, 'app-origin', () => need(options, 'app-origin').split(',')) ?? defaultAppOrigins,
+      publicUrl: optional(options, 'public-url', () => need(options, 'public-url')),
+      dataDir,
     });
     process.stdout.write(`${JSON.stringify({ url: server.url, appId: server.appId, officeId: server.officeId })}\n`);
     const stop = () => void server.close().then(() => process.exit(0));
@@ -77,20 +94,36 @@ async function main(argv: string[]): Promise<void> {
     process.on('SIGTERM', stop);
     return;
   }
-  const url = typeof options.url === 'string' ? options.url : (process.env.PLATFORM_URL ?? 'http://127.0.0.1:8787');
-  const client = createOperatorClient(url);
+  if (command === undefined || command === 'help' || command === '-h') {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  const url =
+    optional(options, 'url', () => need(options, 'url')) ??
+    process.env.PLATFORM_URL ??
+    runningPlatformUrl(dataDir) ??
+    'http://127.0.0.1:8787';
+  const token = process.env.PLATFORM_OPERATOR_TOKEN ?? readOperatorToken(dataDir);
+  if (!token) throw new Error(`no operator token in ${dataDir}: start the platform with this data folder first`);
+  const client = createOperatorClient(url, token);
   const groups = () => need(options, 'groups').split(',').map(Number);
   let result: unknown;
   switch (command) {
     case 'publish':
       result =
         options.thread === undefined
-          ? await client.publish({ title: need(options, 'title'), content: need(options, 'content'), groups: groups() })
+          ? await client.publish({
+              title: need(options, 'title'),
+              content: need(options, 'content'),
+              groups: groups(),
+              push: options.push === true,
+            })
           : await client.publish({
               thread: whole(options, 'thread'),
               content: need(options, 'content'),
               title: optional(options, 'title', () => need(options, 'title')),
               groups: optional(options, 'groups', groups),
+              push: options.push === true,
             });
       break;
     case 'answer':
@@ -139,11 +172,6 @@ async function main(argv: string[]): Promise<void> {
     case 'reference':
       result = await client.referenceAccount(need(options, 'email'), need(options, 'password'));
       break;
-    case undefined:
-    case 'help':
-    case '-h':
-      process.stdout.write(`${usage}\n`);
-      return;
     default:
       throw new Error(`unknown command ${command}\n\n${usage}`);
   }

@@ -43,7 +43,7 @@ describe('a database file', () => {
     const db = join(dir, '.data', 'platform.db');
     const first = await startPlatformServer({ data: testDataSet, db, port: 0 });
     const guest = await client(first).guest();
-    const published = await createOperatorClient(first.url).publish({ title: 'Trwała', content: 't', groups: [1] });
+    const published = await createOperatorClient(first.url, first.operatorToken).publish({ title: 'Trwała', content: 't', groups: [1] });
     await first.close();
 
     // A different data set is not applied to a database that already holds one.
@@ -60,7 +60,7 @@ describe('a database file', () => {
       );
       expect(missing.status).toBe(200);
       expect(missing.body.missing_messages.map((t) => t.id)).toContain(published.thread);
-      expect((await createOperatorClient(second.url).info()).name).toBe('Gmina Zielona Dolina');
+      expect((await createOperatorClient(second.url, second.operatorToken).info()).name).toBe('Gmina Zielona Dolina');
     } finally {
       await second.close();
     }
@@ -78,7 +78,7 @@ describe('the account of reference', () => {
   it('is created in one go with the sizes benchmarks rely on', async () => {
     const server = await startPlatformServer({ data: testDataSet, port: 0 });
     try {
-      const operator = createOperatorClient(server.url);
+      const operator = createOperatorClient(server.url, server.operatorToken);
       const made = await operator.referenceAccount('duzy@zielonadolina.example', 'duzy1234');
       expect(made).toMatchObject({ threads: 2000, messages: 10000, unread: 500, favourites: 200, menuItems: 100 });
       const api = client(server);

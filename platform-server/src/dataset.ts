@@ -1,13 +1,21 @@
 import { readFileSync } from 'node:fs';
+import { colourPattern } from './outbox';
 
 /** The JSON data set a fresh platform database starts from (format in the README). */
 export interface DataSet {
-  app: { id: string; officeId: string; name: string };
+  app: {
+    id: string;
+    officeId: string;
+    name: string;
+    facebookAppId?: string;
+    /** The organisation's colours for the platform's own pages (the app's build settings of the same names). */
+    theme?: { primaryColor?: string; primaryTextColor?: string; accentColor?: string };
+  };
   groups: { id: number; name: string; default?: boolean }[];
   agreements: { id: number; required: boolean; content: string }[];
   terms: { about: string; privacy: string; terms: string };
   accounts: DataSetAccount[];
-  facebookUsers?: { id: string; name: string; email: string }[];
+  facebookUsers?: { id: string; name: string; email: string; password: string }[];
   threads: DataSetThread[];
   menu: DataSetMenuItem[];
 }
@@ -117,6 +125,15 @@ export function validateDataSet(value: unknown): DataSet {
     if (!/^\d+$/.test(app[key] as string)) fail(`app.${key}`, 'must be a text of digits');
   }
   text(app, 'name', 'app');
+  text(app, 'facebookAppId', 'app', true);
+  if (app.theme !== undefined) {
+    if (!isObject(app.theme)) fail('app.theme', 'must be an object');
+    for (const key of ['primaryColor', 'primaryTextColor', 'accentColor']) {
+      text(app.theme, key, 'app.theme', true);
+      const value = app.theme[key];
+      if (value !== undefined && !colourPattern.test(value as string)) fail(`app.theme.${key}`, 'must be a colour #rrggbb');
+    }
+  }
 
   const groups = list(value, 'groups', '');
   groups.forEach((g, i) => {
@@ -154,7 +171,7 @@ export function validateDataSet(value: unknown): DataSet {
 
   list(value, 'facebookUsers', '', true).forEach((f, i) => {
     if (!isObject(f)) fail(`facebookUsers[${i}]`, 'must be an object');
-    for (const key of ['id', 'name', 'email']) text(f, key, `facebookUsers[${i}]`);
+    for (const key of ['id', 'name', 'email', 'password']) text(f, key, `facebookUsers[${i}]`);
   });
 
   const threads = list(value, 'threads', '');

@@ -72,9 +72,9 @@ CREATE TABLE IF NOT EXISTS push_registrations (
 CREATE TABLE IF NOT EXISTS push_log (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, token TEXT NOT NULL, platform TEXT NOT NULL,
   payload TEXT NOT NULL, created INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS facebook_tokens (
-  token TEXT PRIMARY KEY, facebook_id TEXT NOT NULL, name TEXT NOT NULL, email TEXT NOT NULL,
-  created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS facebook_grants (
+  token_hash TEXT PRIMARY KEY, facebook_id TEXT NOT NULL, scope TEXT NOT NULL, created INTEGER NOT NULL,
+  claimed INTEGER NOT NULL DEFAULT 0);
 `;
 
 export function openDb(file: string): Db {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, platformForEachTest } from './testSupport';
+import { APP_ORIGIN, DEMO, platformForEachTest } from './testSupport';
 
 const t = platformForEachTest();
 
@@ -21,9 +21,9 @@ describe('injected faults', () => {
 
   it('keeps the CORS headers on an injected failure, so that a browser app sees the status', async () => {
     await t.operator.addFault({ path: '/api/get_terms', kind: 'status', status: 502 });
-    const answer = await t.api.call('GET', '/api/get_terms/17', { headers: { origin: 'http://localhost:5173' } });
+    const answer = await t.api.call('GET', '/api/get_terms/17', { headers: { origin: APP_ORIGIN } });
     expect(answer.status).toBe(502);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
   });
 
   it('answers a malformed body', async () => {
@@ -112,7 +112,7 @@ describe('injected faults', () => {
   ])('refuses %s', async (_what, fault) => {
     const answer = await fetch(`${t.server.url}/operator/faults`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${t.server.operatorToken}` },
       body: JSON.stringify(fault),
     });
     expect(answer.status).toBe(400);

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RequestError } from './model';
+import { RequestError } from './requestError';
 
 /**
  * Faults the operator injects into the answers of chosen endpoints, so that the app's handling

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { RequestError } from './model';
+import { RequestError } from './requestError';
 
 /** Checks of request bodies and path values: every fault becomes a 400 answer naming the field. */
 

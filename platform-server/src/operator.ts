@@ -23,19 +23,58 @@ export function registerOperator(app: FastifyInstance, model: Model, faults: Fau
 
   app.get('/operator/info', async () => ({ appId: model.appId, officeId: model.officeId, name: model.meta('name') }));
 
+  /** A notification of message `id` of the thread to one user's tokens, or to everyone who sees the thread. */
+  function sendPush(
+    threadId: number,
+    input: { id?: number; email?: string; wasTapped: boolean; title?: string; body?: string },
+  ) {
+    const thread = model.thread(threadId);
+    if (!thread) throw new RequestError(404, 'UNKNOWN_THREAD', `there is no thread ${threadId}`);
+    const id =
+      input.id ?? (db.prepare('SELECT MAX(id) AS id FROM messages WHERE thread_id = ?').get(threadId) as { id: number }).id;
+    const users =
+      input.email === undefined
+        ? (db.prepare('SELECT id FROM users').pluck().all() as number[]).filter((u) => model.threadVisible(u, threadId))
+        : [userByEmail(input.email).id];
+    const payload = {
+      wasTapped: input.wasTapped,
+      thread: String(threadId),
+      id,
+      title: input.title ?? thread.title,
+      body: input.body ?? '',
+    };
+    let registrations = 0;
+    let live = 0;
+    for (const u of users) {
+      const r = push.deliver(u, payload);
+      registrations += r.registrations;
+      live += r.live;
+    }
+    return { users: users.length, registrations, live, payload };
+  }
+
   app.post('/operator/publish', async (request) => {
     const body = objectBody(request);
     const content = text(body, 'content');
     const groups = body.groups === undefined ? undefined : integerList(body, 'groups');
     const unread = body.unread === undefined ? true : body.unread === true;
+    if (body.push !== undefined && typeof body.push !== 'boolean') {
+      throw new RequestError(400, 'BAD_REQUEST', 'push must be true or false');
+    }
+    let published: { thread: number; id: number };
     if (body.thread === undefined) {
       const title = text(body, 'title');
       if (!groups || groups.length === 0) throw new RequestError(400, 'BAD_REQUEST', 'a new thread needs groups');
-      return db.transaction(() => model.publish({ title, content, groups, fromApp: true, unreadForNew: unread }))();
+      published = db.transaction(() => model.publish({ title, content, groups, fromApp: true, unreadForNew: unread }))();
+    } else {
+      const thread = integer(body, 'thread');
+      const title = body.title === undefined ? undefined : text(body, 'title');
+      published = db.transaction(() => model.publish({ thread, title, content, groups, fromApp: true }))();
     }
-    const thread = integer(body, 'thread');
-    const title = body.title === undefined ? undefined : text(body, 'title');
-    return db.transaction(() => model.publish({ thread, title, content, groups, fromApp: true }))();
+    // With `push`, everyone who sees the new message is told at once, as the organisation's
+    // publishing tool does.
+    if (body.push !== true) return published;
+    return { ...published, push: sendPush(published.thread, { id: published.id, wasTapped: false }) };
   });
 
   app.post('/operator/answer', async (request) => {
@@ -56,32 +95,13 @@ export function registerOperator(app: FastifyInstance, model: Model, faults: Fau
 
   app.post('/operator/push', async (request) => {
     const body = objectBody(request);
-    const threadId = integer(body, 'thread');
-    const thread = model.thread(threadId);
-    if (!thread) throw new RequestError(404, 'UNKNOWN_THREAD', `there is no thread ${threadId}`);
-    const id =
-      body.id === undefined
-        ? (db.prepare('SELECT MAX(id) AS id FROM messages WHERE thread_id = ?').get(threadId) as { id: number }).id
-        : integer(body, 'id');
-    const users =
-      body.email === undefined
-        ? (db.prepare('SELECT id FROM users').pluck().all() as number[]).filter((u) => model.threadVisible(u, threadId))
-        : [userByEmail(text(body, 'email')).id];
-    const payload = {
+    return sendPush(integer(body, 'thread'), {
+      id: body.id === undefined ? undefined : integer(body, 'id'),
+      email: body.email === undefined ? undefined : text(body, 'email'),
       wasTapped: body.wasTapped === true,
-      thread: String(threadId),
-      id,
-      title: typeof body.title === 'string' ? body.title : thread.title,
-      body: typeof body.body === 'string' ? body.body : '',
-    };
-    let registrations = 0;
-    let live = 0;
-    for (const u of users) {
-      const r = push.deliver(u, payload);
-      registrations += r.registrations;
-      live += r.live;
-    }
-    return { users: users.length, registrations, live, payload };
+      title: typeof body.title === 'string' ? body.title : undefined,
+      body: typeof body.body === 'string' ? body.body : undefined,
+    });
   });
 
   app.get('/operator/pushes', async () => push.deliveries());

@@ -13,12 +13,21 @@ export interface PublishNew {
   groups: number[];
   /** New accounts opened later also get the message as unread (default true for current readers). */
   unread?: boolean;
+  /** Also notify everyone who sees the message at once. */
+  push?: boolean;
 }
 export interface PublishIntoThread {
   thread: number;
   content: string;
   title?: string;
   groups?: number[];
+  push?: boolean;
+}
+export interface PushResult {
+  users: number;
+  registrations: number;
+  live: number;
+  payload: PushPayload;
 }
 export interface AnswerInput {
   thread: number;
@@ -72,13 +81,25 @@ export interface ReferenceAccount {
   ms: number;
 }
 
-export function createOperatorClient(url: string) {
+/** One request the Facebook Graph stand-in received (its token left out). */
+export interface GraphRequestRecord {
+  path: string;
+  fields: string | null;
+  format: string | null;
+  authorization: boolean;
+  cookie: boolean;
+}
+
+/** `token` is the platform's operator token (`operatorToken` of a started platform, or its data folder's). */
+export function createOperatorClient(url: string, token: string) {
   const base = url.replace(/\/+$/, '');
 
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await fetch(`${base}/operator${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
@@ -95,12 +116,12 @@ export function createOperatorClient(url: string) {
   return {
     info: () => call<{ appId: string; officeId: string; name: string }>('GET', '/info'),
     /** Publishes an organisation message: a new thread to groups, or a message into a thread. */
-    publish: (input: PublishNew | PublishIntoThread) => call<{ thread: number; id: number }>('POST', '/publish', input),
+    publish: (input: PublishNew | PublishIntoThread) =>
+      call<{ thread: number; id: number; push?: PushResult }>('POST', '/publish', input),
     /** Answers a user's thread with a message only that user sees. */
     answer: (input: AnswerInput) => call<{ thread: number; id: number }>('POST', '/answer', input),
     /** Sends a notification to one user or to everyone who sees the thread. */
-    push: (input: PushInput) =>
-      call<{ users: number; registrations: number; live: number; payload: PushPayload }>('POST', '/push', input),
+    push: (input: PushInput) => call<PushResult>('POST', '/push', input),
     pushes: () => call<PushDelivery[]>('GET', '/pushes'),
     mails: () => call<Mail[]>('GET', '/mails'),
     /** Messages users sent, of one user or of all. */
@@ -109,6 +130,9 @@ export function createOperatorClient(url: string) {
     addFault: (input: FaultInput) => call<Fault>('POST', '/faults', input),
     faults: () => call<Fault[]>('GET', '/faults'),
     clearFaults: () => call<{ cleared: true }>('DELETE', '/faults'),
+    /** The Graph requests the Facebook stand-in received, in arrival order. */
+    graphRequests: () => call<GraphRequestRecord[]>('GET', '/facebook/graph-requests'),
+    clearGraphRequests: () => call<{ cleared: true }>('DELETE', '/facebook/graph-requests'),
     /** The large account of reference: 2,000 threads, 10,000 messages, 500 unread, 200 favourites, 100 menu items. */
     referenceAccount: (email: string, password: string) =>
       call<ReferenceAccount>('POST', '/reference-account', { email, password }),

@@ -1,7 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiContext } from './apiContext';
+import { digits, objectBody, text } from './input';
 import type { Model } from './model';
-import { RequestError } from './model';
+import { RequestError } from './requestError';
 import { newSecret } from './password';
 import { nowSeconds } from './timestamps';
 
@@ -57,13 +59,15 @@ export function createPush(model: Model, sessionUserOf: (request: FastifyRequest
 
   function register(app: FastifyInstance): void {
     app.post('/push/subscribe', async (request) => {
-      const token = `web-${newSecret(16)}`;
+      // A channel is handed out only to a signed-in user, and is bound to that user at once.
       const userId = sessionUserOf(request);
-      if (userId !== null) {
-        model.db
-          .prepare('INSERT OR REPLACE INTO push_registrations (token, user_id, platform, created) VALUES (?, ?, ?, ?)')
-          .run(token, userId, 'web', nowSeconds());
+      if (userId === null) {
+        throw new RequestError(401, 'NO_SESSION', 'a push channel needs the header Authorization: session_id <id>');
       }
+      const token = `web-${newSecret(16)}`;
+      model.db
+        .prepare('INSERT OR REPLACE INTO push_registrations (token, user_id, platform, created) VALUES (?, ?, ?, ?)')
+        .run(token, userId, 'web', nowSeconds());
       return { token, events: `/push/events/${token}` };
     });
 
@@ -101,3 +105,24 @@ export function createPush(model: Model, sessionUserOf: (request: FastifyRequest
 }
 
 export type Push = ReturnType<typeof createPush>;
+
+/** The phones' device tokens, registered through the platform API and bound to the signed-in user. */
+export function registerPushRegistrationRoutes(app: FastifyInstance, model: Model, ctx: ApiContext): void {
+  const { sessionUser, checkApp } = ctx;
+  for (const platform of ['android', 'ios'] as const) {
+    app.post(`/api/add_${platform}_registration_id/`, async (request) => {
+      const user = sessionUser(request);
+      const body = objectBody(request);
+      const token = text(body, 'registration_id');
+      checkApp(digits(body, 'app_id'));
+      if (token === '') throw new RequestError(400, 'BAD_REQUEST', 'registration_id must not be empty');
+      model.db
+        .prepare(
+          `INSERT INTO push_registrations (token, user_id, platform, created) VALUES (?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform`,
+        )
+        .run(token, user.id, platform, Math.floor(Date.now() / 1000));
+      return { status: 0 };
+    });
+  }
+}

@@ -1,5 +1,6 @@
 import type { DataSet, DataSetMenuItem } from './dataset';
 import { getMeta, setMeta, type Db } from './db';
+import { defaultFacebookAppId } from './facebook';
 import { hashPassword } from './password';
 import { nowSeconds } from './timestamps';
 import { categories, createVersions, MENU_OWNER } from './versions';
@@ -18,7 +19,14 @@ export function seed(db: Db, data: DataSet): void {
     setMeta(db, 'about', data.terms.about);
     setMeta(db, 'privacy', data.terms.privacy);
     setMeta(db, 'terms', data.terms.terms);
-    setMeta(db, 'facebook_users', JSON.stringify(data.facebookUsers ?? []));
+    setMeta(db, 'facebook_app_id', data.app.facebookAppId ?? defaultFacebookAppId);
+    setMeta(db, 'theme', JSON.stringify(data.app.theme ?? {}));
+    // The Facebook identities' passwords are kept as hashes, like the accounts' ones.
+    const identities = (data.facebookUsers ?? []).map(({ password, ...identity }) => ({
+      ...identity,
+      passwordHash: hashPassword(password),
+    }));
+    setMeta(db, 'facebook_users', JSON.stringify(identities));
 
     const group = db.prepare('INSERT INTO groups (id, name, position, is_default) VALUES (?, ?, ?, ?)');
     data.groups.forEach((g, i) => group.run(g.id, g.name, i, g.default ? 1 : 0));

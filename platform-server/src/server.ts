@@ -1,14 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError } from 'fastify';
-import { baseOf, registerApi, sessionKeyOf } from './api';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import { registerApi, sessionKeyOf } from './api';
 import { loadDataSet } from './dataset';
-import { openDb } from './db';
-import { createFacebookStandIn } from './facebook';
+import { getMeta, openDb } from './db';
+import { createFacebookStandIn, defaultFacebookAppId } from './facebook';
 import { createFaults } from './faults';
 import { escapeHtml } from './html';
 import { createModel, expandMedia, RequestError } from './model';
+import { announce, checkOperatorToken, operatorTokenFor, withdraw } from './operatorAccess';
+import { publicPagePolicy, sanitiseMarkup } from './sanitise';
 import { registerOperator } from './operator';
 import { createOutbox } from './outbox';
 import { createPush } from './push';
@@ -25,12 +27,29 @@ export interface PlatformServerOptions {
   host?: string;
   /** False: one line per request on stderr. Default true. */
   quiet?: boolean;
+  /**
+   * Origins the app is served from: the only ones that get CORS answers, and whose
+   * "/facebook-return.html" the Facebook dialog returns to. Default none.
+   */
+  appOrigins?: string[];
+  /** Further exact return addresses of the Facebook dialog. */
+  facebookRedirects?: string[];
+  /** The address the platform is reached at; links and picture addresses are built from it. Default `url`. */
+  publicUrl?: string;
+  /** Folder of the operator token and of the announcement of the running platform. Default none (in memory). */
+  dataDir?: string;
 }
 
 export interface PlatformServer {
   url: string;
+  /** The address links and pictures are built from. */
+  publicUrl: string;
   appId: string;
   officeId: string;
+  /** Every /operator/ request needs "Authorization: Bearer <operatorToken>". */
+  operatorToken: string;
+  /** Lets one more origin of the app in (CORS and the Facebook dialog's return address). */
+  allowAppOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -56,7 +75,28 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
     throw error;
   }
   const model = createModel(db);
-  const facebook = createFacebookStandIn(db);
+  const appOrigins = new Set<string>();
+  const allowAppOrigin = (origin: string) => {
+    appOrigins.add(new URL(origin).origin);
+  };
+  try {
+    (options.appOrigins ?? []).forEach(allowAppOrigin);
+    // A public address that is no address would put broken links into every answer.
+    if (options.publicUrl !== undefined && !/^https?:$/.test(new URL(options.publicUrl).protocol)) {
+      throw new Error(`publicUrl must be an http(s) address: ${options.publicUrl}`);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const facebook = createFacebookStandIn(db, {
+    appId: getMeta(db, 'facebook_app_id') ?? defaultFacebookAppId,
+    redirects: () => [...[...appOrigins].map((o) => `${o}/facebook-return.html`), ...(options.facebookRedirects ?? [])],
+  });
+  const operatorToken = operatorTokenFor(options.dataDir);
+  // Known once the server listens (a free port is chosen then); no request arrives before.
+  let publicUrl = '';
+  const publicBase = () => publicUrl;
   const outbox = createOutbox(db);
   const faults = createFaults();
   const sessionUserOf = (request: { headers: Record<string, unknown> }) => {
@@ -67,11 +107,15 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
 
   // Closing ends every connection, also one waiting on an injected delay or an open push stream.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+  // Only the app's own pages may read answers across origins, and none the operator side's.
+  await app.register(cors, () => (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
+    const origin = request.headers.origin;
+    done(null, {
+      origin: !request.url.startsWith('/operator/') && origin !== undefined && appOrigins.has(origin),
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
   });
 
   // Bodies are read as JSON whatever their declared type, and an empty body is no body, so that
@@ -89,7 +133,8 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || request.url.startsWith('/operator/')) return;
+    if (request.url.startsWith('/operator/')) return checkOperatorToken(request, operatorToken);
+    if (request.method === 'OPTIONS') return;
     if (await faults.apply(request, reply)) return reply;
   });
   app.addHook('onSend', async (request, _reply, payload) => {
@@ -120,7 +165,7 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
     reply.code(404).send({ code: 'NOT_FOUND', message: `no endpoint ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  registerApi(app, model, facebook, outbox);
+  registerApi(app, model, facebook, outbox, publicBase);
   registerOperator(app, model, faults, push, outbox);
   facebook.register(app);
   push.register(app);
@@ -151,17 +196,18 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
     const title = escapeHtml(row.title);
     return reply
       .type('text/html; charset=utf-8')
+      .header('content-security-policy', publicPagePolicy)
       .send(
         `<!doctype html><html lang="pl"><meta charset="utf-8"><title>${title}</title>` +
-          `<h1>${title}</h1>${expandMedia(row.content, baseOf(request))}</html>`,
+          `<h1>${title}</h1>${sanitiseMarkup(expandMedia(row.content, publicBase()))}</html>`,
       );
   });
 
-  app.get('/', async (request) => ({
+  app.get('/', async () => ({
     name: model.meta('name'),
     appId: model.appId,
     officeId: model.officeId,
-    api: `${baseOf(request)}/api`,
+    api: `${publicBase()}/api`,
   }));
 
   const host = options.host ?? '127.0.0.1';
@@ -174,11 +220,17 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  if (options.dataDir) announce(options.dataDir, url);
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
+    publicUrl,
     appId: model.appId,
     officeId: model.officeId,
+    operatorToken,
+    allowAppOrigin,
     // Every caller waits for the one closing. Requests held by an injected delay, whether their
     // client still waits or gave up, lose their connection at once instead of being carried out
     // against a closing database; open push streams end.
@@ -188,6 +240,7 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
         push.closeAll();
         await app.close();
         db.close();
+        if (options.dataDir) withdraw(options.dataDir, url);
       })();
       return closing;
     },

@@ -1,8 +1,9 @@
 /** Helpers of the platform's own tests: a running server and plain HTTP calls against it. */
+import { request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
 import { createOperatorClient, type OperatorClient } from './operatorClient';
-import { startPlatformServer, type PlatformServer } from './server';
+import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from './server';
 import { NEVER } from './timestamps';
 
 export const testDataSet = fileURLToPath(new URL('../data/test.json', import.meta.url));
@@ -15,8 +16,76 @@ export interface Answer<T = unknown> {
   headers: Headers;
 }
 
-export async function startTestServer(): Promise<PlatformServer> {
-  return startPlatformServer({ data: testDataSet, db: ':memory:', port: 0 });
+/** The origin the platform's own tests treat as the app's. */
+export const APP_ORIGIN = 'http://app.example';
+export const FACEBOOK_RETURN = `${APP_ORIGIN}/facebook-return.html`;
+
+/** The Facebook identities of the test data set. */
+export const FACEBOOK = {
+  jan: { id: '100000000000001', email: 'jan.nowak@zielonadolina.example', password: 'jan12345' },
+  anna: { id: '100000000000002', email: DEMO.email, password: 'anna1234' },
+};
+
+export const dialogQuery = (extra: Record<string, string> = {}) => ({
+  client_id: '1234567890123456',
+  redirect_uri: FACEBOOK_RETURN,
+  scope: 'email,public_profile',
+  response_type: 'token',
+  state: 'st-1',
+  ...extra,
+});
+
+/**
+ * Answers the stand-in's Facebook dialog as a person would: the dialog's parameters with the
+ * typed e-mail and password, and the button pressed. The answer is not followed.
+ */
+export function answerFacebookDialog(
+  server: PlatformServer,
+  form: { answer: 'accept' | 'cancel'; email?: string; password?: string },
+  query: Record<string, string> = dialogQuery(),
+): Promise<Response> {
+  return fetch(`${server.url}/facebook/dialog/oauth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...query, ...form }).toString(),
+    redirect: 'manual',
+  });
+}
+
+/** A token of the dialog for one identity. */
+export async function facebookToken(server: PlatformServer, identity: { email: string; password: string }) {
+  const answer = await answerFacebookDialog(server, { answer: 'accept', ...identity });
+  const location = answer.headers.get('location');
+  if (answer.status !== 303 || !location) throw new Error(`the Facebook dialog refused: ${answer.status}`);
+  return new URLSearchParams(new URL(location).hash.slice(1)).get('access_token')!;
+}
+
+/**
+ * One request with exactly the given path and headers (a `Host` of one's choosing, a path no URL
+ * parser would let through), as a hostile client sends it.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: hostname, port, method: options.method ?? 'GET', path: options.path, headers: options.headers, setHost: !options.headers?.host },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export async function startTestServer(options: PlatformServerOptions = {}): Promise<PlatformServer> {
+  return startPlatformServer({ data: testDataSet, db: ':memory:', port: 0, appOrigins: [APP_ORIGIN], ...options });
 }
 
 export function client(server: PlatformServer) {
@@ -84,7 +153,7 @@ export function platformForEachTest() {
   beforeEach(async () => {
     t.server = await startTestServer();
     t.api = client(t.server);
-    t.operator = createOperatorClient(t.server.url);
+    t.operator = createOperatorClient(t.server.url, t.server.operatorToken);
   });
   afterEach(() => t.server.close());
   return t;

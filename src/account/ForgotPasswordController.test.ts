@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
+import { clearFaults, coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { createForgotPasswordController } from './ForgotPasswordController';
 
@@ -9,7 +9,7 @@ beforeAll(async () => {
   platform = await startTestPlatform();
 });
 afterAll(() => platform.close());
-afterEach(() => fetch(`${platform.url}/operator/faults`, { method: 'DELETE' }));
+afterEach(() => clearFaults(platform));
 
 /** The dialogs raised so far, once those raised without waiting have reached the host. */
 async function shown(dialogs: TestDialogHost) {

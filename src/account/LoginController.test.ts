@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, type CoreFixture, coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
+import { account, clearFaults, type CoreFixture, coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import { createLoginController, isAnonymousUser, isValidEmail } from './LoginController';
 import { screenServices } from '../ui/screenServices';
@@ -10,7 +10,7 @@ beforeAll(async () => {
   platform = await startTestPlatform();
 });
 afterAll(() => platform.close());
-afterEach(() => fetch(`${platform.url}/operator/faults`, { method: 'DELETE' }));
+afterEach(() => clearFaults(platform));
 
 function formOf(core: Core) {
   return createLoginController(screenServices(core), { secondPage: 'true' });

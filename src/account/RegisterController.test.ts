@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, coreOnPlatform, cycleReleased, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
+import { account, clearFaults, coreOnPlatform, cycleReleased, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
@@ -13,7 +13,7 @@ beforeAll(async () => {
   platform = await startTestPlatform();
 });
 afterAll(() => platform.close());
-afterEach(() => fetch(`${platform.url}/operator/faults`, { method: 'DELETE' }));
+afterEach(() => clearFaults(platform));
 
 let emails = 0;
 const newEmail = () => `nowy-${++emails}-${Date.now()}@zielonadolina.example`;

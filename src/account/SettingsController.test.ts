@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, coreOnPlatform, cycleReleased, operator, startTestPlatform } from '../../tests/support/platform';
+import { account, clearFaults, coreOnPlatform, cycleReleased, operator, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { parseSyncTimestamp } from '../messaging/conversions';
@@ -12,7 +12,7 @@ beforeAll(async () => {
   platform = await startTestPlatform();
 });
 afterAll(() => platform.close());
-afterEach(() => fetch(`${platform.url}/operator/faults`, { method: 'DELETE' }));
+afterEach(() => clearFaults(platform));
 
 let accounts = 0;
 

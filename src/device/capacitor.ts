@@ -11,6 +11,7 @@ import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
+import { createCapacitorFacebook } from './capacitorFacebook';
 import { externalKind } from './externalAddress';
 import type { DeviceServices, PushPayload } from './types';
 import { createWebImageCache } from './webImageCache';
@@ -142,11 +143,9 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
       };
     },
 
-    // The phone form of Facebook's dialog needs the native Facebook setup of the phone projects.
-    async facebookAuthorise() {
-      log('facebook: the sign-in dialog is not available in this phone build');
-      return null;
-    },
+    facebookAuthorise: createCapacitorFacebook(log),
+    // The native dialog answers in place; the page never leaves for it.
+    facebookReturned: () => false,
     cachedImage: (url) => images.cachedImage(url),
     cacheImage: (url) => images.cacheImage(url),
   };

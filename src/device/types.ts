@@ -47,6 +47,11 @@ export interface DeviceServices {
 
   /** Facebook's authorisation dialog; resolves the access token, or null when refused or cancelled. */
   facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<string | null>;
+  /**
+   * True when the page has just come back from a full-page dialog for these permissions (where
+   * popups are blocked); the screen then asks again and `facebookAuthorise` answers at once.
+   */
+  facebookReturned(scope: string[]): boolean;
 
   /** Persistent image cache keyed by address: a local address to show, or null when not cached. */
   cachedImage(url: string): Promise<string | null>;
@@ -77,6 +82,7 @@ export function inertDevice(): DeviceServices {
     onPushToken: () => noop,
     onPushNotification: () => noop,
     facebookAuthorise: async () => null,
+    facebookReturned: () => false,
     cachedImage: async () => null,
     cacheImage: async () => null,
   };

@@ -1,8 +1,10 @@
+import { defaultSettings } from '../state/settings';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { DEMO, eventually, operator, startTestPlatform } from '../../tests/support/platform';
 import { externalKind } from './externalAddress';
-import { createWebFacebook, tokenFromReturn, type PopupLike } from './webFacebook';
+import { walkFacebookDialog, type DialogChoice } from '../../tests/support/facebookDialog';
+import { createWebFacebook, PENDING_KEY, tokenFromReturn, type PopupLike, type ReturnMessage } from './webFacebook';
 import { createWebPushChannel, toPushPayload } from './webPush';
 import type { PushPayload } from './types';
 
@@ -114,9 +116,8 @@ describe('against the stand-in platform', () => {
     channel.onPushNotification((payload) => received.push(payload));
     channel.onPushToken((token) => tokens.push(token));
 
-    // Before a sign-in the token belongs to nobody: nothing reaches it.
-    expect(await channel.pushToken()).toMatch(/^web-/);
-    await eventually(() => connected.value, 'the event stream');
+    // Before a sign-in the platform hands out no channel: nothing reaches the user.
+    expect(await channel.pushToken()).toBeNull();
     const before = await operator<{ registrations: number }>(platform, '/push', { thread: 1, email: DEMO.email, wasTapped: true });
     expect(before.registrations).toBe(0);
 
@@ -149,42 +150,136 @@ describe('against the stand-in platform', () => {
       openEvents: () => () => {},
       log: () => {},
     });
-    expect(await channel.pushToken()).toMatch(/^web-/);
+    // Without the session the platform hands out no channel.
+    expect(await channel.pushToken()).toBeNull();
     expect(headers).toEqual([null]);
   });
 
-  it('facebook: the dialog returns a token for this attempt, and a refusal gives none', async () => {
+  it('facebook: the popup returns a token for this attempt, and a refusal or a blocked popup gives none', async () => {
     const returnUrl = 'http://app.example/facebook-return.html';
-    /** A popup that walks the stand-in's dialog the way a person would: open, then accept or cancel. */
-    const popupFor = (answer: 'accept' | 'cancel') => (url: string): PopupLike => {
+    /** A popup that walks the stand-in's dialog and lands on the address it redirects to. */
+    const popupFor = (choice: DialogChoice) => (url: string): PopupLike => {
       const popup = { closed: false, location: { href: 'about:blank' }, close: () => (popup.closed = true) };
-      void (async () => {
-        const page = await (await fetch(url)).text();
-        const form = new URLSearchParams();
-        for (const match of page.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) form.set(match[1], match[2]);
-        form.set('person', '0');
-        form.set('answer', answer);
-        const response = await fetch(`${platform.url}/facebook/dialog/oauth`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: form.toString(),
-          redirect: 'manual',
-        });
-        popup.location.href = response.headers.get('location') ?? 'about:blank';
-      })();
+      void walkFacebookDialog(url, choice).then((back) => (popup.location.href = back));
       return popup;
     };
-    const request = { appId: '123', dialogUrl: `${platform.url}/facebook/dialog/oauth`, scope: ['email', 'public_profile'] };
+    const request = { appId: defaultSettings.appId, dialogUrl: `${platform.url}/facebook/dialog/oauth`, scope: ['email', 'public_profile'] };
     let n = 0;
-    const accept = createWebFacebook({ open: popupFor('accept'), returnUrl, randomState: () => `state-${++n}`, pollMs: 10 });
-    const token = await accept(request);
+    const accept = createWebFacebook({ open: popupFor({ email: 'jan.nowak@zielonadolina.example', password: 'jan12345' }), returnUrl, randomState: () => `state-${++n}`, pollMs: 10 });
+    const token = await accept.authorise(request);
     expect(token).toMatch(/^fb-/);
     const me = await (await fetch(`${platform.url}/facebook/graph/v2.2/me?access_token=${token}&fields=id,email`)).json();
     expect(me).toHaveProperty('id');
 
     const cancel = createWebFacebook({ open: popupFor('cancel'), returnUrl, randomState: () => 'x', pollMs: 10 });
-    expect(await cancel(request)).toBeNull();
+    expect(await cancel.authorise(request)).toBeNull();
     const blocked = createWebFacebook({ open: () => null, returnUrl, randomState: () => 'x' });
-    expect(await blocked(request)).toBeNull();
+    expect(await blocked.authorise(request)).toBeNull();
+  });
+});
+
+describe('Facebook\'s dialog in a browser window', () => {
+  const returnUrl = 'https://app.example/facebook-return.html';
+  const request = { appId: '123', dialogUrl: 'https://facebook.example/dialog/oauth', scope: ['email'] };
+
+  /** A popup that stays on Facebook's origin (its address cannot be read) until closed. */
+  function foreignPopup() {
+    const popup = {
+      closed: false,
+      get location(): { href: string } {
+        throw new Error('cross-origin');
+      },
+      close: () => {
+        popup.closed = true;
+      },
+    };
+    return popup;
+  }
+
+  /** An attempt through a popup on Facebook's origin, and a way to post messages to the app's window. */
+  function popupAttempt() {
+    const listeners = new Set<(m: ReturnMessage) => void>();
+    const popup = foreignPopup();
+    const facebook = createWebFacebook({
+      open: () => popup,
+      returnUrl,
+      randomState: () => 's1',
+      origin: 'https://app.example',
+      onMessage: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+      pollMs: 5,
+    });
+    const post = (origin: string, source: unknown, fragment: string) =>
+      listeners.forEach((listener) => listener({ origin, source, data: { type: 'facebook-return', fragment } }));
+    return { popup, listeners, post, answer: facebook.authorise(request) };
+  }
+
+  it.each([
+    ['for this attempt', 'access_token=t1&state=s1', 't1'],
+    ['with another state', 'access_token=t1&state=other', null],
+    ['with a refusal', 'error=access_denied&state=s1', null],
+  ])('a fragment the return page posts %s answers %j and closes the popup', async (_case, fragment, token) => {
+    const attempt = popupAttempt();
+    attempt.post('https://app.example', attempt.popup, fragment);
+    expect(await attempt.answer).toBe(token);
+    expect(attempt.popup.closed).toBe(true);
+    expect(attempt.listeners.size).toBe(0);
+  });
+
+  it('ignores messages from another origin or window, and counts a popup closed by the user as cancelled', async () => {
+    const attempt = popupAttempt();
+    attempt.post('https://evil.example', attempt.popup, 'access_token=stolen&state=s1');
+    attempt.post('https://app.example', {}, 'access_token=stolen&state=s1');
+    attempt.popup.close();
+    expect(await attempt.answer).toBeNull();
+  });
+
+  /** The tab as the full-page attempt sees it: its session storage, its name and where it goes. */
+  function tab(route = '/settings/personalData') {
+    const storage = new Map<string, string>();
+    const tabState = { name: '', went: [] as string[] };
+    const fullPage = {
+      storage: {
+        getItem: (key: string) => storage.get(key) ?? null,
+        setItem: (key: string, value: string) => void storage.set(key, value),
+        removeItem: (key: string) => void storage.delete(key),
+      },
+      go: (url: string) => void tabState.went.push(url),
+      currentRoute: () => route,
+      windowName: { get: () => tabState.name, set: (value: string) => void (tabState.name = value) },
+    };
+    return { storage, tabState, fullPage };
+  }
+
+  it('where popups are blocked, leaves for the dialog and takes the token once when the page comes back', async () => {
+    const { storage, tabState, fullPage } = tab();
+    const before = createWebFacebook({ open: () => null, returnUrl, randomState: () => 's9', fullPage });
+    let settled = false;
+    void before.authorise(request).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(new URL(tabState.went[0]).searchParams.get('state')).toBe('s9');
+    expect(JSON.parse(storage.get(PENDING_KEY)!)).toEqual({ state: 's9', scope: ['email'], route: '/settings/personalData' });
+
+    // What public/facebook-return.js does before it loads the app again.
+    tabState.name = 'facebook-return:access_token=t9&expires_in=1&state=s9';
+    const after = createWebFacebook({ open: () => null, returnUrl, randomState: () => 'new', fullPage });
+    expect(tabState.name).toBe('');
+    expect(storage.has(PENDING_KEY)).toBe(false);
+    expect([after.hasReturn(['email', 'public_profile']), after.hasReturn(['email'])]).toEqual([false, true]);
+    expect(await after.authorise(request)).toBe('t9');
+    expect(after.hasReturn(['email'])).toBe(false);
+  });
+
+  it.each([
+    ['a state of another attempt', 'facebook-return:access_token=t9&state=other', true, null],
+    ['a refusal', 'facebook-return:error=access_denied&state=s9', true, null],
+    ['no attempt remembered', 'facebook-return:access_token=t9&state=s9', false, undefined],
+  ])('a page that comes back with %s takes no token', async (_case, name, remembered, answer) => {
+    const { storage, tabState, fullPage } = tab();
+    if (remembered) storage.set(PENDING_KEY, JSON.stringify({ state: 's9', scope: ['email'], route: '/' }));
+    tabState.name = name;
+    const facebook = createWebFacebook({ open: () => null, returnUrl, randomState: () => 'new', fullPage });
+    expect(facebook.hasReturn(['email'])).toBe(remembered);
+    if (remembered) expect(await facebook.authorise(request)).toBe(answer);
   });
 });

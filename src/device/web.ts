@@ -53,10 +53,23 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
     log,
   });
   const images = createWebImageCache({ caches: win.caches, fetch: win.fetch.bind(win), log });
-  const facebookAuthorise = createWebFacebook({
+  const facebook = createWebFacebook({
     open: (url) => win.open(url, 'facebook-dialog', 'popup,width=520,height=640'),
     returnUrl: new URL('facebook-return.html', win.location.href).href.split('#')[0],
     randomState: () => randomState(win),
+    origin: win.location.origin,
+    onMessage: (listener) => listen('message', (event) => listener({ origin: event.origin, source: event.source, data: event.data })),
+    fullPage: {
+      storage: win.sessionStorage,
+      go: (url) => win.location.assign(url),
+      currentRoute: () => win.location.hash.replace(/^#/, '') || '/',
+      windowName: {
+        get: () => win.name,
+        set: (value) => {
+          win.name = value;
+        },
+      },
+    },
   });
 
   return {
@@ -127,7 +140,8 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
     onPushToken: (callback) => push.onPushToken(callback),
     onPushNotification: (callback) => push.onPushNotification(callback),
 
-    facebookAuthorise,
+    facebookAuthorise: (request) => facebook.authorise(request),
+    facebookReturned: (scope) => facebook.hasReturn(scope),
     cachedImage: (url) => images.cachedImage(url),
     cacheImage: (url) => images.cacheImage(url),
     push,

@@ -19,6 +19,8 @@ export const TEST_DATA = fileURLToPath(new URL('../../platform-server/data/test.
 export const DEMO_EMAIL = 'demo@zielonadolina.example';
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
+/** The origin the stand-in takes for the app's in tests without a browser (its Facebook return page lives there). */
+export const TEST_APP_ORIGIN = 'http://app.example';
 
 export interface SentRequest {
   method: string;
@@ -36,10 +38,10 @@ export interface TestPlatform extends PlatformServer {
 }
 
 export async function startTestPlatform(data = TEST_DATA): Promise<TestPlatform> {
-  const platform = await startPlatformServer({ data, db: ':memory:', port: 0, quiet: true });
+  const platform = await startPlatformServer({ data, db: ':memory:', port: 0, quiet: true, appOrigins: [TEST_APP_ORIGIN] });
   return {
     ...platform,
-    operator: createOperatorClient(platform.url),
+    operator: createOperatorClient(platform.url, platform.operatorToken),
     serviceUrl: `${platform.url}/api`,
     // Bounded: the stand-in can keep a connection open after a client gave up on a delayed answer.
     close: () => Promise.race([platform.close(), new Promise<void>((resolve) => setTimeout(resolve, 2000))]),
@@ -167,13 +169,23 @@ export async function signedInOnPlatform(
 
 /** A request to the platform's operator side, answered as JSON. */
 export async function operator<T = unknown>(platform: PlatformServer, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${platform.operatorToken}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(`${platform.url}/operator${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`operator ${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
+}
+
+/** Removes every injected fault (after each test of a file that injects them). */
+export async function clearFaults(platform: PlatformServer): Promise<void> {
+  await fetch(`${platform.url}/operator/faults`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${platform.operatorToken}` },
+  });
 }
 
 export interface OperatorAccount {

@@ -83,9 +83,11 @@ export function syncTimestampValue(text: string): number {
 
 export async function operator<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
   const platformUrl = inject('platformUrl');
+  const headers: Record<string, string> = { Authorization: `Bearer ${inject('operatorToken')}` };
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(`${platformUrl}/operator${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: init.body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers,
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   if (!response.ok) throw new Error(`operator ${path}: ${response.status} ${await response.text()}`);

@@ -12,6 +12,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     platformUrl: string;
+    operatorToken: string;
   }
 }
 
@@ -30,8 +31,11 @@ export default async function setup(project: TestProject) {
   const outDir = join(mkdtempSync(join(tmpdir(), 'app-e2e-build-')), 'dist');
   buildApp(outDir, settingsForPlatform(platform));
   const app = await serveStatic(outDir, 0);
+  // The app's port is known only now: the platform lets its origin in from here on.
+  platform.allowAppOrigin(app.url);
   project.provide('appUrl', app.url);
   project.provide('platformUrl', platform.url);
+  project.provide('operatorToken', platform.operatorToken);
   return async () => {
     await app.close();
     await platform.close();

@@ -27,9 +27,11 @@ async function answerDialog(dialog: Page, identity: { email: string; password: s
 async function throughPopup(page: Page, button: () => Promise<void>, identity: { email: string; password: string } | 'cancel') {
   const [popup] = await Promise.all([page.waitForEvent('popup'), button()]);
   await popup.waitForLoadState();
+  // The return page closes the popup at once: wait from before the answer, so the close is not missed.
+  const closed = popup.waitForEvent('close', { timeout: 20000 });
   if (identity === 'cancel') await popup.locator('button#cancel').click();
   else await answerDialog(popup, identity);
-  await popup.waitForEvent('close', { timeout: 20000 });
+  await closed;
 }
 
 const facebookButton = (page: Page) => page.getByRole('button', { name: 'Zaloguj się przez Facebooka' });

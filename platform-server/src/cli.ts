@@ -28,7 +28,7 @@ const usage = `Usage: npm run platform -- <command> [options]
   sent [--email E]                                  messages users sent
   account --email E                                 what the platform holds for an account
   pushes | mails                                    notifications and e-mails sent so far
-  fault --path P --kind delay|status|empty|malformed|drop|lose [--method M] [--ms N]
+  fault --path P --kind delay|status|empty|malformed|drop|lose|late [--method M] [--ms N]
         [--status N] [--body JSON] [--times N|always]
   fault list | fault clear
   reference --email E --password P                  the large account of reference

@@ -58,6 +58,19 @@ describe('injected faults', () => {
     expect((await t.operator.sent()).slice(before).map((m) => m.title)).toEqual(['Zgubiona']);
   });
 
+  it('carries the request out at once and holds its answer', async () => {
+    await t.operator.addFault({ path: '/api/send_message/', kind: 'late', ms: 300 });
+    const session = await t.api.login();
+    const before = (await t.operator.sent()).length;
+    const body = { title: 'Spóźniona', content: '<p>s</p>', thread: '', application_id: '17' };
+    const started = Date.now();
+    const answer = t.api.call('POST', '/api/send_message/', { body, session });
+    while ((await t.operator.sent()).length === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await t.operator.sent()).slice(before).map((m) => m.title)).toEqual(['Spóźniona']);
+    expect((await answer).body).toMatchObject({ status: 0 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
   it.each([
     ['the client still waits', 'GET', false],
     ['the client gave up', 'GET', true],

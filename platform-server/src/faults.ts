@@ -7,9 +7,11 @@ import { RequestError } from './requestError';
  */
 /**
  * "drop" closes the connection before the request is carried out; "lose" carries the request out
- * and closes the connection instead of sending the answer (an answer lost on its way).
+ * and closes the connection instead of sending the answer (an answer lost on its way); "late"
+ * carries the request out at once and holds its answer for `ms` (a client that gives up first
+ * never learns that its request was taken).
  */
-export const faultKinds = ['delay', 'status', 'empty', 'malformed', 'drop', 'lose'] as const;
+export const faultKinds = ['delay', 'status', 'empty', 'malformed', 'drop', 'lose', 'late'] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface FaultInput {
@@ -17,7 +19,7 @@ export interface FaultInput {
   path: string;
   method?: string;
   kind: FaultKind;
-  /** Wait before answering (the whole fault for "delay"; before the fault for the others). */
+  /** Wait before answering (the whole fault for "delay" and "late"; before the fault for the others). */
   ms?: number;
   /** HTTP status for "status" (default 500), "empty" (default 500) and "malformed" (default 200). */
   status?: number;
@@ -53,7 +55,7 @@ function check(input: unknown): FaultInput {
   if (f.times !== undefined && f.times !== 'always' && (!Number.isSafeInteger(f.times) || (f.times as number) < 1)) {
     throw bad('times must be a positive whole number or "always"');
   }
-  if (f.kind === 'delay' && f.ms === undefined) throw bad('a delay needs ms');
+  if ((f.kind === 'delay' || f.kind === 'late') && f.ms === undefined) throw bad(`a ${f.kind} fault needs ms`);
   return f as unknown as FaultInput;
 }
 
@@ -64,6 +66,8 @@ export function createFaults() {
   const sleeping = new Map<NodeJS.Timeout, () => void>();
   // Requests carried out whose answer is then lost: their connection closes instead.
   const losing = new WeakSet<object>();
+  // Requests carried out whose answer is held back: how long.
+  const holding = new WeakMap<object, number>();
   let shutDown = false;
 
   const sleep = (ms: number) =>
@@ -118,6 +122,10 @@ export function createFaults() {
   async function apply(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const fault = take(request.method, request.url.split('?')[0]);
     if (!fault) return false;
+    if (fault.kind === 'late') {
+      holding.set(request.raw, fault.ms);
+      return false;
+    }
     if (fault.ms > 0) await sleep(fault.ms);
     // The platform is closing: a request woken from its delay is not carried out any more.
     if (shutDown) return dropConnection(request, reply);
@@ -143,6 +151,12 @@ export function createFaults() {
     }
   }
 
+  /** Called as the answer is about to leave: holds it back as long as a "late" fault says. */
+  async function holdAnswer(request: FastifyRequest): Promise<void> {
+    const ms = holding.get(request.raw);
+    if (ms !== undefined) await sleep(ms);
+  }
+
   /**
    * Called as the answer is about to leave: true when the request's answer is to be lost, and
    * then its connection is closed instead (the request itself was carried out).
@@ -161,6 +175,7 @@ export function createFaults() {
       faults = [];
     },
     loseAnswer,
+    holdAnswer,
     /** Ends every pending delay at once and every later one before it starts (the platform closes). */
     shutDown: () => {
       shutDown = true;

@@ -138,6 +138,7 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
     if (await faults.apply(request, reply)) return reply;
   });
   app.addHook('onSend', async (request, _reply, payload) => {
+    await faults.holdAnswer(request);
     faults.loseAnswer(request);
     return payload;
   });

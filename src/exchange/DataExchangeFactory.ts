@@ -9,9 +9,9 @@ import { AllIncluded, filterRequired } from './syncHelpers';
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import { checkPingAnswer, type PingAnswer } from './wire';
+import { readPingAnswer } from './wire';
 import { raise, type UpdaterContext } from './updaters/context';
-import { SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';
+import { createSendMemory, SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';
 import { UpdateFavourites } from './updaters/UpdateFavourites';
 import { UpdateInbox } from './updaters/UpdateInbox';
 import { UpdateMenu } from './updaters/UpdateMenu';
@@ -91,6 +91,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
   const log = options.log;
   /** The cycle that holds the guard; an earlier cycle still finishing its menu must not touch it. */
   let currentCycle = 0;
+  const sendMemory = createSendMemory();
 
   const GetCurrentTimeStamp = () => formatSyncTimestamp(options.now());
 
@@ -188,12 +189,15 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         profile_timestamp: timestamps.profile_data,
         menu_items_timestamp: timestamps.menu,
       });
-      const statuses: PingAnswer | null = outcome.ok ? checkPingAnswer(outcome.body) : null;
-      if (!statuses) {
-        if (outcome.ok) log('ping: the answer is malformed');
+      // Only a ping that got no answer, or a failure status, ends the cycle without a value. An
+      // answer that cannot be read is a failure of every category it does not name readably: their
+      // updaters end with false, so the cycle completes with false.
+      if (!outcome.ok && outcome.failure !== 'malformed') {
         fail();
         return;
       }
+      const [statuses, unreadable] = readPingAnswer(outcome.ok ? outcome.body : null);
+      if (unreadable.length > 0) log(`ping: the answer is malformed (${unreadable.join(', ')})`);
       const { settings_status, profile_status, messages_status, unread_status, favourites_status, menu_items_status } = statuses;
       if (loader && [settings_status, profile_status, messages_status, unread_status, favourites_status].some((s) => s !== 0)) {
         appState.isRefreshing = true;
@@ -207,14 +211,24 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         const unreadDone = UpdateUnread(ctx, unread_status).then((r) => mark('unread_messages', r));
         const favouritesDone = UpdateFavourites(ctx, favourites_status).then((r) => mark('favourites', r));
         const menuDone = UpdateMenu(ctx, menu_items_status).then((r) => mark('menu_items', r));
-        const queueDone = SendTmpMessages(ctx).then(async (sent) => {
+        // The fetches later in the cycle wait for the unread marks: an answer the platform gave
+        // before it took this cycle's marks would bring back the state they changed. They also run
+        // one after another, so the version stored last is the one the platform issued last, which
+        // is how the next ping shows the platform which messages the app holds.
+        let fetches: Promise<unknown> = unreadDone;
+        const fetchAfterUnread = () => {
+          const fetched = fetches.then(() => UpdateInbox(ctx, -1));
+          fetches = fetched;
+          return fetched;
+        };
+        const queueDone = SendTmpMessages(ctx, sendMemory, fetchAfterUnread).then(async (sent) => {
           // Fetch again so each sent message is stored in the form the platform gave it.
-          if (sent.length > 0) await UpdateInbox(ctx, -1);
+          if (sent.length > 0) await fetchAfterUnread();
           // A message that was not sent must not let a caller report it as sent.
           mark('sent_messages', sent.status === 0);
         });
         // Sent settings may open new groups, whose messages a second fetch brings.
-        const secondFetchDone = (settings_status === 1 ? UpdateInbox(ctx, -1) : Promise.resolve(true)).then(() =>
+        const secondFetchDone = (settings_status === 1 ? fetchAfterUnread() : Promise.resolve(true)).then(() =>
           mark('inbox_messages', true),
         );
         setTimeout(() => {
@@ -276,7 +290,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
     ServerPing,
     GetCurrentTimeStamp,
     UpdateProfile: (status) => UpdateProfile(ctx, status),
-    SendTmpMessages: () => SendTmpMessages(ctx),
+    SendTmpMessages: () => SendTmpMessages(ctx, sendMemory),
     CheckIfSynchronised,
     RequestRemovingMessage,
     QueueMessage,

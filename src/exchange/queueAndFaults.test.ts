@@ -155,7 +155,11 @@ describe('the guard is always released', () => {
 
   it.each([
     ['a ping answer with statuses no updater handles', { kind: 'status', status: 200, body: { unread_status: 7, settings_status: 2, favourites_status: -3, messages_status: 1, profile_status: 9, menu_items_status: 1 } }, false],
-    ['a ping answer of the wrong shape', { kind: 'status', status: 200, body: { unread_status: '0' } }, undefined],
+    ['a ping answer whose statuses are texts', { kind: 'status', status: 200, body: { unread_status: '0', settings_status: '0', favourites_status: '0', messages_status: '0', profile_status: '0', menu_items_status: '0' } }, false],
+    ['a ping answer of the wrong shape', { kind: 'status', status: 200, body: { unread_status: '0' } }, false],
+    ['a ping answer that is not JSON', { kind: 'malformed' }, false],
+    ['a ping answer that is a list', { kind: 'status', status: 200, body: [0, 0, 0, 0, 0, 0] }, false],
+    ['a ping answered with a failure status', { kind: 'status', status: 500 }, undefined],
     ['a ping that hangs past the time-out', { kind: 'delay', ms: HANG_MS }, undefined],
     ['a dropped ping', { kind: 'drop' }, undefined],
   ] as [string, Omit<FaultInput, 'path'>, boolean | undefined][])('%s', async (_name, injected, result) => {

@@ -12,6 +12,10 @@ export type ExchangeStore = Pick<
   DatabaseFactory,
   | 'GetTimeStamps'
   | 'GetLastMsgId'
+  | 'GetLastReceivedMsgId'
+  | 'GetOwnMessagesAfter'
+  | 'RecordUnansweredSend'
+  | 'GetUnansweredSends'
   | 'AddMissingMessages'
   | 'SetMessagesUnread'
   | 'GetUnreadMessagesList'

@@ -120,13 +120,17 @@ export interface PingRequest {
   menu_items_timestamp: string;
 }
 
+/**
+ * The six statuses of a ping answer as they came. Each is handed to its updater, which handles
+ * only the integers it knows; anything else (a text, a missing field) ends that updater with false.
+ */
 export interface PingAnswer {
-  unread_status: number;
-  settings_status: number;
-  favourites_status: number;
-  messages_status: number;
-  profile_status: number;
-  menu_items_status: number;
+  unread_status: unknown;
+  settings_status: unknown;
+  favourites_status: unknown;
+  messages_status: unknown;
+  profile_status: unknown;
+  menu_items_status: unknown;
 }
 
 export interface MissingMessagesAnswer {
@@ -242,16 +246,16 @@ export function checkThread(value: unknown): Checked<WireThread> {
   return { id, title, last_msg_date: value.last_msg_date, is_read: value.is_read, create_date, msgs };
 }
 
-export function checkPingAnswer(value: unknown): Checked<PingAnswer> {
-  if (!isRecord(value)) return null;
-  const keys = ['unread_status', 'settings_status', 'favourites_status', 'messages_status', 'profile_status', 'menu_items_status'] as const;
-  const out: Partial<PingAnswer> = {};
-  for (const key of keys) {
-    const status = value[key];
-    if (!isInteger(status)) return null;
-    out[key] = status;
-  }
-  return out as PingAnswer;
+const PING_STATUS_KEYS = ['unread_status', 'settings_status', 'favourites_status', 'messages_status', 'profile_status', 'menu_items_status'] as const;
+
+/**
+ * The statuses of an answered ping, whatever its body: a body that is no record gives six
+ * unreadable statuses. The second value names the statuses that are not integers.
+ */
+export function readPingAnswer(value: unknown): [PingAnswer, string[]] {
+  const record = isRecord(value) ? value : {};
+  const out = Object.fromEntries(PING_STATUS_KEYS.map((key) => [key, record[key]])) as unknown as PingAnswer;
+  return [out, PING_STATUS_KEYS.filter((key) => !isInteger(record[key]))];
 }
 
 export function checkMissingMessages(value: unknown): Checked<MissingMessagesAnswer> {

@@ -7,7 +7,8 @@ describe('DatabaseConfig', () => {
     expect(DatabaseConfig.version).toBe('1.2');
   });
 
-  // A change here changes the stored schema: it needs a new version and a reset of old databases.
+  // A change to an existing table changes the stored schema: it needs a new version and a reset
+  // of old databases. A table added at the end is created in existing stores by Init.
   it('builds exactly these creation statements, in this order', () => {
     expect(DatabaseConfig.tables.map(creationStatement)).toEqual([
       'CREATE TABLE IF NOT EXISTS Threads (title text,last_msg_date text,is_read integer,create_date text,id integer primary key)',
@@ -18,6 +19,8 @@ describe('DatabaseConfig', () => {
       'CREATE TABLE IF NOT EXISTS Favourites (content text,create_date text,groups_names text,id integer primary key,is_favourite integer,is_read integer,is_reply integer,thread integer,title text,from_app integer,url text)',
       'CREATE TABLE IF NOT EXISTS Timestamps (id integer primary key,favourites text,settings text,unread_messages text,inbox_messages text,profile_data text,menu text)',
       'CREATE TABLE IF NOT EXISTS Menu (id text primary key,icon text,label text,type text,parent integer,position integer,content text,elements text,[order] text,images text,images_order text)',
+      'CREATE TABLE IF NOT EXISTS RemovedMessages (id integer primary key)',
+      'CREATE TABLE IF NOT EXISTS UnansweredSends (id integer primary key,last_msg_id integer)',
     ]);
   });
 });

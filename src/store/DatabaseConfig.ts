@@ -1,7 +1,14 @@
 /**
- * The local database: its name, its schema version and its eight tables. The order of `tables` is
- * the order of creation and of emptying. The declared types are the texts that go into the table
+ * The local database: its name, its schema version and its tables. The order of `tables` is the
+ * order of creation and of emptying. The declared types are the texts that go into the table
  * definitions; the foreign key is descriptive only, since the store never enables enforcement.
+ *
+ * The first eight tables hold what the app shows and exchanges. The last two are the store's own
+ * memory of the exchange: the messages the user removed (so that no delivery brings one back, and
+ * the next fetch still asks after the highest id ever received) and the queued messages whose
+ * send ended without an answer (so that one the platform did take is not sent twice). Because
+ * `Init` creates every table that is missing, a store of an earlier build gains these two at its
+ * next start and keeps all its data; only a change to an existing table needs a new version.
  */
 
 export interface ColumnDefinition {
@@ -29,7 +36,9 @@ export type TableName =
   | 'Groups'
   | 'Favourites'
   | 'Timestamps'
-  | 'Menu';
+  | 'Menu'
+  | 'RemovedMessages'
+  | 'UnansweredSends';
 
 const column = (name: string, type: string): ColumnDefinition => ({ name, type });
 
@@ -134,6 +143,20 @@ const tables: readonly TableDefinition[] = [
       column('images', 'text'),
       column('images_order', 'text'),
     ],
+    foreignKey: [],
+  },
+  {
+    // One row per message the user removed: its id.
+    name: 'RemovedMessages',
+    columns: [column('id', 'integer primary key')],
+    foreignKey: [],
+  },
+  {
+    // One row per queued message (`id` of TmpMessages) whose send ended without a readable answer,
+    // with the highest message id the store had received before that first attempt: the
+    // platform's copy of it, if it took the message, can only have a higher id.
+    name: 'UnansweredSends',
+    columns: [column('id', 'integer primary key'), column('last_msg_id', 'integer')],
     foreignKey: [],
   },
 ];

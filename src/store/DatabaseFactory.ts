@@ -1,5 +1,6 @@
 import type { Preferences } from '../state/Preferences';
 import { createCategoryOperations, type CategoryOperations } from './categories';
+import { createDeliveryOperations, type DeliveryOperations } from './delivery';
 import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
@@ -21,7 +22,11 @@ import { createStatementQueue } from './StatementQueue';
  *   of a group, menu item, favourite or unread entry counts, and a favourite stays a favourite.
  * - `GetProfile` answers at once; `SetProfile` returns nothing.
  */
-export type DatabaseFactory = LifecycleOperations & MessageOperations & CategoryOperations & MenuOperations;
+export type DatabaseFactory = LifecycleOperations &
+  MessageOperations &
+  CategoryOperations &
+  MenuOperations &
+  DeliveryOperations;
 
 export interface DatabaseFactoryOptions {
   driver: SqlDriver;
@@ -43,5 +48,6 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createMessageOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
+    ...createDeliveryOperations(context),
   };
 }

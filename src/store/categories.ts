@@ -17,9 +17,14 @@ export interface CategoryOperations {
   GetFavourites(): Promise<FavouriteRow[]>;
   GetProfile(): Profile;
   SetProfile(profile: ProfileInput | null | undefined, timestamp?: string | null): void;
-  UpdateUnreadTimeStamp(timestamp: string): Promise<boolean>;
-  UpdateSettingsTimeStamp(timestamp: string): Promise<boolean>;
-  UpdatFavsTimeStamp(timestamp: string): Promise<boolean>;
+  /**
+   * The three timestamp writers take, beside the version, the timestamp the caller read when it
+   * took the copy it sent: the version is then written only while that one still stands, so a
+   * local change made while the copy was on its way stays due.
+   */
+  UpdateUnreadTimeStamp(timestamp: string, sentAt?: string | null): Promise<boolean>;
+  UpdateSettingsTimeStamp(timestamp: string, sentAt?: string | null): Promise<boolean>;
+  UpdatFavsTimeStamp(timestamp: string, sentAt?: string | null): Promise<boolean>;
   RemoveGroupTimeStamp(): Promise<boolean>;
 }
 
@@ -130,8 +135,15 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
   };
 
   /** Writes one timestamp column in every row of Timestamps (there is one). */
-  const stamp = async (name: string, column: 'unread_messages' | 'settings' | 'favourites', timestamp: string) =>
-    new Operation(context, name).finish(timestamp, `UPDATE Timestamps SET ${column} = ?`);
+  const stamp = async (
+    name: string,
+    column: 'unread_messages' | 'settings' | 'favourites',
+    timestamp: string,
+    sentAt?: string | null,
+  ) =>
+    typeof sentAt === 'string'
+      ? new Operation(context, name).finish(timestamp, `UPDATE Timestamps SET ${column} = ? WHERE ${column} = ?`, [sentAt])
+      : new Operation(context, name).finish(timestamp, `UPDATE Timestamps SET ${column} = ?`);
 
   return {
     SetGroups,
@@ -148,9 +160,9 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
       phone: preferences.get('phone'),
     }),
     SetProfile,
-    UpdateUnreadTimeStamp: (timestamp) => stamp('UpdateUnreadTimeStamp', 'unread_messages', timestamp),
-    UpdateSettingsTimeStamp: (timestamp) => stamp('UpdateSettingsTimeStamp', 'settings', timestamp),
-    UpdatFavsTimeStamp: (timestamp) => stamp('UpdatFavsTimeStamp', 'favourites', timestamp),
+    UpdateUnreadTimeStamp: (timestamp, sentAt) => stamp('UpdateUnreadTimeStamp', 'unread_messages', timestamp, sentAt),
+    UpdateSettingsTimeStamp: (timestamp, sentAt) => stamp('UpdateSettingsTimeStamp', 'settings', timestamp, sentAt),
+    UpdatFavsTimeStamp: (timestamp, sentAt) => stamp('UpdatFavsTimeStamp', 'favourites', timestamp, sentAt),
     RemoveGroupTimeStamp: () =>
       runSingle(context, 'RemoveGroupTimeStamp', 'UPDATE Timestamps SET settings = ? WHERE id = 0', [DEFAULT_TIMESTAMP]),
   };

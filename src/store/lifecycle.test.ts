@@ -1,9 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TIMESTAMP, VERSION_TABLE } from './DatabaseConfig';
+import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement } from './DatabaseConfig';
 import { createMemorySqlDriver } from './drivers/memory';
 import { createTestStore, type TestStore } from '../../tests/support/store';
 
-const TABLES = ['Threads', 'Messages', 'TmpMessages', 'UnreadMessages', 'Groups', 'Favourites', 'Timestamps', 'Menu'];
+const TABLES = [
+  'Threads',
+  'Messages',
+  'TmpMessages',
+  'UnreadMessages',
+  'Groups',
+  'Favourites',
+  'Timestamps',
+  'Menu',
+  'RemovedMessages',
+  'UnansweredSends',
+];
 const DEFAULT_ROW = {
   id: 0,
   favourites: DEFAULT_TIMESTAMP,
@@ -46,7 +57,7 @@ async function fill(s: TestStore) {
 }
 
 describe('Init', () => {
-  it('on a new database records the version, forgets databaseUpdated and creates the eight tables with the default timestamps', async () => {
+  it('on a new database records the version, forgets databaseUpdated and creates every table with the default timestamps', async () => {
     store = await createTestStore({ init: false, preferences: { databaseUpdated: '1' } });
     expect(await store.db.Init()).toBe(true);
     expect(store.preferences.get('databaseUpdated')).toBeNull();
@@ -93,6 +104,25 @@ describe('Init', () => {
     },
   );
 
+  it('on a store of the earlier build (eight tables, same version) adds the two new tables and keeps every row', async () => {
+    const driver = createMemorySqlDriver();
+    const earlier = DatabaseConfig.tables.filter((t) => !['RemovedMessages', 'UnansweredSends'].includes(t.name));
+    for (const table of earlier) await driver.run(creationStatement(table));
+    await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
+    await driver.run(`INSERT INTO ${VERSION_TABLE} VALUES ('version', ?)`, [DatabaseConfig.version]);
+    await driver.run(`INSERT INTO Timestamps VALUES (0, ?, ?, ?, ?, ?, ?)`, Array(6).fill('02-02-24 10:00:00'));
+    await driver.run("INSERT INTO Messages (id, thread, content) VALUES (7, 1, 'kept')");
+    await driver.run("INSERT INTO TmpMessages (id, content, title, thread, from_app) VALUES (3, 'c', 's', 1, 1)");
+    store = await createTestStore({ driver, init: false, preferences: { databaseUpdated: '1' } });
+    expect(await store.db.Init()).toBe(true);
+    expect(await tableNames(store)).toEqual([...TABLES, VERSION_TABLE].sort());
+    expect(store.preferences.get('databaseUpdated')).toBe('1');
+    expect(await rowCounts(store)).toMatchObject({ Messages: 1, TmpMessages: 1, Timestamps: 1, RemovedMessages: 0, UnansweredSends: 0 });
+    expect((await store.db.GetTimeStamps())!.inbox_messages).toBe('02-02-24 10:00:00');
+    await store.db.RemoveMessage(7);
+    expect(await store.db.GetLastReceivedMsgId()).toBe(7);
+  });
+
   it('completes with false and a diagnostic line when the database cannot be used', async () => {
     const driver = createMemorySqlDriver();
     await driver.close();
@@ -103,7 +133,7 @@ describe('Init', () => {
 });
 
 describe('Drop', () => {
-  it('empties all eight tables and puts back exactly the default timestamps row', async () => {
+  it('empties every table and puts back exactly the default timestamps row', async () => {
     store = await createTestStore();
     await fill(store);
     const emptiedBefore = store.emptied.count;

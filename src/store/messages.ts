@@ -1,4 +1,4 @@
-import { Operation, describe, flag, integerId, readAll, readOne, runSingle, text, type StoreContext } from './operation';
+import { Operation, describe, flag, integerId, readAll, readOne, runSingle, runTogether, syncTimeKey, syncTimeKeyOf, text, type StoreContext } from './operation';
 import type {
   MessageRecord,
   MessageRow,
@@ -16,6 +16,11 @@ import type {
  * Read state lives in three places held in step: `Messages.is_read`, `Threads.is_read` (0 while the
  * thread holds an unread message) and `UnreadMessages`, the list sent to the platform. A thread or
  * message is inserted once; later deliveries change only the thread's `last_msg_date`.
+ *
+ * What the user did is never undone by a delivery: a message the user removed is remembered
+ * (`RemovedMessages`) and never stored again, and while the unread marks hold a local change not
+ * yet sent (their timestamp is later than the delivery's), a delivery marks only new messages
+ * unread and leaves that timestamp alone, so the change still goes up at the next ping.
  */
 export interface MessageOperations {
   AddMissingMessages(threads: readonly ThreadRecord[], timestamp: string): Promise<boolean>;
@@ -39,7 +44,18 @@ const INSERT_THREAD =
   'INSERT OR IGNORE INTO Threads (title, last_msg_date, is_read, create_date, id) VALUES (?, ?, ?, ?, ?)';
 const INSERT_MESSAGE =
   'INSERT OR IGNORE INTO Messages (content, create_date, groups_names, id, is_favourite, is_read, is_reply, thread, thread_name, title, from_app, url) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM RemovedMessages WHERE id = ?)';
+
+/** True while the stored unread marks are later than the version whose key is bound here. */
+const UNREAD_CHANGE_WAITS = `(SELECT ${syncTimeKey('unread_messages')} FROM Timestamps WHERE id = 0) > ?`;
+
+/**
+ * Lists a delivered unread message, unless the user removed it, or it was stored before and the
+ * stored marks hold a local change not yet sent (the delivery may predate that change).
+ */
+const LIST_DELIVERED_UNREAD =
+  'INSERT OR IGNORE INTO UnreadMessages (id, threadId) SELECT ?, ? ' +
+  `WHERE NOT EXISTS (SELECT 1 FROM RemovedMessages WHERE id = ?) AND (? = 1 OR NOT ${UNREAD_CHANGE_WAITS})`;
 
 /** Runs `step` for every entry of a delivered list, or records that the delivery is not a list. */
 function eachDelivered<T>(operation: Operation, list: unknown, what: string, step: (entry: T) => Promise<unknown>) {
@@ -53,11 +69,15 @@ export function createMessageOperations(context: StoreContext): MessageOperation
    * then the stored flags stay as they are (a message already known as unread, or a list that
    * names it twice, changes nothing).
    */
-  const AddUnreadMessage = async (operation: Operation, messageId: number, threadId: number | null) => {
-    const listed = await operation.run('INSERT OR IGNORE INTO UnreadMessages (id, threadId) VALUES (?, ?)', [
-      messageId,
-      threadId,
-    ]);
+  const AddUnreadMessage = async (
+    operation: Operation,
+    messageId: number,
+    threadId: number | null,
+    delivered?: { isNew: boolean; timestamp: string },
+  ) => {
+    const listed = delivered
+      ? await operation.run(LIST_DELIVERED_UNREAD, [messageId, threadId, messageId, delivered.isNew ? 1 : 0, syncTimeKeyOf(delivered.timestamp)])
+      : await operation.run('INSERT OR IGNORE INTO UnreadMessages (id, threadId) VALUES (?, ?)', [messageId, threadId]);
     if (!listed || listed.rowsAffected === 0) return;
     await Promise.all([
       operation.run('UPDATE Messages SET is_read = 0 WHERE id = ?', [messageId]),
@@ -77,7 +97,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
       operation.run('UPDATE Threads SET last_msg_date = ? WHERE id = ?', [text(thread.last_msg_date), threadId]),
     ]);
 
-  const AddMessages = (operation: Operation, messages: unknown, thread: ThreadRecord, threadId: number) =>
+  const AddMessages = (operation: Operation, messages: unknown, thread: ThreadRecord, threadId: number, timestamp: string) =>
     eachDelivered<MessageRecord>(operation, messages ?? [], 'messages', async (message) => {
       const messageId = integerId(message?.id);
       if (messageId === null) {
@@ -100,9 +120,12 @@ export function createMessageOperations(context: StoreContext): MessageOperation
         text(message.title),
         flag(message.from_app),
         text(message.url),
+        messageId,
       ]);
       // Waiting for the unread mark means that a reader issued after completion sees it.
-      if (stored && !flag(message.is_read)) await AddUnreadMessage(operation, messageId, messageThread);
+      if (stored && !flag(message.is_read)) {
+        await AddUnreadMessage(operation, messageId, messageThread, { isNew: stored.rowsAffected > 0, timestamp });
+      }
     });
 
   const AddMissingMessages = async (threads: readonly ThreadRecord[], timestamp: string) => {
@@ -110,18 +133,26 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     if (Array.isArray(threads) && threads.length === 0) {
       return operation.finish(timestamp, 'UPDATE Timestamps SET inbox_messages = ? WHERE id = 0');
     }
+    const removed = new Set((await operation.run('SELECT id FROM RemovedMessages'))?.rows.map((row) => Number(row.id)) ?? []);
     await eachDelivered<ThreadRecord>(operation, threads, 'threads', async (thread) => {
       const threadId = integerId(thread?.id);
       if (threadId === null) {
         operation.fail(`thread without a valid id skipped: ${describe(thread)}`);
         return;
       }
+      // A thread delivered only with messages the user removed stays away with them.
+      const ids = Array.isArray(thread.msgs) ? thread.msgs.map((m: MessageRecord) => integerId(m?.id)) : [];
+      if (ids.length > 0 && ids.every((id) => id !== null && removed.has(id))) return;
       await AddThread(operation, thread, threadId);
-      await AddMessages(operation, thread.msgs, thread, threadId);
+      await AddMessages(operation, thread.msgs, thread, threadId, timestamp);
     });
-    return operation.finish(timestamp, 'UPDATE Timestamps SET inbox_messages = ?, unread_messages = ? WHERE id = 0', [
+    // The unread timestamp moves forward only: a local change waiting to go up keeps its later one.
+    return operation.finish(
       timestamp,
-    ]);
+      'UPDATE Timestamps SET inbox_messages = ?, unread_messages = CASE WHEN ' +
+        `${syncTimeKey('unread_messages')} > ? THEN unread_messages ELSE ? END WHERE id = 0`,
+      [syncTimeKeyOf(timestamp), timestamp],
+    );
   };
 
   const SetMessagesDefaultReadStatus = (operation: Operation) =>
@@ -174,7 +205,12 @@ export function createMessageOperations(context: StoreContext): MessageOperation
         'SELECT * FROM Messages WHERE thread IN (SELECT thread FROM Messages WHERE id = ?)',
         [messageId],
       ),
-    RemoveMessage: (messageId) => runSingle(context, 'RemoveMessage', 'DELETE FROM Messages WHERE id = ?', [messageId]),
+    // Remembered, so that no later delivery stores it again and the next fetch still asks after it.
+    RemoveMessage: (messageId) =>
+      runTogether(context, 'RemoveMessage', [
+        ['DELETE FROM Messages WHERE id = ?', [messageId]],
+        ['INSERT OR IGNORE INTO RemovedMessages (id) VALUES (?)', [messageId]],
+      ]),
     RemoveThread: (threadId) => runSingle(context, 'RemoveThread', 'DELETE FROM Threads WHERE id = ?', [threadId]),
     SetMessageRead,
     SetMessagesUnread,
@@ -189,7 +225,11 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     },
     // In the order written, so that the queue is sent first in, first out.
     GetTmpMessages: () => readAll<TmpMessageRow>(context, 'SELECT * FROM TmpMessages ORDER BY id'),
-    RemoveTmpMessage: (queueId) => runSingle(context, 'RemoveTmpMessage', 'DELETE FROM TmpMessages WHERE id = ?', [queueId]),
+    RemoveTmpMessage: (queueId) =>
+      runTogether(context, 'RemoveTmpMessage', [
+        ['DELETE FROM TmpMessages WHERE id = ?', [queueId]],
+        ['DELETE FROM UnansweredSends WHERE id = ?', [queueId]],
+      ]),
     SearchMessages: (searchText) =>
       readAll<MessageRow>(context, 'SELECT * FROM Messages WHERE content LIKE ?', [`%${searchText ?? ''}%`]),
   };

@@ -63,6 +63,29 @@ export class Operation {
   }
 }
 
+/**
+ * SQL that reads a "DD-MM-YY HH:mm:ss" text as a text that sorts in time order (two-digit years
+ * 00-68 are 2000-2068, 69-99 are 1969-1999, as everywhere in the app), or the empty text when it
+ * is not in that form. `column` is a column name, never outside input; `syncTimeKeyOf` gives the
+ * same key for a value to bind.
+ */
+export function syncTimeKey(column: string): string {
+  const expression = column;
+  const part = (start: number) => `substr(${expression}, ${start}, 2)`;
+  return (
+    `(CASE WHEN ${expression} GLOB '[0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]' ` +
+    `THEN (CASE WHEN ${part(7)} <= '68' THEN '20' ELSE '19' END) || ${part(7)} || ${part(4)} || ${part(1)} || ` +
+    `${part(10)} || ${part(13)} || ${part(16)} ELSE '' END)`
+  );
+}
+
+export function syncTimeKeyOf(value: unknown): string {
+  const match = typeof value === 'string' ? /^(\d\d)-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(value) : null;
+  if (!match) return '';
+  const [, day, month, year, hour, minute, second] = match;
+  return `${year <= '68' ? '20' : '19'}${year}${month}${day}${hour}${minute}${second}`;
+}
+
 export function isTimestamp(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -123,6 +146,13 @@ export function describe(value: unknown): string {
 export async function runSingle(context: StoreContext, name: string, sql: string, params: readonly SqlValue[] = []) {
   const operation = new Operation(context, name);
   await operation.run(sql, params);
+  return operation.ok;
+}
+
+/** Statements issued together as one operation: true when every one ran. */
+export async function runTogether(context: StoreContext, name: string, statements: readonly [string, readonly SqlValue[]][]) {
+  const operation = new Operation(context, name);
+  await Promise.all(statements.map(([sql, params]) => operation.run(sql, params)));
   return operation.ok;
 }
 

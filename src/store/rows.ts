@@ -40,6 +40,14 @@ export interface TmpMessageRow {
   from_app: Flag;
 }
 
+/** A queued message whose send ended without a readable answer. */
+export interface UnansweredSendRow {
+  /** The queue id (`TmpMessages.id`). */
+  id: number;
+  /** The highest message id received before its first such attempt. */
+  last_msg_id: number;
+}
+
 export interface UnreadMessageRow {
   id: number;
   threadId: number | null;

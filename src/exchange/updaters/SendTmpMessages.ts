@@ -1,6 +1,7 @@
 import type { StoredQueuedMessage } from '../storeContract';
 import { checkSendAnswer, PATHS, type SendMessageBody } from '../wire';
 import { raise, type UpdaterContext } from './context';
+import { UpdateInbox } from './UpdateInbox';
 
 /** `status` 0 when every queued message was sent, -1 when one was not; `length` counts those sent. */
 export interface SendResult {
@@ -8,7 +9,21 @@ export interface SendResult {
   length: number;
 }
 
-type SendFate = 'sent' | 'kept' | 'refused';
+/** A send's fate; `unanswered` is kept too, but the platform may have taken the message. */
+type SendFate = 'sent' | 'kept' | 'unanswered' | 'refused';
+
+/**
+ * What the sender remembers within one run of the app: when each send that timed out gave up, on
+ * a clock that never jumps. The record that such a send happened is in the store.
+ */
+export interface SendMemory {
+  timedOutAt: Map<number, number>;
+  clock: () => number;
+}
+
+export function createSendMemory(clock: () => number = () => performance.now()): SendMemory {
+  return { timedOutAt: new Map(), clock };
+}
 
 /** The thread answered as the platform wants it: an integer, or the empty text for a new thread. */
 export function threadForWire(thread: StoredQueuedMessage['thread'] | string | null | undefined): number | '' {
@@ -17,29 +32,40 @@ export function threadForWire(thread: StoredQueuedMessage['thread'] | string | n
   return '';
 }
 
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
 /**
  * Sends one queued message. It leaves the queue only when its fate is settled: sent, or refused by
  * the platform (a 4xx, or a readable answer whose status is not 0), which the user is told about.
  * A send that did not reach the platform, timed out, met a platform failure (5xx) or got an
- * answer that cannot be read stays queued for the next synchronisation.
+ * answer that cannot be read stays queued for the next synchronisation. When no readable answer
+ * came (no answer, or one that cannot be read), the platform may still have taken the message:
+ * that is recorded, so the next attempt first looks for the platform's copy.
  */
-async function sendOne(ctx: UpdaterContext, message: StoredQueuedMessage): Promise<SendFate> {
-  const title = message.title === null ? '' : String(message.title);
+async function sendOne(ctx: UpdaterContext, memory: SendMemory, message: StoredQueuedMessage, lastMsgId: number): Promise<SendFate> {
+  const title = textOf(message.title);
   const body: SendMessageBody = {
     title,
-    content: message.content === null ? '' : String(message.content),
+    content: textOf(message.content),
     thread: threadForWire(message.thread),
     application_id: String(ctx.settings.QandelAppId),
   };
   const outcome = await ctx.http.Send('POST', PATHS.sendMessage, body);
   const answer = outcome.ok ? checkSendAnswer(outcome.body) : null;
-  // An answer that cannot be read is a platform failure, not a refusal: the message may not have
-  // been taken, so it waits for the next synchronisation.
-  if (outcome.status === 0 || outcome.status >= 500 || (outcome.status < 400 && answer === null)) {
-    ctx.log(`${PATHS.sendMessage}: queued message ${message.id} stays queued (${outcome.failure ?? 'status ' + outcome.status})`);
+  const noAnswer = outcome.status === 0;
+  const unreadable = outcome.status >= 200 && outcome.status < 300 && answer === null;
+  if (noAnswer || unreadable) {
+    ctx.log(`${PATHS.sendMessage}: queued message ${message.id} stays queued, it may have been taken (${outcome.failure ?? 'status ' + outcome.status})`);
+    if (outcome.failure === 'timeout') memory.timedOutAt.set(message.id, memory.clock());
+    await ctx.store.RecordUnansweredSend(message.id, lastMsgId);
+    return 'unanswered';
+  }
+  if (outcome.status >= 500 || (outcome.status < 400 && answer === null)) {
+    ctx.log(`${PATHS.sendMessage}: queued message ${message.id} stays queued (status ${outcome.status})`);
     return 'kept';
   }
   await ctx.store.RemoveTmpMessage(message.id);
+  memory.timedOutAt.delete(message.id);
   if (answer !== null && answer.status === 0) return 'sent';
   ctx.log(`${PATHS.sendMessage}: queued message ${message.id} was refused (status ${outcome.status})`);
   raise(ctx, (alerts) => alerts.MessageError(title));
@@ -47,20 +73,87 @@ async function sendOne(ctx: UpdaterContext, message: StoredQueuedMessage): Promi
 }
 
 /**
+ * The queued messages whose copy the platform already holds: among the user's own messages
+ * received after each one's first unanswered attempt, one with the same thread (a first message
+ * for a new thread), title and content. Each platform message accounts for one queued message.
+ */
+async function acceptedCopies(ctx: UpdaterContext, messages: StoredQueuedMessage[], after: Map<number, number>): Promise<Set<number>> {
+  const lowest = Math.min(...messages.map((m) => after.get(m.id) ?? 0));
+  const own = await ctx.store.GetOwnMessagesAfter(lowest);
+  const used = new Set<number>();
+  const found = new Set<number>();
+  for (const message of messages) {
+    const thread = threadForWire(message.thread);
+    const copy = own.find(
+      (m) =>
+        !used.has(m.id) &&
+        m.id > (after.get(message.id) ?? 0) &&
+        textOf(m.title) === textOf(message.title) &&
+        textOf(m.content) === textOf(message.content) &&
+        (thread === '' ? m.is_reply === 0 : Number(m.thread) === thread),
+    );
+    if (copy) {
+      used.add(copy.id);
+      found.add(message.id);
+    }
+  }
+  return found;
+}
+
+/**
  * Sends every queued message at once and completes when every send has its answer, so that the
  * queue is in its final state before the cycle lets another one start.
+ *
+ * A message whose last send got no readable answer is not simply sent again, since the platform
+ * may have taken it: after a send that timed out it waits one request time-out more (a platform
+ * still working on that request has finished by then), then the missing messages are fetched
+ * (`fetchMissing`) and a message whose copy came back leaves the queue as sent. Only one whose
+ * copy is not there is sent again.
  */
-export async function SendTmpMessages(ctx: UpdaterContext): Promise<SendResult> {
+export async function SendTmpMessages(
+  ctx: UpdaterContext,
+  memory: SendMemory,
+  fetchMissing: () => Promise<boolean> = () => UpdateInbox(ctx, -1),
+): Promise<SendResult> {
   try {
     const queue = await ctx.store.GetTmpMessages();
     if (queue.length === 0) return { status: 0, length: 0 };
+    const unanswered = await ctx.store.GetUnansweredSends();
+    const after = new Map(unanswered.map((row) => [Number(row.id), Number(row.last_msg_id)]));
+    const doubtful = queue.filter((message) => after.has(message.id));
+    const waiting = new Set(
+      doubtful
+        .filter((message) => {
+          const ended = memory.timedOutAt.get(message.id);
+          return ended !== undefined && memory.clock() - ended < ctx.settings.requestTimeoutMs;
+        })
+        .map((message) => message.id),
+    );
+    const toCheck = doubtful.filter((message) => !waiting.has(message.id));
+    let found = new Set<number>();
+    if (toCheck.length > 0) {
+      // Without a fresh copy of the messages nothing can be told: those wait for the next cycle.
+      if (await fetchMissing()) found = await acceptedCopies(ctx, toCheck, after);
+      else for (const message of toCheck) waiting.add(message.id);
+    }
+    const lastMsgId = await ctx.store.GetLastReceivedMsgId();
     const fates = await Promise.all(
-      queue.map((message) =>
-        sendOne(ctx, message).catch((error): SendFate => {
+      queue.map(async (message): Promise<SendFate> => {
+        if (waiting.has(message.id)) {
+          ctx.log(`${PATHS.sendMessage}: queued message ${message.id} waits: its last send timed out a moment ago`);
+          return 'kept';
+        }
+        if (found.has(message.id)) {
+          ctx.log(`${PATHS.sendMessage}: queued message ${message.id} had reached the platform; not sent again`);
+          await ctx.store.RemoveTmpMessage(message.id);
+          memory.timedOutAt.delete(message.id);
+          return 'sent';
+        }
+        return sendOne(ctx, memory, message, lastMsgId).catch((error): SendFate => {
           ctx.log(`${PATHS.sendMessage}: queued message ${message.id}: ${String(error)}`);
           return 'kept';
-        }),
-      ),
+        });
+      }),
     );
     const sent = fates.filter((fate) => fate === 'sent').length;
     return { status: sent === queue.length ? 0 : -1, length: sent };

@@ -11,10 +11,11 @@ const favourites: BulkCategory<FavouritesAnswer> = {
   check: checkFavourites,
   store: (ctx, answer) => ctx.store.SetFavourites(answer.favourites_messages, answer.favourites_timestamp),
   storedIds: async (ctx) => GetMessagesIds(await ctx.store.GetFavourites()).map(Number),
+  column: 'favourites',
   sendPath: PATHS.bulkSetFavouriteMessages,
   sendField: 'favourite_messages',
   timestampField: 'favourites_timestamp',
-  writeTimestamp: (ctx, timestamp) => ctx.store.UpdatFavsTimeStamp(timestamp),
+  writeTimestamp: (ctx, timestamp, sentAt) => ctx.store.UpdatFavsTimeStamp(timestamp, sentAt),
 };
 
 /** Favourites: the full list of favourite messages. */

@@ -4,14 +4,17 @@ import { checkMissingMessages, isRecord, PATHS } from '../wire';
 const isSet = (flag: unknown) => flag === true || (typeof flag === 'number' && flag !== 0);
 import { malformed, runUpdater, type UpdaterContext } from './context';
 
-/** Threads and messages: fetch everything after the highest stored message id. */
+/**
+ * Threads and messages: fetch everything after the highest message id ever received. A removed
+ * message counts too, so that removing the newest message does not make the platform send it
+ * again.
+ */
 export function UpdateInbox(ctx: UpdaterContext, status: unknown): Promise<boolean> {
   const { http, store, settings } = ctx;
   return runUpdater(ctx, 'UpdateInbox', {
     0: async () => true,
     [-1]: async () => {
-      const last = await store.GetLastMsgId();
-      const lastId = last.length > 0 && last[0].id !== null ? Number(last[0].id) : 0;
+      const lastId = await store.GetLastReceivedMsgId();
       const answer = await http.HttpGet(PATHS.getMissingMessages, `${lastId}/${settings.QandelAppId}`);
       if (answer === null) return false;
       // A set `response` (true or a non-zero number) reports a failure, whatever else the body holds.

@@ -21,13 +21,14 @@ export function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<bo
       return storedInFull(await store.SetGroups(groups, checked.settings_timestamp));
     },
     1: async () => {
-      const rows = await store.GetGroups();
+      // Read side by side, so no local change falls between the groups sent and their timestamp.
+      const [stamps, rows] = await Promise.all([store.GetTimeStamps(), store.GetGroups()]);
       const groups = getCheckedGroupsIds(rows.map((row) => ({ pk: Number(row.pk), user_in_group: row.user_in_group })));
       const answer = await http.HttpPut(PATHS.setSettingsLayer, { groups, office_id: String(settings.officeId) });
       if (answer === null) return false;
       const checked = checkSetSettings(answer);
       if (checked === null) return malformed(ctx, PATHS.setSettingsLayer);
-      return storedInFull(await store.UpdateSettingsTimeStamp(checked.settings_timestamp));
+      return storedInFull(await store.UpdateSettingsTimeStamp(checked.settings_timestamp, stamps ? String(stamps.settings) : null));
     },
   }, status);
 }

@@ -9,10 +9,11 @@ const unread: BulkCategory<UnreadAnswer> = {
   check: checkUnread,
   store: (ctx, answer) => ctx.store.SetMessagesUnread(answer.unread_messages, answer.unread_timestamp),
   storedIds: async (ctx) => GetMessagesIds(await ctx.store.GetUnreadMessagesList()).map(Number),
+  column: 'unread_messages',
   sendPath: PATHS.bulkSetUnreadMessages,
   sendField: 'unread_messages',
   timestampField: 'unread_timestamp',
-  writeTimestamp: (ctx, timestamp) => ctx.store.UpdateUnreadTimeStamp(timestamp),
+  writeTimestamp: (ctx, timestamp, sentAt) => ctx.store.UpdateUnreadTimeStamp(timestamp, sentAt),
 };
 
 /** Unread marks: the full list of unread message ids. */

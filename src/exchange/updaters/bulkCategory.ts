@@ -14,10 +14,13 @@ export interface BulkCategory<Fetched> {
   check(answer: unknown): Fetched | null;
   store(ctx: UpdaterContext, fetched: Fetched): Promise<unknown>;
   storedIds(ctx: UpdaterContext): Promise<number[]>;
+  /** The category's column in the local timestamps row. */
+  column: 'unread_messages' | 'favourites';
   sendPath: string;
   sendField: 'unread_messages' | 'favourite_messages';
   timestampField: 'unread_timestamp' | 'favourites_timestamp';
-  writeTimestamp(ctx: UpdaterContext, timestamp: string): Promise<unknown>;
+  /** Writes the assigned version, unless the stored timestamp is no longer `sentAt`. */
+  writeTimestamp(ctx: UpdaterContext, timestamp: string, sentAt: string | null): Promise<unknown>;
 }
 
 export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkCategory<Fetched>, status: unknown): Promise<boolean> {
@@ -31,13 +34,18 @@ export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkC
       return storedInFull(await category.store(ctx, fetched));
     },
     1: async () => {
-      const ids = await category.storedIds(ctx);
+      // Read side by side, so no local change falls between the list sent and its timestamp.
+      const [stamps, ids] = await Promise.all([ctx.store.GetTimeStamps(), category.storedIds(ctx)]);
+      const sentAt = stamps ? String(stamps[category.column]) : null;
       const answer = await ctx.http.HttpPut(category.sendPath, { [category.sendField]: ids });
       if (answer === null) return false;
       const checked: BulkAnswer | null = checkBulk(answer, category.timestampField);
       if (checked === null) return malformed(ctx, category.sendPath);
       // Any other status counts as done: the local version stays newer and is sent again next time.
-      if (checked.status === 0 && checked.timestamp !== null) return storedInFull(await category.writeTimestamp(ctx, checked.timestamp));
+      // A change made while the list was on its way keeps its later timestamp, so it goes up too.
+      if (checked.status === 0 && checked.timestamp !== null) {
+        return storedInFull(await category.writeTimestamp(ctx, checked.timestamp, sentAt));
+      }
       return true;
     },
   }, status);

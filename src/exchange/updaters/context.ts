@@ -19,7 +19,7 @@ export interface UpdaterContext {
   http: HttpRequestFactory;
   api: PlatformApi;
   appState: Pick<AppState, 'tileMenuItems' | 'lastSyncDate' | 'hasInternetConnection'>;
-  settings: Pick<BuildSettings, 'QandelAppId' | 'officeId'>;
+  settings: Pick<BuildSettings, 'QandelAppId' | 'officeId' | 'requestTimeoutMs'>;
   alerts: ExchangeAlerts;
   log: (line: string) => void;
 }

@@ -12,6 +12,7 @@ import { createDataExchangeFactory, type DataExchangeFactory } from './exchange/
 import { createHttpClient } from './exchange/httpClient';
 import { createHttpRequestFactory, type HttpRequestFactory } from './exchange/HttpRequestFactory';
 import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
+import { createUnreadCounter, type UnreadCounter } from './exchange/unreadCounter';
 import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
 import { createInitialAppState, type AppState } from './state/AppState';
 import { createNavigationSeam, type NavigationSeam } from './state/navigationSeam';
@@ -66,6 +67,8 @@ export interface Core {
   PushNotificationsFactory: PushNotificationsFactory;
   CacheFactory: CacheFactory;
   SocialShareFactory: SocialShareFactory;
+  /** Keeps AppState's count of unread threads and the app-icon badge in step with the store. */
+  UnreadCounter: UnreadCounter;
 }
 
 /** Default time after which a platform request counts as failed in transit. */
@@ -75,7 +78,19 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
   const settings = mergeSettings(options.settings);
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
-  const device = completeDevice(options.device);
+  const deviceServices = completeDevice(options.device);
+  // Wherever the badge is cleared (start-up, each synchronisation, a notification), the count of
+  // unread threads goes back on it as soon as the store has answered.
+  const device: DeviceServices = {
+    ...deviceServices,
+    clearBadge: async () => {
+      try {
+        await deviceServices.clearBadge();
+      } finally {
+        unread.recount();
+      }
+    },
+  };
   const preferences = await loadPreferences(options.keyValueStorage ?? createMemoryKeyValueStorage(), log);
   const appState = reactive(createInitialAppState(settings, preferences, device.userAgent())) as AppState;
   const shared = createSharedState();
@@ -85,8 +100,17 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     driver: options.sqlDriver ?? createMemorySqlDriver(),
     preferences,
     log,
-    onEmptied: () => resetKeptLists(shared),
+    onEmptied: () => {
+      resetKeptLists(shared);
+      unread.recount();
+    },
+    onUnreadChanged: () => unread.recount(),
   });
+  const unread = createUnreadCounter({ store: DatabaseFactory, device: deviceServices, appState, log });
+  watch(
+    () => [appState.datebaseInitialised, appState.authorized],
+    () => unread.recount(),
+  );
 
   const client = createHttpClient({
     fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
@@ -172,6 +196,7 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     AlertFactory,
     PushNotificationsFactory,
     CacheFactory: createCacheFactory({ device, appState, log }),
-    SocialShareFactory: createSocialShareFactory({ device, log }),
+    UnreadCounter: unread,
+    SocialShareFactory: createSocialShareFactory({ device, appState, log }),
   };
 }

@@ -32,6 +32,24 @@ async function synchronise(core: Core) {
 
 const storedThreads = async (core: Core) => (await core.DatabaseFactory.GetThreads()).length;
 
+describe('the form after a logout', () => {
+  it.each([
+    ['an e-mail account signed in last: its e-mail', { userEmail: DEMO.email, lastLoginAnonymous: '0' }, DEMO.email],
+    ['a guest signed in last: nothing', { userEmail: 'guest-1@zielonadolina.example', lastLoginAnonymous: '1' }, ''],
+    ['a fresh device: nothing', {}, ''],
+  ])('offers %s', async (_name, preferences, email) => {
+    const { core } = await coreOnPlatform(platform, { preferences });
+    expect(formOf(core).state.email.value).toBe(email);
+  });
+
+  it('a sign-in, a logout and a new form: the e-mail is there again', async () => {
+    const { core } = await coreOnPlatform(platform);
+    await signIn(core, DEMO.email, DEMO.password);
+    core.appState.clearDataOnLogout(false);
+    expect(formOf(core).state.email.value).toBe(DEMO.email);
+  });
+});
+
 describe('the e-mail rule', () => {
   it.each([
     ['anna@zielonadolina.example', true],

@@ -79,7 +79,8 @@ export function createLoginController(services: LoginServices, route: { secondPa
 
   const state: LoginState = reactive({
     showLoginForm: route.secondPage !== undefined && route.secondPage !== null,
-    email: { value: '', valid: true },
+    // After a logout the form offers the account's e-mail again; a guest account's is not the user's.
+    email: { value: preferences.get('lastLoginAnonymous') === '1' ? '' : (preferences.get('userEmail') ?? ''), valid: true },
     password: { value: '', valid: true },
     submitted: false,
     incorrect: false,

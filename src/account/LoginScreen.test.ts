@@ -27,6 +27,17 @@ describe('the login screen', () => {
     expect(wrapper.find('form').exists()).toBe(false);
   });
 
+  it('the password shows its characters while the switch beside it is pressed', async () => {
+    const { wrapper } = await mountLogin('/login/true');
+    const toggle = wrapper.find('.account-page__show-password');
+    const password = () => wrapper.find('input[name="password"]');
+    expect([toggle.text(), toggle.attributes('aria-pressed'), password().attributes('type')]).toEqual(['Pokaż hasło', 'false', 'password']);
+    await toggle.trigger('click');
+    expect([toggle.attributes('aria-pressed'), password().attributes('type')]).toEqual(['true', 'text']);
+    await toggle.trigger('click');
+    expect(password().attributes('type')).toBe('password');
+  });
+
   it('the form keeps what is typed, marks an invalid field after an attempt and points it to its message, and judges each change', async () => {
     const { wrapper } = await mountLogin('/login/true');
     const email = wrapper.find('input[name="email"]');

@@ -36,10 +36,30 @@ describe('the registration screen', () => {
     await flushPromises();
     expect(errorLines(wrapper)).toEqual(lines);
     expect(wrapper.find('.account-page__check').classes('account-page__check--error')).toBe(!terms);
+    // Each error line stands by its field and is what the field is described by.
+    for (const name of ['email', 'password', 'terms']) {
+      const described = wrapper.find(`input[name="${name}"]`).attributes('aria-describedby');
+      const invalid = wrapper.find(`input[name="${name}"]`).attributes('aria-invalid') === 'true';
+      expect(described !== undefined, name).toBe(invalid);
+      if (described) expect(wrapper.find(`#${described}`).attributes('role')).toBe('alert');
+    }
     // Each change is judged as it is typed.
     await wrapper.find('input[name="email"]').setValue('ewa@zielonadolina.example');
     expect(errorLines(wrapper)).not.toContain('Wprowadź poprawny adres email');
     expect(wrapper.find('input[name="email"]').attributes('aria-invalid')).toBe('false');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['/register', 'Krok 1 z 3'],
+    ['/registerSecondStep/true', 'Krok 2 z 3'],
+  ])('%s says which step it is: %s, and marks the terms as required', async (path, step) => {
+    const { wrapper } = await mountRegister(path);
+    expect(wrapper.find('.register-page__step').text()).toBe(step);
+    if (path === '/register') {
+      expect(wrapper.find('input[name="terms"]').attributes('required')).toBeDefined();
+      expect(wrapper.find('.account-page__check .register-page__required').text()).toBe('*(wymagane)');
+    }
     wrapper.unmount();
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { account, clearFaults, coreOnPlatform, cycleReleased, operator, startTestPlatform } from '../../tests/support/platform';
+import { account, clearFaults, coreOnPlatform, cycleReleased, eventually, operator, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { parseSyncTimestamp } from '../messaging/conversions';
@@ -87,6 +87,18 @@ describe('the settings routes', () => {
 });
 
 describe('opening the settings', () => {
+  it.each([
+    [null, 'Ustawienia'],
+    ['unknown', 'Ustawienia'],
+    ['groups', 'Grupy'],
+    ['personalData', 'Mój profil'],
+    ['appearance', 'Wygląd'],
+  ])('the subpage %j is titled "%s"', async (subpage, title) => {
+    const { core } = await freshAccount();
+    await open(core, subpage).start();
+    await eventually(() => core.appState.pageTitle === title, `the title ${title}`);
+  });
+
   it('downloads the groups with the loader on, keeps them and titles the screen', async () => {
     const { core } = await freshAccount();
     const settings = open(core);
@@ -100,7 +112,7 @@ describe('opening the settings', () => {
       { pk: 3, name: 'Rada gminy', user_in_group: false },
     ]);
     expect(core.shared.groupsPrev).toEqual(settings.state.groups);
-    expect(core.appState.pageTitle).toBe('Ustawienia');
+    expect(core.appState.pageTitle).toBe('Grupy');
     expect(settings.state.version).toBe('0.0.0');
   });
 

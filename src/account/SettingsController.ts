@@ -91,6 +91,14 @@ export function settingsGroupsOf(rows: readonly GroupRow[]): SettingsGroup[] {
   return rows.map((row) => ({ pk: row.pk, name: row.name ?? '', user_in_group: flagIsSet(row.user_in_group) }));
 }
 
+const SETTINGS_TITLE = { key: 'SETTINGS', fallback: 'Settings' };
+/** Each subpage is titled by its own row of the main list. */
+const SUBPAGE_TITLES: Record<Subpage, { key: string; fallback: string }> = {
+  groups: { key: 'GROUPS', fallback: 'Groups' },
+  personalData: { key: 'PERSONAL_DATA', fallback: 'My profile' },
+  appearance: { key: 'APPEARANCE', fallback: 'Appearance' },
+};
+
 export type SettingsController = ReturnType<typeof createSettingsController>;
 
 export function createSettingsController(services: SettingsServices, route: { subpage?: string | null }) {
@@ -142,7 +150,8 @@ export function createSettingsController(services: SettingsServices, route: { su
 
   /** Opens the screen; completes when the group list from the store is shown. */
   async function start(): Promise<void> {
-    void setScreenTitle(appState, services.texts, 'SETTINGS', 'Settings');
+    const title = state.isValidSubpage ? SUBPAGE_TITLES[state.subpage as Subpage] : SETTINGS_TITLE;
+    void setScreenTitle(appState, services.texts, title.key, title.fallback);
     void showVersion();
     const kept = shared.groupsPrev;
     if (Array.isArray(kept)) {

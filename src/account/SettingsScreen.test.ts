@@ -29,7 +29,7 @@ describe('the settings screen', () => {
       'Regulamin>',
       'Polityka prywatności>',
     ]);
-    await eventually(() => wrapper.find('.settings__version').text() === '0.0.0', 'the version', { between: flushPromises });
+    await eventually(() => wrapper.find('.settings__version').text() === 'Wersja aplikacji: 0.0.0', 'the version', { between: flushPromises });
   });
 
   it('the groups subpage shows the stored groups and a flipped switch reaches the store', async () => {
@@ -38,7 +38,10 @@ describe('the settings screen', () => {
     const switches = wrapper.findAll<HTMLInputElement>('input[role="switch"]');
     expect(switches.map((s) => s.element.checked)).toEqual([true, false]);
     expect(wrapper.find('.settings__loader').exists()).toBe(false);
-    await switches[1].setValue(true);
+    // Each switch is named by its row's text, and a tap on that text flips it.
+    const labels = wrapper.findAll('.settings-switch__text');
+    expect(labels.map((l) => [l.text(), l.attributes('for')])).toEqual(switches.map((s) => [expect.any(String), s.attributes('id')]));
+    await labels[1].trigger('click');
     await eventually(
       async () => (await core.DatabaseFactory.GetGroups()).find((g) => g.pk === 2)?.user_in_group === 1,
       'the stored switch',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { type CoreFixture, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
+import { type CoreFixture, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import { createArticleController, type ArticleServices } from './ArticleController';
 import { applyOrder, type ArticlePage } from './ArticlePages';
 
@@ -13,7 +13,11 @@ afterEach(() => platform.close());
 /** A signed-in core with the platform's menu stored, and a content screen over it. */
 async function contentScreen() {
   const test = await signedInOnPlatform(platform);
+  // The cycle lowers the loader a moment after it completes; the screen opens after that, so that
+  // the lowering cannot be mistaken for the screen's own.
+  test.core.appState.isRefreshing = true;
   await test.core.DataExchangeFactory.ServerPing({ menu_items: true });
+  await eventually(() => !test.core.appState.isRefreshing, 'the synchronisation to lower the loader');
   return { ...test, ...screenOver(test) };
 }
 
@@ -45,24 +49,27 @@ const summary = (pages: ArticlePage[]) =>
 
 describe('opening the content screen', () => {
   it.each([
-    { key: '10article', pages: [{ type: 'article', value: 'Aktualności gminy', elements: [], images: [] }] },
-    { key: '11list', pages: [{ type: 'list', value: 'Ważne telefony', elements: [3, 1, 2], images: [] }] },
-    { key: '12gallery', pages: [{ type: 'gallery', value: 'Galeria', elements: [], images: [2, 1, 3] }] },
-    // The child has a lower position than its parent: the entry's own page comes last.
+    { key: '10article', start: 0, pages: [{ type: 'article', value: 'Aktualności gminy', elements: [], images: [] }] },
+    { key: '11list', start: 0, pages: [{ type: 'list', value: 'Ważne telefony', elements: [3, 1, 2], images: [] }] },
+    { key: '12gallery', start: 0, pages: [{ type: 'gallery', value: 'Galeria', elements: [], images: [2, 1, 3] }] },
+    // The child has a lower position than its parent: the entry's own page comes last, and the
+    // carousel opens on it, not on the child.
     {
       key: '14article',
+      start: 1,
       pages: [
         { type: 'article', value: 'Godziny otwarcia', elements: [], images: [] },
         { type: 'article', value: 'Urząd', elements: [], images: [] },
       ],
     },
-  ])('$key shows its pages in order, and the same pages again from the store while offline', async ({ key, pages }) => {
+  ])('$key shows its pages in order opened at page $start, and the same pages again from the store while offline', async ({ key, start, pages }) => {
     const { core, article, dialogs } = await contentScreen();
     const opening = article.open(key);
     expect(core.appState.isRefreshing).toBe(true);
     await opening;
     expect(core.appState.isRefreshing).toBe(false);
     expect(summary(article.articles.value)).toEqual(pages);
+    expect(article.startIndex.value).toBe(start);
     expect(article.expanded.value).toBe(false);
 
     // Stored in the background; a second opening without any working request reads the store.
@@ -149,21 +156,21 @@ describe('the entry menu and the carousel titles', () => {
     await article.open('14article');
     const moves: number[] = [];
     core.appState.pageTitle = 'Menu';
-    article.carouselBuilt({ slideTo: (index) => moves.push(index) }, 0);
-    expect(core.appState.pageTitle).toBe('Godziny otwarcia');
-    expect(article.articleTitle.value).toBe('Godziny otwarcia');
+    article.carouselBuilt({ slideTo: (index) => moves.push(index) }, article.startIndex.value);
+    expect(core.appState.pageTitle).toBe('Urząd');
+    expect(article.articleTitle.value).toBe('Urząd');
 
     article.expandMenu();
     expect(article.expanded.value).toBe(true);
-    article.showArticle(1);
-    expect(moves).toEqual([1]);
+    article.showArticle(0);
+    expect(moves).toEqual([0]);
     expect(article.expanded.value).toBe(false);
-    article.carouselMoved(1);
-    expect(article.articleTitle.value).toBe('Urząd');
+    article.carouselMoved(0);
+    expect(article.articleTitle.value).toBe('Godziny otwarcia');
     article.carouselMoved(undefined);
-    expect(article.articleTitle.value).toBe('Urząd');
-    // The top bar keeps the first page's title while the user pages.
-    expect(core.appState.pageTitle).toBe('Godziny otwarcia');
+    expect(article.articleTitle.value).toBe('Godziny otwarcia');
+    // The top bar keeps the opened entry's title while the user pages.
+    expect(core.appState.pageTitle).toBe('Urząd');
 
     const list = createArticleController({ ...core, nav: { goBack: () => {} }, navigation: { navigate: (p) => steps.push(p) } });
     await list.open('11list');

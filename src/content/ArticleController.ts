@@ -50,6 +50,11 @@ export function createArticleController(services: ArticleServices) {
   const articleTitle = ref('');
   /** Whether the entry menu is open. */
   const expanded = ref(false);
+  /**
+   * The page the carousel opens at: the tapped entry's own, wherever its position puts it among
+   * its children, so that a tile never opens on one of its children.
+   */
+  const startIndex = ref(0);
   let carousel: ArticleCarousel | null = null;
   let disposed = false;
 
@@ -69,6 +74,7 @@ export function createArticleController(services: ArticleServices) {
     articles.value = [];
     articleTitle.value = '';
     expanded.value = false;
+    startIndex.value = 0;
     carousel = null;
 
     const rows = await db.GetMenuEntry(id);
@@ -102,6 +108,10 @@ export function createArticleController(services: ArticleServices) {
       });
       answered += 1;
       if (answered === rows.length) {
+        startIndex.value = Math.max(
+          rows.findIndex((row) => row.id === id),
+          0,
+        );
         articles.value = places.map((place) => (typeof place === 'string' ? emptyPage(place) : place));
         appState.isRefreshing = false;
       }
@@ -123,6 +133,7 @@ export function createArticleController(services: ArticleServices) {
     articles,
     articleTitle,
     expanded,
+    startIndex,
     open,
     expandMenu() {
       expanded.value = !expanded.value;
@@ -136,10 +147,10 @@ export function createArticleController(services: ArticleServices) {
       articleTitle.value = element.title;
       services.navigation.navigate(paths.listItem());
     },
-    /** The carousel was built and opened at `index`: the top bar takes the first page's title. */
+    /** The carousel was built and opened at `index`, the entry's own page: the top bar takes its title. */
     carouselBuilt(built: ArticleCarousel, index: number) {
       carousel = built;
-      appState.pageTitle = articles.value[0]?.value ?? appState.pageTitle;
+      appState.pageTitle = articles.value[startIndex.value]?.value ?? articles.value[0]?.value ?? appState.pageTitle;
       // Opening at the page already current moves nothing, so the bar is titled here as well.
       articleTitle.value = valueAt(index);
     },

@@ -29,13 +29,26 @@ export interface GalleryViewerItem {
   thumbnail: HTMLImageElement | null;
 }
 
-/** The viewer's name and the labels of its controls, from the text table. */
+/** The viewer's own words, in the app's language, and its name as a dialog. */
 export interface GalleryViewerLabels {
   viewer: string;
   close: string;
   zoom: string;
   previous: string;
   next: string;
+  error: string;
+}
+
+/** The viewer's labels from the text table. */
+export function galleryViewerLabels(t: (key: string) => string): GalleryViewerLabels {
+  return {
+    viewer: t('PICTURE_VIEWER'),
+    close: t('GALLERY_CLOSE'),
+    zoom: t('GALLERY_ZOOM'),
+    previous: t('GALLERY_PREVIOUS'),
+    next: t('GALLERY_NEXT'),
+    error: t('GALLERY_ERROR'),
+  };
 }
 
 /** Opens the viewer over the gallery at the picture `index`; resolves with the viewer once it is open. */
@@ -54,11 +67,14 @@ export function openGalleryViewer(items: readonly GalleryViewerItem[], index: nu
     showAnimationDuration: VIEWER_ANIMATION_MS,
     hideAnimationDuration: VIEWER_ANIMATION_MS,
     easing: 'ease-in-out',
-    bgOpacity: 0.92,
+    // An opaque backdrop: nothing of the screen beneath (its top bar) shows through the viewer.
+    bgOpacity: 1,
     closeTitle: labels.close,
     zoomTitle: labels.zoom,
     arrowPrevTitle: labels.previous,
     arrowNextTitle: labels.next,
+    errorMsg: labels.error,
+    indexIndicatorSep: ' / ',
   });
   // The viewer is a modal dialog over the page, named so that a screen reader says what opened.
   viewer.on('afterInit', () => {

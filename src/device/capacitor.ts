@@ -12,6 +12,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
 import { createCapacitorFacebook } from './capacitorFacebook';
+import { copyToClipboard } from './clipboard';
 import { externalKind } from './externalAddress';
 import type { DeviceServices, PushPayload } from './types';
 import { createWebImageCache } from './webImageCache';
@@ -94,6 +95,7 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
     onKeyboardHide: (callback) => listener(Keyboard.addListener('keyboardWillHide', () => callback()), log),
 
     clearBadge: () => Badge.clear(),
+    setBadge: (count) => (count > 0 ? Badge.set({ count }) : Badge.clear()),
 
     async openExternal(url) {
       const kind = externalKind(url);
@@ -106,6 +108,14 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
       else globalThis.location.href = url;
     },
 
+    async canShare() {
+      try {
+        return (await Share.canShare()).value;
+      } catch {
+        return false;
+      }
+    },
+
     async share(content) {
       try {
         if (!(await Share.canShare()).value) return false;
@@ -115,6 +125,9 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
         return false;
       }
     },
+
+    // The web view's clipboard; the phone apps have no clipboard plugin of their own.
+    copyText: (text) => copyToClipboard(globalThis.window, text),
 
     pushToken() {
       tokenRequest ??= requestToken();

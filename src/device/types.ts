@@ -33,12 +33,18 @@ export interface DeviceServices {
   onKeyboardHide(callback: () => void): () => void;
 
   clearBadge(): Promise<void>;
+  /** Shows the number on the app icon (none for 0). */
+  setBadge(count: number): Promise<void>;
 
   /** Opens an address outside the app: the system browser, or the "tel:" and "mailto:" handlers. */
   openExternal(url: string): Promise<void>;
 
+  /** Whether the device has a system share sheet at all. */
+  canShare(): Promise<boolean>;
   /** The system share sheet; resolves false when sharing is unavailable or cancelled. */
   share(content: { title?: string; text?: string; url?: string }): Promise<boolean>;
+  /** Puts a text on the clipboard; resolves false when the device does not allow it. */
+  copyText(text: string): Promise<boolean>;
 
   /** Push service: the current token (null on failure), token refreshes and notifications. */
   pushToken(): Promise<string | null>;
@@ -76,8 +82,11 @@ export function inertDevice(): DeviceServices {
     onKeyboardShow: () => noop,
     onKeyboardHide: () => noop,
     clearBadge: async () => {},
+    setBadge: async () => {},
     openExternal: async () => {},
+    canShare: async () => false,
     share: async () => false,
+    copyText: async () => false,
     pushToken: async () => null,
     onPushToken: () => noop,
     onPushNotification: () => noop,

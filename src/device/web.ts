@@ -4,6 +4,7 @@
  * supported, push over the platform's push channel and Facebook's dialog in a popup.
  */
 import type { BuildSettings } from '../state/settings';
+import { copyToClipboard } from './clipboard';
 import { externalKind } from './externalAddress';
 import type { DeviceServices } from './types';
 import { createWebFacebook } from './webFacebook';
@@ -32,7 +33,7 @@ function randomState(win: Window): string {
 
 export function createWebDevice(options: WebDeviceOptions): WebDevice {
   const win = options.window;
-  const nav = win.navigator as Navigator & { clearAppBadge?: () => Promise<void> };
+  const nav = win.navigator as Navigator & { clearAppBadge?: () => Promise<void>; setAppBadge?: (count: number) => Promise<void> };
   const log = options.log;
   const listen = <K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void) => {
     win.addEventListener(type, handler);
@@ -116,6 +117,12 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
       await nav.clearAppBadge?.();
     },
 
+    // An installed web app shows the badge where the browser supports it; a page shows none.
+    async setBadge(count) {
+      if (count > 0) await nav.setAppBadge?.(count);
+      else await nav.clearAppBadge?.();
+    },
+
     async openExternal(url) {
       const kind = externalKind(url);
       if (kind === null) {
@@ -126,6 +133,8 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
       else win.location.href = url;
     },
 
+    canShare: async () => typeof nav.share === 'function',
+
     async share(content) {
       if (typeof nav.share !== 'function') return false;
       try {
@@ -135,6 +144,8 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
         return false;
       }
     },
+
+    copyText: (text) => copyToClipboard(win, text),
 
     pushToken: () => push.pushToken(),
     onPushToken: (callback) => push.onPushToken(callback),

@@ -47,7 +47,7 @@ const CATALOGUE: Array<[string, Raise, string | null, string, string, string | n
   ['CheckConnection', (a) => a.CheckConnection(), 'Błąd', PL.CHECK_CONNECTION, 'OK', null, false, null],
   ['CheckConnectionAndReturn', (a) => a.CheckConnectionAndReturn(), 'Błąd', PL.CHECK_CONNECTION, 'OK', null, false, null],
   ['PasswordSent', (a) => a.PasswordSent(), null, PL.PASSWORD_SENT, 'OK', null, true, null],
-  ['MessageSent', (a) => a.MessageSent(false), null, 'Wiadomość została wysłała pomyślnie.', 'OK', null, false, 2000],
+  ['MessageSent', (a) => a.MessageSent(false), null, 'Wiadomość została wysłana pomyślnie.', 'OK', null, false, 2000],
   ['UnexpectedError', (a) => a.UnexpectedError(), null, PL.UNEXPECTED_ERROR, 'OK', null, false, null],
   ['OfflineMessageSent', (a) => a.OfflineMessageSent(), null, PL.OFFLINE_MESSAGE_SENT, 'OK', null, false, null],
   ['UnsyncData', (a) => a.UnsyncData(), null, PL.UNSYNC_DATA, 'Wyloguj się', 'Anuluj', false, null],

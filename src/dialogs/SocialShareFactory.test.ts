@@ -4,10 +4,17 @@ import { createSocialShareFactory } from './SocialShareFactory';
 
 type ShareContent = Parameters<DeviceServices['share']>[0];
 
-/** The share sheet of a device, which cannot run here: records what it was handed. */
-function shareSheet(outcome: () => Promise<boolean>) {
+/** The share sheet and clipboard of a device, which cannot run here: record what they were handed. */
+function shareSheet(outcome: () => Promise<boolean>, sheet = true, clipboard: () => Promise<boolean> = async () => true) {
   const handed: ShareContent[] = [];
-  return { handed, share: (content: ShareContent) => (handed.push(content), outcome()) };
+  const copied: string[] = [];
+  return {
+    handed,
+    copied,
+    canShare: async () => sheet,
+    share: (content: ShareContent) => (handed.push(content), outcome()),
+    copyText: (text: string) => (copied.push(text), clipboard()),
+  };
 }
 
 describe('ShareNative', () => {
@@ -35,6 +42,25 @@ describe('ShareNative', () => {
     await expect(share.ShareNative('t', '', 'u')).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(line);
+  });
+
+  it.each([
+    ['copies the title and link and says so', async () => true, ['Zbiórka w sobotę\nhttps://example.org/m/34'], 'SHARE_COPIED'],
+    ['says so when the clipboard refuses', async () => false, ['Zbiórka w sobotę\nhttps://example.org/m/34'], 'SHARE_UNAVAILABLE'],
+    ['says so when the clipboard fails', async () => Promise.reject(new Error('denied')), ['Zbiórka w sobotę\nhttps://example.org/m/34'], 'SHARE_UNAVAILABLE'],
+  ])('without a share sheet it %s', async (_case, clipboard, copied, notice) => {
+    const device = shareSheet(async () => true, false, clipboard);
+    const appState = { notice: null as { key: string } | null };
+    await createSocialShareFactory({ device, appState }).ShareNative('Zbiórka w sobotę', '', 'https://example.org/m/34');
+    expect(device.handed).toEqual([]);
+    expect(device.copied).toEqual(copied);
+    expect(appState.notice).toEqual({ key: notice });
+  });
+
+  it('a sheet that is there leaves no notice, whatever the user does with it', async () => {
+    const appState = { notice: null };
+    await createSocialShareFactory({ device: shareSheet(async () => false), appState }).ShareNative('t', '', 'u');
+    expect(appState.notice).toBeNull();
   });
 
   it('hands empty texts for values that are not texts', async () => {

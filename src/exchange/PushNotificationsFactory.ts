@@ -34,6 +34,20 @@ export interface PushOptions {
   log: (line: string) => void;
 }
 
+/**
+ * Screens that hold what the user is typing (a message, a registration, the profile, a password
+ * reset): a notification arriving there must not take the user away and lose it.
+ */
+const UNSAVED_INPUT_ROUTES = [/^\/message(\/|$)/, /^\/register(SecondStep|ThirdStep)?(\/|$)/, /^\/settings\/personalData$/, /^\/password$/];
+
+export function holdsUnsavedInput(path: string): boolean {
+  const route = path.split('?')[0];
+  return UNSAVED_INPUT_ROUTES.some((pattern) => pattern.test(route));
+}
+
+/** Text key of the notice that tells the user a new message arrived while they were writing. */
+export const NEW_MESSAGE_NOTICE = 'NEW_MESSAGE_NOTICE';
+
 const TAPPED_SYNC = {
   inbox_messages: true,
   sent_messages: true,
@@ -107,12 +121,25 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     await Promise.all([markRead, open]);
   }
 
+  /**
+   * On a screen holding unsaved input the user stays: the inbox is refreshed in the background and
+   * a notice offers the new message, opened as if its notification had been tapped.
+   */
+  function offerWithoutLeaving(payload: PushPayload): void {
+    void options.exchange
+      .ServerPing({ ...TAPPED_SYNC })
+      .catch((error) => log(`push: the background synchronisation failed: ${String(error)}`));
+    appState.notice = { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } };
+  }
+
   async function onNotification(payload: PushPayload): Promise<void> {
     if (!appState.authorized) return;
     void device.clearBadge().catch(() => {});
     appState.newMessage = true;
     appState.pageYOffset = null;
-    options.navigation.scrollToTop?.();
+    const staying = payload.wasTapped !== true && holdsUnsavedInput(options.navigation.currentPath());
+    // Scrolling would move the field being typed in away from under the user's fingers.
+    if (!staying) options.navigation.scrollToTop?.();
     if (payload.wasTapped === true) {
       appState.isRefreshing = true;
       appState.onPushMessageClick = true;
@@ -121,6 +148,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     }
     log(`push: notification ${JSON.stringify({ thread: payload.thread, id: payload.id })}`);
     if (isInboxShown()) reloadCurrentScreen();
+    else if (staying) offerWithoutLeaving(payload);
     else options.navigation.navigate(paths.tileMenu());
   }
 

@@ -40,6 +40,11 @@ function favouriteInput(row: FavouriteRow): MessageRowInput {
   return { ...withMessageTexts(row), thread: row.thread ?? '' };
 }
 
+/** The stored favourites as the screens show them, newest first. */
+export async function loadStoredFavourites(store: FavsServices['DatabaseFactory']): Promise<DisplayMessage[]> {
+  return sortNewestFirst(ConvertMsgsToScopeFormat((await store.GetFavourites()).map(favouriteInput)) as DisplayMessage[]);
+}
+
 export type FavsController = ReturnType<typeof createFavsController>;
 
 export function createFavsController(services: FavsServices) {
@@ -51,15 +56,14 @@ export function createFavsController(services: FavsServices) {
   let disposed = false;
 
   async function readFavourites(): Promise<void> {
-    let rows: FavouriteRow[];
+    let list: DisplayMessage[];
     try {
-      rows = await DatabaseFactory.GetFavourites();
+      list = await loadStoredFavourites(DatabaseFactory);
     } catch (error) {
       log(`favourites: the list could not be read (${String(error)})`);
       return;
     }
     if (disposed) return;
-    const list = sortNewestFirst(ConvertMsgsToScopeFormat(rows.map(favouriteInput)) as DisplayMessage[]);
     shared.favsListPrev = list;
     messages.value = list;
   }

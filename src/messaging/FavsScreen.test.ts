@@ -8,10 +8,14 @@ import FavsScreen from './FavsScreen.vue';
 const favourite = (id: number, date: string) => ({ id, title: `Ulubiona ${id}`, content: 'treść', create_date: date, groups_names: `Grupa ${id}`, thread: id });
 
 describe('the favourites screen', () => {
-  it('an empty list shows nothing below the top bar', async () => {
+  it('an empty list says there are no favourites yet and how to add one', async () => {
     const wrapper = await mountScreen(FavsScreen, await offlineCore());
-    await flushPromises();
-    expect(wrapper.find('.screen-content').text()).toBe('');
+    await eventually(() => wrapper.find('.favs__empty').exists(), 'the empty list', { between: flushPromises });
+    expect(wrapper.find('.favs__empty').attributes('role')).toBe('status');
+    expect(wrapper.findAll('.favs__empty p').map((p) => p.text())).toEqual([
+      'Nie masz jeszcze ulubionych wiadomości.',
+      'Otwórz wiadomość i wybierz „Do ulubionych”, aby ją tu zachować.',
+    ]);
     wrapper.unmount();
   });
 

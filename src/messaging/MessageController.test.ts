@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
+import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createMessageController, refusesKey, SUBJECT_LIMIT, type MessageRouteParams } from './MessageController';
 import type { HandedThread } from '../state/sharedState';
 
@@ -10,6 +11,7 @@ let sentBefore: number;
 beforeEach(async () => {
   test = await startTestPlatform();
   core = await signedInCore(test);
+  core.appState.datebaseInitialised = true;
   sentBefore = (await test.operator.sent(DEMO_EMAIL)).length;
 });
 
@@ -64,7 +66,7 @@ describe('sending online', () => {
     expect(await sent()).toEqual(['Czy jutro będzie woda?']);
     expect(await queued()).toEqual([]);
     expect(await dialogNames()).toEqual(['MessageSent']);
-    expect(core.dialogs.shown[0].body).toBe('Wiadomość została wysłała pomyślnie.');
+    expect(core.dialogs.shown[0].body).toBe('Wiadomość została wysłana pomyślnie.');
     expect([compose.fields.subject, compose.fields.content, compose.thread.value, compose.btnClicked.value]).toEqual(['', '', '', 0]);
     expect(core.appState.pageYOffset).toBeNull();
     // The sent message was fetched back into the store by the same synchronisation.
@@ -208,5 +210,73 @@ describe('the subject limit', () => {
     ['a character past the limit (pasted text is kept)', `${full}yy`, { key: 'a' }, false],
   ])('%s', (_name, value, key, refused) => {
     expect(refusesKey(value, SUBJECT_LIMIT, key)).toBe(refused);
+  });
+});
+
+describe('drafts', () => {
+  beforeEach(() => {
+    core.shared.currentThread = { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] };
+  });
+  const draftsStored = () => JSON.parse(core.preferences.get('composeDrafts') ?? '{}') as Record<string, unknown>;
+
+  it.each([
+    ['a new message', {}, { subject: 'Dziura w drodze', content: 'Przy szkole' }, { subject: 'Dziura w drodze', content: 'Przy szkole' }],
+    ['a reply', { threadId: '7' }, { content: 'Dziękuję za odpowiedź' }, { subject: 'Pytanie o dowód osobisty', content: 'Dziękuję za odpowiedź' }],
+  ])('%s typed and left is there again when the screen opens anew, also after a restart', async (_name, params, typed, expected) => {
+    core.appState.currentUserEmail = DEMO_EMAIL;
+    const first = await open(params);
+    Object.assign(first.fields, typed);
+    expect((await open(params)).fields).toEqual(expected);
+
+    // A restart: a new core over what the first one persisted.
+    await core.preferences.flush();
+    const restarted = await signedInCore(test, { keyValueStorage: createMemoryKeyValueStorage({ composeDrafts: core.preferences.get('composeDrafts')! }) });
+    restarted.appState.currentUserEmail = DEMO_EMAIL;
+    restarted.appState.datebaseInitialised = true;
+    restarted.shared.currentThread = core.shared.currentThread;
+    const again = createMessageController(restarted, params);
+    await again.start();
+    await cycleReleased(restarted);
+    expect(again.fields).toEqual(expected);
+  });
+
+  it('the drafts of a reply and of a new message are kept apart, and another account sees neither', async () => {
+    core.appState.currentUserEmail = DEMO_EMAIL;
+    (await open({ threadId: '7' })).fields.content = 'Odpowiedź';
+    (await open()).fields.content = 'Nowa';
+    expect((await open({ threadId: '7' })).fields.content).toBe('Odpowiedź');
+    expect((await open()).fields.content).toBe('Nowa');
+    core.appState.currentUserEmail = 'ktos.inny@zielonadolina.example';
+    expect((await open()).fields).toEqual({ subject: '', content: '' });
+  });
+
+  it.each([
+    ['sent online', async (compose: Awaited<ReturnType<typeof open>>) => expect(await compose.sendMessage()).toBe('sent')],
+    [
+      'queued offline',
+      async (compose: Awaited<ReturnType<typeof open>>) => {
+        core.appState.hasInternetConnection = false;
+        expect(await compose.sendMessage()).toBe('offline');
+      },
+    ],
+    ['discarded', async (compose: Awaited<ReturnType<typeof open>>) => compose.discard()],
+  ])('a draft %s is gone from the next opening', async (_name, finish) => {
+    const compose = await open();
+    compose.fields.subject = 'Temat szkicu';
+    compose.fields.content = 'Treść szkicu';
+    expect(compose.hasDraft.value).toBe(true);
+    expect(Object.keys(draftsStored())).toEqual(['']);
+    await finish(compose);
+    await cycleReleased(core);
+    expect(draftsStored()).toEqual({});
+    expect((await open()).fields).toEqual({ subject: '', content: '' });
+  });
+
+  it('discarding a reply keeps its locked subject', async () => {
+    const compose = await open({ threadId: '7' });
+    compose.fields.content = 'Nie wyślę tego';
+    compose.discard();
+    expect(compose.fields).toEqual({ subject: 'Pytanie o dowód osobisty', content: '' });
+    expect(compose.hasDraft.value).toBe(false);
   });
 });

@@ -3,9 +3,11 @@
  * messages and, when online, sent by the synchronisation the queueing starts. The user is told a
  * message was sent only when that synchronisation completed with success.
  */
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
+import { whenStoreOpen } from '../state/session';
+import { discardDraft, keepDraft, readDraft, type DraftPreferences } from './composeDrafts';
 import type { QueueMessageResult } from '../exchange/DataExchangeFactory';
 import type { ThreadRow } from '../store/rows';
 
@@ -14,6 +16,7 @@ export const SUBJECT_LIMIT = 255;
 
 export interface MessageServices {
   appState: AppState;
+  preferences: DraftPreferences;
   shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: { GetThreadById(threadId: number): Promise<ThreadRow | null> };
@@ -67,6 +70,8 @@ async function replySubject(services: MessageServices, threadId: string): Promis
   const id = Number(threadId);
   if (!Number.isInteger(id)) return '';
   try {
+    // Opened by a reload or a link, the screen may come before the start-up has opened the store.
+    await whenStoreOpen(services.appState);
     const row = await services.DatabaseFactory.GetThreadById(id);
     return row?.title ?? '';
   } catch (error) {
@@ -93,6 +98,26 @@ export function createMessageController(services: MessageServices, params: Messa
   const subjectError = computed(() => submitted.value && message.value.subject === '');
   const contentError = computed(() => submitted.value && message.value.subject !== '' && message.value.content === '');
   const isValid = () => message.value.subject !== '' && message.value.content !== '';
+
+  // The draft's place is fixed by the route: the reply's thread, or a new message.
+  const draftTarget = params.threadId ? String(params.threadId) : '';
+  const account = () => appState.currentUserEmail ?? '';
+  /** Whether anything typed is kept as a draft (the locked subject of a reply is not the user's). */
+  const hasDraft = computed(() => (!disabled.value && fields.subject.trim() !== '') || fields.content.trim() !== '');
+  let keepingDrafts = false;
+  watch(
+    () => [fields.subject, fields.content],
+    () => {
+      if (!keepingDrafts) return;
+      keepDraft(services.preferences, account(), draftTarget, { subject: disabled.value ? '' : fields.subject, content: fields.content });
+    },
+    { flush: 'sync' },
+  );
+
+  /** Once a message is in the queue it is on its way: its draft is no longer kept. */
+  function dropDraft(): void {
+    discardDraft(services.preferences, draftTarget);
+  }
 
   function cleanMsgForm(): void {
     submitted.value = false;
@@ -128,6 +153,20 @@ export function createMessageController(services: MessageServices, params: Messa
       disabled.value = true;
       fields.subject = await replySubject(services, String(threadId));
     }
+    const draft = readDraft(services.preferences, account(), draftTarget);
+    if (draft) {
+      if (!disabled.value) fields.subject = draft.subject;
+      fields.content = draft.content;
+    }
+    keepingDrafts = true;
+  }
+
+  /** Throws the draft away: the typed texts go, a reply keeps its locked subject. */
+  function discard(): void {
+    if (!disabled.value) fields.subject = '';
+    fields.content = '';
+    submitted.value = false;
+    dropDraft();
   }
 
   async function sendMessage(): Promise<SendOutcome> {
@@ -152,6 +191,7 @@ export function createMessageController(services: MessageServices, params: Messa
       resetBtnClick();
       return 'failed';
     }
+    dropDraft();
     if (!outcome.online) {
       // The message waits in the queue; the form keeps its content and the button stays pressed.
       void AlertFactory.OfflineMessageSent();
@@ -179,8 +219,10 @@ export function createMessageController(services: MessageServices, params: Messa
     message,
     subjectError,
     contentError,
+    hasDraft,
     start,
     sendMessage,
+    discard,
     cleanMsgForm,
     resetBtnClick,
     btnWasClicked,

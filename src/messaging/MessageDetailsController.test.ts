@@ -58,6 +58,14 @@ async function opened(core: Core, route: { idThread: string; idMessage: string; 
   return details;
 }
 
+/** The same, for a screen that reads the store: the controller and its opening, not yet awaited. */
+function opening(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
+  core.shared.currentThread = handed as HandedThread | undefined;
+  Object.assign(core.appState, route);
+  const details = createMessageDetailsController(screenServices(core));
+  return { details, started: details.start() };
+}
+
 const loaded = (details: ReturnType<typeof createMessageDetailsController>) =>
   eventually(() => details.isThreadLoaded.value, 'the slides to show');
 
@@ -76,17 +84,58 @@ describe('opening message details', () => {
     await loaded(details);
   });
 
-  it.each([
-    ['no thread segment and a last segment other than "true"', 'null', false, 'thread'],
-    ['nothing handed over (its thread was removed)', '3', true, 'nothing'],
-    ['a handed-over thread of another route', '1', false, 'thread'],
-  ])('shows no message with %s', async (_name, idThread, fav, handedKind) => {
+  it('shows no message with no thread segment and a last segment other than "true"', async () => {
     const { core } = await synchronised();
-    const handed = handedKind === 'thread' ? await storedThread(core, 3) : undefined;
-    const details = await opened(core, { idThread, idMessage: '3', fav }, handed);
-    details.setThreadLoaded();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { details, started } = opening(core, { idThread: 'null', idMessage: '3', fav: false }, await storedThread(core, 3));
+    await started;
     expect(details.thread.value).toBeUndefined();
+    expect(details.missing.value).toBe(false);
+  });
+
+  // A reload or a link opens the screen with nothing handed over, or with a thread handed over for
+  // another route: the route's thread (or the favourites) comes from the store.
+  it.each([
+    ['nothing handed over', { idThread: '3', idMessage: '4', fav: true }, 'nothing', [3, 4, 5], 1, 'Nowy rozkład autobusów'],
+    ['a thread of another route handed over', { idThread: '1', idMessage: '1', fav: false }, 'thread 3', [1], 0, 'Zebranie wiejskie'],
+    ['the favourites with nothing handed over', { idThread: 'null', idMessage: '3', fav: true }, 'nothing', 'favourites', 'favourite 3', FAVOURITES_TITLE],
+    ['the favourites with a real thread handed over', { idThread: 'null', idMessage: '3', fav: true }, 'thread 3', 'favourites', 'favourite 3', FAVOURITES_TITLE],
+  ])('%s: reads the route\'s messages from the store and opens at its message', async (_name, route, handedKind, ids, index, title) => {
+    const { core } = await synchronised();
+    await core.DatabaseFactory.AddFavourite((await storedThread(core, 1)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
+    await core.DatabaseFactory.AddFavourite((await storedThread(core, 3)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
+    const { details, started } = opening(core, route, handedKind === 'nothing' ? undefined : await storedThread(core, 3));
+    await started;
+    expect(details.missing.value).toBe(false);
+    const shown = details.thread.value!.msgs.map((m) => m.id);
+    if (ids === 'favourites') expect([...shown].sort()).toEqual([1, 3]);
+    else expect(shown).toEqual(ids);
+    expect(core.appState.carouselIndex).toBe(index === 'favourite 3' ? shown.indexOf(3) : index);
+    expect(core.appState.pageTitle).toBe(title);
+    expect(core.shared.currentThread).toBe(details.thread.value);
+    await loaded(details);
+  });
+
+  it.each([
+    ['a thread the store no longer holds', { idThread: '999', idMessage: '3', fav: true }],
+    ['a message its stored thread no longer holds', { idThread: '3', idMessage: '999', fav: true }],
+    ['a favourite the store no longer holds', { idThread: 'null', idMessage: '999', fav: true }],
+  ])('%s is said to be no longer available', async (_name, route) => {
+    const { core } = await synchronised();
+    const { details, started } = opening(core, route, undefined);
+    await started;
+    expect(details.missing.value).toBe(true);
+    expect(details.thread.value).toBeUndefined();
+  });
+
+  it('opened before the store is open, waits for it', async () => {
+    const { core } = await synchronised();
+    core.appState.datebaseInitialised = false;
+    const { details, started } = opening(core, { idThread: '3', idMessage: '5', fav: true }, undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([details.thread.value, details.missing.value]).toEqual([undefined, false]);
+    core.appState.datebaseInitialised = true;
+    await started;
+    expect(details.thread.value!.msgs.map((m) => m.id)).toEqual([3, 4, 5]);
   });
 
   it('moving to another slide names its message; a slide beyond the list changes nothing', async () => {
@@ -157,7 +206,7 @@ describe('reply, share and the title', () => {
 
   it('sharing hands the title and the address to the share sheet, never the body', async () => {
     const shared: unknown[] = [];
-    const { core } = await synchronised({ device: { share: async (content) => (shared.push(content), true) } });
+    const { core } = await synchronised({ device: { canShare: async () => true, share: async (content) => (shared.push(content), true) } });
     const details = await opened(core, { idThread: '1', idMessage: '1', fav: false }, await storedThread(core, 1));
     const message = details.thread.value!.msgs[0];
     await details.shareNative(message.content, message.title, message.url);

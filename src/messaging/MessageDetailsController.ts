@@ -8,9 +8,12 @@ import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { SharedState } from '../state/sharedState';
-import type { MessageRecord, MessageRow } from '../store/rows';
+import type { FavouriteRow, MessageRecord, MessageRow, ThreadRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
 import { paths } from '../state/paths';
+import { loadStoredFavourites } from './FavsController';
+import { whenStoreOpen } from '../state/session';
+import { loadStoredThread, threadIdOf } from './ThreadViewController';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
 export interface DetailsThread {
@@ -22,7 +25,14 @@ export interface DetailsThread {
 export interface MessageDetailsServices {
   appState: Pick<
     AppState,
-    'idThread' | 'idMessage' | 'fav' | 'carouselIndex' | 'pageTitle' | 'hasInternetConnection' | 'anonymousLogin'
+    | 'idThread'
+    | 'idMessage'
+    | 'fav'
+    | 'carouselIndex'
+    | 'pageTitle'
+    | 'hasInternetConnection'
+    | 'anonymousLogin'
+    | 'datebaseInitialised'
   >;
   shared: Pick<SharedState, 'currentThread'>;
   settings: { facebookLikeAppId: string };
@@ -32,6 +42,9 @@ export interface MessageDetailsServices {
     RemoveMessage(messageId: number): Promise<boolean>;
     RemoveThread(threadId: number): Promise<boolean>;
     GetThreadByMsgId(messageId: number): Promise<MessageRow[]>;
+    GetThreadById(threadId: number): Promise<ThreadRow | null>;
+    GetThreadMessages(threadId: number): Promise<MessageRow[]>;
+    GetFavourites(): Promise<FavouriteRow[]>;
   };
   DataExchangeFactory: {
     ServerPing(request?: null): Promise<unknown>;
@@ -89,6 +102,8 @@ export function createMessageDetailsController(services: MessageDetailsServices)
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const thread: ShallowRef<DetailsThread | undefined> = shallowRef(undefined);
   const isThreadLoaded = ref(false);
+  /** True when the route names a message the device no longer holds (a stale link or reload). */
+  const missing = ref(false);
   let disposed = false;
 
   const isGuest = () => appState.anonymousLogin === '1';
@@ -110,25 +125,71 @@ export function createMessageDetailsController(services: MessageDetailsServices)
     if (message) appState.idMessage = String(message.id);
   }
 
+  function show(shown: DetailsThread, title: string | undefined): void {
+    thread.value = shown;
+    appState.pageTitle = title;
+    setThreadLoaded();
+  }
+
   /**
-   * Shows the handed-over thread, or the favourites when the route names no thread. A thread that
-   * is no longer there (removed, then reached through the history) shows nothing.
+   * Without a thread handed over (the page was reloaded, or a link opened it) the thread or the
+   * favourites are read from the store, opened at the route's message; when the store no longer
+   * holds that message, the screen says so.
    */
-  function start(): void {
+  async function showStored(load: () => Promise<DetailsThread | null>, title: (loaded: DetailsThread) => string | undefined): Promise<void> {
+    let loaded: DetailsThread | null = null;
+    try {
+      await whenStoreOpen(appState);
+      loaded = await load();
+    } catch (error) {
+      log(`message details: the messages could not be read (${String(error)})`);
+    }
+    if (disposed) return;
+    const index = loaded ? loaded.msgs.findIndex((message) => sameId(message.id, appState.idMessage)) : -1;
+    if (!loaded || index < 0) {
+      missing.value = true;
+      return;
+    }
+    shared.currentThread = loaded;
+    appState.carouselIndex = index;
+    show(loaded, title(loaded));
+  }
+
+  /**
+   * Shows the handed-over thread, or the favourites when the route names no thread; either comes
+   * from the store when what was handed over is not for this route.
+   */
+  function start(): Promise<void> {
     backgroundSync();
     const handed = current();
-    if (!handed || !Array.isArray(handed.msgs) || handed.msgs.length === 0) return;
+    const usable = handed !== undefined && Array.isArray(handed.msgs) && handed.msgs.length > 0;
     if (appState.idThread !== 'null') {
-      // A thread handed over for another route is a stale one: this route's thread is gone.
-      if (!sameId(handed.id, appState.idThread)) return;
-      thread.value = handed;
-      appState.pageTitle = handed.title;
-      setThreadLoaded();
-    } else if (appState.fav) {
-      appState.pageTitle = FAVOURITES_TITLE;
-      thread.value = handed;
-      setThreadLoaded();
+      if (usable && sameId(handed.id, appState.idThread)) {
+        show(handed, handed.title);
+        return Promise.resolve();
+      }
+      const id = threadIdOf(appState.idThread);
+      if (id === null) {
+        missing.value = true;
+        return Promise.resolve();
+      }
+      return showStored(
+        () => loadStoredThread(DatabaseFactory, id),
+        (loaded) => loaded.title,
+      );
     }
+    if (appState.fav) {
+      // The favourites thread has no id; one handed over is this route's when it holds the message.
+      if (usable && handed.id === undefined) {
+        show(handed, FAVOURITES_TITLE);
+        return Promise.resolve();
+      }
+      return showStored(
+        async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }),
+        () => FAVOURITES_TITLE,
+      );
+    }
+    return Promise.resolve();
   }
 
   async function changeFavourite(message: DisplayMessage, index: number, favourite: boolean): Promise<void> {
@@ -244,6 +305,7 @@ export function createMessageDetailsController(services: MessageDetailsServices)
   return {
     thread,
     isThreadLoaded,
+    missing,
     start,
     dispose,
     setThreadLoaded,

@@ -27,14 +27,17 @@ async function mountSearch(path: string) {
 
 describe('the search screen', () => {
   it.each([
-    ['/search/messages/wody', ['Przerwa'], true],
-    ['/search/articles/wody', ['Aktualności'], false],
-    ['/search/messages/nic', [], false],
-    ['/search', [], false],
-  ])('%s shows its rows and the divider only with results', async (path, labels, unread) => {
+    ['/search/messages/wody', ['Przerwa'], true, false],
+    ['/search/articles/wody', ['Aktualności'], false, false],
+    ['/search/messages/nic', [], false, true],
+    ['/search/articles/nic', [], false, true],
+    ['/search', [], false, false],
+  ])('%s shows its rows and the divider only with results, and says when a search found nothing', async (path, labels, unread, none) => {
     const { wrapper } = await mountSearch(path);
     expect(wrapper.findAll('.message-row__title').map((e) => e.text())).toEqual(labels);
     expect(wrapper.find('.search__divider').exists()).toBe(labels.length > 0);
+    expect(wrapper.find('.search__empty').exists() && wrapper.find('.search__empty').text()).toBe(none ? 'Brak wyników' : false);
+    expect(wrapper.find('#searchQuery').attributes('placeholder')).toBe('Wpisz szukany tekst');
     expect(wrapper.find('.message-row.new').exists()).toBe(unread);
     wrapper.unmount();
   });

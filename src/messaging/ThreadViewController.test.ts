@@ -63,17 +63,20 @@ describe('opening the thread view', () => {
     expect(ids(view.thread.value?.msgs)).toEqual([3, 4, 5]);
   });
 
+  // A thread the store lacks is said to be no longer available, unless messages of it were handed over.
   it.each([
-    ['a handed-over thread the store lacks stays shown', { id: 99, title: 'Gone', msgs: [] }, '99', 'Gone'],
-    ['nothing handed over: the route thread is read from the store', undefined, '3', 'Nowy rozkład autobusów'],
-    ['nothing handed over and a route thread the store lacks: nothing shows', undefined, '99', undefined],
-    ['another thread handed over (a return through the history): the route thread', { id: 1, title: 'Zebranie wiejskie', msgs: [] }, '3', 'Nowy rozkład autobusów'],
-  ])('%s', async (_name, handed, routeId, title) => {
+    ['a handed-over thread the store lacks stays shown', { id: 99, title: 'Gone', msgs: [{ id: 990, title: 'a' }] }, '99', 'Gone', false],
+    ['a thread handed over by its id alone that the store lacks', { id: 99 }, '99', undefined, true],
+    ['nothing handed over: the route thread is read from the store', undefined, '3', 'Nowy rozkład autobusów', false],
+    ['nothing handed over and a route thread the store lacks', undefined, '99', undefined, true],
+    ['another thread handed over (a return through the history): the route thread', { id: 1, title: 'Zebranie wiejskie', msgs: [] }, '3', 'Nowy rozkład autobusów', false],
+  ])('%s', async (_name, handed, routeId, title, missing) => {
     const { core } = await synchronised();
     core.appState.idThread = routeId;
     const { view, loading } = opened(core, handed);
     await loading;
     expect(view.thread.value?.title).toBe(title);
+    expect(view.missing.value).toBe(missing);
   });
 
   it('marks nothing read', async () => {

@@ -9,11 +9,12 @@ import type { NavigationController } from '../ui/NavigationController';
 import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
+import { whenStoreOpen } from '../state/session';
 
 export type ConversationThread = ThreadWithMessages;
 
 export interface ThreadViewServices {
-  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread'>;
+  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread' | 'datebaseInitialised'>;
   shared: Pick<SharedState, 'currentThread'>;
   DatabaseFactory: {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
@@ -40,8 +41,18 @@ export function replyBarUnderConversation(conversationHeight: number, windowHeig
   return conversationHeight + THREAD_VIEW_TOP_SPACE <= windowHeight - THREAD_VIEW_BAR_HEIGHT;
 }
 
+/** A stored thread with its messages oldest first, or null when the store has no such thread. */
+export async function loadStoredThread(
+  store: Pick<ThreadViewServices['DatabaseFactory'], 'GetThreadById' | 'GetThreadMessages'>,
+  id: number,
+): Promise<ConversationThread | null> {
+  const row = await store.GetThreadById(id);
+  if (!row) return null;
+  return displayThread(row, await store.GetThreadMessages(id));
+}
+
 /** A thread id as the store takes it, or null when the value names no thread. */
-function threadIdOf(value: unknown): number | null {
+export function threadIdOf(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const id = Number(value);
   return Number.isInteger(id) ? id : null;
@@ -56,6 +67,8 @@ export function createThreadViewController(services: ThreadViewServices) {
   const thread: ShallowRef<ConversationThread | undefined> = shallowRef(undefined);
   /** False once a bubble was tapped: the conversation hides while message details opens. */
   const conversationShown = ref(true);
+  /** True when nothing was handed over and the store has no such thread (a stale link or reload). */
+  const missing = ref(false);
   let disposed = false;
 
   function show(next: ConversationThread): void {
@@ -63,20 +76,21 @@ export function createThreadViewController(services: ThreadViewServices) {
     appState.pageTitle = next.title;
   }
 
-  async function reload(id: number): Promise<void> {
-    let row: ThreadRow | null;
-    let rows: MessageRow[];
+  async function reload(id: number, shownAlready: boolean): Promise<void> {
+    let fresh: ConversationThread | null;
     try {
-      row = await DatabaseFactory.GetThreadById(id);
-      if (!row) return;
-      rows = await DatabaseFactory.GetThreadMessages(id);
+      await whenStoreOpen(appState);
+      fresh = await loadStoredThread(DatabaseFactory, id);
     } catch (error) {
       log(`thread view: thread ${id} could not be read (${String(error)})`);
-      return;
+      fresh = null;
     }
-    const fresh = displayThread(row, rows);
     // A screen closed meanwhile leaves the handed-over thread to whoever opened the next one.
     if (disposed) return;
+    if (!fresh) {
+      missing.value = !shownAlready;
+      return;
+    }
     shared.currentThread = fresh;
     show(fresh);
   }
@@ -84,7 +98,7 @@ export function createThreadViewController(services: ThreadViewServices) {
   /**
    * Shows the handed-over thread at once and then its stored copy. Reached through the history,
    * the handed-over thread may be another one or nothing (its thread was removed meanwhile): then
-   * the route's thread is read from the store, and when the store has none, the screen stays empty.
+   * the route's thread is read from the store, and when the store has none, the screen says so.
    */
   function start(): Promise<void> {
     const handed = shared.currentThread as Partial<ConversationThread> | undefined;
@@ -93,8 +107,11 @@ export function createThreadViewController(services: ThreadViewServices) {
     const handedFits = handedId !== null && (routeId === null || routeId === handedId);
     if (handedFits) show({ ...(handed as ConversationThread), msgs: [...(handed?.msgs ?? [])] });
     const id = handedFits ? handedId : routeId;
-    if (id === null) return Promise.resolve();
-    return reload(id);
+    if (id === null) {
+      missing.value = true;
+      return Promise.resolve();
+    }
+    return reload(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
   }
 
   function setCurrentId(index: number): void {
@@ -125,5 +142,5 @@ export function createThreadViewController(services: ThreadViewServices) {
     disposed = true;
   }
 
-  return { thread, conversationShown, start, setCurrentId, goToMessageDetails, openMessage, reply, dispose };
+  return { thread, conversationShown, missing, start, setCurrentId, goToMessageDetails, openMessage, reply, dispose };
 }

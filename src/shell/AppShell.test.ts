@@ -73,7 +73,7 @@ describe('the shell page', () => {
     Object.assign(core.appState, { authorized: signedIn, appInitialised: initialised, isRefreshing: refreshing });
     await nextTick();
     expect(wrapper.find('.app-loader').exists()).toBe(shown);
-    if (shown) expect(wrapper.find('.app-loader').text()).toBe('Loading...');
+    if (shown) expect(wrapper.find('.app-loader').text()).toBe('Ładowanie…');
     wrapper.unmount();
   });
 

@@ -100,4 +100,5 @@ export function afterRouteChange(ctx: RouteCompletedContext, to: RoutePlace): vo
   appState.regulationsView = to.name === 'regulations';
   appState.isArticleView = to.name === 'article';
   appState.onPushMessageClick = false;
+  appState.notice = null;
 }

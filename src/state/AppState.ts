@@ -33,6 +33,16 @@ export function menuRowToTile(row: {
 }
 
 /**
+ * A short in-app notice over the current screen, announced politely to screen readers: a text key
+ * of the text tables and, for a new message that arrived while the user was writing, the message it
+ * opens when tapped.
+ */
+export interface AppNotice {
+  key: string;
+  message?: { thread: string; id: string };
+}
+
+/**
  * The one application-wide state record, shared by reference by every screen and service. The UI
  * makes it reactive, so a change is visible everywhere at once.
  */
@@ -55,6 +65,10 @@ export interface AppState extends BuildSettings {
   lastSyncDate: string;
   newMessage: boolean;
   onPushMessageClick: boolean;
+  /** The notice shown over the screen, or null; cleared when another screen opens. */
+  notice: AppNotice | null;
+  /** How many stored threads are unread; counted again whenever that may have changed. */
+  unreadThreads: number;
   firstAppLaunch: boolean;
 
   // Device and display
@@ -146,6 +160,8 @@ export function createInitialAppState(
     lastSyncDate: NEVER_SYNCHRONISED,
     newMessage: false,
     onPushMessageClick: false,
+    notice: null,
+    unreadThreads: 0,
     firstAppLaunch: true,
 
     devicePlatform: undefined,

@@ -14,7 +14,9 @@ export type PreferenceKey =
   | 'colorTheme'
   | 'name'
   | 'lastname'
-  | 'phone';
+  | 'phone'
+  /** Unsent texts of the compose screen, kept until sent or discarded. */
+  | 'composeDrafts';
 
 export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'sessionKey',
@@ -28,6 +30,7 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'name',
   'lastname',
   'phone',
+  'composeDrafts',
 ];
 
 /** Keys whose values are credentials: on phones they live in the platform keystore. */

@@ -34,6 +34,8 @@ export interface DatabaseFactoryOptions {
   log: (line: string) => void;
   /** Called whenever the store has been emptied (`Drop`, `ResetDB`), to reset lists kept elsewhere. */
   onEmptied?: () => void;
+  /** Called after every operation that may change the unread threads (deliveries, read marks, removals). */
+  onUnreadChanged?: () => void;
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
@@ -42,6 +44,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     preferences: options.preferences,
     log: options.log,
     onEmptied: options.onEmptied,
+    onUnreadChanged: options.onUnreadChanged,
   };
   return {
     ...createLifecycleOperations(context),

@@ -38,6 +38,8 @@ export interface MessageOperations {
   GetTmpMessages(): Promise<TmpMessageRow[]>;
   RemoveTmpMessage(queueId: number): Promise<boolean>;
   SearchMessages(searchText: string): Promise<MessageRow[]>;
+  /** How many stored threads are unread. */
+  CountUnreadThreads(): Promise<number>;
 }
 
 const INSERT_THREAD =
@@ -192,8 +194,17 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     return operation.finish(timestamp, 'UPDATE Timestamps SET unread_messages = ? WHERE id = 0');
   };
 
+  /** The operation, followed by the notice that the unread threads may have changed. */
+  const changingUnread =
+    <A extends unknown[]>(operation: (...args: A) => Promise<boolean>) =>
+    async (...args: A) => {
+      const done = await operation(...args);
+      context.onUnreadChanged?.();
+      return done;
+    };
+
   return {
-    AddMissingMessages,
+    AddMissingMessages: changingUnread(AddMissingMessages),
     GetLastMsgId: () => readAll<MessageRow>(context, 'SELECT * FROM Messages ORDER BY id DESC LIMIT 1'),
     GetThreads: () => readAll<ThreadRow>(context, 'SELECT * FROM Threads'),
     GetThreadById: (threadId) => readOne<ThreadRow>(context, 'SELECT * FROM Threads WHERE id = ?', [threadId]),
@@ -211,9 +222,11 @@ export function createMessageOperations(context: StoreContext): MessageOperation
         ['DELETE FROM Messages WHERE id = ?', [messageId]],
         ['INSERT OR IGNORE INTO RemovedMessages (id) VALUES (?)', [messageId]],
       ]),
-    RemoveThread: (threadId) => runSingle(context, 'RemoveThread', 'DELETE FROM Threads WHERE id = ?', [threadId]),
-    SetMessageRead,
-    SetMessagesUnread,
+    RemoveThread: changingUnread((threadId: number) => runSingle(context, 'RemoveThread', 'DELETE FROM Threads WHERE id = ?', [threadId])),
+    SetMessageRead: changingUnread(SetMessageRead),
+    SetMessagesUnread: changingUnread(SetMessagesUnread),
+    CountUnreadThreads: async () =>
+      Number((await readOne<{ count: number }>(context, 'SELECT COUNT(*) AS count FROM Threads WHERE is_read = 0'))?.count ?? 0),
     GetUnreadMessagesList: () => readAll<UnreadMessageRow>(context, 'SELECT * FROM UnreadMessages'),
     AddTmpMessage: (message) => {
       const thread = message?.thread;

@@ -10,6 +10,8 @@ export interface StoreContext {
   log: (line: string) => void;
   /** Called whenever the store has been emptied, so that lists kept outside it are reset too. */
   onEmptied?: () => void;
+  /** Called after an operation that may have changed which threads are unread has completed. */
+  onUnreadChanged?: () => void;
 }
 
 /**

@@ -53,8 +53,8 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['FB_ID_EXISTS', 'To konto Facebook zostało już powiązane z innym użytkownikiem aplikacji.', 'This Facebook account is already associated with another user'],
   ['PASSWORD_SENT', 'Wysłaliśmy e-mail na podany przez Ciebie adres. Jeśli nie otrzymasz wiadomości w ciągu 15 minut sprawdź, czy e-mail nie został umieszczony w folderze spamu.', "We sent you an email. Please check your mailbox. If there's no message in the next 15 min. Please check your spam folder!"],
   ['CONFIRM_EMAIL_TITLE', 'Dziękujemy!', null],
-  ['CONFIRM_EMAIL', 'Na podany adres email wysłaliśmy wiadomość z linkiem weryfikacyjnym. Nie zapomnij go potwierdzić, w ten sposób możesz zyskać dostęp do dodatkowych grup, jeśli takie będą dostępne w apce.', null],
-  ['MESSAGE_SENT', 'Wiadomość została wysłała pomyślnie.', 'Your message has been sent'],
+  ['CONFIRM_EMAIL', 'Na podany adres email wysłaliśmy wiadomość z linkiem weryfikacyjnym. Nie zapomnij go potwierdzić, w ten sposób możesz zyskać dostęp do dodatkowych grup, jeśli takie będą dostępne w aplikacji.', null],
+  ['MESSAGE_SENT', 'Wiadomość została wysłana pomyślnie.', 'Your message has been sent'],
   ['OFFLINE_MESSAGE_SENT', 'Wiadomość oczekuje na wysłanie. Przejdź do trybu online.', 'Your mesage is cued for sending. Please go online to send it.'],
   ['ERROR_SENDING_PART1', 'Wystąpił nieoczekiwany błąd podczas wysyłania wiadomości', 'Error while sending message'],
   ['ERROR_SENDING_PART2', 'Sprawdź połączenie internetowe i spróbuj ponownie.', 'Please check your internet connection and try again.'],
@@ -78,7 +78,7 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', null],
   ['FIRST_LINE', 'Aplikacja do dwukierunkowej komunikacji z użytkownikami', 'A mobile messaging app'],
   ['SECOND_LINE', 'Aplikacja jest realizowana na platformie Qandel', 'This app was created on Qandel platform'],
-  ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczace jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
+  ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczące jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
 ];
 
 // Polish labels as the screens show them.
@@ -94,12 +94,12 @@ const LABELS: Array<[string, string]> = [
   ['WRITE_MESSAGE_PLACEHOLDER', 'Napisz wiadomość'], ['SUBJECT_PLACEHOLDER', 'Temat'],
   ['PREVIOUS_MESSAGE', 'Poprzednia'], ['NEXT_MESSAGE', 'Następna'], ['ADD_TO_FAVOURITES', 'Do ulubionych'],
   ['REMOVE_FROM_FAVOURITES', 'Usuń z ulubionych'], ['REPLY', 'Odpowiedz'], ['REGISTRATION', 'Rejestracja'],
-  ['CHOOSE_GROUP_TO_SUBSCRIBE', 'Wybierz grupę którą chcesz zasubskrybować'],
+  ['CHOOSE_GROUP_TO_SUBSCRIBE', 'Wybierz grupę, którą chcesz zasubskrybować'],
   ['CONNECT_WITH_FACEBOOK', 'Połącz z Facebookiem'], ['CHOOSE_FONT_SIZE', 'Wybierz wielkość czcionki'],
   ['STANDARD_FONT', 'Mała czcionka'], ['BIG_FONT', 'Średnia czcionka'], ['VERY_BIG_FONT', 'Duża czcionka'],
   ['NEW_MESSAGE', 'Nowa wiadomość'], ['ANONYMOUS_LOGIN_CHECKBOX', 'Zaloguj się jako gość'], ['ANONYMOUS_USER', 'Gość'],
   ['GROUPS', 'Grupy'], ['PERSONAL_DATA', 'Mój profil'], ['APPEARANCE', 'Wygląd'], ['NAME', 'Imię'],
-  ['LASTNAME', 'Nazwisko'], ['PHONE', 'Nr. tel.'], ['SAVE', 'Zapisz'], ['GIVE_PERSONAL_DATA', 'Podaj dane'],
+  ['LASTNAME', 'Nazwisko'], ['PHONE', 'Nr tel.'], ['SAVE', 'Zapisz'], ['GIVE_PERSONAL_DATA', 'Podaj dane'],
   ['SKIP', 'Pomiń'], ['SHARE', 'Udostępnij'], ['REMOVE', 'Usuń'], ['SEARCH', 'Szukaj'],
   ['SEARCH_MESSAGES', 'Szukaj wiadomości'], ['SEARCH_ARTICLES', 'Szukaj artykułów'], ['MENU_LOGOUT', 'Wyloguj'],
   ['HOME_PAGE', 'Strona główna'],
@@ -107,8 +107,8 @@ const LABELS: Array<[string, string]> = [
 
 /**
  * Texts the app adds beside the listed ones, in both tables: names and news for assistive
- * technology (live-region news, who wrote a message, the picture viewer's controls, the names of
- * icon buttons), and the theme choice of the appearance settings.
+ * technology (live-region news, who wrote a message, the picture viewer's name, the names of icon
+ * buttons), and the theme choice of the appearance settings.
  */
 const ADDED_TEXTS: Array<[string, string, string]> = [
   ['ADDED_TO_FAVOURITES', 'Dodano do ulubionych', 'Added to favourites'],
@@ -121,17 +121,12 @@ const ADDED_TEXTS: Array<[string, string, string]> = [
   ['YOUR_MESSAGE', 'Twoja wiadomość', 'Your message'],
   ['MESSAGE_FROM', 'Wiadomość od', 'Message from'],
   ['PICTURE_VIEWER', 'Przeglądarka zdjęć', 'Picture viewer'],
-  ['CLOSE', 'Zamknij', 'Close'],
-  ['ZOOM', 'Powiększ', 'Zoom'],
-  ['PREVIOUS_PICTURE', 'Poprzednie zdjęcie', 'Previous picture'],
-  ['NEXT_PICTURE', 'Następne zdjęcie', 'Next picture'],
   ['BACK', 'Wstecz', 'Back'],
   ['MENU', 'Menu', 'Menu'],
   ['CLOSE_MENU', 'Zamknij menu', 'Close menu'],
   ['COLLAPSE', 'Zwiń', 'Collapse'],
   ['REFRESH', 'Odśwież', 'Refresh'],
   ['UNREAD', '(nieprzeczytana)', '(unread)'],
-  ['LOADING', 'Ładowanie', 'Loading'],
 ];
 
 const pl = polish as Record<string, unknown>;

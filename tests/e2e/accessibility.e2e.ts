@@ -101,7 +101,7 @@ const SIGNED_IN: ScreenState[] = [
     leave: (page) => page.keyboard.press('Escape'),
   },
   { name: 'compose', route: '/message', ready: 'textarea' },
-  { name: 'compose with its errors', route: '/message', ready: 'textarea', enter: click('.compose__send', '#msgTitle-error') },
+  { name: 'compose with its errors', route: '/message', ready: 'textarea', enter: click('.compose__send', '#msgTitleError') },
   { name: 'favourites', route: '/favs', ready: '.message-row' },
   {
     name: 'search results',

@@ -38,7 +38,14 @@ describe('the account screens', () => {
     const register = page.getByRole('button', { name: 'Zarejestruj się', exact: true });
     await register.click();
     await page.getByText('Hasło powinno posiadać minimum 6 znaków').waitFor();
-    await page.getByText('Akceptacja regulaminu jest wymagana').waitFor();
+    // The consent and the required agreement each say so under themselves, tied to their boxes.
+    const refusals = page.getByText('Akceptacja regulaminu jest wymagana');
+    await refusals.first().waitFor();
+    expect(await refusals.count()).toBe(2);
+    for (const name of ['terms', 'agreement-1']) {
+      const described = await page.locator(`input[name="${name}"]`).getAttribute('aria-describedby');
+      await expect(page.locator(`[id="${described}"]`).textContent()).resolves.toContain('Akceptacja regulaminu jest wymagana');
+    }
     await screenshot('register-step-one');
 
     await page.getByPlaceholder('Hasło do aplikacji').fill('abcdef');
@@ -59,7 +66,7 @@ describe('the account screens', () => {
     await waitForRoute('/registerThirdStep/true');
 
     await page.getByPlaceholder('Imię').fill('Ewa');
-    await page.getByPlaceholder('Nr. tel.').fill('500600700');
+    await page.getByPlaceholder('Nr tel.').fill('500600700');
     await page.getByRole('button', { name: 'Gotowe!' }).click();
     await waitForRoute('/inbox');
     const dialog = page.getByRole('dialog');

@@ -40,13 +40,19 @@ async function signIn(app: OpenApp, account: { email: string; password: string }
   await loaderGone(app.page);
 }
 
+/** A browser signed in with an account of its own; `app` is set to it. */
+async function signedInWithOwnAccount(): Promise<{ account: { email: string; password: string }; page: Page; opened: OpenApp }> {
+  const account = await freshAccount();
+  const opened = await openApp();
+  app = opened;
+  await signIn(opened, account);
+  return { account, page: opened.page, opened };
+}
+
 describe('writing to the organisation', () => {
   it('an empty form is refused, a written message is sent and reported, and a search of its body opens its thread', async () => {
-    const account = await freshAccount();
-    app = await openApp();
-    const { page } = app;
-    await signIn(app, account);
-    await page.goto(app.url('/message'));
+    const { account, page, opened } = await signedInWithOwnAccount();
+    await page.goto(opened.url('/message'));
     await waitForRoute(page, '/message');
     await loaderGone(page);
     await expect(page.locator('.top-bar').getByText('Wyślij wiadomość').isVisible()).resolves.toBe(true);
@@ -62,14 +68,14 @@ describe('writing to the organisation', () => {
     await send.click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor({ timeout: 20000 });
-    await expect(dialog.textContent()).resolves.toContain('Wiadomość została wysłała pomyślnie.');
+    await expect(dialog.textContent()).resolves.toContain('Wiadomość została wysłana pomyślnie.');
     await screenshot('compose-sent');
     const sent = await operator<{ title: string; content: string }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
     expect(sent.map((m) => [m.title, m.content])).toEqual([['Wycinka drzewa', body]]);
     // Left alone, the dialog closes by itself and the app goes back.
     await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
 
-    await page.goto(app.url('/search'));
+    await page.goto(opened.url('/search'));
     await page.locator('#searchQuery').fill(body);
     await page.getByRole('button', { name: 'Szukaj wiadomości' }).click();
     await waitForRoute(page, `/search/messages/${encodeURIComponent(body)}`);
@@ -84,11 +90,8 @@ describe('writing to the organisation', () => {
   });
 
   it('written offline, the message waits with its notice and leaves with the first synchronisation made online', async () => {
-    const account = await freshAccount();
-    app = await openApp();
-    const { page } = app;
-    await signIn(app, account);
-    await app.context.setOffline(true);
+    const { account, page, opened } = await signedInWithOwnAccount();
+    await opened.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
     // Changing only the hash: a reload would need the network.
     await page.evaluate(() => (location.hash = '#/message'));
@@ -106,9 +109,59 @@ describe('writing to the organisation', () => {
       (await operator<{ content: string }[]>(`/sent?email=${encodeURIComponent(account.email)}`)).map((m) => m.content);
     expect(await sentBodies()).toEqual([]);
 
-    await app.context.setOffline(false);
+    await opened.context.setOffline(false);
     await page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 20000 });
     await page.evaluate(() => (location.hash = '#/inbox'));
     await expect.poll(sentBodies, { timeout: 30000, interval: 250 }).toEqual([body]);
+  });
+
+  it('a notification while a reply is typed keeps the text and offers the message; the draft outlives a restart', async () => {
+    const { account, page, opened } = await signedInWithOwnAccount();
+    // A thread of this account's own, with the organisation's answer: the reply goes there.
+    await page.goto(opened.url('/message'));
+    await waitForRoute(page, '/message');
+    await page.getByPlaceholder('Temat').fill('Pytanie o śmieci');
+    await page.getByPlaceholder('Napisz wiadomość').fill('Kiedy odbiór?');
+    await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
+    await page.getByRole('dialog').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
+    const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    await operator('/answer', { body: { thread: mine.thread, content: 'W czwartek.' } });
+
+    await page.goto(opened.url(`/message/${mine.thread}`));
+    await waitForRoute(page, `/message/${mine.thread}`);
+    const body = page.getByPlaceholder('Napisz wiadomość');
+    await body.fill('Dziękuję, a w święta');
+    await body.focus();
+    // The browser's push channel opens shortly after the sign-in; until then nothing is delivered live.
+    await expect
+      .poll(async () => (await operator<{ live: number }>('/push', { body: { thread: mine.thread, email: account.email } })).live, {
+        timeout: 20000,
+        interval: 500,
+      })
+      .toBeGreaterThan(0);
+    const notice = page.getByRole('button', { name: 'Nowa wiadomość. Dotknij, aby ją otworzyć.' });
+    await notice.first().waitFor({ timeout: 20000 });
+    expect(routeOf(page)).toBe(`/message/${mine.thread}`);
+    await expect(body.inputValue()).resolves.toBe('Dziękuję, a w święta');
+    await expect(page.locator('#msgTitle').inputValue()).resolves.toBe('Pytanie o śmieci');
+    await expect(page.locator('.app-notice-region').getAttribute('aria-live')).resolves.toBe('polite');
+    await screenshot('compose-notice');
+
+    await notice.first().click();
+    await waitForRoute(page, `/threadView/${mine.thread}`);
+    await page.locator('.msg').nth(1).waitFor({ timeout: 20000 });
+
+    // Leaving the screen and restarting the app keep the draft until it is sent or discarded.
+    const profile = opened.profile;
+    await opened.close();
+    app = await openApp(profile);
+    await app.page.goto(app.url(`/message/${mine.thread}`));
+    await waitForRoute(app.page, `/message/${mine.thread}`);
+    await expect
+      .poll(() => app!.page.getByPlaceholder('Napisz wiadomość').inputValue(), { timeout: 20000 })
+      .toBe('Dziękuję, a w święta');
+    await app.page.getByRole('button', { name: 'Odrzuć szkic' }).click();
+    await expect(app.page.getByPlaceholder('Napisz wiadomość').inputValue()).resolves.toBe('');
   });
 });

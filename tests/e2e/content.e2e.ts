@@ -31,31 +31,31 @@ const visiblePage = (page: Page) =>
   });
 
 describe('content pages', () => {
-  it('an entry with a child pages through the entry menu, titled after its first page', async () => {
+  it('an entry with a child opens on its own page, titled after it, and pages through the entry menu', async () => {
     app = await openApp();
     const { page } = app;
     await signInAsGuest(app);
     await openTile(page, 'Urząd', '/article/14article');
 
-    // The child stands before its parent (lower position); the top bar takes the first page's title.
-    await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Godziny otwarcia');
-    await expect(page.locator('.entry-menu__title').textContent()).resolves.toBe('Godziny otwarcia');
-    await page.waitForFunction(() => document.querySelector('.swiper-slide-active')?.textContent?.includes('8:00'), null, {
-      timeout: 20000,
-    });
-    expect(await visiblePage(page)).toContain('8:00');
-
-    await page.locator('.entry-menu__bar').click();
-    await expect(page.locator('.entry-menu__entry').allTextContents()).resolves.toEqual(['Godziny otwarcia', 'Urząd']);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-menu.png` });
-    await page.locator('.entry-menu__entry', { hasText: 'Urząd' }).click();
-    await page.locator('.entry-menu__list').waitFor({ state: 'detached' });
+    // The child stands before its parent (lower position); the carousel still opens on the tapped entry.
+    await expect.poll(() => page.locator('.top-bar__title').textContent(), { timeout: 20000 }).toContain('Urząd');
     await page.waitForFunction(() => document.querySelector('.swiper-slide-active')?.textContent?.includes('Zielona Dolina'), null, {
       timeout: 20000,
     });
     expect(await visiblePage(page)).toContain('Urząd Gminy Zielona Dolina');
     await expect(page.locator('.entry-menu__title').textContent()).resolves.toBe('Urząd');
-    await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Godziny otwarcia');
+
+    await page.locator('.entry-menu__bar').click();
+    await expect(page.locator('.entry-menu__entry').allTextContents()).resolves.toEqual(['Godziny otwarcia', 'Urząd']);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-menu.png` });
+    await page.locator('.entry-menu__entry', { hasText: 'Godziny otwarcia' }).click();
+    await page.locator('.entry-menu__list').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('.swiper-slide-active')?.textContent?.includes('8:00'), null, {
+      timeout: 20000,
+    });
+    expect(await visiblePage(page)).toContain('8:00');
+    await expect(page.locator('.entry-menu__title').textContent()).resolves.toBe('Godziny otwarcia');
+    await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Urząd');
   });
 
   it('a list shows its elements in the named order, and a row opens the element with its actions', async () => {
@@ -142,6 +142,10 @@ describe('content pages', () => {
         ?.getAttribute('src') ?? '';
     await page.waitForFunction(shownPicture, null, { timeout: 20000 });
     expect(await page.evaluate(shownPicture)).toContain('jezioro.svg');
+    // The viewer speaks Polish and covers the screen beneath it completely.
+    await expect(page.locator('.pswp__button--close').getAttribute('title')).resolves.toBe('Zamknij');
+    await expect(page.locator('.pswp__button--arrow--next').getAttribute('title')).resolves.toBe('Następne zdjęcie');
+    await expect(page.locator('.pswp__bg').evaluate((bg) => getComputedStyle(bg).opacity)).resolves.toBe('1');
     if (SHOTS) {
       await page.screenshot({ path: `${SHOTS}/content-gallery.png` });
     }

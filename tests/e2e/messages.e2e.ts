@@ -116,3 +116,51 @@ describe('a single message', () => {
     expect(routeOf(app.page)).toBe('/inbox');
   });
 });
+
+describe('opened by a reload or a link', () => {
+  it('a thread view and message details read their thread from the store; a message the device lacks is said to be gone', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsDemo(app);
+    await openInbox(app);
+    await page.locator('.thread-row[data-thread="3"]').click();
+    await waitForRoute(page, '/threadView/3');
+    await page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+
+    await page.reload();
+    await page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+    await expect(page.locator('.top-bar').textContent()).resolves.toContain('Nowy rozkład autobusów');
+    await expect(page.getByRole('button', { name: 'Odpowiedz' }).isVisible()).resolves.toBe(true);
+
+    await page.goto(app.url('/messageDetails/3/5/true'));
+    await page.reload();
+    await expect.poll(() => visibleSlide(app!.page), { timeout: 20000 }).toMatchObject({ id: 5, title: 'Re: Nowy rozkład autobusów' });
+    await expect(page.locator('.top-bar').textContent()).resolves.toContain('Nowy rozkład autobusów');
+
+    for (const route of ['/messageDetails/3/999999/true', '/threadView/999999']) {
+      await page.goto(app.url(route));
+      await page.reload();
+      await page.getByText('Ta wiadomość nie jest już dostępna.').waitFor({ timeout: 20000 });
+    }
+  });
+});
+
+describe('sharing without a share sheet', () => {
+  it('copies the title and the link to the clipboard and says so', async () => {
+    app = await openApp();
+    const { page } = app;
+    // This browser may or may not offer a share sheet; the test takes it away.
+    await app.context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signInAsDemo(app);
+    await page.goto(app.url('/messageDetails/2/2/false'));
+    await page.reload();
+    await expect.poll(() => visibleSlide(app!.page), { timeout: 20000 }).toMatchObject({ id: 2 });
+    await page.getByRole('button', { name: 'Udostępnij' }).click();
+    await page.getByRole('status').getByText('Skopiowano tytuł i link wiadomości do schowka.').waitFor({ timeout: 20000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^Festyn rodzinny\nhttps?:\/\/\S+\/m\/2$/);
+  });
+});

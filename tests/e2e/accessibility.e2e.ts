@@ -258,7 +258,7 @@ describe('the keyboard alone', () => {
       await expectHeadingFocused(page, '/');
       await loaderGone(page);
 
-      await tabTo(page, /^Wiadomości$/);
+      await tabTo(page, /^Wiadomości/);
       await page.keyboard.press('Enter');
       await expectHeadingFocused(page, '/inbox');
       await page.locator('.thread-row').first().waitFor({ timeout: 20000 });

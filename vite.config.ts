@@ -2,15 +2,22 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import defaults from './src/state/defaultSettings.json';
 import { organisationColourFaults } from './src/ui/colours';
+import { contentSecurityPolicy } from './src/state/contentSecurityPolicy';
+import type { BuildSettings } from './src/state/settings';
+import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons';
+import { chunkReport } from './scripts/build/chunkReport';
+
+type Settings = typeof defaults & Record<string, unknown>;
 
 /** Build settings: the defaults, with the JSON file named by APP_SETTINGS laid over them. */
-function buildSettings(): Record<string, unknown> {
+function buildSettings(): Settings {
   const file = process.env.APP_SETTINGS;
   if (!file) return defaults;
   const overrides = JSON.parse(readFileSync(resolve(file), 'utf8')) as Record<string, unknown>;
-  return { ...defaults, ...overrides };
+  return { ...defaults, ...overrides } as Settings;
 }
 
 /**
@@ -31,17 +38,113 @@ function organisationColourCheck(settings: Record<string, unknown>): Plugin {
   };
 }
 
+/**
+ * The built page carries the content security policy made from the build settings. The development
+ * server goes without: its module reloading needs inline scripts and its own socket.
+ */
+function contentSecurityPolicyPlugin(settings: BuildSettings): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The path of the platform's address, when the platform shares the app's host. */
+function platformPath(serviceUrl: string): string {
+  return new URL(serviceUrl, 'http://app.invalid').pathname.replace(/\/?$/, '/');
+}
+
 const settings = buildSettings();
+const root = import.meta.dirname;
+const appName = `${settings.titleFirstLine} ${settings.titleSecondLine}`.trim();
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), organisationColourCheck(settings)],
+  plugins: [
+    vue(),
+    organisationColourCheck(settings),
+    contentSecurityPolicyPlugin(settings as unknown as BuildSettings),
+    appIcons({ source: resolve(root, 'public/icon.svg'), background: settings.primaryColor }),
+    {
+      // The page's own name and colour before the app has started (the browser's tab, the splash).
+      name: 'app-page-settings',
+      transformIndexHtml: (html) =>
+        html
+          .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(settings.navigationTitle)}</title>`)
+          .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${escapeHtml(settings.primaryColor)}$2`)
+          .replace('</head>', `  <link rel="apple-touch-icon" href="./${APPLE_TOUCH_ICON.file}" />\n  </head>`),
+    },
+    VitePWA({
+      // A new version waits until the user chooses to reload into it (see src/shell/appUpdate.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: appName,
+        short_name: settings.navigationTitle,
+        description: appName,
+        lang: 'pl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: settings.primaryColor,
+        background_color: settings.primaryColor,
+        icons: APP_ICONS.map((icon) => ({
+          src: icon.file,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.purpose,
+        })),
+      },
+      workbox: {
+        // The worker's own diagnostics stay out of the console, whatever NODE_ENV says.
+        mode: 'production',
+        // Every file the app itself needs: the page, every screen's code, styles, the database
+        // Worker and its wasm, icons and fonts. The SQLite build also ships a Worker for its
+        // message-passing API and a helper of its other storage back end; the app uses neither.
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,woff2}'],
+        globIgnores: ['.vite/**', '**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Any address of the app opens the app's page, also offline (deep links included)...
+        navigateFallback: 'index.html',
+        // ...except the platform's, should it share the app's host. Nothing else is routed: platform
+        // requests and pictures always go to the network (the local database and the image cache
+        // keep their offline copies).
+        navigateFallbackDenylist: [new RegExp(`^${platformPath(settings.serviceUrl).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)],
+        cleanupOutdatedCaches: true,
+        // The first visit's page comes under the worker as soon as it is ready, so that screens not
+        // yet opened still load after the network goes; a later version waits for the user instead.
+        clientsClaim: true,
+      },
+    }),
+    chunkReport(root),
+  ],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      treeshake: {
+        // The sanitiser only builds itself when loaded; without this, every module that reaches
+        // the markup renderer by import would pull it into the first load.
+        moduleSideEffects: (id) => !id.includes('/node_modules/dompurify/'),
+      },
+    },
+  },
   test: {
     include: [
       'src/**/*.test.ts',

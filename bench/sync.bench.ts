@@ -13,6 +13,7 @@ import { createCore } from '../src/core';
 import { EVERY_CATEGORY } from '../src/exchange/DataExchangeFactory';
 import { checkFavourites, checkGroups, checkMenu, checkMissingMessages, checkProfile, checkSettings, checkUnread } from '../src/exchange/wire';
 import { DatabaseConfig, creationStatement } from '../src/store/DatabaseConfig';
+import { createMemorySqlDriver } from '../src/store/drivers';
 
 const RUNS = 5;
 const TARGET = 3;
@@ -40,6 +41,7 @@ async function signIn(platform: Platform): Promise<string> {
 /** The app: a fresh core over an empty in-memory store, one complete cycle. */
 async function appRun(platform: Platform, sessionId: string, expectedMessages: number): Promise<number> {
   const core = await createCore({
+    sqlDriver: createMemorySqlDriver(),
     settings: { serviceUrl: platform.serviceUrl, QandelAppId: platform.appId, officeId: platform.officeId },
   });
   await core.DatabaseFactory.Init();

@@ -12,5 +12,7 @@ echo "== unit and integration tests"
 npx vitest run
 echo "== build"
 npx vite build --logLevel warn
+echo "== first-load size budget"
+npx tsx scripts/checkFirstLoad.ts dist
 echo "== browser tests"
 npx vitest run -c vitest.e2e.config.ts

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCore } from './core';
 import { createMemoryKeyValueStorage } from './state/Preferences';
+import { createMemorySqlDriver } from './store/drivers';
 import { cycleReleased, EVERY_CATEGORY, recordingFetch, startTestPlatform, type SentRequest, type TestPlatform } from '../tests/support/platform';
 
 let test: TestPlatform;
@@ -17,6 +18,7 @@ async function coreWith(stored: Record<string, string>, now?: () => Date) {
   const requests: SentRequest[] = [];
   const storage = createMemoryKeyValueStorage(stored);
   const core = await createCore({
+    sqlDriver: createMemorySqlDriver(),
     keyValueStorage: storage,
     fetch: recordingFetch(test.serviceUrl, requests),
     now,

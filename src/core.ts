@@ -28,13 +28,17 @@ import { createSharedState, resetKeptLists, type SharedState } from './state/sha
 import { mergeSettings, type BuildSettings } from './state/settings';
 import { completeDevice, type DeviceServices } from './device/types';
 import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFactory';
-import { createMemorySqlDriver } from './store/drivers';
 import type { SqlDriver } from './store/drivers/SqlDriver';
 import { createTextService, type TextService } from './texts/TextService';
+import { createDurableSignIn } from './state/durableSignIn';
 
 export interface CoreOptions {
   settings?: Partial<BuildSettings>;
-  sqlDriver?: SqlDriver;
+  /**
+   * The local database. Always given: the app passes its Worker or phone driver, Node tests and
+   * tools `createMemorySqlDriver()`, so the in-memory engine never reaches the app's own code.
+   */
+  sqlDriver: SqlDriver;
   keyValueStorage?: KeyValueStorage;
   device?: Partial<DeviceServices>;
   fetch?: typeof fetch;
@@ -74,7 +78,7 @@ export interface Core {
 /** Default time after which a platform request counts as failed in transit. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 
-export async function createCore(options: CoreOptions = {}): Promise<Core> {
+export async function createCore(options: CoreOptions): Promise<Core> {
   const settings = mergeSettings(options.settings);
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
@@ -91,13 +95,24 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
       }
     },
   };
-  const preferences = await loadPreferences(options.keyValueStorage ?? createMemoryKeyValueStorage(), log);
+  const storage = options.keyValueStorage ?? createMemoryKeyValueStorage();
+  // Every reader and writer goes through the durable copy, so no writer of the sign-in is missed.
+  const durableSignIn = createDurableSignIn({
+    preferences: await loadPreferences(storage, log),
+    store: {
+      GetSignInRecord: () => DatabaseFactory.GetSignInRecord(),
+      SetSignInRecord: (record) => DatabaseFactory.SetSignInRecord(record),
+    },
+    secretsKeptApart: storage.secretsKeptApart === true,
+    log,
+  });
+  const preferences = durableSignIn.preferences;
   const appState = reactive(createInitialAppState(settings, preferences, device.userAgent())) as AppState;
   const shared = createSharedState();
   const navigation = createNavigationSeam();
 
   const DatabaseFactory = createDatabaseFactory({
-    driver: options.sqlDriver ?? createMemorySqlDriver(),
+    driver: options.sqlDriver,
     preferences,
     log,
     onEmptied: () => {
@@ -136,6 +151,9 @@ export async function createCore(options: CoreOptions = {}): Promise<Core> {
     header: client,
     store: DatabaseFactory,
     unexpectedError: () => AlertFactory.UnexpectedError(),
+    confirmLoss: () => AlertFactory.UnsyncData(),
+    durable: durableSignIn,
+    navigation,
     log,
   });
 

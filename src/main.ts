@@ -12,6 +12,8 @@ import { startupServicesOf } from './shell/coreServices';
 import { createCoreRouter } from './shell/router';
 import { mergeSettings, type BuildSettings } from './state/settings';
 import { startApp } from './shell/startup';
+import { createAppUpdate, type AppUpdate } from './shell/appUpdate';
+import { isTextField } from './ui/fieldFocus';
 import { applyTheme } from './ui/theme';
 import { createShellContext, provideCore } from './ui/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
@@ -52,11 +54,33 @@ async function main(): Promise<void> {
   const { router, reloads } = createCoreRouter(core);
   void startApp(startupServicesOf(core, { hideSideMenu: shell.sideMenu.hide, goBack: shell.backButton.press }));
 
-  const app = createApp(AppShell, { reloads, dialogHost });
+  const update = platform.native ? undefined : createPageUpdate();
+  const app = createApp(AppShell, { reloads, dialogHost, update });
   provideCore(app, core, shell);
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  if (update) {
+    // The worker comes after the first screen: its own code and its first downloads stay out of
+    // the way of the start.
+    // A failure here leaves the running app as it is: it only cannot start offline next time.
+    try {
+      const { registerWebAppWorker } = await import('./device/webAppWorker');
+      update.attach(registerWebAppWorker({ onWaiting: update.offer, onControlling: update.controlled, log }));
+    } catch (error) {
+      log(`app worker: not registered (${String(error)})`);
+    }
+  }
+}
+
+/** New versions of the web app for this page: reloads only when the user asks, never mid-typing. */
+function createPageUpdate(): AppUpdate {
+  return createAppUpdate({
+    reload: () => window.location.reload(),
+    isTyping: () => isTextField(document.activeElement),
+    // Looked at once the focus has settled: it may move straight on to another field.
+    afterTyping: (then) => document.addEventListener('focusout', () => setTimeout(then), { once: true }),
+  });
 }
 
 main().catch((error: unknown) => {

@@ -132,6 +132,20 @@ describe('e-mail sign-in', () => {
     expect(core.appState.appInitialised).toBe(kept);
   });
 
+  it.each([
+    ['kept when the user cancels: nothing is signed in and the message still waits', 'cancel' as const, false, ['Czeka']],
+    ['emptied only once the user confirms the loss', 'confirm' as const, true, []],
+  ])('a store holding an unsent message, for another account, is %s', async (_name, answer, signedIn, left) => {
+    const { core, dialogs } = await coreOnPlatform(platform, { preferences: { userEmail: 'someone@zielonadolina.example' } });
+    await core.DatabaseFactory.AddTmpMessage({ subject: 'Czeka', content: 'Jeszcze nie wysłana', thread: '' });
+    dialogs.mode = answer;
+    await signIn(core, DEMO.email, DEMO.password);
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['UnsyncData']);
+    expect(core.appState.authorized).toBe(signedIn);
+    expect(core.preferences.get('sessionKey') !== null).toBe(signedIn);
+    expect((await core.DatabaseFactory.GetTmpMessages()).map((m) => m.title)).toEqual(left);
+  });
+
   it('a wrong password shows the error line and stores nothing', async () => {
     const { core, dialogs } = await coreOnPlatform(platform);
     const login = await signIn(core, DEMO.email, 'wrong-password');

@@ -36,9 +36,11 @@ describe('the list-item screen', () => {
     const { opened, wrapper } = await listItem(ELEMENT);
     expect(wrapper.find('img.list-item__picture').attributes('src')).toBe(ELEMENT.thumbnail);
     expect(wrapper.find('img.list-item__picture').attributes('alt')).toBe(ELEMENT.title);
-    // The texts go through the platform markup renderer: nothing runnable reaches the page.
-    expect(wrapper.find('.list-item__title').text()).toContain('Gminy');
-    expect(wrapper.find('.list-item__description img[onerror]').exists()).toBe(false);
+    // The texts go through the platform markup renderer, each into a shadow root of its own:
+    // nothing runnable reaches the page.
+    const shadow = (selector: string) => wrapper.find(selector).element.shadowRoot!;
+    expect(shadow('.list-item__title').textContent).toContain('Gminy');
+    expect(shadow('.list-item__description').querySelector('img[onerror]')).toBeNull();
     await wrapper.find('.list-item__link').trigger('click');
     await wrapper.find('.list-item__email').trigger('click');
     await wrapper.find('.list-item__phone').trigger('click');

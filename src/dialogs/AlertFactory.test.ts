@@ -49,6 +49,7 @@ const CATALOGUE: Array<[string, Raise, string | null, string, string, string | n
   ['PasswordSent', (a) => a.PasswordSent(), null, PL.PASSWORD_SENT, 'OK', null, true, null],
   ['MessageSent', (a) => a.MessageSent(false), null, 'Wiadomość została wysłana pomyślnie.', 'OK', null, false, 2000],
   ['UnexpectedError', (a) => a.UnexpectedError(), null, PL.UNEXPECTED_ERROR, 'OK', null, false, null],
+  ['ProfileError', (a) => a.ProfileError(), null, PL.PROFILE_ERROR, 'OK', null, false, null],
   ['OfflineMessageSent', (a) => a.OfflineMessageSent(), null, PL.OFFLINE_MESSAGE_SENT, 'OK', null, false, null],
   ['UnsyncData', (a) => a.UnsyncData(), null, PL.UNSYNC_DATA, 'Wyloguj się', 'Anuluj', false, null],
   ['AgreementsError', (a) => a.AgreementsError(), null, PL.AGREEMENTS_ERROR, 'OK', null, true, null],
@@ -78,8 +79,8 @@ describe('the catalogue', () => {
     });
   });
 
-  it('asks for its 21 texts, every one in the Polish table', () => {
-    expect(DIALOG_TEXT_KEYS).toHaveLength(21);
+  it('asks for its 22 texts, every one in the Polish table', () => {
+    expect(DIALOG_TEXT_KEYS).toHaveLength(22);
     for (const key of DIALOG_TEXT_KEYS) expect(PL[key], key).toEqual(expect.any(String));
   });
 
@@ -111,6 +112,7 @@ const FOLLOW_UPS: Array<[string, Raise, DialogClosing, string, number | null, nu
   ['MessageSent', (a) => a.MessageSent(false), 'auto', '/inbox', 300, 0, false],
   ['MessageError', (a) => a.MessageError('Zbiórka'), 'confirm', '/message', 300, 0, true],
   ['UnexpectedError', (a) => a.UnexpectedError(), 'confirm', '/message', 300, 0, true],
+  ['ProfileError', (a) => a.ProfileError(), 'confirm', '/message', 300, 0, true],
   ['OfflineMessageSent', (a) => a.OfflineMessageSent(), 'confirm', '/inbox', 300, 0, true],
   ['UnsyncData', (a) => a.UnsyncData(), 'confirm', '/login/true', 300, 1, true],
   ['UnsyncData', (a) => a.UnsyncData(), 'cancel', '/message', 300, 0, false],

@@ -35,6 +35,7 @@ export const DIALOG_TEXT_KEYS = [
   'CONFIRM_EMAIL_TITLE',
   'CONFIRM_EMAIL',
   'READY',
+  'PROFILE_ERROR',
 ] as const;
 
 type DialogTextKey = (typeof DIALOG_TEXT_KEYS)[number];
@@ -57,6 +58,8 @@ export interface AlertFactory {
   PasswordSent(): Promise<boolean>;
   MessageSent(isSingleMsg: boolean): Promise<boolean>;
   MessageError(title: string): Promise<boolean>;
+  /** The profile could not be fetched from or sent to the platform. */
+  ProfileError(): Promise<boolean>;
   UnexpectedError(): Promise<boolean>;
   OfflineMessageSent(): Promise<boolean>;
   UnsyncData(): Promise<boolean>;
@@ -223,6 +226,8 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         },
         nothing,
       ),
+
+    ProfileError: () => raiseOnce({ name: 'ProfileError', body: (t) => t.PROFILE_ERROR }, nothing),
 
     UnexpectedError: () => raiseOnce({ name: 'UnexpectedError', body: (t) => t.UNEXPECTED_ERROR }, nothing),
 

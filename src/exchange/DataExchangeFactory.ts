@@ -54,6 +54,11 @@ export interface QueueMessageResult {
   online: boolean;
   /** The result of the synchronisation started to send it (undefined when none ran). */
   result: boolean | undefined;
+  /**
+   * True when the message waits in the queue for a later synchronisation: offline, or when the
+   * one started to send it failed.
+   */
+  waiting: boolean;
 }
 
 export interface DataExchangeFactory {
@@ -267,19 +272,23 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
   let queueing: Promise<unknown> = Promise.resolve();
 
   function QueueMessage(message: { subject: string; content: string; thread: string | number }): Promise<QueueMessageResult> {
-    const run = async (): Promise<QueueMessageResult> => {
-      const waiting = await store.GetTmpMessages();
-      const thread = threadForWire(message.thread);
-      const same = waiting.some(
+    const thread = threadForWire(message.thread);
+    const inQueue = async () =>
+      (await store.GetTmpMessages()).some(
         (row) =>
           String(row.title ?? '') === message.subject &&
           String(row.content ?? '') === message.content &&
           threadForWire(row.thread) === thread,
       );
+    const run = async (): Promise<QueueMessageResult> => {
+      const same = await inQueue();
       if (!same) await store.AddTmpMessage(message);
-      if (!appState.hasInternetConnection) return { queued: !same, online: false, result: undefined };
+      if (!appState.hasInternetConnection) return { queued: !same, online: false, result: undefined, waiting: true };
+      // A synchronisation already running may still take the message along: only one started
+      // here, and failed, says for certain that the message waits.
+      const started = !shared.isPingInProgress;
       const result = await ServerPing({ inbox_messages: true, favourites: true, sent_messages: true }, true);
-      return { queued: !same, online: true, result };
+      return { queued: !same, online: true, result, waiting: started && result !== true && (await inQueue()) };
     };
     const next = queueing.then(run, run);
     queueing = next.catch(() => {});

@@ -88,13 +88,14 @@ describe('a queued message leaves the queue only when its fate is settled', () =
 
 describe('the compose screen cannot report an unsent message as sent', () => {
   it.each([
-    ['a dropped connection', { kind: 'drop' }],
-    ['a platform failure', { kind: 'status', status: 500 }],
-    ['a refusal', { kind: 'status', status: 400 }],
-  ] as [string, Omit<FaultInput, 'path'>][])('%s makes the cycle result false', async (_name, injected) => {
+    ['a dropped connection', { kind: 'drop' }, true],
+    ['a platform failure', { kind: 'status', status: 500 }, true],
+    ['a refusal', { kind: 'status', status: 400 }, false],
+  ] as [string, Omit<FaultInput, 'path'>, boolean][])('%s makes the cycle result false', async (_name, injected, waiting) => {
     await test.operator.addFault({ ...injected, path: SEND } as FaultInput);
     const outcome = await core.DataExchangeFactory.QueueMessage({ subject: 'Temat', content: 'Treść', thread: '' });
-    expect(outcome).toEqual({ queued: true, online: true, result: false });
+    // A message the platform did not take waits in the queue; a refused one has left it.
+    expect(outcome).toEqual({ queued: true, online: true, result: false, waiting });
     expect(core.appState.serverConnectError).toBe(true);
   });
 });
@@ -103,12 +104,12 @@ describe('pressing send again does not queue the same message twice', () => {
   it('a message already waiting is not queued again; the press only synchronises', async () => {
     await test.operator.addFault({ path: SEND, kind: 'status', status: 500, times: 2 });
     const message = { subject: 'Temat', content: 'Treść', thread: 4 };
-    expect(await core.DataExchangeFactory.QueueMessage(message)).toEqual({ queued: true, online: true, result: false });
+    expect(await core.DataExchangeFactory.QueueMessage(message)).toEqual({ queued: true, online: true, result: false, waiting: true });
     await cycleReleased(core);
-    expect(await core.DataExchangeFactory.QueueMessage({ ...message, thread: '4' })).toEqual({ queued: false, online: true, result: false });
+    expect(await core.DataExchangeFactory.QueueMessage({ ...message, thread: '4' })).toEqual({ queued: false, online: true, result: false, waiting: true });
     await cycleReleased(core);
     expect(await queuedTitles()).toEqual(['Temat']);
-    expect(await core.DataExchangeFactory.QueueMessage(message)).toEqual({ queued: false, online: true, result: true });
+    expect(await core.DataExchangeFactory.QueueMessage(message)).toEqual({ queued: false, online: true, result: true, waiting: false });
     expect(await queuedTitles()).toEqual([]);
     expect(await sentContents()).toEqual(['Treść']);
   });
@@ -123,7 +124,7 @@ describe('pressing send again does not queue the same message twice', () => {
 
   it('a different message is queued beside the waiting one; offline nothing is sent', async () => {
     core.appState.hasInternetConnection = false;
-    expect(await core.DataExchangeFactory.QueueMessage({ subject: 'A', content: '1', thread: '' })).toEqual({ queued: true, online: false, result: undefined });
+    expect(await core.DataExchangeFactory.QueueMessage({ subject: 'A', content: '1', thread: '' })).toEqual({ queued: true, online: false, result: undefined, waiting: true });
     expect(await core.DataExchangeFactory.QueueMessage({ subject: 'A', content: '2', thread: '' })).toMatchObject({ queued: true });
     expect(await queuedTitles()).toEqual(['A', 'A']);
     expect(core.requests).toEqual([]);

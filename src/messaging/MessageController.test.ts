@@ -77,14 +77,16 @@ describe('sending online', () => {
   it.each([
     ['a dropped connection', { kind: 'drop' as const }],
     ['a platform failure', { kind: 'status' as const, status: 500 }],
-  ])('%s: no dialog, the form keeps its content, the message stays queued and leaves with the next synchronisation', async (_name, fault) => {
+    ['a failing synchronisation', { kind: 'status' as const, status: 503, path: '/api/ping/' }],
+  ])('%s: the user is told the message waits, the form keeps its content, the message stays queued and leaves with the next synchronisation', async (_name, fault) => {
     const compose = await open();
     compose.fields.subject = 'Temat';
     compose.fields.content = 'Treść';
-    await test.operator.addFault({ ...fault, path: SEND });
-    expect(await compose.sendMessage()).toBe('kept');
-    expect(await dialogNames()).toEqual([]);
-    expect([compose.fields.subject, compose.fields.content, compose.btnWasClicked()]).toEqual(['Temat', 'Treść', false]);
+    await test.operator.addFault({ path: SEND, ...fault });
+    expect(await compose.sendMessage()).toBe('waiting');
+    expect(await dialogNames()).toEqual(['OfflineMessageSent']);
+    expect(core.dialogs.shown[0].body).toBe('Wiadomość oczekuje na wysłanie. Przejdź do trybu online.');
+    expect([compose.fields.subject, compose.fields.content]).toEqual(['Temat', 'Treść']);
     expect(await queued()).toEqual([{ title: 'Temat', content: 'Treść', thread: '' }]);
     await cycleReleased(core);
     expect(await core.DataExchangeFactory.ServerPing({ sent_messages: true })).toBe(true);
@@ -98,6 +100,7 @@ describe('sending online', () => {
     await test.operator.addFault({ path: SEND, kind: 'status', status: 400 });
     expect(await compose.sendMessage()).toBe('kept');
     expect(await dialogNames()).not.toContain('MessageSent');
+    expect(await dialogNames()).not.toContain('OfflineMessageSent');
   });
 
   it('a press while another synchronisation runs re-enables the button without a dialog; the message is queued', async () => {

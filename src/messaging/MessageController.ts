@@ -38,7 +38,7 @@ export interface MessageRouteParams {
 }
 
 /** What a press of the send button came to; the screen needs none of it, tests read it. */
-export type SendOutcome = 'sent' | 'kept' | 'offline' | 'invalid' | 'busy' | 'guest' | 'failed';
+export type SendOutcome = 'sent' | 'kept' | 'offline' | 'waiting' | 'invalid' | 'busy' | 'guest' | 'failed';
 
 /**
  * Whether a key press is refused by a field with a character limit: only a press that would add a
@@ -196,6 +196,11 @@ export function createMessageController(services: MessageServices, params: Messa
       // The message waits in the queue; the form keeps its content and the button stays pressed.
       void AlertFactory.OfflineMessageSent();
       return 'offline';
+    }
+    if (outcome.waiting) {
+      // The platform failed and the message stays queued: the user is told it waits, as offline.
+      void AlertFactory.OfflineMessageSent();
+      return 'waiting';
     }
     if (outcome.result === true) {
       cleanMsgForm();

@@ -8,6 +8,7 @@ import { createQueueingDialogHost, createTestDialogHost, type QueueingDialogHost
 import { dialogDescription } from '../../tests/support/dialogs';
 import AppShell from './AppShell.vue';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
+import { createMemorySqlDriver } from '../store/drivers';
 import { createCoreRouter } from './router';
 import ScreenLayout from '../ui/ScreenLayout.vue';
 import { nextRouteChange } from '../../tests/support/router';
@@ -26,6 +27,7 @@ async function mountShell(
   dialogHost?: QueueingDialogHost,
 ) {
   const core = await createCore({
+    sqlDriver: createMemorySqlDriver(),
     keyValueStorage: createMemoryKeyValueStorage(preferences),
     dialogHost: createTestDialogHost(),
   });

@@ -13,6 +13,8 @@ export function startupServicesOf(core: Core, shell: { hideSideMenu(): void; goB
     navigation: core.navigation,
     log: core.log,
     DatabaseFactory: core.DatabaseFactory,
+    session: core.session,
+    AlertFactory: core.AlertFactory,
     DataExchangeFactory: core.DataExchangeFactory,
     CacheFactory: core.CacheFactory,
     PushNotificationsFactory: core.PushNotificationsFactory,

@@ -3,29 +3,34 @@
  * whether the thread and message parameters are copied into AppState before it opens. Patterns are
  * matched from the top; any other path leads to the start route.
  */
-import type { Component } from 'vue';
+import type { RouteComponent } from 'vue-router';
 import { ROUTE_PATTERNS, type RouteName } from '../state/paths';
-// Every screen comes with the app's first code rather than being fetched on first use: messages,
-// queued writing, favourites, search and stored pages all work offline, and a browser that has gone
-// offline could no longer fetch a screen's code.
-import ForgotPasswordScreen from '../account/ForgotPasswordScreen.vue';
-import LoginScreen from '../account/LoginScreen.vue';
-import RegisterScreen from '../account/RegisterScreen.vue';
-import SettingsScreen from '../account/SettingsScreen.vue';
-import ArticleScreen from '../content/ArticleScreen.vue';
-import ListItemScreen from '../content/ListItemScreen.vue';
-import TileMenuScreen from '../content/TileMenuScreen.vue';
-import AboutAppScreen from '../content/info/AboutAppScreen.vue';
-import AboutUsScreen from '../content/info/AboutUsScreen.vue';
-import ContactScreen from '../content/info/ContactScreen.vue';
-import PrivacyPolicyScreen from '../content/info/PrivacyPolicyScreen.vue';
-import RegulationsScreen from '../content/info/RegulationsScreen.vue';
-import ComposeScreen from '../messaging/ComposeScreen.vue';
-import FavsScreen from '../messaging/FavsScreen.vue';
-import InboxScreen from '../messaging/InboxScreen.vue';
-import MessageDetailsScreen from '../messaging/MessageDetailsScreen.vue';
-import SearchScreen from '../messaging/SearchScreen.vue';
-import ThreadViewScreen from '../messaging/ThreadViewScreen.vue';
+
+/**
+ * A screen's code arrives with its route, so the first load carries only the shell and the screen
+ * it opens. Offline this still works: the service worker keeps every screen's code on the device
+ * from the first visit on.
+ */
+type LazyScreen = () => Promise<RouteComponent>;
+
+const ForgotPasswordScreen: LazyScreen = () => import('../account/ForgotPasswordScreen.vue');
+const LoginScreen: LazyScreen = () => import('../account/LoginScreen.vue');
+const RegisterScreen: LazyScreen = () => import('../account/RegisterScreen.vue');
+const SettingsScreen: LazyScreen = () => import('../account/SettingsScreen.vue');
+const ArticleScreen: LazyScreen = () => import('../content/ArticleScreen.vue');
+const ListItemScreen: LazyScreen = () => import('../content/ListItemScreen.vue');
+const TileMenuScreen: LazyScreen = () => import('../content/TileMenuScreen.vue');
+const AboutAppScreen: LazyScreen = () => import('../content/info/AboutAppScreen.vue');
+const AboutUsScreen: LazyScreen = () => import('../content/info/AboutUsScreen.vue');
+const ContactScreen: LazyScreen = () => import('../content/info/ContactScreen.vue');
+const PrivacyPolicyScreen: LazyScreen = () => import('../content/info/PrivacyPolicyScreen.vue');
+const RegulationsScreen: LazyScreen = () => import('../content/info/RegulationsScreen.vue');
+const ComposeScreen: LazyScreen = () => import('../messaging/ComposeScreen.vue');
+const FavsScreen: LazyScreen = () => import('../messaging/FavsScreen.vue');
+const InboxScreen: LazyScreen = () => import('../messaging/InboxScreen.vue');
+const MessageDetailsScreen: LazyScreen = () => import('../messaging/MessageDetailsScreen.vue');
+const SearchScreen: LazyScreen = () => import('../messaging/SearchScreen.vue');
+const ThreadViewScreen: LazyScreen = () => import('../messaging/ThreadViewScreen.vue');
 
 export type GuardName = 'Authorisation' | 'AlreadyAuthorised';
 
@@ -35,7 +40,7 @@ export interface ScreenRoute {
   path: string;
   guard: GuardName | null;
   setParams: boolean;
-  component: Component;
+  component: LazyScreen;
 }
 
 export const screenRoutes: readonly ScreenRoute[] = [

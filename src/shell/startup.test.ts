@@ -6,6 +6,7 @@ import { eventually, startTestPlatform } from '../../tests/support/platform';
 import { settingsForPlatform } from '../../scripts/buildApp';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
+import { VERSION_TABLE } from '../store/DatabaseConfig';
 import { createMemorySqlDriver } from '../store/drivers';
 import type { SqlDriver } from '../store/drivers/SqlDriver';
 import { startupServicesOf } from './coreServices';
@@ -74,9 +75,18 @@ describe('opening the store when the device is ready', () => {
     await (await second.ready).store;
     expect((await second.core.DatabaseFactory.GetMenu()).map((row) => row.label)).toEqual(['Aktualności']);
 
-    // Without the key (a new schema version removes it) the store is emptied again and the kept lists reset.
+    // Web storage that lost the key (a browser killed before it reached the disk) does not empty
+    // the store: the store's own copy says it was emptied for this schema.
     const { databaseUpdated: _removed, ...withoutKey } = first.storage.data;
-    const third = await startUp({ driver, preferences: withoutKey });
+    const lost = await startUp({ driver, preferences: withoutKey });
+    lost.testDevice.ready();
+    await (await lost.ready).store;
+    expect((await lost.core.DatabaseFactory.GetMenu()).map((row) => row.label)).toEqual(['Aktualności']);
+    expect(lost.storage.data.databaseUpdated).toBe('true');
+
+    // A new schema version removes the key: the store is emptied again and the kept lists reset.
+    await driver.run(`UPDATE ${VERSION_TABLE} SET value = ? WHERE key = ?`, ['1.1', 'version']);
+    const third = await startUp({ driver, preferences: { ...lost.storage.data } });
     third.core.shared.threadsListPrev = [];
     third.testDevice.ready();
     await (await third.ready).store;

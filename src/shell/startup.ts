@@ -5,6 +5,7 @@
  * tested without a page.
  */
 import type { DeviceServices } from '../device/types';
+import { mayEmptyStore } from '../state/unsentGuard';
 import type { AppState } from '../state/AppState';
 import type { NavigationSeam } from '../state/navigationSeam';
 import type { RouteName } from '../state/paths';
@@ -40,7 +41,11 @@ export interface StartupServices {
   device: DeviceServices;
   navigation: NavigationSeam;
   log: (line: string) => void;
-  DatabaseFactory: { Init(): Promise<unknown>; Drop(): Promise<unknown> };
+  DatabaseFactory: { Init(): Promise<unknown>; Drop(): Promise<unknown>; GetTmpMessages(): Promise<unknown[]> };
+  /** Brings the sign-in facts of web storage and of the store together, once the store is open. */
+  session?: { reconcile(): Promise<void> };
+  /** Asks before queued messages are lost (true: go ahead). */
+  AlertFactory?: { UnsyncData(): Promise<boolean> };
   CacheFactory?: { Init(): unknown };
   PushNotificationsFactory?: { Init(): unknown };
   DataExchangeFactory: {
@@ -88,9 +93,16 @@ export async function openStore(s: StartupServices): Promise<boolean> {
   const { appState, preferences } = s;
   try {
     if ((await s.DatabaseFactory.Init()) === false) throw new Error('the store did not open');
+    // Web storage may have lost the sign-in or the emptied mark that the store still has.
+    await s.session?.reconcile();
     if (preferences.get('databaseUpdated') === null) {
-      if ((await s.DatabaseFactory.Drop()) === false) throw new Error('the store could not be emptied');
-      resetKeptLists(s.shared);
+      const alerts = s.AlertFactory ?? { UnsyncData: async () => true };
+      const decision = await mayEmptyStore({ store: s.DatabaseFactory, alerts, log: s.log }, 'start-up');
+      if (decision === 'unreadable') throw new Error('the queue of unsent messages could not be read');
+      if (decision === 'empty') {
+        if ((await s.DatabaseFactory.Drop()) === false) throw new Error('the store could not be emptied');
+        resetKeptLists(s.shared);
+      }
       preferences.set('databaseUpdated', 'true');
     }
     appState.datebaseInitialised = true;

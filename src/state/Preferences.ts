@@ -38,6 +38,8 @@ export const SECRET_PREFERENCE_KEYS: readonly PreferenceKey[] = ['sessionKey', '
 
 /** Persistence under Preferences: the phone's preferences, web storage, or memory in tests. */
 export interface KeyValueStorage {
+  /** True when the session ids are kept apart, in the platform keystore. */
+  readonly secretsKeptApart?: boolean;
   load(keys: readonly string[]): Promise<Record<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -99,6 +101,7 @@ export function createSplitKeyValueStorage(
 ): KeyValueStorage {
   const pick = (key: string) => (secretKeys.includes(key) ? secret : plain);
   return {
+    secretsKeptApart: true,
     async load(keys) {
       const [a, b] = await Promise.all([
         plain.load(keys.filter((k) => !secretKeys.includes(k))),

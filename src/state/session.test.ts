@@ -3,6 +3,7 @@ import { createCore, type Core } from '../core';
 import { createTestDialogHost, type TestDialogHost } from '../dialogs/DialogHost';
 import { eventually } from '../../tests/support/eventually';
 import { createMemoryKeyValueStorage } from './Preferences';
+import { createMemorySqlDriver } from '../store/drivers';
 import type { SignedIn } from './session';
 
 const KEYS = ['sessionKey', 'userEmail', 'anonymousLogin', 'lastLoginAnonymous', 'anonymousSessionKey'] as const;
@@ -12,6 +13,7 @@ async function coreWith(stored: Record<string, string> = {}) {
   const logLines: string[] = [];
   const core = await createCore({
     settings: { serviceUrl: 'http://127.0.0.1:9/api' },
+    sqlDriver: createMemorySqlDriver(),
     keyValueStorage: createMemoryKeyValueStorage(stored),
     dialogHost: dialogs,
     log: (line) => logLines.push(line),

@@ -6,7 +6,10 @@
  */
 import { watch } from 'vue';
 import type { AppState } from './AppState';
+import type { NavigationTarget } from './navigationSeam';
+import { paths } from './paths';
 import type { Preferences } from './Preferences';
+import { mayEmptyStore } from './unsentGuard';
 
 /** The request layer's session header, as the session sets and reads it. */
 export interface SessionHeader {
@@ -19,9 +22,14 @@ export interface SessionServices {
   appState: AppState;
   header: SessionHeader;
   /** The store, emptied when another account takes the device over. */
-  store: { Drop(): Promise<unknown> };
+  store: { Drop(): Promise<unknown>; GetTmpMessages(): Promise<unknown[]> };
   /** Shows the unexpected-error dialog. */
   unexpectedError(): unknown;
+  /** Asks whether unsent messages may be lost (`UnsyncData`); true: go ahead. */
+  confirmLoss(): Promise<boolean>;
+  /** The copy of the sign-in facts in the store; true when its facts replaced those of web storage. */
+  durable?: { reconcile(): Promise<boolean> };
+  navigation?: Pick<NavigationTarget, 'navigate' | 'currentPath'>;
   log: (line: string) => void;
 }
 
@@ -52,10 +60,17 @@ export interface Session {
   /**
    * Empties the store for the account that takes the device over. A store that is not open, or
    * cannot be emptied, must not carry the last account's messages into the new one, so the user is
-   * told and false is returned. `context` starts the log line; `storeIsOpen` false reports a store
+   * told and false is returned. Unsent messages are lost only when the user confirms it; when the
+   * user keeps them, false too. `context` starts the log line; `storeIsOpen` false reports a store
    * that did not open in time.
    */
   takeOver(context: string, storeIsOpen?: boolean): Promise<boolean>;
+  /**
+   * Once the store is open: the sign-in facts of its durable copy replace those web storage lost
+   * (or kept after a sign-out it lost), and the app follows: the session header, the sign-in
+   * fields of AppState, and the screen when it shows the sign-in while signed in, or the reverse.
+   */
+  reconcile(): Promise<void>;
   /** Records an accepted sign-in: the session id, the e-mail, the guest flags and the header. */
   signedIn(signIn: SignedIn): void;
   /** Signs out: the session id and header go; the guest's kept session id stays. */
@@ -113,6 +128,11 @@ export function createSession(services: SessionServices): Session {
     async takeOver(context, storeIsOpen = true) {
       let emptied: unknown = storeIsOpen;
       if (emptied) {
+        const decision = await mayEmptyStore({ store: services.store, alerts: { UnsyncData: services.confirmLoss }, log }, context);
+        if (decision === 'kept') return false;
+        if (decision === 'unreadable') emptied = false;
+      }
+      if (emptied) {
         try {
           emptied = await services.store.Drop();
         } catch (error) {
@@ -138,6 +158,21 @@ export function createSession(services: SessionServices): Session {
       // a guest account of its own rather than reuse it.
       else if (guestTakenOver) preferences.remove('anonymousSessionKey');
       header.setSessionId(sessionId);
+    },
+
+    async reconcile() {
+      const wasAuthorized = appState.authorized;
+      if (!services.durable || !(await services.durable.reconcile())) return;
+      const sessionId = preferences.get('sessionKey');
+      header.setSessionId(sessionId);
+      appState.authorized = sessionId !== null;
+      appState.anonymousLogin = preferences.get('anonymousLogin') === '1' ? '1' : '0';
+      appState.currentUserEmail = preferences.get('userEmail');
+      const navigation = services.navigation;
+      if (!navigation) return;
+      const onSignInScreen = navigation.currentPath().startsWith(paths.login());
+      if (sessionId !== null && onSignInScreen) navigation.navigate(paths.tileMenu());
+      else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate(paths.login());
     },
 
     signedOut() {

@@ -168,8 +168,9 @@ export const DatabaseConfig: {
 } = { name: 'QandelDb', version: '1.2', tables };
 
 /**
- * Where the schema version is recorded. It is bookkeeping, not one of the eight tables: emptying
- * or dropping the store's tables leaves it alone, so the version outlives a reset.
+ * Where the schema version is recorded, and the durable copy of the sign-in facts. It is
+ * bookkeeping, not one of the eight tables: emptying or dropping the store's tables leaves it
+ * alone, so what it holds outlives a reset.
  */
 export const VERSION_TABLE = 'StoreVersion';
 

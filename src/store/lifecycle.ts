@@ -13,7 +13,13 @@ export interface LifecycleOperations {
   Drop(): Promise<boolean>;
   SetDefaultTimestamps(): Promise<boolean>;
   GetTimeStamps(): Promise<TimestampsRow | null>;
+  /** The durable copy of the sign-in facts as last written (a text), or null when none was. */
+  GetSignInRecord(): Promise<string | null>;
+  /** Replaces the durable copy of the sign-in facts; true once committed. */
+  SetSignInRecord(record: string): Promise<boolean>;
 }
+
+const SIGN_IN_RECORD_KEY = 'signIn';
 
 /** Quotes a name read from the database catalogue, so that no name can change the statement. */
 function quoteIdentifier(name: string): string {
@@ -100,5 +106,15 @@ export function createLifecycleOperations(context: StoreContext): LifecycleOpera
     Drop,
     SetDefaultTimestamps,
     GetTimeStamps: () => readOne<TimestampsRow>(context, 'SELECT * FROM Timestamps'),
+    async GetSignInRecord() {
+      const result = await queue.query(`SELECT value FROM ${VERSION_TABLE} WHERE key = ?`, [SIGN_IN_RECORD_KEY]);
+      const value = result.rows[0]?.value;
+      return typeof value === 'string' ? value : null;
+    },
+    async SetSignInRecord(record) {
+      const operation = new Operation(context, 'SetSignInRecord');
+      await operation.run(`INSERT OR REPLACE INTO ${VERSION_TABLE} (key, value) VALUES (?, ?)`, [SIGN_IN_RECORD_KEY, record]);
+      return operation.ok;
+    },
   };
 }

@@ -58,6 +58,7 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['OFFLINE_MESSAGE_SENT', 'Wiadomość oczekuje na wysłanie. Przejdź do trybu online.', 'Your mesage is cued for sending. Please go online to send it.'],
   ['ERROR_SENDING_PART1', 'Wystąpił nieoczekiwany błąd podczas wysyłania wiadomości', 'Error while sending message'],
   ['ERROR_SENDING_PART2', 'Sprawdź połączenie internetowe i spróbuj ponownie.', 'Please check your internet connection and try again.'],
+  ['PROFILE_ERROR', 'Wystąpił nieoczekiwany błąd podczas odczytywania lub zapisywania profilu. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Your profile could not be read or saved. Please check your internet connection and try again.'],
   ['UNSYNC_DATA', 'Posiadasz niezsynchronizowane zmiany, które utracisz po wylogowaniu. Aby zsynchronizować wiadomości przejdź do trybu online. Czy na pewno chcesz utracić zmiany?', "You've got unsynchronized changes in your app, which will be lost after log out. To synchronize your messages please connect with internet. Are you sure you want to discard the changes?"],
   ['REGISTRATION_REQUIRED', 'Zarejestruj się, by korzystać z tej funkcji', 'To use this feature you must register'],
   ['PROCEED_TO_REGISTER', 'Czy chcesz utworzyć profil?', 'Do you want to create profile?'],
@@ -78,6 +79,8 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', null],
   ['FIRST_LINE', 'Aplikacja do dwukierunkowej komunikacji z użytkownikami', 'A mobile messaging app'],
   ['SECOND_LINE', 'Aplikacja jest realizowana na platformie Qandel', 'This app was created on Qandel platform'],
+  ['NEW_APP_VERSION', 'Dostępna jest nowa wersja aplikacji', 'A new version of the app is available'],
+  ['RELOAD_APP', 'Odśwież', 'Reload'],
   ['THIRD_LINE', 'Masz pytanie dotyczące działania aplikacji lub sugestie dotyczące jej funkcjonalności?', 'Do you have any questions or suggestions regarding this app?'],
 ];
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createTextService } from '../texts/TextService';
@@ -152,9 +152,9 @@ describe('DialogHostView', () => {
         body: '<b>Ważne</b><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
       }),
     );
-    await settle();
+    // The renderer is loaded with the first markup dialog, so its body fills in a moment later.
+    await vi.waitFor(() => expect(wrapper.get('.dialog-body').text()).toContain('Ważne'));
     const body = wrapper.get('.dialog-body');
-    expect(body.text()).toContain('Ważne');
     expect(body.find('script').exists()).toBe(false);
     expect(body.find('[onerror]').exists()).toBe(false);
     expect(body.find('a[href^="javascript"]').exists()).toBe(false);

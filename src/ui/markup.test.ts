@@ -36,23 +36,48 @@ describe('renderPlatformMarkup where the DOM cannot sanitise', () => {
 });
 
 describe('attachExternalLinkHandler', () => {
-  it('opens marked links through the device and stays in the app', () => {
+  // Every link inside the markup is taken, whether parseHtmlLinks marked it or not.
+  it.each([
+    ['a marked link, tapped on its inner text', parseHtmlLinks('<a href="https://a.example/x"><b id="t">go</b></a>'), 'https://a.example/x'],
+    ['a single-quoted address', "<a id='t' href='https://b.example'>b</a>", 'https://b.example'],
+    ['an unquoted address', '<a id=t href=https://c.example>c</a>', 'https://c.example'],
+    ['an upper-case element', '<A ID="t" HREF="https://d.example">d</A>', 'https://d.example'],
+    ['a line break in the link text', '<a href="https://e.example"><span id="t">e\nf</span></a>', 'https://e.example'],
+    ['a forged marker', '<a id="t" href="https://f.example" data-external-link="https://evil.example">f</a>', 'https://f.example'],
+    ['an image-map area', '<map name="m"><area id="t" shape="rect" coords="0,0,9,9" href="https://g.example"></map>', 'https://g.example'],
+    ['a telephone number', '<a id="t" href="tel:+48221234567">call</a>', 'tel:+48221234567'],
+    ['a script address', '<a id="t" href="javascript:alert(1)">x</a>', null],
+    ['a data address', '<a id="t" href="data:text/html,x">x</a>', null],
+    ['a relative address', '<a id="t" href="/login">x</a>', null],
+  ])('%s: never followed, opened outside when it may be', (_name, html, opens) => {
     const box = document.createElement('div');
-    box.innerHTML = parseHtmlLinks('<a href="https://a.example/x"><b>go</b></a> <a href=\'https://b.example\'>plain</a>');
+    box.innerHTML = html;
     document.body.appendChild(box);
     const openExternal = vi.fn(async () => {});
     const detach = attachExternalLinkHandler(box, { openExternal });
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    box.querySelector('b')!.dispatchEvent(click);
-    expect(openExternal).toHaveBeenCalledWith('https://a.example/x');
+    box.querySelector('#t')!.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    const plain = new MouseEvent('click', { bubbles: true, cancelable: true });
-    box.querySelectorAll('a')[1].dispatchEvent(plain);
-    expect(plain.defaultPrevented).toBe(false);
-    expect(openExternal).toHaveBeenCalledTimes(1);
+    expect(openExternal.mock.calls).toEqual(opens === null ? [] : [[opens]]);
     detach();
-    box.querySelector('b')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    expect(openExternal).toHaveBeenCalledTimes(1);
+    box.querySelector('#t')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(openExternal).toHaveBeenCalledTimes(opens === null ? 0 : 1);
+    box.remove();
+  });
+
+  it('leaves a tap beside the links alone', () => {
+    const box = document.createElement('div');
+    box.innerHTML = '<p id="t">text</p><a name="top">anchor without address</a>';
+    document.body.appendChild(box);
+    const openExternal = vi.fn(async () => {});
+    attachExternalLinkHandler(box, { openExternal });
+    for (const target of [box.querySelector('#t')!, box.querySelector('a')!]) {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      target.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(false);
+    }
+    expect(openExternal).not.toHaveBeenCalled();
+    box.remove();
   });
 });
 

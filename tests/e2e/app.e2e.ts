@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  appWorkerInControl,
   guestEmail,
   inboxRows,
   loaderGone,
@@ -163,6 +164,8 @@ describe('offline and logout', () => {
       .toBeGreaterThan(0);
     const nextSecond = (Math.floor(Date.now() / 1000) + 1) * 1000;
     await app.page.waitForFunction((at) => Date.now() >= at, nextSecond);
+    // The thread's screen comes with its route: offline, from the app's service worker.
+    await appWorkerInControl(app.page);
     await app.context.setOffline(true);
     await app.page.getByText('Brak połączenia z internetem').waitFor();
     await app.page.locator(`.thread-row[data-thread="${rows.find((r) => r.unread)!.id}"]`).click();

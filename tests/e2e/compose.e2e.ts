@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loaderGone, openApp, operator, routeOf, type OpenApp } from './support/app';
+import { appWorkerInControl, freshAccount, loaderGone, openApp, operator, routeOf, signIn, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -17,29 +17,6 @@ async function screenshot(name: string) {
 const waitForRoute = (page: Page, route: string) =>
   page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
 
-/** An account of its own, so that what this file sends never shows in another file's inbox. */
-async function freshAccount(): Promise<{ email: string; password: string }> {
-  const info = await operator<{ appId: string; officeId: string }>('/info');
-  const email = `compose-${Date.now()}-${Math.floor(Math.random() * 1e6)}@zielonadolina.example`;
-  const password = 'compose1234';
-  const response = await fetch(`${inject('platformUrl')}/api/register/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, agreement: { 1: true, 2: false }, office_id: info.officeId, app_id: info.appId }),
-  });
-  if (!response.ok) throw new Error(`registration failed: ${response.status} ${await response.text()}`);
-  return { email, password };
-}
-
-async function signIn(app: OpenApp, account: { email: string; password: string }): Promise<void> {
-  await app.page.goto(app.url('/login/true'));
-  await app.page.getByPlaceholder('Adres email').fill(account.email);
-  await app.page.getByPlaceholder('Hasło do aplikacji').fill(account.password);
-  await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await app.page.waitForFunction(() => location.hash === '#/', null, { timeout: 20000 });
-  await loaderGone(app.page);
-}
-
 /** A browser signed in with an account of its own; `app` is set to it. */
 async function signedInWithOwnAccount(): Promise<{ account: { email: string; password: string }; page: Page; opened: OpenApp }> {
   const account = await freshAccount();
@@ -55,7 +32,8 @@ describe('writing to the organisation', () => {
     await page.goto(opened.url('/message'));
     await waitForRoute(page, '/message');
     await loaderGone(page);
-    await expect(page.locator('.top-bar').getByText('Wyślij wiadomość').isVisible()).resolves.toBe(true);
+    // The screen's code comes with its route, so the screen shows a moment after the address.
+    await page.locator('.top-bar').getByText('Wyślij wiadomość').waitFor({ timeout: 20000 });
 
     const send = page.getByRole('button', { name: 'Wyślij do nas wiadomość' });
     await send.click();
@@ -91,9 +69,11 @@ describe('writing to the organisation', () => {
 
   it('written offline, the message waits with its notice and leaves with the first synchronisation made online', async () => {
     const { account, page, opened } = await signedInWithOwnAccount();
+    // The compose screen's code comes with its route: offline, from the app's service worker.
+    await appWorkerInControl(page);
     await opened.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
-    // Changing only the hash: a reload would need the network.
+    // Changing only the hash: the page stays as it is.
     await page.evaluate(() => (location.hash = '#/message'));
     await waitForRoute(page, '/message');
     const body = `Czekam na sieć ${Date.now()}`;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loaderGone, openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { appWorkerInControl, loaderGone, openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -27,7 +27,14 @@ const visiblePage = (page: Page) =>
       const box = s.getBoundingClientRect();
       return box.width > 0 && box.left >= -1 && box.left < window.innerWidth / 2;
     });
-    return item?.textContent?.trim() ?? null;
+    // Platform markup renders in shadow roots of its own: their text counts, their styles do not.
+    const text = (node: Node): string => {
+      if (node instanceof HTMLStyleElement) return '';
+      if (node instanceof Element && node.shadowRoot) return text(node.shadowRoot);
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      return [...node.childNodes].map(text).join('');
+    };
+    return item ? text(item).trim() : null;
   });
 
 describe('content pages', () => {
@@ -39,9 +46,7 @@ describe('content pages', () => {
 
     // The child stands before its parent (lower position); the carousel still opens on the tapped entry.
     await expect.poll(() => page.locator('.top-bar__title').textContent(), { timeout: 20000 }).toContain('Urząd');
-    await page.waitForFunction(() => document.querySelector('.swiper-slide-active')?.textContent?.includes('Zielona Dolina'), null, {
-      timeout: 20000,
-    });
+    await page.locator('.swiper-slide-active', { hasText: 'Zielona Dolina' }).waitFor({ timeout: 20000 });
     expect(await visiblePage(page)).toContain('Urząd Gminy Zielona Dolina');
     await expect(page.locator('.entry-menu__title').textContent()).resolves.toBe('Urząd');
 
@@ -50,9 +55,7 @@ describe('content pages', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-menu.png` });
     await page.locator('.entry-menu__entry', { hasText: 'Godziny otwarcia' }).click();
     await page.locator('.entry-menu__list').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.querySelector('.swiper-slide-active')?.textContent?.includes('8:00'), null, {
-      timeout: 20000,
-    });
+    await page.locator('.swiper-slide-active', { hasText: '8:00' }).waitFor({ timeout: 20000 });
     expect(await visiblePage(page)).toContain('8:00');
     await expect(page.locator('.entry-menu__title').textContent()).resolves.toBe('Godziny otwarcia');
     await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Urząd');
@@ -75,8 +78,7 @@ describe('content pages', () => {
 
     await page.locator('.content-list__row', { hasText: 'Urząd Gminy' }).click();
     await waitForRoute(page, '/listItem');
-    await page.locator('.list-item__title').waitFor();
-    await expect(page.locator('.list-item__title').textContent()).resolves.toBe('Urząd Gminy');
+    await page.getByRole('heading', { name: 'Urząd Gminy', exact: true }).waitFor();
     await expect(page.locator('img.list-item__picture').getAttribute('src')).resolves.toContain('herb-mini.svg');
     await expect(page.locator('.list-item__phone').textContent()).resolves.toContain('+48221234567');
     await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Ważne telefony');
@@ -103,6 +105,8 @@ describe('content pages', () => {
     await page.goto(app.url('/'));
     await page.getByRole('button', { name: 'Ważne telefony' }).waitFor({ timeout: 20000 });
     await loaderGone(page);
+    // The list entry's screen comes with its route: offline, from the app's service worker.
+    await appWorkerInControl(page);
     await app.context.setOffline(true);
     await openTile(page, 'Ważne telefony', '/article/11list');
     await expect(page.locator('.content-list__title').allTextContents()).resolves.toEqual([

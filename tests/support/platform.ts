@@ -75,13 +75,14 @@ export function recordingFetch(serviceUrl: string, requests: SentRequest[]): typ
 /** A core over a fresh store, signed in as the demo account of the test data set. */
 export async function signedInCore(
   test: TestPlatform,
-  options: CoreOptions & { email?: string; password?: string } = {},
+  options: Partial<CoreOptions> & { email?: string; password?: string } = {},
 ): Promise<TestCore> {
   const requests: SentRequest[] = [];
   const logLines: string[] = [];
   const dialogs = createTestDialogHost();
   const { email = DEMO_EMAIL, password = DEMO_PASSWORD, ...coreOptions } = options;
   const core = await createCore({
+    sqlDriver: createMemorySqlDriver(),
     keyValueStorage: createMemoryKeyValueStorage(),
     dialogHost: dialogs,
     fetch: recordingFetch(test.serviceUrl, requests),

@@ -1,12 +1,10 @@
 import { checkProfile } from '../wire';
 import { raise, runUpdater, type UpdaterContext } from './context';
 
-const READ_FAILED = 'wystąpił błąd przy odczytywaniu profilu';
-const SAVE_FAILED = 'wystąpił błąd przy zapisywaniu profilu';
-
 /**
  * The user's profile (kept in Preferences, its version in the store): fetch it, or send the stored
- * one. Only the numbers 0, -1 and 1 are statuses; the write of the version is not waited for.
+ * one. Only the numbers 0, -1 and 1 are statuses; the write of the version is not waited for. A
+ * failure in either direction is told with the profile's own error text, not a message-sending one.
  */
 export function UpdateProfile(ctx: UpdaterContext, status: unknown): Promise<boolean> {
   const { api, store } = ctx;
@@ -17,7 +15,7 @@ export function UpdateProfile(ctx: UpdaterContext, status: unknown): Promise<boo
       const answer = outcome.ok ? checkProfile(outcome.body) : null;
       if (answer === null) {
         if (outcome.ok) ctx.log('/get_profile: the answer is malformed');
-        raise(ctx, (alerts) => alerts.MessageError(READ_FAILED));
+        raise(ctx, (alerts) => alerts.ProfileError());
         return false;
       }
       const { firstname, lastname, msisdn } = answer.profile;
@@ -28,7 +26,7 @@ export function UpdateProfile(ctx: UpdaterContext, status: unknown): Promise<boo
       const profile = store.GetProfile();
       const outcome = await api.setProfile({ firstname: profile.name, lastname: profile.lastname, msisdn: profile.phone });
       if (!outcome.ok) {
-        raise(ctx, (alerts) => alerts.MessageError(SAVE_FAILED));
+        raise(ctx, (alerts) => alerts.ProfileError());
         return false;
       }
       return true;

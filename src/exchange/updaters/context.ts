@@ -11,6 +11,7 @@ import type { ExchangeStore } from '../storeContract';
 /** The dialogs the exchange raises. */
 export interface ExchangeAlerts {
   MessageError(title: string): Promise<unknown>;
+  ProfileError(): Promise<unknown>;
   UnexpectedError(): Promise<unknown>;
 }
 

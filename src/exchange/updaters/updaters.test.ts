@@ -207,10 +207,10 @@ describe('failures end an updater with false', () => {
   it.each([
     ['UpdateProfile', -1, '/api/get_profile'],
     ['UpdateProfile', 1, '/api/set_profile'],
-  ] as const)('%s(%i) tells the user with MessageError', async (name, status, path) => {
+  ] as const)('%s(%i) tells the user with the profile error, not a message-sending one', async (name, status, path) => {
     await test.operator.addFault({ path, kind: 'status', status: 500 });
     expect(await UPDATERS[name](ctx, status)).toBe(false);
-    expect(await dialogs()).toEqual(['MessageError']);
+    expect(await dialogs()).toEqual(['ProfileError']);
   });
 
   it.each([

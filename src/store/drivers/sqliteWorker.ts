@@ -20,6 +20,19 @@ const wire = (error: unknown): WireError =>
 
 let engine: Engine | undefined;
 
+/**
+ * The SQLite build always tries to set up its other OPFS back end as well, which needs a
+ * cross-origin isolated page (shared memory) that this app neither has nor needs: the pool VFS
+ * below works without it. That attempt cannot be switched off before its first check, so it fails
+ * every time and prints a warning on every start; only that one warning is dropped here.
+ */
+const SKIPPED_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs';
+(globalThis as { sqlite3ApiConfig?: { warn(...args: unknown[]): void } }).sqlite3ApiConfig = {
+  warn(...args) {
+    if (!String(args[0]).startsWith(SKIPPED_VFS_WARNING)) console.warn(...args);
+  },
+};
+
 async function open(name: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   let db: Database;

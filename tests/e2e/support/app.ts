@@ -18,8 +18,8 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
-export async function openApp(profile = newProfileDir()): Promise<OpenApp> {
-  const appUrl = inject('appUrl');
+/** The app in a browser with `profile`; `appUrl` names another server of the app than the shared one. */
+export async function openApp(profile = newProfileDir(), appUrl = inject('appUrl')): Promise<OpenApp> {
   const context = await openBrowser(profile);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -43,10 +43,41 @@ export async function loaderGone(page: Page): Promise<void> {
   await page.locator('.app-loader').waitFor({ state: 'detached', timeout: 20000 });
 }
 
+/**
+ * Waits until the app's service worker has stored the app's files and controls the page: from then
+ * on every screen opens without the network.
+ */
+export async function appWorkerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30000 });
+}
+
 export async function signInAsGuest(app: OpenApp): Promise<void> {
   await app.page.goto(app.url('/login'));
   await app.page.getByRole('button', { name: 'Zaloguj się jako gość' }).click();
   await app.page.waitForFunction(() => location.hash === '#/' || location.hash === '', null, { timeout: 20000 });
+  await loaderGone(app.page);
+}
+
+/** A registered account of its own, so that what a test sends never shows in another test's inbox. */
+export async function freshAccount(): Promise<{ email: string; password: string }> {
+  const info = await operator<{ appId: string; officeId: string }>('/info');
+  const email = `account-${Date.now()}-${Math.floor(Math.random() * 1e6)}@zielonadolina.example`;
+  const password = 'account1234';
+  const response = await fetch(`${inject('platformUrl')}/api/register/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, agreement: { 1: true, 2: false }, office_id: info.officeId, app_id: info.appId }),
+  });
+  if (!response.ok) throw new Error(`registration failed: ${response.status} ${await response.text()}`);
+  return { email, password };
+}
+
+export async function signIn(app: OpenApp, account: { email: string; password: string }): Promise<void> {
+  await app.page.goto(app.url('/login/true'));
+  await app.page.getByPlaceholder('Adres email').fill(account.email);
+  await app.page.getByPlaceholder('Hasło do aplikacji').fill(account.password);
+  await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await app.page.waitForFunction(() => location.hash === '#/', null, { timeout: 20000 });
   await loaderGone(app.page);
 }
 
@@ -108,3 +139,4 @@ export function threadOfMessage(): Map<number, number> {
   };
   return new Map(data.threads.flatMap((t) => t.messages.map((m) => [m.id, t.id] as [number, number])));
 }
+

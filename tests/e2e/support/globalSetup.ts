@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 // The augmentation below needs 'vitest' itself in the program, not only 'vitest/node'.
@@ -11,6 +11,10 @@ import { serveStatic } from '../../../scripts/serveStatic';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** A second server of the same build, for a test that deploys a new build into it. */
+    updateAppUrl: string;
+    /** The link that server serves from: pointed at another build folder, it serves that build. */
+    updateAppLink: string;
     platformUrl: string;
     operatorToken: string;
   }
@@ -34,10 +38,17 @@ export default async function setup(project: TestProject) {
   // The app's port is known only now: the platform lets its origin in from here on.
   platform.allowAppOrigin(app.url);
   project.provide('appUrl', app.url);
+  const updateAppLink = join(mkdtempSync(join(tmpdir(), 'app-e2e-update-')), 'current');
+  symlinkSync(outDir, updateAppLink);
+  const updateApp = await serveStatic(updateAppLink, 0);
+  platform.allowAppOrigin(updateApp.url);
+  project.provide('updateAppUrl', updateApp.url);
+  project.provide('updateAppLink', updateAppLink);
   project.provide('platformUrl', platform.url);
   project.provide('operatorToken', platform.operatorToken);
   return async () => {
     await app.close();
+    await updateApp.close();
     await platform.close();
   };
 }

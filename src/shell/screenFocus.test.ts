@@ -8,6 +8,7 @@ describe('the document title', () => {
     ['  Nowy   rozkład\n autobusów ', 'Zielona Dolina', 'Nowy rozkład autobusów – Zielona Dolina'],
     ['', 'Zielona Dolina', 'Zielona Dolina'],
     ['Zielona Dolina', 'Zielona Dolina', 'Zielona Dolina'],
+    ['Gmina\nZielona Dolina', 'Zielona Dolina', 'Gmina Zielona Dolina'],
   ])('heading %j of %s gives %j', (heading, site, title) => {
     expect(documentTitle(heading, site)).toBe(title);
   });

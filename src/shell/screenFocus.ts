@@ -8,7 +8,9 @@
 /** The document title of a screen whose heading reads `heading`. */
 export function documentTitle(heading: string, siteName: string): string {
   const shown = heading.replace(/\s+/g, ' ').trim();
-  return shown && shown !== siteName ? `${shown} – ${siteName}` : siteName;
+  if (!shown) return siteName;
+  // A heading that names the organisation already (the start screen, the inbox) stands alone.
+  return shown.includes(siteName) ? shown : `${shown} – ${siteName}`;
 }
 
 export interface ScreenFollower {
@@ -30,7 +32,8 @@ export function followScreens(area: HTMLElement, options: ScreenFollowerOptions)
 
   const sync = () => {
     const heading = area.querySelector('h1');
-    const text = heading?.textContent?.trim() ?? '';
+    // Parts of a heading set in blocks of their own (the organisation's two-line name) stay words apart.
+    const text = heading ? Array.from(heading.childNodes, (node) => node.textContent ?? '').join(' ').trim() : '';
     options.setTitle(documentTitle(text, options.siteName()));
     if (!pending || !heading || !text || heading === leftHeading) return;
     pending = false;

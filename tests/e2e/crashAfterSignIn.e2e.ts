@@ -40,6 +40,8 @@ describe('a crash right after the sign-in', () => {
     app = await openApp();
     const { page, profile } = app;
     await signIn(app, account);
+    // The screens load with their routes: offline they come from the app's worker, once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20000 });
     await app.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
     await page.evaluate(() => (location.hash = '#/message'));

@@ -56,7 +56,14 @@ export function createWebPushChannel(options: WebPushOptions): WebPushChannel {
   async function subscribe(): Promise<string | null> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const session = options.sessionId();
-    if (session && sameOrigin(options.channelUrl, options.serviceUrl)) headers.Authorization = `session_id ${session}`;
+    const onPlatformHost = sameOrigin(options.channelUrl, options.serviceUrl);
+    // The platform's own channel belongs to a signed-in user: before a sign-in there is nothing to
+    // ask for, and the sign-in renews the channel.
+    if (onPlatformHost && !session) {
+      options.log('push: the channel waits for a sign-in');
+      return null;
+    }
+    if (session && onPlatformHost) headers.Authorization = `session_id ${session}`;
     try {
       const response = await options.fetch(`${options.channelUrl.replace(/\/+$/, '')}/subscribe`, {
         method: 'POST',

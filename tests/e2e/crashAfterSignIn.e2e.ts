@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshAccount, loaderGone, openApp, operator, routeOf, signIn, type OpenApp } from './support/app';
+import { appWorkerInControl, freshAccount, loaderGone, openApp, operator, routeOf, signIn, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -40,8 +40,8 @@ describe('a crash right after the sign-in', () => {
     app = await openApp();
     const { page, profile } = app;
     await signIn(app, account);
-    // The screens load with their routes: offline they come from the app's worker, once it controls the page.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20000 });
+    // Offline, the compose screen's code comes from the app's worker.
+    await appWorkerInControl(page);
     await app.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
     await page.evaluate(() => (location.hash = '#/message'));

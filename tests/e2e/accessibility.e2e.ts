@@ -232,9 +232,11 @@ async function expectHeadingFocused(page: Page, route: string): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.tagName === 'H1', null, { timeout: 20000 });
   const heading = await focused(page);
   expect(heading.shown).toBe(true);
+  // The title starts with the heading's words (spacing aside: a heading may set its lines in blocks).
+  const squeeze = (text: string) => text.replace(/\s+/g, '');
   await expect
-    .poll(() => page.title(), { timeout: 20000 })
-    .toMatch(new RegExp(`^${heading.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').slice(0, 20)}`));
+    .poll(async () => squeeze(await page.title()).startsWith(squeeze(heading.text).slice(0, 20)), { timeout: 20000 })
+    .toBe(true);
 }
 
 const liveRegion = async (page: Page) => (await page.locator('[data-live-region] [data-live-news]').textContent())?.trim();

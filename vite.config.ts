@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import defaults from './src/state/defaultSettings.json';
+import { organisationColourFaults } from './src/ui/colours';
 import { contentSecurityPolicy } from './src/state/contentSecurityPolicy';
 import type { BuildSettings } from './src/state/settings';
 import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons';
@@ -17,6 +18,24 @@ function buildSettings(): Settings {
   if (!file) return defaults;
   const overrides = JSON.parse(readFileSync(resolve(file), 'utf8')) as Record<string, unknown>;
   return { ...defaults, ...overrides } as Settings;
+}
+
+/**
+ * A build refuses organisation colours the app would show unreadably: text under 4.5:1 against its
+ * background, or a control colour under 3:1; the message names every such pair.
+ */
+function organisationColourCheck(settings: Record<string, unknown>): Plugin {
+  return {
+    name: 'organisation-colour-check',
+    apply: 'build',
+    buildStart() {
+      const { primaryColor, primaryTextColor, accentColor } = settings as Record<string, string>;
+      const faults = organisationColourFaults({ primaryColor, primaryTextColor, accentColor });
+      if (faults.length > 0) {
+        this.error(`The organisation's colours in the build settings are not readable enough:\n  ${faults.join('\n  ')}`);
+      }
+    },
+  };
 }
 
 /**
@@ -53,6 +72,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    organisationColourCheck(settings),
     contentSecurityPolicyPlugin(settings as unknown as BuildSettings),
     appIcons({ source: resolve(root, 'public/icon.svg'), background: settings.primaryColor }),
     {

@@ -6,6 +6,7 @@ import { createApp, watch } from 'vue';
 import { createCore } from './core';
 import { createQueueingDialogHost } from './dialogs/DialogHost';
 import { createPlatformServices } from './device/platform';
+import { prefersLessMotion } from './device/readingPreference';
 import AppShell from './shell/AppShell.vue';
 import { startupServicesOf } from './shell/coreServices';
 import { createCoreRouter } from './shell/router';
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     sessionId: () => sessionId(),
     log,
   });
-  const dialogHost = createQueueingDialogHost();
+  const dialogHost = createQueueingDialogHost({ keepSelfClosingOpen: prefersLessMotion });
   const core = await createCore({
     settings,
     sqlDriver: await createAppSqlDriver(platform.native, log),

@@ -38,7 +38,7 @@ describe('the login screen', () => {
     expect(password().attributes('type')).toBe('password');
   });
 
-  it('the form keeps what is typed, marks an invalid field after an attempt without a message of its own, and judges each change', async () => {
+  it('the form keeps what is typed, marks an invalid field after an attempt and points it to its message, and judges each change', async () => {
     const { wrapper } = await mountLogin('/login/true');
     const email = wrapper.find('input[name="email"]');
     await email.setValue('anna@localhost');
@@ -48,12 +48,16 @@ describe('the login screen', () => {
     await flushPromises();
     expect(email.attributes('aria-invalid')).toBe('true');
     expect(wrapper.find('input[name="password"]').attributes('aria-invalid')).toBe('false');
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(wrapper.findAll('[role="alert"]').map((line) => line.text())).toEqual(['Wprowadź poprawny adres email']);
+    expect(wrapper.find(`#${email.attributes('aria-describedby')}`).text()).toBe('Wprowadź poprawny adres email');
+    expect(wrapper.find('input[name="password"]').attributes('aria-describedby')).toBeUndefined();
     // After the attempt every change is judged again, with the value just typed.
     await email.setValue('anna@zielonadolina.example');
     expect(email.attributes('aria-invalid')).toBe('false');
     await wrapper.find('input[name="password"]').setValue('');
     expect(wrapper.find('input[name="password"]').attributes('aria-invalid')).toBe('true');
+    const passwordError = wrapper.find('input[name="password"]').attributes('aria-describedby');
+    expect(wrapper.find(`#${passwordError}`).text()).toBe('Pole nie może pozostać puste');
   });
 
   it('guest mode disables both fields', async () => {

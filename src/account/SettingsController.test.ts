@@ -277,3 +277,26 @@ describe('the text size', () => {
     expect(open(core, 'appearance').state.fontClass).toBe('lg-fonts');
   });
 });
+
+describe('the colour theme', () => {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['', ''],
+  ] as const)('choosing %j applies it and stores it for the next start', async (theme, stored) => {
+    const { core } = await coreOnPlatform(platform);
+    const settings = open(core, 'appearance');
+    settings.changeTheme(theme);
+    expect(core.appState.colorTheme).toBe(theme);
+    expect(core.preferences.get('colorTheme')).toBe(stored);
+    const next = await coreOnPlatform(platform, { preferences: { colorTheme: stored } });
+    expect(open(next.core, 'appearance').state.theme).toBe(theme);
+  });
+
+  it('follows the system when nothing or something unknown is stored', async () => {
+    for (const preferences of [{}, { colorTheme: 'sepia' }] as Record<string, string>[]) {
+      const { core } = await coreOnPlatform(platform, { preferences });
+      expect(open(core, 'appearance').state.theme).toBe('');
+    }
+  });
+});

@@ -21,6 +21,15 @@ export type Subpage = (typeof SUBPAGES)[number];
 export type FontSizeClass = AppState['fontSizeClass'];
 
 /** The three text sizes, smallest first, with the key of each label. */
+export type ColorTheme = AppState['colorTheme'];
+
+/** The colour themes the appearance page offers; the empty text follows the system. */
+export const THEME_CHOICES: ReadonlyArray<{ key: string; theme: ColorTheme }> = [
+  { key: 'LIGHT_THEME', theme: 'light' },
+  { key: 'DARK_THEME', theme: 'dark' },
+  { key: 'SYSTEM_THEME', theme: '' },
+];
+
 export const FONT_CHOICES: ReadonlyArray<{ key: string; fontClass: FontSizeClass }> = [
   { key: 'STANDARD_FONT', fontClass: '' },
   { key: 'BIG_FONT', fontClass: 'lg-fonts' },
@@ -106,6 +115,7 @@ export function createSettingsController(services: SettingsServices, route: { su
     groups: [] as SettingsGroup[],
     emailFieldDisabled: !isGuest(),
     fontClass: appState.fontSizeClass as FontSizeClass,
+    theme: appState.colorTheme,
     version: '',
     profile: {
       email: isGuest() ? '' : (preferences.get('userEmail') ?? ''),
@@ -201,5 +211,12 @@ export function createSettingsController(services: SettingsServices, route: { su
     preferences.set('fontSizeClass', fontClass);
   }
 
-  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont };
+  /** Like the text size, the theme applies at once and is kept on the device only. */
+  function changeTheme(theme: ColorTheme = state.theme): void {
+    state.theme = theme;
+    appState.colorTheme = theme;
+    preferences.set('colorTheme', theme);
+  }
+
+  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
 }

@@ -50,11 +50,21 @@ describe('the settings screen', () => {
 
   it('the appearance subpage selects the current size and applies a new one', async () => {
     const { core, wrapper } = await mountSettings('/settings/appearance');
-    const choices = wrapper.findAll<HTMLInputElement>('input[type="radio"]');
+    const choices = wrapper.findAll<HTMLInputElement>('input[name="fontClass"]');
     expect(choices.map((c) => c.element.checked)).toEqual([false, true, false]);
     await choices[0].setValue(true);
     expect(core.appState.fontSizeClass).toBe('');
     expect(core.preferences.get('fontSizeClass')).toBe('');
+  });
+
+  it('the appearance subpage offers the light, dark and system themes, the system one chosen at first', async () => {
+    const { core, wrapper } = await mountSettings('/settings/appearance');
+    const themes = wrapper.findAll<HTMLInputElement>('input[name="colorTheme"]');
+    expect(themes.map((c) => c.element.closest('label')?.textContent?.trim())).toEqual(['Jasny', 'Ciemny', 'Systemowy']);
+    expect(themes.map((c) => c.element.checked)).toEqual([false, false, true]);
+    await themes[1].setValue(true);
+    expect(core.appState.colorTheme).toBe('dark');
+    expect(core.preferences.get('colorTheme')).toBe('dark');
   });
 
   it.each([

@@ -29,8 +29,9 @@ export interface GalleryViewerItem {
   thumbnail: HTMLImageElement | null;
 }
 
-/** The viewer's own words, in the app's language. */
+/** The viewer's own words, in the app's language, and its name as a dialog. */
 export interface GalleryViewerLabels {
+  viewer: string;
   close: string;
   zoom: string;
   previous: string;
@@ -41,6 +42,7 @@ export interface GalleryViewerLabels {
 /** The viewer's labels from the text table. */
 export function galleryViewerLabels(t: (key: string) => string): GalleryViewerLabels {
   return {
+    viewer: t('PICTURE_VIEWER'),
     close: t('GALLERY_CLOSE'),
     zoom: t('GALLERY_ZOOM'),
     previous: t('GALLERY_PREVIOUS'),
@@ -73,6 +75,11 @@ export function openGalleryViewer(items: readonly GalleryViewerItem[], index: nu
     arrowNextTitle: labels.next,
     errorMsg: labels.error,
     indexIndicatorSep: ' / ',
+  });
+  // The viewer is a modal dialog over the page, named so that a screen reader says what opened.
+  viewer.on('afterInit', () => {
+    viewer.element?.setAttribute('aria-label', labels.viewer);
+    viewer.element?.setAttribute('aria-modal', 'true');
   });
   viewer.on('uiRegister', () => {
     viewer.ui?.registerElement({

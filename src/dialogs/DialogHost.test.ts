@@ -90,6 +90,17 @@ describe('queueing host', () => {
       expect(host.current.value).toBeNull();
     });
 
+    it.each([
+      [false, 'closes itself on time', 'auto'],
+      [true, 'stays until dismissed', 'confirm'],
+    ] as const)('with the lasting preference %s a self-closing dialog %s', async (lasting, _what, closedBy) => {
+      const host = createQueueingDialogHost({ keepSelfClosingOpen: () => lasting });
+      const answer = host.show(dialog('sent', { autoCloseMs: 2000 }));
+      await vi.advanceTimersByTimeAsync(60000);
+      host.current.value?.close('confirm');
+      await expect(answer).resolves.toMatchObject({ closedBy });
+    });
+
     it('a dialog confirmed before its time is not closed again by the timer', async () => {
       const host = createQueueingDialogHost();
       const answer = host.show(dialog('sent', { autoCloseMs: 2000 }));

@@ -67,6 +67,7 @@ function openDialog(
   description: DialogDescription,
   resolve: (answer: DialogAnswer) => void,
   onClosed: () => void,
+  lasting: boolean,
 ): OpenDialog {
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -83,7 +84,8 @@ function openDialog(
       return true;
     },
   };
-  if (description.autoCloseMs !== null) {
+  // A dialog that would close itself stays until dismissed where the user needs longer to read it.
+  if (description.autoCloseMs !== null && !lasting) {
     timer = setTimeout(() => dialog.close('auto'), Math.max(0, description.autoCloseMs));
   }
   return dialog;
@@ -103,7 +105,16 @@ export interface QueueingDialogHost extends DialogHost {
  * not merged here, because two raises may carry different follow-ups (the catalogue merges the
  * raises that are safe to merge). A waiting dialog's auto-close time starts when it opens.
  */
-export function createQueueingDialogHost(): QueueingDialogHost {
+export function createQueueingDialogHost(
+  options: {
+    /**
+     * Asked as each dialog opens: true while the user reads with assistance or has asked for less
+     * motion, when a dialog that closes itself stays until dismissed instead.
+     */
+    keepSelfClosingOpen?: () => boolean;
+  } = {},
+): QueueingDialogHost {
+  const keepOpen = options.keepSelfClosingOpen ?? (() => false);
   const current = shallowRef<OpenDialog | null>(null);
   const queue: Array<{ description: DialogDescription; resolve: (answer: DialogAnswer) => void }> = [];
 
@@ -113,7 +124,7 @@ export function createQueueingDialogHost(): QueueingDialogHost {
       current.value = null;
       return;
     }
-    current.value = openDialog(next.description, next.resolve, openNext);
+    current.value = openDialog(next.description, next.resolve, openNext, keepOpen());
   }
 
   return {
@@ -188,7 +199,7 @@ export function createTestDialogHost(options: { mode?: TestDialogMode } = {}): T
         const dialog = openDialog(description, resolve, () => {
           const index = open.indexOf(dialog);
           if (index >= 0) open.splice(index, 1);
-        });
+        }, false);
         open.push(dialog);
         const closing = programmed.shift();
         if (closing !== undefined) {

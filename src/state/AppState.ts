@@ -76,6 +76,8 @@ export interface AppState extends BuildSettings {
   androidVersion: number | false;
   moveContent: boolean;
   fontSizeClass: '' | 'lg-fonts' | 'really-lg-fonts';
+  /** The colour theme chosen in the settings; the empty text follows the system. */
+  colorTheme: '' | 'light' | 'dark';
   pageTitle: string | undefined;
   tileMenuItems: MenuTile[];
   optionalDataHeader: string | undefined;
@@ -121,6 +123,10 @@ export function getAndroidVersion(userAgent: string): number | false {
   return Number.isNaN(value) ? false : value;
 }
 
+function storedTheme(value: string | null): AppState['colorTheme'] {
+  return value === 'light' || value === 'dark' ? value : '';
+}
+
 function storedFontSize(value: string | null): AppState['fontSizeClass'] {
   if (value === null) return 'lg-fonts';
   return value === 'lg-fonts' || value === 'really-lg-fonts' ? value : '';
@@ -162,6 +168,7 @@ export function createInitialAppState(
     androidVersion: getAndroidVersion(userAgent),
     moveContent: true,
     fontSizeClass: storedFontSize(preferences.get('fontSizeClass')),
+    colorTheme: storedTheme(preferences.get('colorTheme')),
     pageTitle: undefined,
     tileMenuItems: [],
     optionalDataHeader: undefined,

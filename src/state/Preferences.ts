@@ -11,6 +11,7 @@ export type PreferenceKey =
   | 'lastLoginAnonymous'
   | 'databaseUpdated'
   | 'fontSizeClass'
+  | 'colorTheme'
   | 'name'
   | 'lastname'
   | 'phone'
@@ -25,6 +26,7 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'lastLoginAnonymous',
   'databaseUpdated',
   'fontSizeClass',
+  'colorTheme',
   'name',
   'lastname',
   'phone',

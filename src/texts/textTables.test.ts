@@ -108,6 +108,30 @@ const LABELS: Array<[string, string]> = [
   ['HOME_PAGE', 'Strona główna'],
 ];
 
+/**
+ * Texts the app adds beside the listed ones, in both tables: names and news for assistive
+ * technology (live-region news, who wrote a message, the picture viewer's name, the names of icon
+ * buttons), and the theme choice of the appearance settings.
+ */
+const ADDED_TEXTS: Array<[string, string, string]> = [
+  ['ADDED_TO_FAVOURITES', 'Dodano do ulubionych', 'Added to favourites'],
+  ['REMOVED_FROM_FAVOURITES', 'Usunięto z ulubionych', 'Removed from favourites'],
+  ['SEARCH_RESULTS_COUNT', 'Liczba wyników:', 'Number of results:'],
+  ['THEME', 'Motyw', 'Theme'],
+  ['LIGHT_THEME', 'Jasny', 'Light'],
+  ['DARK_THEME', 'Ciemny', 'Dark'],
+  ['SYSTEM_THEME', 'Systemowy', 'System'],
+  ['YOUR_MESSAGE', 'Twoja wiadomość', 'Your message'],
+  ['MESSAGE_FROM', 'Wiadomość od', 'Message from'],
+  ['PICTURE_VIEWER', 'Przeglądarka zdjęć', 'Picture viewer'],
+  ['BACK', 'Wstecz', 'Back'],
+  ['MENU', 'Menu', 'Menu'],
+  ['CLOSE_MENU', 'Zamknij menu', 'Close menu'],
+  ['COLLAPSE', 'Zwiń', 'Collapse'],
+  ['REFRESH', 'Odśwież', 'Refresh'],
+  ['UNREAD', '(nieprzeczytana)', '(unread)'],
+];
+
 const pl = polish as Record<string, unknown>;
 const en = english as Record<string, unknown>;
 
@@ -148,5 +172,10 @@ describe('translation tables', () => {
 
   it.each(LABELS)('label %s reads "%s" in Polish', (key, text) => {
     expect(pl[key]).toBe(text);
+  });
+
+  it.each(ADDED_TEXTS)('added text %s reads "%s" and "%s"', (key, polishText, englishText) => {
+    expect(pl[key]).toBe(polishText);
+    expect(en[key]).toBe(englishText);
   });
 });

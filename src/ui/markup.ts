@@ -165,6 +165,8 @@ const MARKUP_BASE_STYLE = `
 :host([data-inline]) p { margin: 0; }
 img, iframe, video { max-width: 100%; height: auto; }
 a { color: var(--color-primary); }
+:host([data-dark]) :is([style*='color'], [color], [bgcolor], font) { color: inherit !important; background-color: transparent !important; border-color: var(--color-line) !important; }
+:host([data-dark]) img { filter: brightness(0.9); }
 `;
 const BASE_STYLE_MARK = 'data-markup-base';
 

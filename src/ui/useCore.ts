@@ -7,6 +7,7 @@ import type { Core } from '../core';
 import { createSideMenuState, type SideMenuState } from './sideMenuState';
 import { createNavigationController, navigationServicesOf, type NavigationController } from './NavigationController';
 import { createBackButton, type BackButton } from './backButton';
+import { createAnnouncer, type Announcer } from './announcer';
 
 /** The navigation operations every screen takes over, and the menu buttons' action. */
 export interface ShellNavigation extends NavigationController {
@@ -19,6 +20,8 @@ export interface ShellContext {
   navigation: ShellNavigation;
   /** The device's back button, which a screen may take over while it is shown. */
   backButton: BackButton;
+  /** The shell's polite live region. */
+  announcer: Announcer;
 }
 
 export const coreKey: InjectionKey<Core> = Symbol('core');
@@ -30,6 +33,7 @@ export function createShellContext(core: Core, sideMenu: SideMenuState = createS
   return {
     sideMenu,
     backButton: createBackButton(() => controller.goBack()),
+    announcer: createAnnouncer(),
     navigation: {
       ...controller,
       showMenu: () => {

@@ -189,7 +189,8 @@ describe('the web app after one visit', () => {
     const reload = notice.getByRole('button', { name: 'Odśwież' });
     // Shown, the notice leaves the focus where it was and the page where it is.
     expect(await page.evaluate(() => document.activeElement?.closest('.update-notice') ?? null)).toBeNull();
-    expect(await page.title()).toBe('Zielona Dolina');
+    // (The title is the inbox's, which names the organisation.)
+    expect(await page.title()).toBe('Gmina Zielona Dolina');
 
     // Reached by keyboard, the button shows its focus ring.
     await reload.focus();
@@ -212,7 +213,8 @@ describe('the web app after one visit', () => {
     await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
 
     await reload.press('Enter');
-    await page.waitForFunction(() => document.title === 'Zielona Dolina – nowa', null, { timeout: 30000 });
+    // The new build's name ends the document title (after the screen's own heading).
+    await page.waitForFunction(() => document.title.endsWith('Zielona Dolina – nowa'), null, { timeout: 30000 });
     expect(await sentBodies(account.email)).toEqual([]);
 
     await operator('/faults', { method: 'DELETE' });

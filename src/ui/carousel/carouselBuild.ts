@@ -26,6 +26,14 @@ export interface CarouselWrapper {
 }
 
 /**
+ * Only the slide shown takes part in the page: the others stand off-screen beside it, so they are
+ * made inert, out of the tab order and out of what a screen reader reads.
+ */
+export function hideOtherSlides(carousel: Pick<Carousel, 'slides' | 'activeIndex'>): void {
+  carousel.slides.forEach((slide, index) => slide.toggleAttribute('inert', index !== carousel.activeIndex));
+}
+
+/**
  * Registers the build operation of one carousel element. `readSettings` is read at build time, so
  * texts the screen filled in meanwhile are in it; `onBuilt` receives the carousel after it moved to
  * the item at the index the operation was given (or the one `startAt` names), and that index.
@@ -44,9 +52,12 @@ export function registerCarousel(
     if (disposed) return;
     carousel?.destroy(true, true);
     carousel = new Swiper(element, { ...readSettings() });
+    carousel.on('slideChange', hideOtherSlides);
+    carousel.on('slidesUpdated', hideOtherSlides);
     const chosen = startAt() ?? index;
     const start = Number.isFinite(chosen) ? chosen : 0;
     carousel.slideTo(start, CAROUSEL_OPEN_SPEED_MS);
+    hideOtherSlides(carousel);
     onBuilt(carousel, start);
   };
   appState.initCarousel = build;

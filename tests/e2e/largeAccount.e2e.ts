@@ -83,11 +83,13 @@ async function scrollToRow(page: Page, index: number): Promise<void> {
         row.scrollIntoView({ block: 'center' });
         return false;
       }
+      // Not rendered yet: step from a row that is, by its own height, so that rows taller or
+      // shorter than the estimate still lead to the target instead of past it.
       const first = document.querySelector('.windowed-list__row');
-      const list = first?.parentElement;
-      if (!first || !list) return false;
-      const listTop = list.getBoundingClientRect().top + window.scrollY;
-      window.scrollTo(0, listTop + i * first.getBoundingClientRect().height);
+      if (!first) return false;
+      const box = first.getBoundingClientRect();
+      const from = Number(first.getAttribute('data-index'));
+      window.scrollTo(0, window.scrollY + box.top - window.innerHeight / 2 + (i - from) * box.height);
       return false;
     },
     index,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { eventually } from '../../tests/support/eventually';
 import { createInitialAppState } from '../state/AppState';
 import { createSharedState } from '../state/sharedState';
@@ -111,6 +112,26 @@ describe('AndroidScrollInitialise', () => {
     expect(appState.isExtended).toBe(true);
     expect(factory.barState.value).toBe('top-bar--extended');
     factory.dispose();
+  });
+
+  it('decides before the page\'s other scroll handlers run, bound once however often it is set up, and not after disposal', async () => {
+    const { appState, factory } = await setUp();
+    // Bound first, in the bubbling phase, as the windowed list's own handler is.
+    const seenByOthers: boolean[] = [];
+    const other = () => seenByOthers.push(appState.isExtended);
+    window.addEventListener('scroll', other);
+    factory.AndroidScrollInitialise();
+    factory.AndroidScrollInitialise();
+    let changes = 0;
+    const stop = watch(() => factory.barState.value, () => (changes += 1), { flush: 'sync' });
+    scrollPageTo(300);
+    expect(seenByOthers).toEqual([false]);
+    expect(changes).toBe(1);
+    factory.dispose();
+    scrollPageTo(0);
+    expect(appState.isExtended).toBe(false);
+    stop();
+    window.removeEventListener('scroll', other);
   });
 });
 

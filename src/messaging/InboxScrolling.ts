@@ -49,8 +49,8 @@ export interface ScrollWindow {
   readonly innerHeight: number;
   readonly pageYOffset: number;
   scrollTo(x: number, y: number): void;
-  addEventListener(type: 'scroll', handler: () => void, options?: { passive?: boolean }): void;
-  removeEventListener(type: 'scroll', handler: () => void): void;
+  addEventListener(type: 'scroll', handler: () => void, options?: { passive?: boolean; capture?: boolean }): void;
+  removeEventListener(type: 'scroll', handler: () => void, options?: { capture?: boolean }): void;
 }
 
 export interface ScrollFactoryServices {
@@ -129,15 +129,25 @@ export function createScrollFactory(services: ScrollFactoryServices) {
     appState.isExtended = false;
   }
 
-  /** One page-scroll handler at a time: an earlier one is removed before the new one is bound. */
+  /**
+   * One page-scroll handler at a time: an earlier one is removed before the new one is bound. It
+   * listens in the capture phase, so it reads the page offset before the windowed list's own
+   * scroll handler renders the rows coming into view: read after them, the offset would make the
+   * browser lay the page out once more in the middle of every scrolled frame.
+   */
   function AndroidScrollInitialise(): void {
-    if (pageHandler) win.removeEventListener('scroll', pageHandler);
+    unbindPageHandler();
     pageHandler = () => {
       const change = pageScrollChange(win.pageYOffset, appState.isExtended);
       if (change === 'compress') TopBarCompress();
       else if (change === 'extend') TopBarExtend();
     };
-    win.addEventListener('scroll', pageHandler, { passive: true });
+    win.addEventListener('scroll', pageHandler, { passive: true, capture: true });
+  }
+
+  function unbindPageHandler(): void {
+    if (pageHandler) win.removeEventListener('scroll', pageHandler, { capture: true });
+    pageHandler = null;
   }
 
   /**
@@ -179,8 +189,7 @@ export function createScrollFactory(services: ScrollFactoryServices) {
 
   /** Unbinds the page-scroll handler; otherwise it stays bound for the run, as the bar rule asks. */
   function dispose(): void {
-    if (pageHandler) win.removeEventListener('scroll', pageHandler);
-    pageHandler = null;
+    unbindPageHandler();
   }
 
   return {

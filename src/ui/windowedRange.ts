@@ -14,13 +14,19 @@ export function renderedIndexes(windowed: readonly number[], focused: number | n
   return [...indexes].sort((a, b) => a - b);
 }
 
-/** Measured row sizes kept per list name for the run, so a list opened again lays out as it was left. */
-const keptSizes = new Map<string, unknown[]>();
-
-export function keptRowSizes<T>(name: string | undefined): T[] | undefined {
-  return name === undefined ? undefined : (keptSizes.get(name) as T[] | undefined);
+/** What a list kept of its rows for the run: the sizes measured, and the size assumed for the others. */
+export interface KeptRowSizes<T> {
+  sizes: T[];
+  estimate: number;
 }
 
-export function keepRowSizes(name: string | undefined, sizes: readonly unknown[]): void {
-  if (name !== undefined && sizes.length > 0) keptSizes.set(name, [...sizes]);
+/** Measured row sizes kept per list name for the run, so a list opened again lays out as it was left. */
+const keptSizes = new Map<string, KeptRowSizes<unknown>>();
+
+export function keptRowSizes<T>(name: string | undefined): KeptRowSizes<T> | undefined {
+  return name === undefined ? undefined : (keptSizes.get(name) as KeptRowSizes<T> | undefined);
+}
+
+export function keepRowSizes(name: string | undefined, sizes: readonly unknown[], estimate: number): void {
+  if (name !== undefined && sizes.length > 0) keptSizes.set(name, { sizes: [...sizes], estimate });
 }

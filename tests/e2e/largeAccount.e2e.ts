@@ -127,7 +127,12 @@ async function backToInbox(page: Page): Promise<void> {
 
 describe('the inbox of a large account', () => {
   it('comes back from a thread opened at row 1,500 with that row where it stood; rows are not clipped at the bigger text size', async () => {
+    const listHeight = () => app.page.evaluate(() => document.querySelector('.windowed-list')!.getBoundingClientRect().height);
+    const heightAtTop = await listHeight();
     await scrollToRow(app.page, 1500);
+    // The rows of this account are alike: once the first rows are measured the others are assumed
+    // at their height, so rows measured on the way leave the list's height as it was.
+    expect(await listHeight()).toBe(heightAtTop);
     const before = await rowPlace(app.page, 1500);
     expect(before).not.toBeNull();
     const clipped = await app.page.locator('.thread-row').evaluateAll((rows) => rows.filter((row) => row.scrollHeight > row.clientHeight + 1).length);

@@ -4,8 +4,8 @@
  * baseline measured in the same run, or a count:
  * - the inbox from opening the route to rows painted, after a reload and when opened again with
  *   its kept list, 2,000 threads against 20 (at most 1.5);
- * - the inbox read of the store in its Worker against one bare SELECT of the messages in the same
- *   Worker (at most 3);
+ * - the inbox read of the store in its Worker against one bare SELECT of the same message columns
+ *   in the same Worker (at most 3);
  * - message details opened at message 300 of 305 against a thread of 3 (at most 1.5);
  * - DOM nodes with the inbox shown (at most 800);
  * - long tasks over 50 ms while scrolling the inbox to its bottom at 4× CPU throttling (none).
@@ -159,7 +159,7 @@ async function detailsOpened(page: Page, appUrl: string, threadId: number, messa
 
 type FixtureWindow = Window & { storeFixture?: StoreFixture };
 
-/** The store's inbox read against one bare SELECT of the messages, both in the same Worker. */
+/** The store's inbox read against one bare SELECT of the same message columns, both in the same Worker. */
 async function workerRead(): Promise<{ read: number; bare: number; rows: number }> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-store-fixture-'));
   await build({
@@ -186,14 +186,14 @@ async function workerRead(): Promise<{ read: number; bare: number; rows: number 
         page.evaluate(async (kind) => {
           const { db, driver } = (window as FixtureWindow).storeFixture!;
           const started = performance.now();
-          if (kind === 'read') await db.GetThreadsWithMessages();
-          else await driver.run('SELECT * FROM Messages');
+          if (kind === 'read') await db.GetThreadsWithMessageHeads();
+          else await driver.run('SELECT id, thread, create_date, groups_names FROM Messages');
           return performance.now() - started;
         }, which),
       );
     const read = await timed('read');
     const bare = await timed('bare');
-    const rows = await page.evaluate(async () => (await (window as FixtureWindow).storeFixture!.db.GetThreadsWithMessages()).length);
+    const rows = await page.evaluate(async () => (await (window as FixtureWindow).storeFixture!.db.GetThreadsWithMessageHeads()).length);
     return { read, bare, rows };
   } finally {
     await context.close();
@@ -263,7 +263,7 @@ export default async function run(): Promise<BenchResult[]> {
         },
         {
           label: 'inbox read in the Worker',
-          name: `browser: the store's inbox read (${worker.rows} threads with their messages) against one bare SELECT of the messages, same Worker`,
+          name: `browser: the store's inbox read (${worker.rows} threads with the heads of their messages) against one bare SELECT of the same message columns, same Worker`,
           ratio: round(worker.read / worker.bare),
           target: 3,
           details: `median of ${RUNS}: ${worker.read.toFixed(1)} ms against ${worker.bare.toFixed(1)} ms`,

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
-import { createInboxController, inboxThread, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
-import { sortNewestFirst as sortThreadsNewestFirst } from './conversions';
+import { createInboxController, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
+import { inboxThread, sortNewestFirst as sortThreadsNewestFirst } from './conversions';
 import { screenServices } from '../ui/screenServices';
 
 // A platform per test: read marks change the demo account's state on it.
@@ -83,19 +83,21 @@ describe('the inbox list', () => {
   it.each([
     [3, '/threadView/3'],
     [1, '/messageDetails/1/1/false'],
-  ])('thread %i opens %s and becomes the current thread', async (id, route) => {
+  ])('thread %i opens %s and becomes the current thread, without the heads of its messages', async (id, route) => {
     const { core } = await signedIn();
     const inbox = await openedInbox(core);
     const thread = inbox.threadsList.value!.find((t) => t.id === id)!;
     inbox.goToThread(thread);
     expect(core.navigation.currentPath()).toBe(route);
-    expect(core.shared.currentThread).toBe(thread);
+    const { msgs: _heads, ...listed } = thread;
+    expect(core.shared.currentThread).toEqual(listed);
   });
 });
 
 describe('the kept list', () => {
   /** The list a rebuild from the store gives now. */
-  const fullRebuild = async (core: Core) => sortThreadsNewestFirst((await core.DatabaseFactory.GetThreadsWithMessages()).map(inboxThread));
+  const fullRebuild = async (core: Core) =>
+    sortThreadsNewestFirst((await core.DatabaseFactory.GetThreadsWithMessageHeads()).map(({ thread, messages }) => inboxThread(thread, messages)));
 
   it.each<{ case: string; change: (core: Core) => Promise<unknown>; rebuilt: boolean }>([
     { case: 'nothing changed', change: async () => {}, rebuilt: false },

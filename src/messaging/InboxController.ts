@@ -6,19 +6,19 @@
 import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import { displayThread, sortNewestFirst, type ThreadWithMessages } from './conversions';
-import type { ThreadRowWithMessages } from '../store/rows';
+import { inboxThread, sortNewestFirst, type InboxThread } from './conversions';
+import type { ThreadRowWithMessageHeads } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
 import { PATHS } from '../exchange/wire';
 
-export type InboxThread = ThreadWithMessages;
+export type { InboxThread } from './conversions';
 
 export interface InboxServices {
   appState: AppState;
   shared: SharedState;
   DatabaseFactory: {
-    GetThreadsWithMessages(): Promise<ThreadRowWithMessages[]>;
+    GetThreadsWithMessageHeads(): Promise<ThreadRowWithMessageHeads[]>;
     SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
     ChangeVersion(tables?: readonly string[]): number;
   };
@@ -39,7 +39,6 @@ export const INBOX_SYNC_REQUEST = {
   unread_messages: true,
 };
 
-/** A stored thread row with its empty texts as empty texts, ready for the conversion. */
 /** The route a thread opens: the thread view for a conversation, message details for one message. */
 export function threadRoute(thread: InboxThread): string | null {
   if (thread.msgs.length > 1) return paths.threadView(thread.id);
@@ -74,11 +73,6 @@ export const INBOX_TABLES = ['Threads', 'Messages'] as const;
  */
 const builtAtVersion = new WeakMap<object, number>();
 
-/** One thread of the store as the inbox shows it, its messages oldest first. */
-export function inboxThread({ thread, messages }: ThreadRowWithMessages): InboxThread {
-  return displayThread(thread, messages);
-}
-
 export type InboxController = ReturnType<typeof createInboxController>;
 
 export function createInboxController(services: InboxServices) {
@@ -105,16 +99,16 @@ export function createInboxController(services: InboxServices) {
       if (threadsList.value !== kept && !disposed) show(kept);
       return;
     }
-    let read: ThreadRowWithMessages[];
+    let read: ThreadRowWithMessageHeads[];
     try {
-      // Every thread with its messages in a constant number of statements.
-      read = await DatabaseFactory.GetThreadsWithMessages();
+      // Every thread with the heads of its messages, in a constant number of statements.
+      read = await DatabaseFactory.GetThreadsWithMessageHeads();
     } catch (error) {
       log(`inbox: the threads could not be read (${String(error)})`);
       return;
     }
     if (disposed) return;
-    const list = sortNewestFirst(read.map(inboxThread));
+    const list = sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages)));
     // The version read before the read was issued: a change completing meanwhile makes the next
     // opening rebuild, never the other way round.
     builtAtVersion.set(list, version);
@@ -162,11 +156,17 @@ export function createInboxController(services: InboxServices) {
     }
   }
 
+  /**
+   * Opens the thread at once. The list holds only the heads of its messages, so the thread is
+   * handed over without them, and the screen opened reads them from the store, as it does on
+   * every opening.
+   */
   function goToThread(thread: InboxThread): void {
     const route = threadRoute(thread);
     // A thread stored without any message has nothing to open; its tap only marks it read.
     if (!route) return;
-    shared.currentThread = thread;
+    const { msgs: _heads, ...listed } = thread;
+    shared.currentThread = listed;
     services.navigation.navigate(route);
   }
 

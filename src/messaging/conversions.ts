@@ -3,10 +3,12 @@
  * the platform's timestamp texts. Stored rows carry flags
  * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
  */
-import type { MessageRow, ThreadRow, TimestampsRow } from '../store/rows';
+import type { MessageHeadRow, MessageRow, ThreadRow, TimestampsRow } from '../store/rows';
 import type {
   DisplayMessage,
   DisplayThread,
+  InboxThread,
+  MessageHead,
   MessageRowInput,
   StoredFlag,
   ThreadRowInput,
@@ -18,6 +20,8 @@ export type {
   DisplayMessage,
   DisplayThread,
   FavouritesThread,
+  InboxThread,
+  MessageHead,
   MessageRowInput,
   StoredFlag,
   ThreadRowInput,
@@ -108,6 +112,20 @@ export function displayThread(row: ThreadRow, messages: readonly MessageRow[]): 
   const thread: ThreadWithMessages = { ...ConvertThreadToScopeFormat(threadInput(row)), msgs: [] };
   thread.msgs = sortByDateAscending(ConvertMsgsToScopeFormat(messages.map((message) => messageInput(message, row.id))));
   return thread;
+}
+
+/** What the inbox keeps of a stored message, its empty texts as empty texts. */
+export function messageHead(row: MessageHeadRow): MessageHead {
+  const create_date = row.create_date ?? '';
+  return { id: row.id, create_date, groups_names: row.groups_names ?? '', date: parseSyncTimestamp(create_date) };
+}
+
+/**
+ * A stored thread as the inbox lists it: the thread row converted as for every screen, the heads
+ * of its messages ordered as `displayThread` orders the messages, so the row shows the same.
+ */
+export function inboxThread(row: ThreadRow, messages: readonly MessageHeadRow[]): InboxThread {
+  return { ...ConvertThreadToScopeFormat(threadInput(row)), msgs: sortByDateAscending(messages.map(messageHead)) };
 }
 
 /** Orders messages by date, oldest first; invalid dates go last, ties keep their order. */

@@ -43,6 +43,15 @@ export interface DisplayThread extends Omit<ThreadRowInput, 'is_read'> {
   msgs?: DisplayMessage[];
 }
 
+/** What the inbox keeps of a message: what its thread's row shows and what opening the thread needs. */
+export type MessageHead = Pick<DisplayMessage, 'id' | 'create_date' | 'groups_names' | 'date'>;
+
+/**
+ * A thread of the inbox list: the thread with the heads of its messages, oldest first. The
+ * messages themselves are read by the screen that opens the thread.
+ */
+export type InboxThread = Omit<DisplayThread, 'msgs'> & { msgs: MessageHead[] };
+
 /** The favourites list handed to message details: only its messages, without id or title. */
 export interface FavouritesThread {
   msgs: DisplayMessage[];

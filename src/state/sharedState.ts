@@ -3,10 +3,10 @@
  * screen opens again, the thread handed from screen to screen, the iOS inbox scroller and the
  * synchronisation guard. One instance lives in the core.
  */
-import type { DisplayMessage, DisplayThread } from './displayRecords';
+import type { DisplayMessage, InboxThread } from './displayRecords';
 
-/** A thread of the inbox list as it was last shown, with its messages. */
-export type KeptThread = DisplayThread & { msgs: DisplayMessage[] };
+/** A thread of the inbox list as it was last shown, with the heads of its messages. */
+export type KeptThread = InboxThread;
 
 /** A group of the settings list as it was last shown. */
 export interface KeptGroup {

@@ -3,6 +3,7 @@ import { DatabaseConfig } from './DatabaseConfig';
 import type { ThreadRecord } from './rows';
 import { messageRecord as message, threadRecord as thread } from '../../tests/support/records';
 import { createTestStore, type TestStore } from '../../tests/support/store';
+import { displayThread, inboxThread } from '../messaging/conversions';
 
 const V1 = '01-03-24 10:00:00';
 
@@ -11,10 +12,18 @@ afterEach(async () => {
   await store.close();
 });
 
-/** The inbox read of one thread after another, as the store answered it before the two-statement read. */
+/** The read of one thread after another with every column, as screens that open a thread read it. */
 async function perThreadRead(s: TestStore) {
   const threads = await s.db.GetThreads();
   return Promise.all(threads.map(async (t) => ({ thread: t, messages: await s.db.GetThreadMessages(t.id) })));
+}
+
+/** The per-thread read cut down to the columns of the message heads. */
+async function perThreadHeads(s: TestStore) {
+  return (await perThreadRead(s)).map(({ thread, messages }) => ({
+    thread,
+    messages: messages.map(({ id, thread: threadId, create_date, groups_names }) => ({ id, thread: threadId, create_date, groups_names })),
+  }));
 }
 
 /** Threads delivered out of id order, messages out of order within and across deliveries. */
@@ -25,7 +34,7 @@ function mixedDeliveries(): ThreadRecord[][] {
   ];
 }
 
-describe('GetThreadsWithMessages', () => {
+describe('GetThreadsWithMessageHeads', () => {
   it.each<[string, ThreadRecord[][], (s: TestStore) => Promise<unknown>]>([
     ['an empty store', [], async () => {}],
     ['threads delivered out of order, one without messages', mixedDeliveries(), async () => {}],
@@ -39,8 +48,39 @@ describe('GetThreadsWithMessages', () => {
     store = await createTestStore();
     for (const delivery of deliveries) await store.db.AddMissingMessages(delivery, V1);
     await change(store);
-    const expected = await perThreadRead(store);
-    expect(await store.db.GetThreadsWithMessages()).toEqual(expected);
+    const expected = await perThreadHeads(store);
+    expect(await store.db.GetThreadsWithMessageHeads()).toEqual(expected);
+  });
+
+  it('gives each thread the row and the route its whole messages give, whatever the messages\' dates', async () => {
+    store = await createTestStore();
+    // Dates out of id order, equal dates, a date that cannot be read and none at all; the oldest
+    // message names the row's groups, ties keep the id order, unreadable dates go last.
+    await store.db.AddMissingMessages(
+      [
+        thread(1, [
+          message(10, 1, { create_date: '05-03-24 10:00:00', groups_names: 'Later' }),
+          message(11, 1, { create_date: '01-03-24 10:00:00', groups_names: 'Oldest' }),
+        ]),
+        thread(2, [message(20, 2, { create_date: 'soon', groups_names: 'Unreadable' }), message(21, 2, { groups_names: 'Dated' })]),
+        thread(3, [message(31, 3, { groups_names: 'First id' }), message(30, 3, { groups_names: 'Same date' })]),
+        thread(4, [message(40, 4, { create_date: null, groups_names: null })]),
+        thread(5, []),
+      ],
+      V1,
+    );
+    const shown = (t: { title: string; is_read: boolean; last_msg_date: string; msgs: { id: number; groups_names?: string }[] }) => ({
+      title: t.title,
+      read: t.is_read,
+      date: t.last_msg_date,
+      groups: t.msgs[0]?.groups_names ?? '',
+      messages: t.msgs.length,
+      only: t.msgs.length === 1 ? t.msgs[0].id : null,
+    });
+    const fromHeads = (await store.db.GetThreadsWithMessageHeads()).map(({ thread: t, messages }) => shown(inboxThread(t, messages)));
+    const fromWhole = (await perThreadRead(store)).map(({ thread: t, messages }) => shown(displayThread(t, messages)));
+    expect(fromHeads).toEqual(fromWhole);
+    expect(fromHeads.map((row) => row.groups)).toEqual(['Oldest', 'Dated', 'Same date', '', '']);
   });
 
   it('reads the account in two statements whatever its number of threads', async () => {
@@ -55,7 +95,7 @@ describe('GetThreadsWithMessages', () => {
       statements.push(...batch.map((s) => s.sql));
       return runBatch(batch);
     };
-    const read = await store.db.GetThreadsWithMessages();
+    const read = await store.db.GetThreadsWithMessageHeads();
     expect(read).toHaveLength(50);
     expect(read.every((t) => t.messages.length === 2)).toBe(true);
     expect(statements).toHaveLength(2);
@@ -98,7 +138,7 @@ describe('ChangeVersion', () => {
     // The removal is remembered, though no stored message goes.
     { case: 'a removal of a message that is not stored', change: (s) => s.db.RemoveMessage(99), any: true, inbox: false },
     { case: 'a removal of a thread that is not stored', change: (s) => s.db.RemoveThread(99), any: false, inbox: false },
-    { case: 'a read of every thread', change: (s) => s.db.GetThreadsWithMessages(), any: false, inbox: false },
+    { case: 'a read of every thread', change: (s) => s.db.GetThreadsWithMessageHeads(), any: false, inbox: false },
     { case: 'the emptied store', change: (s) => s.db.Drop(), any: true, inbox: true },
   ])('after $case: the store changed $any, its threads or messages $inbox', async ({ change, any, inbox }) => {
     store = await createTestStore();

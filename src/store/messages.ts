@@ -5,7 +5,8 @@ import type {
   ThreadRecord,
   ThreadRow,
   TmpMessageDraft,
-  ThreadRowWithMessages,
+  MessageHeadRow,
+  ThreadRowWithMessageHeads,
   TmpMessageRow,
   UnreadEntry,
   UnreadMessageRow,
@@ -30,11 +31,12 @@ export interface MessageOperations {
   GetThreadById(threadId: number): Promise<ThreadRow | null>;
   GetThreadMessages(threadId: number): Promise<MessageRow[]>;
   /**
-   * Every thread with its messages, in two statements whatever the number of threads: the threads
-   * in the order of `GetThreads`, each with the messages `GetThreadMessages` gives for it, in the
-   * same order. Both statements run one after the other, so no write falls between them.
+   * Every thread with the heads of its messages (id, thread, date, groups), in two statements
+   * whatever the number of threads: the threads in the order of `GetThreads`, each with the
+   * messages `GetThreadMessages` gives for it, in the same order. Both statements run one after
+   * the other, so no write falls between them.
    */
-  GetThreadsWithMessages(): Promise<ThreadRowWithMessages[]>;
+  GetThreadsWithMessageHeads(): Promise<ThreadRowWithMessageHeads[]>;
   GetThreadByMsgId(messageId: number): Promise<MessageRow[]>;
   RemoveMessage(messageId: number): Promise<boolean>;
   RemoveThread(threadId: number): Promise<boolean>;
@@ -201,14 +203,19 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     return operation.finish(timestamp, 'UPDATE Timestamps SET unread_messages = ? WHERE id = 0');
   };
 
-  const GetThreadsWithMessages = async () => {
+  const GetThreadsWithMessageHeads = async () => {
     // Issued together, so that they travel in one batch and see the same store.
     const [threads, messages] = await Promise.all([
       readAll<ThreadRow>(context, 'SELECT * FROM Threads'),
       // The thread index gives the messages of each thread in the order of the single-thread read.
-      readAll<MessageRow>(context, 'SELECT * FROM Messages WHERE thread IN (SELECT id FROM Threads) ORDER BY thread, id'),
+      // Only the columns a list row needs: every column of every message would cost several
+      // times as much and bring the list bodies it never shows.
+      readAll<MessageHeadRow>(
+        context,
+        'SELECT id, thread, create_date, groups_names FROM Messages WHERE thread IN (SELECT id FROM Threads) ORDER BY thread, id',
+      ),
     ]);
-    const byThread = new Map<number, MessageRow[]>();
+    const byThread = new Map<number, MessageHeadRow[]>();
     for (const thread of threads) byThread.set(Number(thread.id), []);
     for (const message of messages) byThread.get(Number(message.thread))?.push(message);
     return threads.map((thread) => ({ thread, messages: byThread.get(Number(thread.id)) ?? [] }));
@@ -225,7 +232,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
 
   return {
     AddMissingMessages: changingUnread(AddMissingMessages),
-    GetThreadsWithMessages,
+    GetThreadsWithMessageHeads,
     GetLastMsgId: () => readAll<MessageRow>(context, 'SELECT * FROM Messages ORDER BY id DESC LIMIT 1'),
     GetThreads: () => readAll<ThreadRow>(context, 'SELECT * FROM Threads'),
     GetThreadById: (threadId) => readOne<ThreadRow>(context, 'SELECT * FROM Threads WHERE id = ?', [threadId]),

@@ -31,10 +31,13 @@ export interface MessageRow {
   from_app: Flag;
 }
 
-/** A thread with its messages, as the inbox reads them. */
-export interface ThreadRowWithMessages {
+/** What the inbox reads of a message: what its thread's row shows and what opening the thread needs. */
+export type MessageHeadRow = Pick<MessageRow, 'id' | 'thread' | 'create_date' | 'groups_names'>;
+
+/** A thread with the heads of its messages, as the inbox reads them. */
+export interface ThreadRowWithMessageHeads {
   thread: ThreadRow;
-  messages: MessageRow[];
+  messages: MessageHeadRow[];
 }
 
 export interface TmpMessageRow {

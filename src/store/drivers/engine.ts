@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createCellReader } from './cellReader';
 import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from './SqlDriver';
 
 /**
@@ -39,6 +40,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   const config = (sqlite3 as unknown as { config?: { warn?: unknown } }).config;
   if (config) config.warn = () => {};
   const cache = new Map<string, Prepared>();
+  const readCell = createCellReader(sqlite3);
   let closed = false;
 
   const errorOf = (error: unknown): SqlError => {
@@ -116,7 +118,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       while (stmt.step()) {
         columns ??= Array.from({ length: stmt.columnCount }, (_, c) => stmt.getColumnName(c));
         const row: Record<string, SqlValue> = {};
-        for (let c = 0; c < columns.length; c++) row[columns[c]] = stmt.get(c) as SqlValue;
+        for (let c = 0; c < columns.length; c++) row[columns[c]] = readCell(stmt, c);
         rows.push(row);
       }
     } catch (error) {

@@ -103,6 +103,21 @@ describe('run', () => {
     expect(rows[0].blob).toEqual(blob);
   });
 
+  it('hands every kind of stored value back as it was stored, row after row', async () => {
+    await driver.run('CREATE TABLE mixed (id integer primary key, n integer, x real, s text, b blob, any)');
+    const stored = [
+      { id: 1, n: -3, x: 2.5, s: 'Zażółć gęślą jaźń', b: new Uint8Array([0, 255]), any: null },
+      { id: 2, n: 2 ** 53 - 1, x: -1.25e-10, s: '', b: null, any: 'a\0b' },
+      { id: 3, n: -(2n ** 63n), x: 1e-300, s: '👋 €'.repeat(30), b: new Uint8Array(), any: 7 },
+      { id: 4, n: null, x: null, s: '12', b: new Uint8Array([1]), any: 0.5 },
+    ];
+    for (const row of stored) {
+      await driver.run('INSERT INTO mixed VALUES (?, ?, ?, ?, ?, ?)', Object.values(row));
+    }
+    const { rows } = await driver.run('SELECT * FROM mixed ORDER BY id');
+    expect(rows).toStrictEqual(stored);
+  });
+
   it('gives every call a database of its own', async () => {
     const other = createMemorySqlDriver();
     await expect(other.run('SELECT * FROM t')).rejects.toThrow(/no such table/);

@@ -170,6 +170,9 @@ describe('offline and logout', () => {
     await app.page.getByText('Brak połączenia z internetem').waitFor();
     await app.page.locator(`.thread-row[data-thread="${rows.find((r) => r.unread)!.id}"]`).click();
     await app.page.waitForFunction(() => !location.hash.startsWith('#/inbox'));
+    // The opened screen reads its messages from the store; until the inbox has gone, its menu
+    // button is still on the page beside the new screen's.
+    await app.page.waitForFunction(() => !document.querySelector('.inbox') && document.querySelector('.top-bar') !== null);
 
     const logout = async () => {
       await app!.page.getByRole('button', { name: 'Menu' }).first().click();

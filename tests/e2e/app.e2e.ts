@@ -175,9 +175,22 @@ describe('offline and logout', () => {
     await app.page.waitForFunction(() => !document.querySelector('.inbox') && document.querySelector('.top-bar') !== null);
 
     const logout = async () => {
-      await app!.page.getByRole('button', { name: 'Menu' }).first().click();
-      await app!.page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
-      return app!.page.getByRole('dialog');
+      // Once seen in a full run: the menu opened while the thread's screen was still opening was
+      // shut again. The menu is opened until it stands open.
+      const page = app!.page;
+      await expect
+        .poll(
+          async () => {
+            if ((await page.locator('.side-menu--shown').count()) === 0) {
+              await page.getByRole('button', { name: 'Menu' }).first().click({ timeout: 5000 });
+            }
+            return page.getByRole('button', { name: 'Wyloguj', exact: true }).isVisible();
+          },
+          { timeout: 30000, interval: 500 },
+        )
+        .toBe(true);
+      await page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
+      return page.getByRole('dialog');
     };
     let dialog = await logout();
     await expect(dialog.textContent()).resolves.toContain('Posiadasz niezsynchronizowane zmiany');

@@ -203,10 +203,12 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     return operation.finish(timestamp, 'UPDATE Timestamps SET unread_messages = ? WHERE id = 0');
   };
 
+  const GetThreads = () => readAll<ThreadRow>(context, 'SELECT * FROM Threads');
+
   const GetThreadsWithMessageHeads = async () => {
     // Issued together, so that they travel in one batch and see the same store.
     const [threads, messages] = await Promise.all([
-      readAll<ThreadRow>(context, 'SELECT * FROM Threads'),
+      GetThreads(),
       // The thread index gives the messages of each thread in the order of the single-thread read.
       // Only the columns a list row needs: every column of every message would cost several
       // times as much and bring the list bodies it never shows.
@@ -234,7 +236,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     AddMissingMessages: changingUnread(AddMissingMessages),
     GetThreadsWithMessageHeads,
     GetLastMsgId: () => readAll<MessageRow>(context, 'SELECT * FROM Messages ORDER BY id DESC LIMIT 1'),
-    GetThreads: () => readAll<ThreadRow>(context, 'SELECT * FROM Threads'),
+    GetThreads,
     GetThreadById: (threadId) => readOne<ThreadRow>(context, 'SELECT * FROM Threads WHERE id = ?', [threadId]),
     GetThreadMessages: (threadId) =>
       readAll<MessageRow>(context, 'SELECT * FROM Messages WHERE thread = ?', [threadId]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderedIndexes } from './windowedRange';
+import { nextRows, renderedIndexes } from './windowedRange';
 
 describe('renderedIndexes', () => {
   it.each([
@@ -12,5 +12,35 @@ describe('renderedIndexes', () => {
     { case: 'a focus beyond a list that shrank', windowed: [0, 1], focused: 7, count: 2, expected: [0, 1] },
   ])('$case', ({ windowed, focused, count, expected }) => {
     expect(renderedIndexes(windowed, focused, count)).toEqual(expected);
+  });
+});
+
+describe('nextRows', () => {
+  /** Rows of 50 px: row n stands from n * 50 to n * 50 + 50. */
+  const rows = (...indexes: number[]) => indexes.map((n) => ({ key: n, start: n * 50, end: n * 50 + 50 }));
+  const range = (from: number, to: number) => rows(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
+  const keys = (list: readonly { key: unknown }[]) => list.map((row) => row.key);
+
+  it.each([
+    { case: 'few rows coming in: the target whole', current: range(0, 9), target: range(3, 12), viewport: [150, 500], expected: range(3, 12) },
+    { case: 'rows scrolled away are dropped', current: range(0, 9), target: range(5, 9), viewport: [250, 450], expected: range(5, 9) },
+    { case: 'a flick down: the rows nearest the viewport first', current: range(0, 4), target: range(2, 14), viewport: [100, 300], expected: range(2, 7) },
+    { case: 'a flick up: the rows just above the viewport first', current: range(20, 24), target: range(10, 22), viewport: [1000, 1200], expected: range(17, 22) },
+    { case: 'a jump: the rows in the viewport first, in list order', current: range(0, 4), target: range(100, 110), viewport: [5160, 5340], expected: rows(103, 104, 105) },
+  ])('$case', ({ current, target, viewport, expected }) => {
+    const limit = 3;
+    const next = nextRows(current, target, viewport[0], viewport[1], limit);
+    expect(keys(next)).toEqual(keys(expected));
+  });
+
+  it('renders the whole target within a few steps, and hands the target itself back at the end', () => {
+    const target = range(200, 230);
+    let current = range(0, 9) as readonly { key: number; start: number; end: number }[];
+    const steps: number[] = [];
+    while (current !== target) {
+      current = nextRows(current, target, 10500, 11000, 8);
+      steps.push(current.length);
+    }
+    expect(steps).toEqual([8, 16, 24, 31]);
   });
 });

@@ -30,3 +30,30 @@ export function keptRowSizes<T>(name: string | undefined): KeptRowSizes<T> | und
 export function keepRowSizes(name: string | undefined, sizes: readonly unknown[], estimate: number): void {
   if (name !== undefined && sizes.length > 0) keptSizes.set(name, { sizes: [...sizes], estimate });
 }
+
+/** What `nextRows` needs of a row: its key and where it stands, px. */
+export interface PlacedRow {
+  key: unknown;
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows to render in one step towards `target`: the rows of `target` rendered already, and at
+ * most `limit` rows coming in, those nearest the viewport (`from`–`to`) first. Rows of the current
+ * rendering that `target` no longer holds are dropped. The result keeps `target`'s order; it is
+ * `target` itself once every row can come in.
+ */
+export function nextRows<R extends PlacedRow>(current: readonly R[], target: readonly R[], from: number, to: number, limit: number): readonly R[] {
+  const rendered = new Set(current.map((row) => row.key));
+  const coming = target.filter((row) => !rendered.has(row.key));
+  if (coming.length <= limit) return target;
+  const distance = (row: R) => (row.end <= from ? from - row.end : row.start >= to ? row.start - to : 0);
+  const first = new Set(
+    [...coming]
+      .sort((a, b) => distance(a) - distance(b))
+      .slice(0, Math.max(0, limit))
+      .map((row) => row.key),
+  );
+  return target.filter((row) => rendered.has(row.key) || first.has(row.key));
+}

@@ -50,9 +50,9 @@ export function nextRows<R extends PlacedRow>(current: readonly R[], target: rea
   if (coming.length <= limit) return target;
   const distance = (row: R) => (row.end <= from ? from - row.end : row.start >= to ? row.start - to : 0);
   const first = new Set(
-    [...coming]
+    coming
       .sort((a, b) => distance(a) - distance(b))
-      .slice(0, Math.max(0, limit))
+      .slice(0, limit)
       .map((row) => row.key),
   );
   return target.filter((row) => rendered.has(row.key) || first.has(row.key));

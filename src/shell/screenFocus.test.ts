@@ -56,4 +56,16 @@ describe('following the screens', () => {
     expect(document.activeElement?.tagName).not.toBe('H1');
     follower.stop();
   });
+
+  it('changes in the screen that leave its heading as it was do not set the title again', async () => {
+    const { follower, titles } = setUp();
+    const list = document.createElement('ul');
+    area.append(list);
+    for (let n = 0; n < 3; n++) {
+      list.append(document.createElement('li'));
+      await flush();
+    }
+    expect(titles).toEqual(['Start – Gmina']);
+    follower.stop();
+  });
 });

@@ -29,12 +29,17 @@ export interface ScreenFollowerOptions {
 export function followScreens(area: HTMLElement, options: ScreenFollowerOptions): ScreenFollower {
   let pending = false;
   let leftHeading: Element | null = null;
+  let shownTitle: string | null = null;
 
   const sync = () => {
     const heading = area.querySelector('h1');
     // Parts of a heading set in blocks of their own (the organisation's two-line name) stay words apart.
     const text = heading ? Array.from(heading.childNodes, (node) => node.textContent ?? '').join(' ').trim() : '';
-    options.setTitle(documentTitle(text, options.siteName()));
+    const title = documentTitle(text, options.siteName());
+    if (title !== shownTitle) {
+      shownTitle = title;
+      options.setTitle(title);
+    }
     if (!pending || !heading || !text || heading === leftHeading) return;
     pending = false;
     leftHeading = null;

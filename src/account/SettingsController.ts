@@ -14,6 +14,7 @@ import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
 import type { SyncRequest } from '../exchange/DataExchangeFactory';
 import { PATHS } from '../exchange/wire';
+import { likeButtonAlwaysShown, setLikeButtonAlwaysShown } from '../state/facebookLike';
 
 export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
 export type Subpage = (typeof SUBPAGES)[number];
@@ -45,7 +46,7 @@ export interface SettingsGroup {
 
 export interface SettingsServices {
   appState: AppState;
-  preferences: Pick<Preferences, 'get' | 'set'>;
+  preferences: Pick<Preferences, 'get' | 'set' | 'remove'>;
   shared: Pick<SharedState, 'groupsPrev'>;
   texts: TitleTexts;
   device: { appVersion(): Promise<string> };
@@ -116,6 +117,7 @@ export function createSettingsController(services: SettingsServices, route: { su
     emailFieldDisabled: !isGuest(),
     fontClass: appState.fontSizeClass as FontSizeClass,
     theme: appState.colorTheme,
+    facebookLikeAlways: likeButtonAlwaysShown(preferences),
     version: '',
     profile: {
       email: isGuest() ? '' : (preferences.get('userEmail') ?? ''),
@@ -218,5 +220,11 @@ export function createSettingsController(services: SettingsServices, route: { su
     preferences.set('colorTheme', theme);
   }
 
-  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
+  /** Whether message details load Facebook's like button at once instead of a placeholder. */
+  function changeFacebookLike(always: boolean): void {
+    state.facebookLikeAlways = always;
+    setLikeButtonAlwaysShown(preferences, always);
+  }
+
+  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme, changeFacebookLike };
 }

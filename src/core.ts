@@ -181,6 +181,8 @@ export async function createCore(options: CoreOptions): Promise<Core> {
 
   appState.clearDataOnLogout = (showLoginForm = true) => {
     session.signedOut();
+    // The kept lists (favourites, threads, groups) are copies of the user's data too.
+    resetKeptLists(shared);
     if (showLoginForm) navigation.navigate(paths.login(true));
   };
 

@@ -8,7 +8,7 @@ import { watch } from 'vue';
 import type { AppState } from './AppState';
 import type { NavigationTarget } from './navigationSeam';
 import { paths } from './paths';
-import type { Preferences } from './Preferences';
+import { PERSONAL_PREFERENCE_KEYS, type Preferences } from './Preferences';
 import { mayEmptyStore } from './unsentGuard';
 
 /** The request layer's session header, as the session sets and reads it. */
@@ -41,6 +41,8 @@ export interface SignedIn {
   guest: boolean;
   /** A registration that took the guest account over: the kept guest session id goes. */
   guestTakenOver?: boolean;
+  /** The resident ticked "Zapamiętaj adres e-mail": the e-mail outlives a sign-out. */
+  rememberEmail?: boolean;
 }
 
 export interface Session {
@@ -73,8 +75,14 @@ export interface Session {
   reconcile(): Promise<void>;
   /** Records an accepted sign-in: the session id, the e-mail, the guest flags and the header. */
   signedIn(signIn: SignedIn): void;
-  /** Signs out: the session id and header go; the guest's kept session id stays. */
+  /**
+   * Signs out: the session id and header go, and with them every personal field of the user (the
+   * profile, the drafts, and the e-mail unless the resident asked to have it remembered); the
+   * guest's kept session id stays.
+   */
   signedOut(): void;
+  /** Whether the e-mail of the last sign-in is kept for the login form. */
+  remembersEmail(): boolean;
 }
 
 /** How long a sign-in waits for the store to open before it counts the emptying as failed. */
@@ -147,8 +155,10 @@ export function createSession(services: SessionServices): Session {
       return true;
     },
 
-    signedIn({ sessionId, email, guest, guestTakenOver = false }) {
+    signedIn({ sessionId, email, guest, guestTakenOver = false, rememberEmail = false }) {
       appState.currentUserEmail = email;
+      if (rememberEmail && !guest) preferences.set('rememberEmail', '1');
+      else preferences.remove('rememberEmail');
       preferences.set('sessionKey', sessionId);
       preferences.set('userEmail', email);
       preferences.set('anonymousLogin', guest ? '1' : '0');
@@ -175,12 +185,24 @@ export function createSession(services: SessionServices): Session {
       else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate(paths.login());
     },
 
+    remembersEmail: () => preferences.get('rememberEmail') === '1',
+
     signedOut() {
       preferences.remove('sessionKey');
       preferences.set('anonymousLogin', '0');
       appState.authorized = false;
       appState.anonymousLogin = '0';
       header.setSessionId(null);
+      for (const key of PERSONAL_PREFERENCE_KEYS) preferences.remove(key);
+      // Without the e-mail the next sign-in cannot tell the same account from another, so it
+      // empties the store as for another account; the first synchronisation brings it back.
+      if (preferences.get('rememberEmail') !== '1') {
+        preferences.remove('userEmail');
+        appState.currentUserEmail = null;
+      }
+      appState.anonymousEmail = null;
+      appState.registrationEmail = '';
+      appState.registrationPassword = '';
     },
   };
 }

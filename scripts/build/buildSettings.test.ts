@@ -1,6 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isSecureAddress, loadBuildSettings, settingsReport } from './buildSettings';
 import { renderPng } from './appIcons';
@@ -106,5 +106,22 @@ describe('addresses the build accepts', () => {
     ['platform.example/api', false],
   ])('%s: %s', (address, accepted) => {
     expect(isSecureAddress(address)).toBe(accepted);
+  });
+});
+
+describe('the example of another town in the README', () => {
+  const root = resolve(import.meta.dirname, '../..');
+  const example = 'examples/gmina-brzozowa/settings.json';
+
+  it('is the example file, every setting named, and the check accepts it with its crest', () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Building for your organisation'));
+    const shown = section.match(/```json\n([\s\S]*?)```/)?.[1];
+    expect(shown).toBe(readFileSync(join(root, example), 'utf8'));
+    const loaded = loadBuildSettings(join(root, example));
+    expect(loaded.faults).toEqual([]);
+    expect(loaded.loopback).toEqual([]);
+    expect(Object.keys(JSON.parse(shown!)).sort()).toEqual(Object.keys(loaded.settings).sort());
+    expect(loaded.logo.source).toBe(join(root, 'examples/gmina-brzozowa/crest.svg'));
   });
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -123,5 +124,27 @@ describe('the example of another town in the README', () => {
     expect(loaded.loopback).toEqual([]);
     expect(Object.keys(JSON.parse(shown!)).sort()).toEqual(Object.keys(loaded.settings).sort());
     expect(loaded.logo.source).toBe(join(root, 'examples/gmina-brzozowa/crest.svg'));
+  });
+});
+
+describe('the commands that check settings', () => {
+  const root = resolve(import.meta.dirname, '../..');
+  const run = (command: string, args: string[], env: Record<string, string> = {}) =>
+    spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' });
+
+  it.each([
+    ['npm run check-settings FILE', (file: string) => run('npm', ['run', '-s', 'check-settings', file])],
+    ['the build', (file: string) => run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(tmpdir(), 'refused-build')], { APP_SETTINGS: file })],
+    ['the development server', (file: string) => run('npx', ['vite', '--port', '0'], { APP_SETTINGS: file })],
+  ])('%s stops on a fault and names it', (_command, start) => {
+    const file = settingsFile({ ...PLATFORM, primaryColour: '#000000' });
+    const result = start(file);
+    expect(result.status).not.toBe(0);
+    expect(result.stdout + result.stderr).toContain(`${file}: primaryColour: unknown setting; did you mean primaryColor?`);
+  });
+
+  it('npm run check-settings FILE passes a good file with one line', () => {
+    const result = run('npm', ['run', '-s', 'check-settings', 'examples/gmina-brzozowa/settings.json']);
+    expect([result.status, result.stdout.trim()]).toEqual([0, 'Build settings (examples/gmina-brzozowa/settings.json): valid.']);
   });
 });

@@ -105,7 +105,7 @@ describe('a single message', () => {
 
     await app.page.getByRole('button', { name: 'Usuń', exact: true }).click();
     await app.page.getByText('Na pewno usunąć tę wiadomość?').waitFor({ timeout: 20000 });
-    await app.page.getByRole('button', { name: 'OK' }).click();
+    await app.page.getByRole('button', { name: 'OK', exact: true }).click();
     await waitForRoute(app.page, '/inbox');
     await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
     await expect.poll(async () => (await inboxRows(app!.page)).map((r) => r.id), { timeout: 20000 }).not.toContain(2);

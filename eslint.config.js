@@ -7,7 +7,9 @@ import vue from 'eslint-plugin-vue';
  * -> messaging, account, content -> shell -> main.ts. A file imports from its own layer or below;
  * each zone below names the folders its files may not import. Everything under src/ imports by
  * relative address, so a folder is recognised by its name right after the leading "../" steps.
- * One file is open to every layer: messaging/conversions.ts, the pure message conversions.
+ * One file is open to the store, the state, shared UI, the core and the feature folders:
+ * messaging/conversions.ts, the pure message conversions. The exchange and the dialogs take what
+ * they need of it (timestamps, flags, the display records) from the state, where it is defined.
  */
 const MESSAGING = 'messaging(?!/conversions$)';
 const up = (...folders) => `^(\\.\\./)+(?:${folders.join('|')})(?:/|$)`;
@@ -30,8 +32,8 @@ const layerZones = [
   zone(['src/state/**'], 'The state sits below everything but the store, devices and texts.', up(...BELOW_STATE)),
   zone(
     ['src/exchange/**', 'src/dialogs/**'],
-    'The exchange and the dialogs import no feature folder, no shared UI, no shell and not the core.',
-    up('core', 'ui', MESSAGING, 'account', 'content', 'shell'),
+    'The exchange and the dialogs import no feature folder (not even the message conversions: their timestamps, flags and records are in the state), no shared UI, no shell and not the core.',
+    up('core', 'ui', 'messaging', 'account', 'content', 'shell'),
     VUE,
   ),
   zone(['src/core.ts'], 'The core imports no UI, no feature folder and no shell.', '^\\./(?:ui|messaging(?!/conversions$)|account|content|shell)(?:/|$)', VUE),

@@ -14,6 +14,7 @@ import { createHttpRequestFactory, type HttpRequestFactory } from './exchange/Ht
 import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
 import { createUnreadCounter, type UnreadCounter } from './exchange/unreadCounter';
 import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
+import { displayThread } from './messaging/conversions';
 import { createInitialAppState, type AppState } from './state/AppState';
 import { createNavigationSeam, type NavigationSeam } from './state/navigationSeam';
 import {
@@ -192,6 +193,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     api: PlatformApi,
     http: HttpRequestFactory,
     exchange: DataExchangeFactory,
+    displayThread,
     navigation,
     log,
   });

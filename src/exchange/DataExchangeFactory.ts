@@ -4,7 +4,7 @@
  * the updaters in a fixed order and nesting, and completes as soon as the categories its caller
  * waits for are done. Only one cycle runs at a time.
  */
-import { formatSyncTimestamp, IsSynchronised } from '../messaging/conversions';
+import { formatSyncTimestamp, IsSynchronised } from '../state/syncTimestamps';
 import { AllIncluded, filterRequired } from './syncHelpers';
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';

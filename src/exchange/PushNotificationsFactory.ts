@@ -4,11 +4,11 @@
  * what the user sees or, when tapped, synchronises and opens the notified thread.
  */
 import { watch } from 'vue';
-import { displayThread } from '../messaging/conversions';
 import type { DeviceServices, PushPayload } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
-import type { SharedState } from '../state/sharedState';
+import type { HandedThread, SharedState } from '../state/sharedState';
+import type { MessageRow, ThreadRow } from '../store/rows';
 import type { DataExchangeFactory } from './DataExchangeFactory';
 import type { HttpRequestFactory } from './HttpRequestFactory';
 import type { PlatformApi } from './platformApi';
@@ -30,6 +30,11 @@ export interface PushOptions {
   api: Pick<PlatformApi, 'addRegistrationId'>;
   http: Pick<HttpRequestFactory, 'HttpPut'>;
   exchange: Pick<DataExchangeFactory, 'ServerPing' | 'GetCurrentTimeStamp'>;
+  /**
+   * The stored thread as it is handed to the screen that opens it. The message conversions sit
+   * above the exchange, so the core hands theirs in.
+   */
+  displayThread(row: ThreadRow, messages: readonly MessageRow[]): HandedThread & { msgs: unknown[] };
   navigation: Pick<NavigationTarget, 'navigate' | 'currentPath' | 'reload' | 'scrollToTop'>;
   log: (line: string) => void;
 }
@@ -110,7 +115,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
         appState.isRefreshing = false;
         return;
       }
-      const thread = displayThread(row, await store.GetThreadMessages(threadId));
+      const thread = options.displayThread(row, await store.GetThreadMessages(threadId));
       options.shared.currentThread = thread;
       const messages = thread.msgs;
       // A cycle that was already running may have lowered the loader before this point.

@@ -25,6 +25,12 @@ const zone = (files, message, ...patterns) => ({
     ],
   },
 });
+// Requests are made by name through the platform API, never built from the paths above it.
+const NO_PATHS = {
+  regex: '(^|/)exchange/wire$',
+  importNames: ['PATHS'],
+  message: 'Requests go through the platform API (exchange/platformApi.ts), not through paths of their own.',
+};
 const BELOW_STATE = ['exchange', 'dialogs', 'core', 'ui', MESSAGING, 'account', 'content', 'shell'];
 const layerZones = [
   zone(['src/**'], 'The app does not reach the stand-in platform or the tests.'),
@@ -37,10 +43,10 @@ const layerZones = [
     VUE,
   ),
   zone(['src/core.ts'], 'The core imports no UI, no feature folder and no shell.', '^\\./(?:ui|messaging(?!/conversions$)|account|content|shell)(?:/|$)', VUE),
-  zone(['src/ui/**'], 'Shared UI imports no feature folder and no shell.', up(MESSAGING, 'account', 'content', 'shell')),
-  zone(['src/messaging/**'], 'Feature folders do not import each other or the shell.', up('account', 'content', 'shell')),
-  zone(['src/account/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'content', 'shell')),
-  zone(['src/content/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'account', 'shell')),
+  zone(['src/ui/**'], 'Shared UI imports no feature folder and no shell.', up(MESSAGING, 'account', 'content', 'shell'), NO_PATHS),
+  zone(['src/messaging/**'], 'Feature folders do not import each other or the shell.', up('account', 'content', 'shell'), NO_PATHS),
+  zone(['src/account/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'content', 'shell'), NO_PATHS),
+  zone(['src/content/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'account', 'shell'), NO_PATHS),
   // The message conversions stay pure: the state, the texts and the store's row types, nothing else.
   zone(
     ['src/messaging/conversions.ts'],

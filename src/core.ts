@@ -65,7 +65,7 @@ export interface Core {
   texts: TextService;
   DatabaseFactory: DatabaseFactory;
   HttpRequestFactory: HttpRequestFactory;
-  /** The platform requests made directly (sign-in, registration, ping, profile, removal, push). */
+  /** The platform's API, one method per endpoint: every request the app makes goes through it. */
   PlatformApi: PlatformApi;
   DataExchangeFactory: DataExchangeFactory;
   AlertFactory: AlertFactory;
@@ -134,8 +134,8 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     timeoutMs: settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS,
     log,
   });
-  const HttpRequestFactory = createHttpRequestFactory({ client, appState, store: DatabaseFactory });
-  const PlatformApi = createPlatformApi(client, settings);
+  const HttpRequestFactory = createHttpRequestFactory({ client });
+  const PlatformApi = createPlatformApi(HttpRequestFactory, settings);
 
   const texts = options.texts ?? createTextService({ log });
   const AlertFactory = createAlertFactory({
@@ -160,7 +160,6 @@ export async function createCore(options: CoreOptions): Promise<Core> {
 
   const DataExchangeFactory = createDataExchangeFactory({
     store: DatabaseFactory,
-    http: HttpRequestFactory,
     api: PlatformApi,
     appState,
     shared,
@@ -191,7 +190,6 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     shared,
     store: DatabaseFactory,
     api: PlatformApi,
-    http: HttpRequestFactory,
     exchange: DataExchangeFactory,
     displayThread,
     navigation,

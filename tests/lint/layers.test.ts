@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname });
 
-async function refused(filePath: string, specifier: string): Promise<boolean> {
-  const script = `import { a } from '${specifier}';\nexport const b = a;\n`;
+async function refused(filePath: string, specifier: string, name = 'a'): Promise<boolean> {
+  const script = `import { ${name} } from '${specifier}';\nexport const b = ${name};\n`;
   const code = filePath.endsWith('.vue') ? `<script setup lang="ts">\n${script}</script>\n` : script;
   const [result] = await eslint.lintText(code, { filePath });
   return result.messages.some((message) => message.ruleId === 'no-restricted-imports');
@@ -69,5 +69,17 @@ describe('the layer zones of the lint config', () => {
     ['src/messaging/InboxController.test.ts', '../../tests/support/platform'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await refused(file, specifier)).toBe(false);
+  });
+
+  // Requests are named in the platform API: above the exchange no file builds one from a path.
+  it.each([
+    ['src/account/SettingsController.ts', 'PATHS', '../exchange/wire', true],
+    ['src/messaging/InboxController.ts', 'PATHS', '../exchange/wire', true],
+    ['src/content/info/InfoControllers.ts', 'PATHS', '../../exchange/wire', true],
+    ['src/ui/NavigationController.ts', 'PATHS', '../exchange/wire', true],
+    ['src/content/ArticlePages.ts', 'isRecord', '../exchange/wire', false],
+    ['src/exchange/updaters/UpdateMenu.ts', 'PATHS', '../wire', false],
+  ])('%s importing %s from %s is refused: %s', async (file, name, specifier, expected) => {
+    expect(await refused(file, specifier, name)).toBe(expected);
   });
 });

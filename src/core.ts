@@ -64,6 +64,7 @@ export interface Core {
   log: (line: string) => void;
   texts: TextService;
   DatabaseFactory: DatabaseFactory;
+  /** The request layer under the platform API; it only sends (its client carries the session header). */
   HttpRequestFactory: HttpRequestFactory;
   /** The platform's API, one method per endpoint: every request the app makes goes through it. */
   PlatformApi: PlatformApi;

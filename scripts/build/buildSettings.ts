@@ -146,7 +146,8 @@ export function loadBuildSettings(file: string | null | undefined): LoadedSettin
   const name = file || 'src/state/defaultSettings.json';
   const result = (overrides: Record<string, unknown>, logo: LogoFile, faults: string[]): LoadedSettings => {
     const merged = { ...defaults, ...overrides, logo: logo.fileName } as BuildSettings;
-    const all = [...faults, ...(faults.length === 0 ? schemaFaults(validateComplete, merged).filter((line) => !line.startsWith('logo:')) : [])];
+    // The defaults under a valid file leave no key unset; this catches defaults that lost a key.
+    const all = faults.length === 0 ? schemaFaults(validateComplete, merged) : faults;
     const addresses = (['serviceUrl', 'facebookGraphUrl', 'facebookDialogUrl', 'pushChannelUrl'] as const).filter((key) => {
       try {
         return isLoopback(new URL(merged[key]));

@@ -31,6 +31,7 @@ import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFac
 import type { SqlDriver } from './store/drivers/SqlDriver';
 import { createTextService, type TextService } from './texts/TextService';
 import { createDurableSignIn } from './state/durableSignIn';
+import { mayEmptyStore } from './state/unsentGuard';
 
 export interface CoreOptions {
   settings?: Partial<BuildSettings>;
@@ -120,6 +121,9 @@ export async function createCore(options: CoreOptions): Promise<Core> {
       unread.recount();
     },
     onUnreadChanged: () => unread.recount(),
+    // A store of a version this build cannot read is dropped only after the question every
+    // emptying asks when unsent messages wait.
+    mayReset: async () => (await mayEmptyStore({ store: DatabaseFactory, alerts: AlertFactory, log }, 'opening the store')) !== 'kept',
   });
   const unread = createUnreadCounter({ store: DatabaseFactory, device: deviceServices, appState, log });
   watch(

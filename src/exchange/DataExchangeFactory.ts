@@ -258,6 +258,8 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
   async function CheckIfSynchronised(): Promise<boolean> {
     const queue = await store.GetTmpMessages();
     if (queue.length > 0) return false;
+    // A change the platform has not acknowledged is unsent, whatever its timestamp says.
+    if (Object.keys(await store.GetDueUploads()).length > 0) return false;
     const timestamps = await store.GetTimeStamps();
     return timestamps ? IsSynchronised(timestamps, appState.lastSyncDate) : false;
   }

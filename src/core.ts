@@ -136,6 +136,13 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     serviceUrl: settings.serviceUrl,
     timeoutMs: settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS,
     log,
+    // The platform ended the sign-in: the user is told once and signs in again; the store and its
+    // queue stay for that sign-in.
+    onSessionRejected: () => {
+      if (!session.expired()) return;
+      void AlertFactory.SessionExpired();
+      navigation.navigate(paths.login(true));
+    },
   });
   const HttpRequestFactory = createHttpRequestFactory({ client, appState, store: DatabaseFactory });
   const PlatformApi = createPlatformApi(client, settings);

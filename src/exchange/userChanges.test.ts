@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../platform-server/src/faults';
 import { formatSyncTimestamp } from '../messaging/conversions';
+import { checkMissingMessages } from './wire';
 import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 /**
@@ -172,6 +173,9 @@ describe('a local change whose upload fails in a cycle that also sends stays due
     expect(await sync()).toBe(true);
     expect(heldByPlatform(await test.operator.account(DEMO_EMAIL))).toBe(true);
     expect(await db().GetDueUploads()).toEqual({});
+    // A group it subscribed to brought its older messages along in the cycle that sent it.
+    const everything = checkMissingMessages(await core.HttpRequestFactory.HttpGet('/get_missing_messages', `0/${test.appId}`));
+    expect(await storedIds()).toEqual((everything?.missing_messages ?? []).flatMap((t) => t.msgs.map((m) => m.id)).sort((a, b) => a - b));
     expect(await sync()).toBe(true);
     expect(heldByPlatform(await test.operator.account(DEMO_EMAIL))).toBe(true);
     expect(await storeUnread()).toEqual(await platformUnread());

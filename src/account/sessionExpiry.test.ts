@@ -86,9 +86,10 @@ describe('a sign-in the platform ended', () => {
     expect(await sync(core)).toBe(true);
     expect(await sentCopies(REPLY)).toBe(1);
     expect(await core.DatabaseFactory.GetTmpMessages()).toEqual([]);
-    // Only the send and the fetch of what it added: no category is fetched whole.
-    const reads = requests.filter((r) => r.method === 'GET').map((r) => r.path.split('/')[1]);
-    expect([...new Set(reads)]).toEqual(['get_missing_messages']);
+    // The send moves the platform's message and unread versions, so those may be read again
+    // (what the send added); nothing else is fetched, and nothing from the start.
+    const fetched = requests.filter((r) => r.method === 'GET' && !/^\/get_(missing_messages|unread_messages)\//.test(r.path));
+    expect(fetched.map((r) => r.path)).toEqual([]);
     expect(requests.filter((r) => r.path.startsWith('/get_missing_messages/0/'))).toEqual([]);
   });
 

@@ -174,7 +174,11 @@ describe('hostile markup', () => {
 
     await signInAsGuest(app);
     await markDocument(page);
-    const first = await operator<{ thread: number }>('/publish', { body: { title: 'Wrogi kod', content: HOSTILE_MARKUP[0].html, groups: [1, 2] } });
+    // Not unread for accounts opened later: the browser tests share one platform, and the others
+    // compare a new guest's unread threads with the data set's.
+    const first = await operator<{ thread: number }>('/publish', {
+      body: { title: 'Wrogi kod', content: HOSTILE_MARKUP[0].html, groups: [1, 2], unread: false },
+    });
     for (const payload of HOSTILE_MARKUP.slice(1)) {
       await operator('/publish', { body: { thread: first.thread, content: payload.html } });
     }

@@ -83,6 +83,15 @@ export interface Session {
   signedOut(): void;
   /** Whether the e-mail of the last sign-in is kept for the login form. */
   remembersEmail(): boolean;
+  /**
+   * The platform ended the sign-in: signed out as by a logout, except that a guest's kept session
+   * id goes too (it cannot be used again), and the store, the queue, the e-mail, the profile and
+   * the drafts stay for the next sign-in, the resident not having chosen to leave. True the first
+   * time, false when no session was held.
+   */
+  expired(): boolean;
+  /** Whether the last sign-in was a guest's whose session the platform ended. */
+  guestSessionEnded(): boolean;
 }
 
 /** How long a sign-in waits for the store to open before it counts the emptying as failed. */
@@ -117,6 +126,15 @@ export function whenStoreOpen(appState: Pick<AppState, 'datebaseInitialised'>, w
 
 export function createSession(services: SessionServices): Session {
   const { preferences, appState, header, log } = services;
+
+  /** The sign-in ends: the session id, the guest flag and the header go. */
+  function endSession(): void {
+    preferences.remove('sessionKey');
+    preferences.set('anonymousLogin', '0');
+    appState.authorized = false;
+    appState.anonymousLogin = '0';
+    header.setSessionId(null);
+  }
   // A stored sign-in sends its session header from the first request on.
   header.setSessionId(preferences.get('sessionKey'));
 
@@ -186,13 +204,22 @@ export function createSession(services: SessionServices): Session {
     },
 
     remembersEmail: () => preferences.get('rememberEmail') === '1',
+    expired() {
+      if (preferences.get('sessionKey') === null && !header.hasSession()) return false;
+      const guest = preferences.get('anonymousLogin') === '1';
+      log(`the platform ended the ${guest ? 'guest ' : ''}sign-in: signed out, the local data kept`);
+      if (guest) preferences.remove('anonymousSessionKey');
+      // Not the resident's own sign-out: the e-mail, the profile and the drafts stay for the same
+      // person signing in again.
+      endSession();
+      return true;
+    },
+
+    // A guest sign-in always keeps its session id, and only an ended session takes it away again.
+    guestSessionEnded: () => preferences.get('lastLoginAnonymous') === '1' && preferences.get('anonymousSessionKey') === null,
 
     signedOut() {
-      preferences.remove('sessionKey');
-      preferences.set('anonymousLogin', '0');
-      appState.authorized = false;
-      appState.anonymousLogin = '0';
-      header.setSessionId(null);
+      endSession();
       for (const key of PERSONAL_PREFERENCE_KEYS) preferences.remove(key);
       // Without the e-mail the next sign-in cannot tell the same account from another, so it
       // empties the store as for another account; the first synchronisation brings it back.

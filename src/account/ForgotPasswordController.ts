@@ -6,12 +6,14 @@
 import { reactive } from 'vue';
 import type { Core } from '../core';
 import type { HttpOutcome } from '../exchange/httpClient';
+import type { NavigationController } from '../ui/NavigationController';
 import { isValidEmail, type LoginField } from './accountForm';
 
 export interface ForgotPasswordServices {
   appState: Pick<Core['appState'], 'hasInternetConnection'>;
   PlatformApi: { passwordReset(email: string): Promise<HttpOutcome> };
   AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'PasswordSent' | 'UnexpectedError'>;
+  nav: Pick<NavigationController, 'goToLogin' | 'goToRegister'>;
 }
 
 export interface ForgotPasswordState {
@@ -60,5 +62,5 @@ export function createForgotPasswordController(services: ForgotPasswordServices)
     }
   }
 
-  return { state, validate, submit };
+  return { state, validate, submit, nav: services.nav };
 }

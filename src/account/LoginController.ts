@@ -9,7 +9,8 @@ import type { Preferences } from '../state/Preferences';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, type LoginField } from './accountForm';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
-import { paths } from '../state/paths';
+import { paths, type ScreenParams } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
 
 /** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */
 export interface SignInAnswer {
@@ -37,6 +38,7 @@ export interface LoginServices {
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };
+  nav: Pick<NavigationController, 'goToLoginForm' | 'goToRegister' | 'goToForgotPassword'>;
   log?: (line: string) => void;
 }
 
@@ -74,7 +76,7 @@ export { isValidEmail, type LoginField };
 
 export type LoginController = ReturnType<typeof createLoginController>;
 
-export function createLoginController(services: LoginServices, route: { secondPage?: string | null }) {
+export function createLoginController(services: LoginServices, route: ScreenParams<'login'> = {}) {
   const { appState, preferences, shared, session, PlatformApi: requests, AlertFactory } = services;
 
   const state: LoginState = reactive({
@@ -195,6 +197,7 @@ export function createLoginController(services: LoginServices, route: { secondPa
 
   return {
     state,
+    nav: services.nav,
     validate,
     login,
     loginAsGuest,

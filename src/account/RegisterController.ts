@@ -11,6 +11,7 @@ import type { RegisterRequest } from '../exchange/platformApi';
 import { createAgreementObject, UserRegulationsValidate } from './consents';
 import { getCheckedGroupsIds } from '../exchange/syncHelpers';
 import type { NavigationController } from '../ui/NavigationController';
+import type { ScreenParams } from '../state/paths';
 import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
@@ -34,6 +35,7 @@ export interface RegisterServices {
   };
   DataExchangeFactory: { UpdateProfile(status: unknown): Promise<unknown> };
   AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'UnexpectedError' | 'AgreementsError' | 'ConfirmEmail'>;
+  nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox' | 'goToLogin' | 'goToRegulations' | 'goToPrivacyPolicy'>;
   log?: (line: string) => void;
 }
 
@@ -52,10 +54,8 @@ export interface RegisterGroup {
   user_in_group: boolean;
 }
 
-export interface RegisterRoute {
-  secondStep?: string | null;
-  thirdStep?: string | null;
-}
+/** One controller runs the three registration steps, each a route of its own. */
+export type RegisterRoute = ScreenParams<'registerSecondStep'> & ScreenParams<'registerThirdStep'>;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -97,7 +97,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 export type RegisterController = ReturnType<typeof createRegisterController>;
 
-export function createRegisterController(services: RegisterServices, nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox'>, route: RegisterRoute) {
+export function createRegisterController(services: RegisterServices, route: RegisterRoute = {}) {
+  const { nav } = services;
   const { appState, shared, session, PlatformApi, HttpRequestFactory, DatabaseFactory, AlertFactory } = services;
   const log = services.log ?? (() => {});
   const carries = (value: string | null | undefined) => value !== undefined && value !== null && value !== '';
@@ -281,6 +282,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
 
   return {
     state,
+    nav,
     start,
     validate,
     register,

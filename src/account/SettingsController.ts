@@ -9,6 +9,8 @@ import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { whenStoreOpen } from '../state/session';
 import type { SharedState } from '../state/sharedState';
+import type { ScreenParams } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
 import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
@@ -62,6 +64,7 @@ export interface SettingsServices {
   };
   HttpRequestFactory: { HttpPut(path: string, body: unknown): Promise<unknown | null> };
   AlertFactory: { SettingsSaved(): Promise<unknown> };
+  nav: Pick<NavigationController, 'goToSettingsSubpage' | 'goToRegulations' | 'goToPrivacyPolicy'>;
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -101,7 +104,7 @@ const SUBPAGE_TITLES: Record<Subpage, { key: string; fallback: string }> = {
 
 export type SettingsController = ReturnType<typeof createSettingsController>;
 
-export function createSettingsController(services: SettingsServices, route: { subpage?: string | null }) {
+export function createSettingsController(services: SettingsServices, route: ScreenParams<'settings'> = {}) {
   const { appState, preferences, shared, DatabaseFactory, DataExchangeFactory, HttpRequestFactory } = services;
   const log = services.log ?? (() => {});
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
@@ -218,5 +221,5 @@ export function createSettingsController(services: SettingsServices, route: { su
     preferences.set('colorTheme', theme);
   }
 
-  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
+  return { state, nav: services.nav, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
 }

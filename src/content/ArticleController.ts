@@ -22,7 +22,7 @@ import {
   type ArticlePage,
   type ListElement,
 } from './ArticlePages';
-import { paths } from '../state/paths';
+import { paths, type RouteParams } from '../state/paths';
 
 export interface ArticleServices {
   appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement' | 'QandelAppId'>;
@@ -40,7 +40,7 @@ export interface ArticleCarousel {
   slideTo(index: number, speed?: number): unknown;
 }
 
-export function createArticleController(services: ArticleServices) {
+export function createArticleController(services: ArticleServices, params: Partial<RouteParams<'article'>> = {}) {
   const { appState, DatabaseFactory: db, HttpRequestFactory: http, AlertFactory: alerts } = services;
   const log = services.log ?? (() => {});
 
@@ -135,6 +135,8 @@ export function createArticleController(services: ArticleServices) {
     expanded,
     startIndex,
     open,
+    /** Opens the route's entry. */
+    start: () => open(params.id ?? ''),
     expandMenu() {
       expanded.value = !expanded.value;
     },

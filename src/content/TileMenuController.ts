@@ -7,12 +7,18 @@ import type { StoredMenuRow } from '../exchange/storeContract';
 import { menuRowToTile, type AppState, type MenuTile } from '../state/AppState';
 import type { Core } from '../core';
 import { paths } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
 
 export interface TileMenuServices {
   appState: AppState;
   DatabaseFactory: { GetMenu(): Promise<StoredMenuRow[]> };
   DataExchangeFactory: { ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown> };
   log?: (line: string) => void;
+}
+
+/** The tile screen's services: the menu's, and the operations its tiles open. */
+export interface TileMenuScreenServices extends TileMenuServices {
+  nav: Pick<NavigationController, FixedTile['operation'] | 'goToArticle'>;
 }
 
 /**
@@ -92,6 +98,15 @@ export function createTileMenuController(services: TileMenuServices) {
     start,
     refresh,
     dispose: () => stop?.(),
+  };
+}
+
+/** The tile screen's logic: the menu's, and the opening of a fixed tile's screen or an entry's page. */
+export function createTileMenuScreenController(services: TileMenuScreenServices) {
+  return {
+    ...createTileMenuController(services),
+    openTile: (tile: FixedTile) => services.nav[tile.operation](),
+    openArticle: (id: string) => services.nav.goToArticle(id),
   };
 }
 

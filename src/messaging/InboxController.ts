@@ -14,6 +14,8 @@ import { PATHS } from '../exchange/wire';
 
 export type { InboxThread } from './conversions';
 
+import type { NavigationController } from '../ui/NavigationController';
+
 export interface InboxServices {
   appState: AppState;
   shared: SharedState;
@@ -28,6 +30,7 @@ export interface InboxServices {
   };
   HttpRequestFactory: { HttpPut(path: string, body: unknown): Promise<unknown> };
   navigation: { navigate(path: string): void };
+  nav: Pick<NavigationController, 'goToMessage'>;
   log?: (line: string) => void;
 }
 
@@ -200,6 +203,7 @@ export function createInboxController(services: InboxServices) {
 
   return {
     threadsList,
+    nav: services.nav,
     start,
     dispose,
     refresh,

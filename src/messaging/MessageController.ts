@@ -14,6 +14,8 @@ import type { ThreadRow } from '../store/rows';
 /** The subject field takes at most this many typed characters. */
 export const SUBJECT_LIMIT = 255;
 
+import type { ScreenParams } from '../state/paths';
+
 export interface MessageServices {
   appState: AppState;
   preferences: DraftPreferences;
@@ -32,10 +34,7 @@ export interface MessageServices {
   log?: (line: string) => void;
 }
 
-export interface MessageRouteParams {
-  threadId?: string | null;
-  isSingleMsg?: string | null;
-}
+export type MessageRouteParams = ScreenParams<'message'>;
 
 /** What a press of the send button came to; the screen needs none of it, tests read it. */
 export type SendOutcome = 'sent' | 'kept' | 'offline' | 'waiting' | 'invalid' | 'busy' | 'guest' | 'failed';

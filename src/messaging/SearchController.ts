@@ -8,7 +8,8 @@ import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
 import type { MenuRow, MessageRow } from '../store/rows';
-import { paths, type SearchType } from '../state/paths';
+import { paths, type ScreenParams, type SearchType } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
 
 export type { SearchType };
 
@@ -21,14 +22,11 @@ export interface SearchServices {
     SearchArticles(searchText: string): Promise<MenuRow[]>;
   };
   navigation: { navigate(path: string): void };
-  goToArticle(id: string): void;
+  nav: Pick<NavigationController, 'goToArticle'>;
   log?: (line: string) => void;
 }
 
-export interface SearchRouteParams {
-  searchQueryType?: string | null;
-  searchQuery?: string | null;
-}
+export type SearchRouteParams = ScreenParams<'search'>;
 
 const isSearchType = (value: unknown): value is SearchType => value === 'messages' || value === 'articles';
 
@@ -126,7 +124,7 @@ export function createSearchController(services: SearchServices, params: SearchR
   }
 
   function goToArticle(id: string): void {
-    services.goToArticle(id);
+    services.nav.goToArticle(id);
   }
 
   function dispose(): void {

@@ -11,6 +11,7 @@ import { escapeText } from '../texts/escapeText';
 import type { TextService } from '../texts/TextService';
 import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';
 import { paths } from '../state/paths';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 /** The keys whose texts the catalogue shows; asked for once, in one request, at creation. */
 export const DIALOG_TEXT_KEYS = [
@@ -175,7 +176,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
   const nothing = () => {};
   function goToStartScreenFromTop(answer: DialogAnswer): void {
     if (!answer.confirmed) return;
-    appState.pageYOffset = null;
+    forgetInboxPlace(appState);
     navigation.navigate(paths.tileMenu());
   }
   // The caller decides what the answer means; a caller that awaits the answer instead may omit it.
@@ -255,7 +256,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         { name: 'RegistrationRequiredMessage', body: (t) => t.REGISTRATION_REQUIRED, cancel: true },
         (answer) => {
           if (!answer.confirmed) return;
-          appState.pageYOffset = null;
+          forgetInboxPlace(appState);
           navigation.navigate(paths.register());
         },
       ),

@@ -15,6 +15,8 @@ import type { PlatformApi } from './platformApi';
 import type { PushStore } from './storeContract';
 import { PATHS } from './wire';
 import { paths } from '../state/paths';
+import { newMessageArrived, pushMessageOpened, showNotice } from '../state/notices';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 export interface PushNotificationsFactory {
   Init(): void;
@@ -129,20 +131,20 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     void options.exchange
       .ServerPing({ ...TAPPED_SYNC })
       .catch((error) => log(`push: the background synchronisation failed: ${String(error)}`));
-    appState.notice = { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } };
+    showNotice(appState, { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } });
   }
 
   async function onNotification(payload: PushPayload): Promise<void> {
     if (!appState.authorized) return;
     void device.clearBadge().catch(() => {});
-    appState.newMessage = true;
-    appState.pageYOffset = null;
+    newMessageArrived(appState);
+    forgetInboxPlace(appState);
     const staying = payload.wasTapped !== true && holdsUnsavedInput(options.navigation.currentPath());
     // Scrolling would move the field being typed in away from under the user's fingers.
     if (!staying) options.navigation.scrollToTop?.();
     if (payload.wasTapped === true) {
       appState.isRefreshing = true;
-      appState.onPushMessageClick = true;
+      pushMessageOpened(appState);
       await openNotifiedThread(payload);
       return;
     }

@@ -15,6 +15,7 @@ import type { ThreadRow } from '../store/rows';
 export const SUBJECT_LIMIT = 255;
 
 import type { ScreenParams } from '../state/paths';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 export interface MessageServices {
   appState: AppState;
@@ -203,7 +204,7 @@ export function createMessageController(services: MessageServices, params: Messa
     }
     if (outcome.result === true) {
       cleanMsgForm();
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       void AlertFactory.MessageSent(singleMsgs.value === 'true');
       return 'sent';
     }

@@ -26,9 +26,9 @@ async function synchronised(preferences?: Record<string, string>) {
   return test;
 }
 
-function opened(core: Core, handed: unknown) {
+function opened(core: Core, handed: unknown, idThread?: string) {
   core.shared.currentThread = handed as HandedThread | undefined;
-  const view = createThreadViewController(screenServices(core));
+  const view = createThreadViewController(screenServices(core), { idThread });
   const loading = view.start();
   return { view, loading };
 }
@@ -72,8 +72,7 @@ describe('opening the thread view', () => {
     ['another thread handed over (a return through the history): the route thread', { id: 1, title: 'Zebranie wiejskie', msgs: [] }, '3', 'Nowy rozkład autobusów', false],
   ])('%s', async (_name, handed, routeId, title, missing) => {
     const { core } = await synchronised();
-    core.appState.idThread = routeId;
-    const { view, loading } = opened(core, handed);
+    const { view, loading } = opened(core, handed, routeId);
     await loading;
     expect(view.thread.value?.title).toBe(title);
     expect(view.missing.value).toBe(missing);

@@ -10,11 +10,12 @@ import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
 import { whenStoreOpen } from '../state/session';
+import type { ScreenParams } from '../state/paths';
 
 export type ConversationThread = ThreadWithMessages;
 
 export interface ThreadViewServices {
-  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread' | 'datebaseInitialised'>;
+  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'datebaseInitialised'>;
   shared: Pick<SharedState, 'currentThread'>;
   DatabaseFactory: {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
@@ -60,7 +61,7 @@ export function threadIdOf(value: unknown): number | null {
 
 export type ThreadViewController = ReturnType<typeof createThreadViewController>;
 
-export function createThreadViewController(services: ThreadViewServices) {
+export function createThreadViewController(services: ThreadViewServices, params: ScreenParams<'threadView'> = {}) {
   const { appState, shared, DatabaseFactory, nav } = services;
   const log = services.log ?? (() => {});
   /** The thread shown; undefined while there is none to show. */
@@ -102,7 +103,7 @@ export function createThreadViewController(services: ThreadViewServices) {
    */
   function start(): Promise<void> {
     const handed = shared.currentThread as Partial<ConversationThread> | undefined;
-    const routeId = threadIdOf(appState.idThread);
+    const routeId = threadIdOf(params.idThread);
     const handedId = threadIdOf(handed?.id);
     const handedFits = handedId !== null && (routeId === null || routeId === handedId);
     if (handedFits) show({ ...(handed as ConversationThread), msgs: [...(handed?.msgs ?? [])] });

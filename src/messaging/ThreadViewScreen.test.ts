@@ -6,6 +6,7 @@ import { mountScreen, offlineCore } from '../../tests/support/screen';
 import { messageRecord, threadRecord } from '../../tests/support/records';
 import ThreadViewScreen from './ThreadViewScreen.vue';
 import MessageDetailsScreen from './MessageDetailsScreen.vue';
+import { ROUTE_PATTERNS } from '../state/paths';
 
 // The like-button frames point at Facebook, which the tests never load.
 const domSettings = (window as unknown as { happyDOM: { settings: Record<string, boolean> } }).happyDOM.settings;
@@ -48,8 +49,9 @@ describe('the message details screen', () => {
     const thread = await mountScreen(ThreadViewScreen, core);
     await eventually(() => (core.shared.currentThread as { msgs?: unknown[] }).msgs?.length === 3, 'the stored thread');
     thread.unmount();
-    Object.assign(core.appState, route, { carouselIndex: at });
-    const wrapper = await mountScreen(MessageDetailsScreen, core);
+    core.appState.carouselIndex = at;
+    const address = `/messageDetails/${route.idThread}/${route.idMessage}/${String(route.fav)}`;
+    const wrapper = await mountScreen(MessageDetailsScreen, core, { at: address, route: ROUTE_PATTERNS.messageDetails });
     await eventually(() => wrapper.find('.msg-slide').exists(), 'the slides', { between: flushPromises });
     // The screen's background synchronisation finds the core offline; the test then sets the state it needs.
     await eventually(() => !core.shared.isPingInProgress, 'the background synchronisation');

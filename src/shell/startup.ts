@@ -52,8 +52,6 @@ export interface StartupServices {
     ServerPing(request?: SyncRequest): Promise<unknown>;
   };
   texts?: { translate(key: string): Promise<string> };
-  /** Hides the side menu. */
-  hideSideMenu: () => void;
   /** Goes one step back the way the top bar's back control does (the device's back button). */
   goBack?: () => void;
 }
@@ -68,7 +66,6 @@ const NOT_RELOADED_ONLINE = new Set<string>(['login', 'register', 'registerSecon
  */
 export function startAtLoad(s: StartupServices): void {
   const { appState } = s;
-  appState.hideNav = () => s.hideSideMenu();
   // The two start-up texts land when the text table has loaded; a failed request leaves them unset.
   if (s.texts) {
     const texts = s.texts;

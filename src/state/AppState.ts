@@ -84,20 +84,12 @@ export interface AppState extends BuildSettings {
   sendMsgSubtitle: string | undefined;
   activeListElement: Record<string, unknown> | null;
 
-  // Set from the route
-  isMessageDetail: boolean;
-  isSendMessage: boolean;
-  regulationsView: boolean;
-  isArticleView: boolean;
-  prevPath: string | undefined;
-  idThread: string | undefined;
-  idMessage: string | undefined;
-  fav: boolean;
+
+  /** The inbox's remembered scroll place; written by `state/inboxPlace` alone. */
   pageYOffset: number | null;
 
   // Owned by the inbox top bar, the carousel, the Facebook connection and the image cache
   isExtended: boolean;
-  isSpaceRequired: boolean;
   carouselIndex: number;
   initCarousel: ((index: number) => void) | undefined;
   facebookId: string | null;
@@ -106,7 +98,6 @@ export interface AppState extends BuildSettings {
 
   // Operations carried by the record
   clearDataOnLogout(showLoginForm?: boolean): void;
-  hideNav(): void;
   getAndroidVersion(): number | false;
 }
 
@@ -175,18 +166,10 @@ export function createInitialAppState(
     sendMsgSubtitle: undefined,
     activeListElement: null,
 
-    isMessageDetail: false,
-    isSendMessage: false,
-    regulationsView: false,
-    isArticleView: false,
-    prevPath: undefined,
-    idThread: undefined,
-    idMessage: undefined,
-    fav: false,
+
     pageYOffset: null,
 
     isExtended: true,
-    isSpaceRequired: false,
     carouselIndex: 0,
     initCarousel: undefined,
     facebookId: null,
@@ -194,7 +177,6 @@ export function createInitialAppState(
     imageCacheInited: false,
 
     clearDataOnLogout: () => {},
-    hideNav: () => {},
     getAndroidVersion: () => getAndroidVersion(userAgent),
   };
 }

@@ -7,6 +7,7 @@ import type { AppState, MenuTile } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { Core } from '../core';
 import { paths } from '../state/paths';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 /** Navigation that follows closing the on-screen keyboard waits this long. */
 export const KEYBOARD_SETTLE_MS = 300;
@@ -71,13 +72,13 @@ export function createNavigationController(s: NavigationServices): NavigationCon
 
   const controller: NavigationController = {
     goToInbox() {
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       open(paths.inbox());
     },
     goBack() {
       // Back from a thread or a message returns to the inbox at the place the user left it.
       const path = navigation.currentPath();
-      if (!path.includes('threadView') && !path.includes('messageDetails')) appState.pageYOffset = null;
+      if (!path.includes('threadView') && !path.includes('messageDetails')) forgetInboxPlace(appState);
       navigation.back();
     },
     goToTileMenu: () => open(paths.tileMenu()),
@@ -88,7 +89,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
     },
     goToMessage() {
       if (isGuest()) return registrationRequired();
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       open(paths.message());
     },
     goToMessageResponse(threadId, _subject, isThreadView, threadLength) {

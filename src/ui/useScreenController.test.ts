@@ -6,18 +6,23 @@ import { ROUTE_PATTERNS } from '../state/paths';
 import type { ScreenServices } from './screenServices';
 import { useScreenController } from './useScreenController';
 
+/** A screen whose whole set-up is taking its logic through the seam. */
+function screenOver(create: Parameters<typeof useScreenController>[0]) {
+  return defineComponent({
+    setup() {
+      useScreenController(create);
+      return () => h('main');
+    },
+  });
+}
+
 describe('a screen taking its logic', () => {
   it('gets it over the core with the navigation operations, started once and disposed once when it closes', async () => {
     const core = await offlineCore();
     const seen: { services?: ScreenServices; started: number; disposed: number } = { started: 0, disposed: 0 };
-    const Screen = defineComponent({
-      setup() {
-        useScreenController((services) => {
-          seen.services = services;
-          return { start: () => void (seen.started += 1), dispose: () => void (seen.disposed += 1) };
-        });
-        return () => h('main');
-      },
+    const Screen = screenOver((services) => {
+      seen.services = services;
+      return { start: () => void (seen.started += 1), dispose: () => void (seen.disposed += 1) };
     });
     const wrapper = await mountScreen(Screen, core);
     expect(seen.services?.DatabaseFactory).toBe(core.DatabaseFactory);
@@ -36,15 +41,10 @@ describe('a screen taking its logic', () => {
     ['/message', ROUTE_PATTERNS.message, {}],
   ])('at %s gets the route parameters as single texts, missing ones left out', async (at, route, expected) => {
     const core = await offlineCore();
-    let params: Record<string, string> | undefined;
-    const Screen = defineComponent({
-      setup() {
-        useScreenController((_services, routeParams: Record<string, string>) => {
-          params = routeParams;
-          return {};
-        });
-        return () => h('main');
-      },
+    let params: object | undefined;
+    const Screen = screenOver((_services, routeParams) => {
+      params = routeParams;
+      return {};
     });
     await mountScreen(Screen, core, { at, route });
     expect(params).toEqual(expected);

@@ -34,7 +34,7 @@ describe('createCore', () => {
     expect(core.appState.authorized).toBe(true);
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[0].headers.Authorization).toBe('session_id stored-session');
-    core.appState.clearDataOnLogout();
+    core.session.signOut();
     await core.preferences.flush();
     expect(core.appState.authorized).toBe(false);
     expect(core.appState.anonymousLogin).toBe('0');
@@ -42,7 +42,7 @@ describe('createCore', () => {
     expect(core.navigation.currentPath()).toBe('/login/true');
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[1].headers.Authorization).toBeUndefined();
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     expect(core.navigation.currentPath()).toBe('/login/true');
   });
 

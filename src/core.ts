@@ -22,7 +22,6 @@ import {
   type KeyValueStorage,
   type Preferences,
 } from './state/Preferences';
-import { paths } from './state/paths';
 import { createSession, type Session } from './state/session';
 import { createSharedState, resetKeptLists, type SharedState } from './state/sharedState';
 import { mergeSettings, type BuildSettings } from './state/settings';
@@ -143,6 +142,8 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     navigation,
     appState,
     shared,
+    // The session is made next, over these dialogs; a confirmed logout reaches it once it exists.
+    signOut: () => session.signOut(),
     log,
   });
   const session = createSession({
@@ -178,11 +179,6 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     },
     { flush: 'sync' },
   );
-
-  appState.clearDataOnLogout = (showLoginForm = true) => {
-    session.signedOut();
-    if (showLoginForm) navigation.navigate(paths.login(true));
-  };
 
   const PushNotificationsFactory = createPushNotificationsFactory({
     device,

@@ -91,10 +91,7 @@ export function createFbLoginController(services: FbLoginServices) {
    * and opens the next screen; the account's profile is fetched alongside.
    */
   function setStorage(sessionId: string, email: string, secondStep?: boolean): void {
-    appState.authorized = true;
     session.signedIn({ sessionId, email, guest: false });
-    appState.anonymousLogin = '0';
-    appState.anonymousEmail = null;
     // Status -1: the platform's profile replaces whatever the store held.
     void Promise.resolve(services.DataExchangeFactory.UpdateProfile(-1)).catch((error: unknown) =>
       log(`facebook: the profile could not be fetched (${String(error)})`),

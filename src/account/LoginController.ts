@@ -33,7 +33,7 @@ export interface LoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
-  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn'>;
+  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn' | 'guestChosen'>;
   PlatformApi: SignInRequests;
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
@@ -105,9 +105,7 @@ export function createLoginController(services: LoginServices, route: ScreenPara
   }
 
   function setStorage(sessionId: string, anonymousLogin: boolean): void {
-    appState.authorized = true;
     session.signedIn({ sessionId, email: state.email.value, guest: anonymousLogin });
-    appState.anonymousEmail = anonymousLogin ? state.email.value : null;
     services.navigation.navigate(paths.tileMenu());
   }
 
@@ -191,7 +189,7 @@ export function createLoginController(services: LoginServices, route: ScreenPara
   }
 
   function loginAsGuest(): Promise<void> {
-    appState.anonymousLogin = '1';
+    session.guestChosen();
     return login('1');
   }
 

@@ -21,7 +21,7 @@ import { PATHS } from '../exchange/wire';
 export interface RegisterServices {
   appState: Core['appState'];
   shared: Core['shared'];
-  session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn' | 'sendsSession'>;
+  session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn' | 'sendsSession' | 'authorize' | 'signOut'>;
   PlatformApi: {
     getAgreements(): Promise<HttpOutcome>;
     register(request: RegisterRequest): Promise<HttpOutcome>;
@@ -203,12 +203,9 @@ export function createRegisterController(services: RegisterServices, route: Regi
     if (!(await emptyStore())) return;
     resetKeptLists(shared);
     clearCredentials();
-    session.signedIn({ sessionId, email, guest: false, guestTakenOver: takesGuestOver });
-    appState.anonymousLogin = '0';
+    session.signedIn({ sessionId, email, guest: false, guestTakenOver: takesGuestOver, authorize: false });
     state.secondStep = true;
-    const groups = getGroups();
-    appState.anonymousEmail = null;
-    await groups;
+    await getGroups();
   }
 
   async function register(): Promise<void> {
@@ -240,7 +237,7 @@ export function createRegisterController(services: RegisterServices, route: Regi
     } finally {
       state.busy = false;
     }
-    appState.authorized = true;
+    session.authorize();
     state.submitted = false;
     nav.goToRegisterThirdStep();
   }
@@ -283,6 +280,8 @@ export function createRegisterController(services: RegisterServices, route: Regi
   return {
     state,
     nav,
+    /** Leaves the registration for the sign-in form; the registration's sign-in ends. */
+    logIn: () => session.signOut(),
     start,
     validate,
     register,

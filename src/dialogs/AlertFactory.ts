@@ -77,8 +77,9 @@ export interface AlertFactoryOptions {
   host: DialogHost;
   texts: Pick<TextService, 'translateAll'>;
   navigation: Pick<NavigationTarget, 'navigate' | 'back'>;
-  /** Read when a follow-up runs, so operations attached to it later are found. */
-  appState: Pick<AppState, 'pageYOffset' | 'clearDataOnLogout'>;
+  appState: Pick<AppState, 'pageYOffset'>;
+  /** Ends the sign-in and opens the sign-in form (a confirmed logout). */
+  signOut: () => void;
   /** Holds the thread a reply was written in. */
   shared: Pick<SharedState, 'currentThread'>;
   log?: (line: string) => void;
@@ -240,7 +241,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         { name: 'UnsyncData', body: (t) => t.UNSYNC_DATA, confirm: (t) => t.LOGOUT, cancel: true },
         (answer) => {
           // Without an argument the logout shows the sign-in form.
-          if (answer.confirmed) appState.clearDataOnLogout();
+          if (answer.confirmed) options.signOut();
         },
       ),
 

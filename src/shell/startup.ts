@@ -61,8 +61,8 @@ const NOT_RELOADED_ONLINE = new Set<string>(['login', 'register', 'registerSecon
 
 /**
  * What runs when the app loads, before the first screen. The core has already restored the
- * sign-in facts, set the session header of a stored sign-in, attached `clearDataOnLogout` and the
- * watch that stamps `lastSyncDate`; the shell attaches the side menu and asks for its texts.
+ * sign-in facts, set the session header of a stored sign-in and attached the watch that stamps
+ * `lastSyncDate`; here the start-up texts are asked for.
  */
 export function startAtLoad(s: StartupServices): void {
   const { appState } = s;

@@ -97,7 +97,6 @@ export interface AppState extends BuildSettings {
   imageCacheInited: boolean;
 
   // Operations carried by the record
-  clearDataOnLogout(showLoginForm?: boolean): void;
   getAndroidVersion(): number | false;
 }
 
@@ -176,7 +175,6 @@ export function createInitialAppState(
     isFacebookConnected: false,
     imageCacheInited: false,
 
-    clearDataOnLogout: () => {},
     getAndroidVersion: () => getAndroidVersion(userAgent),
   };
 }

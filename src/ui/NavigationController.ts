@@ -7,6 +7,7 @@ import type { AppState, MenuTile } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { Core } from '../core';
 import { paths } from '../state/paths';
+import type { Session } from '../state/session';
 import { forgetInboxPlace } from '../state/inboxPlace';
 
 /** Navigation that follows closing the on-screen keyboard waits this long. */
@@ -22,6 +23,7 @@ export interface NavigationServices {
     UnsyncData(): Promise<boolean>;
   };
   DataExchangeFactory: { CheckIfSynchronised(): Promise<boolean> };
+  session: Pick<Session, 'signOut'>;
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -139,8 +141,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
         await s.AlertFactory.UnsyncData();
         return;
       }
-      appState.authorized = false;
-      appState.clearDataOnLogout(false);
+      s.session.signOut(false);
       controller.goToLogin();
     },
   };
@@ -189,5 +190,6 @@ export function navigationServicesOf(core: Core): NavigationServices {
     log: core.log,
     AlertFactory: core.AlertFactory,
     DataExchangeFactory: core.DataExchangeFactory,
+    session: core.session,
   };
 }

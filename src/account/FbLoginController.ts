@@ -10,6 +10,7 @@ import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import type { HttpOutcome } from '../exchange/httpClient';
+import { startupAgain } from '../state/loader';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -124,7 +125,7 @@ export function createFbLoginController(services: FbLoginServices) {
       const open = await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
       if (!(await session.takeOver('facebook', open))) return;
       resetKeptLists(shared);
-      appState.appInitialised = false;
+      startupAgain(appState);
       setStorage(sessionId, person.email, answer.registered);
       return;
     }

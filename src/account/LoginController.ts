@@ -11,6 +11,7 @@ import { isValidEmail, type LoginField } from './accountForm';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { paths, type ScreenParams } from '../state/paths';
 import type { NavigationController } from '../ui/NavigationController';
+import { startupAgain } from '../state/loader';
 
 /** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */
 export interface SignInAnswer {
@@ -101,7 +102,7 @@ export function createLoginController(services: LoginServices, route: ScreenPara
 
   function setDefaultValues(): void {
     resetKeptLists(shared);
-    appState.appInitialised = false;
+    startupAgain(appState);
   }
 
   function setStorage(sessionId: string, anonymousLogin: boolean): void {

@@ -17,6 +17,7 @@ import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, type LoginField } from './accountForm';
 import { PATHS } from '../exchange/wire';
+import { startupDone } from '../state/loader';
 
 export interface RegisterServices {
   appState: Core['appState'];
@@ -272,7 +273,7 @@ export function createRegisterController(services: RegisterServices, route: Regi
 
   /** Opens the route: the groups for step two, the agreements for every step. */
   function start(): Promise<void> {
-    if (state.secondStep || state.thirdStep) appState.appInitialised = true;
+    if (state.secondStep || state.thirdStep) startupDone(appState);
     const groups = state.secondStep ? getGroups() : Promise.resolve();
     return Promise.all([groups, loadAgreements()]).then(() => {});
   }

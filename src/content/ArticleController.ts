@@ -23,6 +23,8 @@ import {
   type ListElement,
 } from './ArticlePages';
 import { paths, type RouteParams } from '../state/paths';
+import { showScreenTitle } from '../ui/screenTitle';
+import { raiseLoader } from '../state/loader';
 
 export interface ArticleServices {
   appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement' | 'QandelAppId'>;
@@ -57,6 +59,8 @@ export function createArticleController(services: ArticleServices, params: Parti
   const startIndex = ref(0);
   let carousel: ArticleCarousel | null = null;
   let disposed = false;
+  /** Lowers the loader of the opening under way; a page that cannot be had keeps it up. */
+  let releaseLoader = () => {};
 
   /** Stores a page that came from the platform in its row; the screen does not wait for it. */
   function storePage(page: Record<string, unknown>): void {
@@ -70,7 +74,8 @@ export function createArticleController(services: ArticleServices, params: Parti
   }
 
   async function open(id: string): Promise<void> {
-    appState.isRefreshing = true;
+    releaseLoader();
+    releaseLoader = raiseLoader(appState);
     articles.value = [];
     articleTitle.value = '';
     expanded.value = false;
@@ -80,7 +85,7 @@ export function createArticleController(services: ArticleServices, params: Parti
     const rows = await db.GetMenuEntry(id);
     if (disposed) return;
     if (rows.length === 0) {
-      appState.isRefreshing = false;
+      releaseLoader();
       services.nav.goBack();
       return;
     }
@@ -113,7 +118,7 @@ export function createArticleController(services: ArticleServices, params: Parti
           0,
         );
         articles.value = places.map((place) => (typeof place === 'string' ? emptyPage(place) : place));
-        appState.isRefreshing = false;
+        releaseLoader();
       }
     };
 
@@ -152,7 +157,7 @@ export function createArticleController(services: ArticleServices, params: Parti
     /** The carousel was built and opened at `index`, the entry's own page: the top bar takes its title. */
     carouselBuilt(built: ArticleCarousel, index: number) {
       carousel = built;
-      appState.pageTitle = articles.value[startIndex.value]?.value ?? articles.value[0]?.value ?? appState.pageTitle;
+      showScreenTitle(appState, articles.value[startIndex.value]?.value ?? articles.value[0]?.value ?? appState.pageTitle);
       // Opening at the page already current moves nothing, so the bar is titled here as well.
       articleTitle.value = valueAt(index);
     },
@@ -163,6 +168,7 @@ export function createArticleController(services: ArticleServices, params: Parti
     },
     dispose() {
       disposed = true;
+      releaseLoader();
       carousel = null;
     },
   };

@@ -17,6 +17,7 @@ import { PATHS } from './wire';
 import { paths } from '../state/paths';
 import { newMessageArrived, pushMessageOpened, showNotice } from '../state/notices';
 import { forgetInboxPlace } from '../state/inboxPlace';
+import { raiseLoader } from '../state/loader';
 
 export interface PushNotificationsFactory {
   Init(): void;
@@ -92,12 +93,15 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     else options.navigation.navigate(options.navigation.currentPath(), { replace: true });
   }
 
-  async function openNotifiedThread(payload: PushPayload): Promise<void> {
+  /**
+   * Synchronises and opens the notified thread. `release` takes the loader down just before the
+   * thread opens; the caller releases it too once everything has ended, so no way out keeps it.
+   */
+  async function openNotifiedThread(payload: PushPayload, release: () => void): Promise<void> {
     const threadId = parseInt(String(payload.thread), 10);
     await options.exchange.ServerPing({ ...TAPPED_SYNC }).catch(() => undefined);
     if (Number.isNaN(threadId)) {
       log(`push: the notification names no thread (${JSON.stringify(payload.thread)})`);
-      appState.isRefreshing = false;
       return;
     }
     const markRead = store
@@ -109,14 +113,12 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
       if (!row) {
         // Not stored (offline, failed or concurrent synchronisation): stay where the user is.
         log(`push: thread ${threadId} is not stored`);
-        appState.isRefreshing = false;
         return;
       }
       const thread = displayThread(row, await store.GetThreadMessages(threadId));
       options.shared.currentThread = thread;
       const messages = thread.msgs;
-      // A cycle that was already running may have lowered the loader before this point.
-      appState.isRefreshing = false;
+      release();
       if (messages.length > 1) options.navigation.navigate(paths.threadView(threadId));
       else options.navigation.navigate(paths.messageDetails(threadId, payload.id, false));
     })().catch((error) => log(`push: the thread could not be opened: ${String(error)}`));
@@ -143,9 +145,9 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     // Scrolling would move the field being typed in away from under the user's fingers.
     if (!staying) options.navigation.scrollToTop?.();
     if (payload.wasTapped === true) {
-      appState.isRefreshing = true;
+      const release = raiseLoader(appState);
       pushMessageOpened(appState);
-      await openNotifiedThread(payload);
+      await openNotifiedThread(payload, release).finally(release);
       return;
     }
     log(`push: notification ${JSON.stringify({ thread: payload.thread, id: payload.id })}`);

@@ -16,6 +16,7 @@ export const SUBJECT_LIMIT = 255;
 
 import type { ScreenParams } from '../state/paths';
 import { forgetInboxPlace } from '../state/inboxPlace';
+import { setScreenTitle, showScreenTitle } from '../ui/screenTitle';
 
 export interface MessageServices {
   appState: AppState;
@@ -136,11 +137,9 @@ export function createMessageController(services: MessageServices, params: Messa
 
   /** Opening the screen: the title, a synchronisation nobody waits for, and a reply's subject. */
   async function start(): Promise<void> {
-    appState.pageTitle = 'SEND_MESSAGE';
-    void services.texts.translateOr('SEND_MESSAGE', 'Send message').then(
-      (title) => (appState.pageTitle = title),
-      () => (appState.pageTitle = 'Send message'),
-    );
+    // The key shows until its text has loaded, as the top bar showed it before the table was read.
+    showScreenTitle(appState, 'SEND_MESSAGE');
+    void setScreenTitle(appState, services.texts, 'SEND_MESSAGE', 'Send message');
     void Promise.resolve()
       .then(() => DataExchangeFactory.ServerPing())
       .catch((error: unknown) => log(`compose: the synchronisation failed (${String(error)})`));

@@ -14,6 +14,7 @@ import { paths, type ScreenParams } from '../state/paths';
 import { loadStoredFavourites } from './FavsController';
 import { whenStoreOpen } from '../state/session';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
+import { showScreenTitle } from '../ui/screenTitle';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
 export interface DetailsThread {
@@ -126,7 +127,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
 
   function show(shown: DetailsThread, title: string | undefined): void {
     thread.value = shown;
-    appState.pageTitle = title;
+    showScreenTitle(appState, title);
     setThreadLoaded();
   }
 

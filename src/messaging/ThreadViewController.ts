@@ -11,6 +11,7 @@ import type { MessageRow, ThreadRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
 import { whenStoreOpen } from '../state/session';
 import type { ScreenParams } from '../state/paths';
+import { showScreenTitle } from '../ui/screenTitle';
 
 export type ConversationThread = ThreadWithMessages;
 
@@ -74,7 +75,7 @@ export function createThreadViewController(services: ThreadViewServices, params:
 
   function show(next: ConversationThread): void {
     thread.value = next;
-    appState.pageTitle = next.title;
+    showScreenTitle(appState, next.title);
   }
 
   async function reload(id: number, shownAlready: boolean): Promise<void> {

@@ -11,6 +11,7 @@ import type { NavigationSeam } from '../state/navigationSeam';
 import type { RouteName } from '../state/paths';
 import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
+import { networkReported } from '../state/connectivity';
 
 /** Category flags of a synchronisation request; true means the caller waits for that category. */
 export type SyncRequest = {
@@ -154,7 +155,7 @@ export function registerDeviceEvents(s: StartupServices): () => void {
     }),
     device.onNetworkChange((online) => {
       networkChanged = true;
-      appState.hasInternetConnection = online;
+      networkReported(appState, online);
       if (!online || !appState.appInitialised) return;
       const screen = navigation.currentScreen();
       if (screen !== undefined && NOT_RELOADED_ONLINE.has(screen)) return;
@@ -167,7 +168,7 @@ export function registerDeviceEvents(s: StartupServices): () => void {
   // change reported meanwhile is newer and stands.
   void device.isOnline().then(
     (online) => {
-      if (!online && !networkChanged) appState.hasInternetConnection = false;
+      if (!online && !networkChanged) networkReported(appState, false);
     },
     (error: unknown) => s.log(`start-up: the network state could not be read (${String(error)})`),
   );

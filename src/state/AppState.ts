@@ -33,6 +33,15 @@ export function menuRowToTile(row: {
 }
 
 /**
+ * Shows the stored top-level menu rows as the tiles (the tile menu and the side menu read them);
+ * child entries never get a tile of their own, whatever a caller passes. The one writer of
+ * `tileMenuItems`.
+ */
+export function showMenuTiles(appState: Pick<AppState, 'tileMenuItems'>, rows: readonly Parameters<typeof menuRowToTile>[0][]): void {
+  appState.tileMenuItems = rows.filter((row) => row.parent === '' || row.parent === null || row.parent === undefined).map(menuRowToTile);
+}
+
+/**
  * A short in-app notice over the current screen, announced politely to screen readers: a text key
  * of the text tables and, for a new message that arrived while the user was writing, the message it
  * opens when tapped.

@@ -209,7 +209,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     DataExchangeFactory,
     AlertFactory,
     PushNotificationsFactory,
-    CacheFactory: createCacheFactory({ device, appState, log }),
+    CacheFactory: createCacheFactory({ device, log }),
     UnreadCounter: unread,
     SocialShareFactory: createSocialShareFactory({ device, appState, log }),
   };

@@ -11,6 +11,7 @@ import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import type { HttpOutcome } from '../exchange/httpClient';
 import { startupAgain } from '../state/loader';
+import { facebookConnected } from '../state/facebookConnection';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -182,7 +183,7 @@ export function createFbLoginController(services: FbLoginServices) {
       const subscribed = groups.filter((row) => row.user_in_group).map((row) => Number(row.pk));
       const stored = await requests.setSettingsWithFacebook(subscribed, person.id);
       if (stored.ok) {
-        appState.isFacebookConnected = true;
+        facebookConnected(appState);
         return true;
       }
       log(`facebook: the connection was refused (${stored.status})`);

@@ -8,6 +8,7 @@ import type { AppState } from '../state/AppState';
 import type { HttpClient, HttpMethod, HttpOutcome } from './httpClient';
 import type { ExchangeStore, StoredMenuRow } from './storeContract';
 import { isRecord, type PagePath, type WirePage } from './wire';
+import { facebookIdReported } from '../state/facebookConnection';
 
 /** A page as the content screens receive it: from the platform, or the stored row with `value`. */
 export type CachedPage = WirePage | (StoredMenuRow & { value: StoredMenuRow['label'] });
@@ -43,9 +44,7 @@ export function createHttpRequestFactory(options: HttpRequestFactoryOptions): Ht
 
   function GetSettingsHandler(answer: unknown) {
     const settings = isRecord(answer) && isRecord(answer.settings) ? answer.settings : {};
-    const id = settings.facebook_id;
-    appState.facebookId = id === undefined || id === null ? null : String(id);
-    appState.isFacebookConnected = id !== undefined && id !== null && id !== '';
+    facebookIdReported(appState, settings.facebook_id);
   }
 
   async function HttpGet(path: string, option: string | number | null) {

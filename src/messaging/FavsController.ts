@@ -94,10 +94,6 @@ export function createFavsController(services: FavsServices) {
     });
   }
 
-  function setCurrentId(index: number): void {
-    appState.carouselIndex = index;
-  }
-
   function GoToMsgDetails(list: DisplayMessage[], messageId: number): void {
     const thread: FavouritesThread = { msgs: list };
     shared.currentThread = thread;
@@ -109,7 +105,6 @@ export function createFavsController(services: FavsServices) {
     const list = messages.value;
     const message = list?.[index];
     if (!list || !message) return;
-    setCurrentId(index);
     GoToMsgDetails(list, message.id);
   }
 
@@ -118,5 +113,5 @@ export function createFavsController(services: FavsServices) {
     stop?.();
   }
 
-  return { messages, start, dispose, refresh, setCurrentId, GoToMsgDetails, openFavourite };
+  return { messages, start, dispose, refresh, GoToMsgDetails, openFavourite };
 }

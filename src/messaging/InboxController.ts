@@ -194,7 +194,6 @@ export function createInboxController(services: InboxServices) {
   }
 
   function start(): void {
-    appState.isExtended = true;
     const kept = shared.threadsListPrev;
     if (kept) {
       threadsList.value = kept;

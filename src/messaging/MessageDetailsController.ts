@@ -125,7 +125,12 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     if (message) shownId = String(message.id);
   }
 
+  /** Shows the messages, opened at the route's message (the first when they lack it). */
   function show(shown: DetailsThread, title: string | undefined): void {
+    appState.carouselIndex = Math.max(
+      shown.msgs.findIndex((message) => sameId(message.id, shownId)),
+      0,
+    );
     thread.value = shown;
     showScreenTitle(appState, title);
     setThreadLoaded();
@@ -151,7 +156,6 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       return;
     }
     shared.currentThread = loaded;
-    appState.carouselIndex = index;
     show(loaded, title(loaded));
   }
 

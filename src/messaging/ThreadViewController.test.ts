@@ -94,7 +94,6 @@ describe('taps', () => {
     const { view, loading } = opened(core, { id: 3 });
     await loading;
     view.openMessage(2);
-    expect(core.appState.carouselIndex).toBe(2);
     expect(view.conversationShown.value).toBe(false);
     expect(core.navigation.currentPath()).toBe('/messageDetails/3/5/true');
   });

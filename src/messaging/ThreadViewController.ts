@@ -16,7 +16,7 @@ import { showScreenTitle } from '../ui/screenTitle';
 export type ConversationThread = ThreadWithMessages;
 
 export interface ThreadViewServices {
-  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'datebaseInitialised'>;
+  appState: Pick<AppState, 'pageTitle' | 'datebaseInitialised'>;
   shared: Pick<SharedState, 'currentThread'>;
   DatabaseFactory: {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
@@ -116,10 +116,6 @@ export function createThreadViewController(services: ThreadViewServices, params:
     return reload(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
   }
 
-  function setCurrentId(index: number): void {
-    appState.carouselIndex = index;
-  }
-
   function goToMessageDetails(shown: ConversationThread, messageId: number): void {
     conversationShown.value = false;
     nav.goToMsgDetails(shown.id, messageId, true);
@@ -130,7 +126,6 @@ export function createThreadViewController(services: ThreadViewServices, params:
     const shown = thread.value;
     const message = shown?.msgs[index];
     if (!shown || !message) return;
-    setCurrentId(index);
     goToMessageDetails(shown, message.id);
   }
 
@@ -144,5 +139,5 @@ export function createThreadViewController(services: ThreadViewServices, params:
     disposed = true;
   }
 
-  return { thread, conversationShown, missing, start, setCurrentId, goToMessageDetails, openMessage, reply, dispose };
+  return { thread, conversationShown, missing, start, goToMessageDetails, openMessage, reply, dispose };
 }

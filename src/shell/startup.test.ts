@@ -109,7 +109,7 @@ describe('opening the store when the device is ready', () => {
     const app = await readyApp({ platform: 'Android' });
     expect(app.core.appState.devicePlatform).toBe('android');
     expect(app.testDevice.badgeClears()).toBe(1);
-    await eventually(() => app.core.appState.imageCacheInited, 'the image cache');
+    await eventually(() => app.core.CacheFactory.isReady(), 'the image cache');
   });
 });
 

@@ -79,7 +79,6 @@ export function startAtLoad(s: StartupServices): void {
       () => {},
     );
   }
-  appState.androidVersion = appState.getAndroidVersion();
 }
 
 /**

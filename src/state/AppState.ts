@@ -78,12 +78,10 @@ export interface AppState extends BuildSettings {
   notice: AppNotice | null;
   /** How many stored threads are unread; counted again whenever that may have changed. */
   unreadThreads: number;
-  firstAppLaunch: boolean;
 
   // Device and display
   devicePlatform: string | undefined;
   androidVersion: number | false;
-  moveContent: boolean;
   fontSizeClass: '' | 'lg-fonts' | 'really-lg-fonts';
   /** The colour theme chosen in the settings; the empty text follows the system. */
   colorTheme: '' | 'light' | 'dark';
@@ -97,16 +95,11 @@ export interface AppState extends BuildSettings {
   /** The inbox's remembered scroll place; written by `state/inboxPlace` alone. */
   pageYOffset: number | null;
 
-  // Owned by the inbox top bar, the carousel, the Facebook connection and the image cache
-  isExtended: boolean;
+  // The carousel (its opening slide, written by message details) and the Facebook connection
   carouselIndex: number;
   initCarousel: ((index: number) => void) | undefined;
   facebookId: string | null;
   isFacebookConnected: boolean;
-  imageCacheInited: boolean;
-
-  // Operations carried by the record
-  getAndroidVersion(): number | false;
 }
 
 export const NEVER_SYNCHRONISED = '01-01-00 00:00:00';
@@ -161,11 +154,9 @@ export function createInitialAppState(
     onPushMessageClick: false,
     notice: null,
     unreadThreads: 0,
-    firstAppLaunch: true,
 
     devicePlatform: undefined,
     androidVersion: getAndroidVersion(userAgent),
-    moveContent: true,
     fontSizeClass: storedFontSize(preferences.get('fontSizeClass')),
     colorTheme: storedTheme(preferences.get('colorTheme')),
     pageTitle: undefined,
@@ -177,13 +168,10 @@ export function createInitialAppState(
 
     pageYOffset: null,
 
-    isExtended: true,
     carouselIndex: 0,
     initCarousel: undefined,
     facebookId: null,
     isFacebookConnected: false,
-    imageCacheInited: false,
 
-    getAndroidVersion: () => getAndroidVersion(userAgent),
   };
 }

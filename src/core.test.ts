@@ -66,9 +66,8 @@ describe('createCore', () => {
   it('emptying the store resets the kept lists', async () => {
     const { core } = await coreWith({});
     core.shared.threadsListPrev = [];
-    core.shared.favsListPrev = [];
     core.shared.groupsPrev = [{ pk: 3, name: 'Grupa', user_in_group: true }];
     await core.DatabaseFactory.Drop();
-    expect([core.shared.threadsListPrev, core.shared.favsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined, undefined]);
+    expect([core.shared.threadsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined]);
   });
 });

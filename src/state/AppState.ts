@@ -97,7 +97,6 @@ export interface AppState extends BuildSettings {
 
   // The carousel (its opening slide, written by message details) and the Facebook connection
   carouselIndex: number;
-  initCarousel: ((index: number) => void) | undefined;
   facebookId: string | null;
   isFacebookConnected: boolean;
 }
@@ -169,7 +168,6 @@ export function createInitialAppState(
     pageYOffset: null,
 
     carouselIndex: 0,
-    initCarousel: undefined,
     facebookId: null,
     isFacebookConnected: false,
 

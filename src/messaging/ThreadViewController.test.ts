@@ -54,6 +54,20 @@ describe('opening the thread view', () => {
     expect(core.shared.currentThread).toBe(thread);
   });
 
+  it('an open conversation follows the store: a message removed while it is shown leaves it, until it is closed', async () => {
+    const { core } = await synchronised();
+    const { view, loading } = opened(core, { id: 3 });
+    await loading;
+    expect(ids(view.thread.value?.msgs)).toEqual([3, 4, 5]);
+    await core.DatabaseFactory.RemoveMessage(5);
+    await eventually(() => view.thread.value?.msgs.length === 2, 'the conversation to follow the store');
+    expect(ids(view.thread.value?.msgs)).toEqual([3, 4]);
+    view.dispose();
+    await core.DatabaseFactory.RemoveMessage(4);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ids(view.thread.value?.msgs)).toEqual([3, 4]);
+  });
+
   it('a thread handed over with its id alone gets its title and conversation from the store', async () => {
     const { core } = await synchronised();
     const { view, loading } = opened(core, { id: 3 });

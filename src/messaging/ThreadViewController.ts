@@ -9,16 +9,19 @@ import type { NavigationController } from '../ui/NavigationController';
 import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
-import { whenStoreOpen } from '../state/session';
+import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 import type { ScreenParams } from '../state/paths';
 import { showScreenTitle } from '../ui/screenTitle';
 
 export type ConversationThread = ThreadWithMessages;
 
+/** The tables a conversation is read from. */
+export const THREAD_TABLES = ['Threads', 'Messages'] as const;
+
 export interface ThreadViewServices {
   appState: Pick<AppState, 'pageTitle' | 'datebaseInitialised'>;
   shared: Pick<SharedState, 'currentThread'>;
-  DatabaseFactory: {
+  DatabaseFactory: StoreQueryServices['DatabaseFactory'] & {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
     GetThreadMessages(threadId: number): Promise<MessageRow[]>;
   };
@@ -71,30 +74,39 @@ export function createThreadViewController(services: ThreadViewServices, params:
   const conversationShown = ref(true);
   /** True when nothing was handed over and the store has no such thread (a stale link or reload). */
   const missing = ref(false);
-  let disposed = false;
+  let stored: StoreQuery<ConversationThread | null> | null = null;
 
   function show(next: ConversationThread): void {
     thread.value = next;
     showScreenTitle(appState, next.title);
   }
 
-  async function reload(id: number, shownAlready: boolean): Promise<void> {
-    let fresh: ConversationThread | null;
-    try {
-      await whenStoreOpen(appState);
-      fresh = await loadStoredThread(DatabaseFactory, id);
-    } catch (error) {
-      log(`thread view: thread ${id} could not be read (${String(error)})`);
-      fresh = null;
-    }
-    // A screen closed meanwhile leaves the handed-over thread to whoever opened the next one.
-    if (disposed) return;
-    if (!fresh) {
-      missing.value = !shownAlready;
-      return;
-    }
-    shared.currentThread = fresh;
-    show(fresh);
+  /**
+   * The route's thread as the store holds it, read again whenever its thread or messages change
+   * (a reply synchronised while the conversation is open shows in it). A thread the store lacks is
+   * missing unless messages of it are shown already.
+   */
+  function follow(id: number, shownAlready: boolean): Promise<void> {
+    let shown = shownAlready;
+    const read = async () => {
+      try {
+        return await loadStoredThread(DatabaseFactory, id);
+      } catch (error) {
+        log(`thread view: thread ${id} could not be read (${String(error)})`);
+        return null;
+      }
+    };
+    stored = createStoreQuery(services, THREAD_TABLES, read, (fresh) => {
+      if (!fresh) {
+        missing.value = !shown;
+        return;
+      }
+      shown = true;
+      missing.value = false;
+      shared.currentThread = fresh;
+      show(fresh);
+    });
+    return stored.start();
   }
 
   /**
@@ -113,7 +125,7 @@ export function createThreadViewController(services: ThreadViewServices, params:
       missing.value = true;
       return Promise.resolve();
     }
-    return reload(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
+    return follow(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
   }
 
   function goToMessageDetails(shown: ConversationThread, messageId: number): void {
@@ -136,7 +148,8 @@ export function createThreadViewController(services: ThreadViewServices, params:
   }
 
   function dispose(): void {
-    disposed = true;
+    // A screen closed leaves the handed-over thread to whoever opened the next one.
+    stored?.dispose();
   }
 
   return { thread, conversationShown, missing, start, goToMessageDetails, openMessage, reply, dispose };

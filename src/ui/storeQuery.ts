@@ -32,7 +32,16 @@ export interface StoreQuery<T> {
 /** How long a burst of changes may go on before the read runs. */
 export const STORE_QUERY_SETTLE_MS = 30;
 
-export function createStoreQuery<T>(services: StoreQueryServices, tables: readonly string[], read: () => Promise<T>): StoreQuery<T> {
+/**
+ * `onRead` receives every read's value at once, before `start` or `refresh` completes, for logic
+ * that acts on what was read.
+ */
+export function createStoreQuery<T>(
+  services: StoreQueryServices,
+  tables: readonly string[],
+  read: () => Promise<T>,
+  onRead: (value: T) => void = () => {},
+): StoreQuery<T> {
   const { DatabaseFactory: store } = services;
   const log = services.log ?? (() => {});
   const data: ShallowRef<T | undefined> = shallowRef(undefined);
@@ -51,6 +60,7 @@ export function createStoreQuery<T>(services: StoreQueryServices, tables: readon
       if (disposed) return;
       readVersion = version;
       data.value = value;
+      onRead(value);
     } catch (error) {
       log(`store read of ${tables.join(', ')}: ${String(error)}`);
     }

@@ -7,7 +7,6 @@
 import { reactive } from 'vue';
 import type { Core } from '../core';
 import type { HttpOutcome } from '../exchange/httpClient';
-import type { RegisterRequest } from '../exchange/platformApi';
 import { createAgreementObject, UserRegulationsValidate } from './consents';
 import { getCheckedGroupsIds } from '../exchange/syncHelpers';
 import type { NavigationController } from '../ui/NavigationController';
@@ -16,25 +15,17 @@ import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, type LoginField } from './accountForm';
-import { PATHS } from '../exchange/wire';
 import { startupDone } from '../state/loader';
 
 export interface RegisterServices {
   appState: Core['appState'];
   shared: Core['shared'];
   session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn' | 'sendsSession' | 'authorize' | 'signOut'>;
-  PlatformApi: {
-    getAgreements(): Promise<HttpOutcome>;
-    register(request: RegisterRequest): Promise<HttpOutcome>;
-  };
-  HttpRequestFactory: {
-    HttpGet(path: string, option: string | number | null): Promise<unknown | null>;
-    HttpPut(path: string, body: unknown): Promise<unknown | null>;
-  };
+  PlatformApi: Pick<Core['PlatformApi'], 'getAgreements' | 'register' | 'getGroups' | 'setSettings'>;
   DatabaseFactory: {
     SetProfile(profile: { name: string; lastname: string; phone: string }, timestamp?: string | null): void;
   };
-  DataExchangeFactory: { UpdateProfile(status: unknown): Promise<unknown> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'UpdateProfile'>;
   AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'UnexpectedError' | 'AgreementsError' | 'ConfirmEmail'>;
   nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox' | 'goToLogin' | 'goToRegulations' | 'goToPrivacyPolicy'>;
   log?: (line: string) => void;
@@ -100,7 +91,7 @@ export type RegisterController = ReturnType<typeof createRegisterController>;
 
 export function createRegisterController(services: RegisterServices, route: RegisterRoute = {}) {
   const { nav } = services;
-  const { appState, shared, session, PlatformApi, HttpRequestFactory, DatabaseFactory, AlertFactory } = services;
+  const { appState, shared, session, PlatformApi, DatabaseFactory, AlertFactory } = services;
   const log = services.log ?? (() => {});
   const carries = (value: string | null | undefined) => value !== undefined && value !== null && value !== '';
 
@@ -166,7 +157,7 @@ export function createRegisterController(services: RegisterServices, route: Regi
   }
 
   async function getGroups(): Promise<void> {
-    state.groups = registerGroupsOf(await HttpRequestFactory.HttpGet(PATHS.getGroups, appState.officeId));
+    state.groups = registerGroupsOf(await PlatformApi.getGroups());
   }
 
   function validateGroup(): boolean {
@@ -231,10 +222,7 @@ export function createRegisterController(services: RegisterServices, route: Regi
     if (state.busy || !validateGroup()) return;
     state.busy = true;
     try {
-      await HttpRequestFactory.HttpPut(PATHS.setSettingsLayer, {
-        groups: getCheckedGroupsIds(state.groups ?? []),
-        office_id: String(appState.officeId),
-      });
+      await PlatformApi.setSettings(getCheckedGroupsIds(state.groups ?? []));
     } finally {
       state.busy = false;
     }

@@ -18,6 +18,8 @@ import {
   type MessageRowInput,
 } from './conversions';
 import { paths } from '../state/paths';
+import type { Core } from '../core';
+import { FAVS_SYNC_REQUEST } from '../exchange/syncRequests';
 import { createStoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 
 export interface FavsServices {
@@ -25,21 +27,13 @@ export interface FavsServices {
   shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: StoreQueryServices['DatabaseFactory'] & { GetFavourites(): Promise<FavouriteRow[]> };
-  DataExchangeFactory: { ServerPing(request?: Record<string, boolean> | null, showLoader?: boolean | string): Promise<unknown> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
 }
 
 /** The tables the favourites list is read from. */
 export const FAVOURITE_TABLES = ['Favourites'] as const;
-
-export const FAVS_SYNC_REQUEST = {
-  favourites: true,
-  inbox_messages: false,
-  settings: false,
-  sent_messages: false,
-  unread_messages: false,
-};
 
 function favouriteInput(row: FavouriteRow): MessageRowInput {
   return { ...withMessageTexts(row), thread: row.thread ?? '' };

@@ -1,7 +1,7 @@
 /**
  * Whether the account is connected to a Facebook account, and that account's id: the one writer of
- * `facebookId` and `isFacebookConnected`. The platform's settings name the id; a connection made in
- * the settings screen marks the account connected at once.
+ * `facebookId` and `isFacebookConnected`. The platform's settings (read by the settings updater)
+ * name the id; a connection made in the settings screen marks the account connected at once.
  */
 import type { AppState } from './AppState';
 

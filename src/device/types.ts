@@ -3,6 +3,12 @@
  * in this folder; tests pass their own small adapters. Missing capabilities get inert defaults.
  */
 
+/** The answer of Facebook's dialog when the user closed it or declined: no failure, nothing to say. */
+export const FACEBOOK_CANCELLED = Object.freeze({ cancelled: true as const });
+
+/** An access token, `FACEBOOK_CANCELLED`, or null for a dialog that failed. */
+export type FacebookAnswer = string | typeof FACEBOOK_CANCELLED | null;
+
 export interface PushPayload {
   wasTapped: boolean;
   thread: string;
@@ -51,8 +57,11 @@ export interface DeviceServices {
   onPushToken(callback: (token: string) => void): () => void;
   onPushNotification(callback: (payload: PushPayload) => void): () => void;
 
-  /** Facebook's authorisation dialog; resolves the access token, or null when refused or cancelled. */
-  facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<string | null>;
+  /**
+   * Facebook's authorisation dialog: resolves the access token, `FACEBOOK_CANCELLED` when the user
+   * closed or declined the dialog, or null when it failed.
+   */
+  facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<FacebookAnswer>;
   /**
    * True when the page has just come back from a full-page dialog for these permissions (where
    * popups are blocked); the screen then asks again and `facebookAuthorise` answers at once.

@@ -105,7 +105,9 @@ describe('a single message', () => {
 
     await app.page.getByRole('button', { name: 'Usuń', exact: true }).click();
     await app.page.getByText('Na pewno usunąć tę wiadomość?').waitFor({ timeout: 20000 });
-    await app.page.getByRole('button', { name: 'OK' }).click();
+    const confirmation = app.page.getByRole('dialog');
+    expect(await confirmation.getByRole('button').allTextContents()).toEqual(expect.arrayContaining(['Usuń', 'Anuluj']));
+    await confirmation.getByRole('button', { name: 'Usuń' }).click();
     await waitForRoute(app.page, '/inbox');
     await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
     await expect.poll(async () => (await inboxRows(app!.page)).map((r) => r.id), { timeout: 20000 }).not.toContain(2);

@@ -69,7 +69,9 @@ const root = import.meta.dirname;
 const appName = `${settings.titleFirstLine} ${settings.titleSecondLine}`.trim();
 
 export default defineConfig({
-  base: './',
+  // The page's files are named from the host's root, so the page finds them from an address of
+  // any depth ("/threadView/8", see src/shell/pathAddress.ts).
+  base: '/',
   plugins: [
     vue(),
     organisationColourCheck(settings),
@@ -82,7 +84,7 @@ export default defineConfig({
         html
           .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(settings.navigationTitle)}</title>`)
           .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${escapeHtml(settings.primaryColor)}$2`)
-          .replace('</head>', `  <link rel="apple-touch-icon" href="./${APPLE_TOUCH_ICON.file}" />\n  </head>`),
+          .replace('</head>', `  <link rel="apple-touch-icon" href="/${APPLE_TOUCH_ICON.file}" />\n  </head>`),
     },
     VitePWA({
       // A new version waits until the user chooses to reload into it (see src/shell/appUpdate.ts).

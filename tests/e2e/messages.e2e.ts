@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestEmail, inboxRows, loaderGone, openApp, openInbox, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { appWorkerInControl, guestEmail, inboxRows, loaderGone, openApp, openInbox, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -144,6 +144,27 @@ describe('opened by a reload or a link', () => {
       await page.reload();
       await page.getByText('Ta wiadomość nie jest już dostępna.').waitFor({ timeout: 20000 });
     }
+  });
+
+  it('an address typed without the fragment opens the same screen, online and offline', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsDemo(app);
+    await openInbox(app);
+    const origin = new URL(app.url()).origin;
+    for (const offline of [false, true]) {
+      if (offline) {
+        await appWorkerInControl(page);
+        await app.context.setOffline(true);
+      }
+      await page.goto(`${origin}/threadView/3`);
+      await waitForRoute(page, '/threadView/3');
+      await page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.goto(`${origin}/messageDetails/3/5/true`);
+      await expect.poll(() => visibleSlide(app!.page), { timeout: 20000 }).toMatchObject({ id: 5 });
+    }
+    await app.context.setOffline(false);
   });
 });
 

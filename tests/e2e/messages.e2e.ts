@@ -119,6 +119,32 @@ describe('a single message', () => {
   });
 });
 
+describe('a long message in its thread', () => {
+  it('shows three whole lines of its body at every text size, the last ending in "…"', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    const body =
+      '<h2>Zmiany w rozkładzie</h2><p style="font-size: 22px">Od poniedziałku autobusy linii 1 i 2 kursują według nowego rozkładu jazdy, który obowiązuje do końca roku szkolnego.</p>' +
+      '<p>Prosimy o zapoznanie się z nowymi godzinami odjazdów na przystankach w całej gminie.</p>';
+    const { thread } = await operator<{ thread: number }>('/publish', { body: { title: 'Nowy rozkład jazdy autobusów gminnych', content: body, groups: [1, 2] } });
+    await openInbox(app);
+    for (const size of ['', 'lg-fonts', 'really-lg-fonts']) {
+      await page.evaluate((value) => localStorage.setItem('qandel.fontSizeClass', value), size);
+      await page.goto(app.url(`/threadView/${thread}`));
+      await page.reload();
+      const preview = page.locator('.msg__body').first();
+      await preview.waitFor({ timeout: 20000 });
+      const box = await preview.evaluate((element) => {
+        const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+        return { lines: element.getBoundingClientRect().height / lineHeight, cut: element.scrollHeight > element.clientHeight };
+      });
+      expect(box.lines, size).toBeCloseTo(3, 2);
+      expect(box.cut, size).toBe(true);
+    }
+  });
+});
+
 describe('opened by a reload or a link', () => {
   it('a thread view and message details read their thread from the store; a message the device lacks is said to be gone', async () => {
     app = await openApp();

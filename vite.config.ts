@@ -144,7 +144,7 @@ export default defineConfig({
         // kept by the worker's own picture cache (public/picture-cache-worker.js).
         navigateFallbackDenylist: [new RegExp(`^${platformPath(settings.serviceUrl).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)],
         cleanupOutdatedCaches: true,
-        importScripts: ['picture-cache-origins.js', 'picture-cache-worker.js'],
+        importScripts: ['picture-cache-origins.js', 'picture-cache-worker.js', 'notification-worker.js'],
         // The first visit's page comes under the worker as soon as it is ready, so that screens not
         // yet opened still load after the network goes; a later version waits for the user instead.
         clientsClaim: true,

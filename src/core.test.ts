@@ -32,20 +32,20 @@ describe('createCore', () => {
   it('a stored sign-in sends its session header from the first request on; logout clears it and every personal field', async () => {
     const personal = { userEmail: 'a@b.example', name: 'Anna', lastname: 'Nowak', phone: '600100200', composeDrafts: '{"":{"subject":"S","content":"C","account":"a@b.example"}}' };
     const { core, requests, storage } = await coreWith({ sessionKey: 'stored-session', fontSizeClass: '', ...personal });
-    core.shared.favsListPrev = [];
+    core.shared.threadsListPrev = [];
     expect(core.appState.authorized).toBe(true);
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[0].headers.Authorization).toBe('session_id stored-session');
-    core.appState.clearDataOnLogout();
+    core.session.signOut();
     await core.preferences.flush();
     expect(core.appState.authorized).toBe(false);
     expect(core.appState.anonymousLogin).toBe('0');
     expect(storage.data).toEqual({ anonymousLogin: '0', fontSizeClass: '' });
-    expect([core.appState.currentUserEmail, core.shared.favsListPrev]).toEqual([null, undefined]);
+    expect([core.appState.currentUserEmail, core.shared.threadsListPrev]).toEqual([null, undefined]);
     expect(core.navigation.currentPath()).toBe('/login/true');
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[1].headers.Authorization).toBeUndefined();
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     expect(core.navigation.currentPath()).toBe('/login/true');
   });
 
@@ -69,9 +69,8 @@ describe('createCore', () => {
   it('emptying the store resets the kept lists', async () => {
     const { core } = await coreWith({});
     core.shared.threadsListPrev = [];
-    core.shared.favsListPrev = [];
     core.shared.groupsPrev = [{ pk: 3, name: 'Grupa', user_in_group: true }];
     await core.DatabaseFactory.Drop();
-    expect([core.shared.threadsListPrev, core.shared.favsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined, undefined]);
+    expect([core.shared.threadsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined]);
   });
 });

@@ -23,8 +23,8 @@ import {
   type KeyValueStorage,
   type Preferences,
 } from './state/Preferences';
-import { paths } from './state/paths';
 import { createSession, type Session } from './state/session';
+import { paths } from './state/paths';
 import { createSharedState, resetKeptLists, type SharedState } from './state/sharedState';
 import { mergeSettings, type BuildSettings } from './state/settings';
 import { completeDevice, type DeviceServices } from './device/types';
@@ -156,6 +156,8 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     navigation,
     appState,
     shared,
+    // The session is made next, over these dialogs; a confirmed logout reaches it once it exists.
+    signOut: () => session.signOut(),
     log,
   });
   const session = createSession({
@@ -167,6 +169,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     confirmLoss: () => AlertFactory.UnsyncData(),
     durable: durableSignIn,
     navigation,
+    shared,
     log,
   });
 
@@ -190,13 +193,6 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     },
     { flush: 'sync' },
   );
-
-  appState.clearDataOnLogout = (showLoginForm = true) => {
-    session.signedOut();
-    // The kept lists (favourites, threads, groups) are copies of the user's data too.
-    resetKeptLists(shared);
-    if (showLoginForm) navigation.navigate(paths.login(true));
-  };
 
   const PushNotificationsFactory = createPushNotificationsFactory({
     device,
@@ -227,7 +223,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     DataExchangeFactory,
     AlertFactory,
     PushNotificationsFactory,
-    CacheFactory: createCacheFactory({ device, appState, log }),
+    CacheFactory: createCacheFactory({ device, log }),
     UnreadCounter: unread,
     SocialShareFactory: createSocialShareFactory({ device, appState, log }),
   };

@@ -49,7 +49,7 @@ describe('the form after a logout', () => {
   ])('a sign-in with "Zapamiętaj adres e-mail" %s after a logout', async (_name, remember, email) => {
     const { core } = await coreOnPlatform(platform);
     await signIn(core, DEMO.email, DEMO.password, remember);
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     const form = formOf(core);
     expect([form.state.email.value, form.state.rememberEmail]).toEqual([email, remember]);
     expect(core.appState.currentUserEmail).toBe(remember ? DEMO.email : null);
@@ -126,7 +126,7 @@ describe('e-mail sign-in', () => {
     const { core } = await coreOnPlatform(platform);
     await signIn(core, DEMO.email, DEMO.password);
     expect(await synchronise(core)).toBeGreaterThan(0);
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     core.shared.threadsListPrev = [];
     core.appState.appInitialised = true;
     if (previousEmail !== null) core.preferences.set('userEmail', previousEmail);
@@ -233,7 +233,7 @@ describe('guest sign-in', () => {
     expect(await synchronise(core)).toBeGreaterThan(0);
 
     // Second: the stored guest session, no request, the store kept.
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await operator(platform, '/faults', { path: '/api/anonymous_register', kind: 'status', status: 418, times: 'always' });
     await asGuest(test);
     expect(core.preferences.get('sessionKey')).toBe(guestKey);
@@ -241,10 +241,10 @@ describe('guest sign-in', () => {
     expect((await operator<{ hits: number }[]>(platform, '/faults'))[0].hits).toBe(0);
 
     // Third, after an e-mail sign-in: the store is emptied and the stored guest session taken up.
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await signIn(core, DEMO.email, DEMO.password);
     expect(core.preferences.get('lastLoginAnonymous')).toBe('0');
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await asGuest(test);
     expect(core.preferences.get('sessionKey')).toBe(guestKey);
     expect(core.preferences.get('userEmail')).toBe('');

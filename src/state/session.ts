@@ -1,7 +1,8 @@
 /**
  * The session of the signed-in account, with one owner: this module alone writes the session id,
- * the guest's session id and the flags stored beside them, and sets or clears the session header
- * of every platform request. Sign-in and registration hand it an accepted answer; sign-out and the
+ * the guest's session id and the flags stored beside them, the sign-in fields of AppState
+ * (`authorized`, `anonymousLogin`, `anonymousEmail`, `currentUserEmail`), and sets or clears the
+ * session header of every platform request. Sign-in and registration hand it an accepted answer; sign-out and the
  * start-up read and clear it through here.
  */
 import { watch } from 'vue';
@@ -10,6 +11,7 @@ import type { NavigationTarget } from './navigationSeam';
 import { paths } from './paths';
 import { PERSONAL_PREFERENCE_KEYS, type Preferences } from './Preferences';
 import { mayEmptyStore } from './unsentGuard';
+import { resetKeptLists, type SharedState } from './sharedState';
 
 /** The request layer's session header, as the session sets and reads it. */
 export interface SessionHeader {
@@ -30,6 +32,8 @@ export interface SessionServices {
   /** The copy of the sign-in facts in the store; true when its facts replaced those of web storage. */
   durable?: { reconcile(): Promise<boolean> };
   navigation?: Pick<NavigationTarget, 'navigate' | 'currentPath'>;
+  /** The kept lists (threads, groups), copies of the user's data that a sign-out drops. */
+  shared?: SharedState;
   log: (line: string) => void;
 }
 
@@ -43,6 +47,11 @@ export interface SignedIn {
   guestTakenOver?: boolean;
   /** The resident ticked "Zapamiętaj adres e-mail": the e-mail outlives a sign-out. */
   rememberEmail?: boolean;
+  /**
+   * Whether the sign-in opens the signed-in screens now (true unless given). A registration holds
+   * it back until its groups step is done, see `authorize()`.
+   */
+  authorize?: boolean;
 }
 
 export interface Session {
@@ -75,23 +84,29 @@ export interface Session {
   reconcile(): Promise<void>;
   /** Records an accepted sign-in: the session id, the e-mail, the guest flags and the header. */
   signedIn(signIn: SignedIn): void;
-  /**
-   * Signs out: the session id and header go, and with them every personal field of the user (the
-   * profile, the drafts, and the e-mail unless the resident asked to have it remembered); the
-   * guest's kept session id stays.
-   */
+  /** The signed-in screens open for a sign-in recorded without it (a registration's later step). */
+  authorize(): void;
+  /** The user chose the guest sign-in; the guest marks hold while it is requested. */
+  guestChosen(): void;
+  /** The sign-in ends: the session id and header go; the guest's kept session id stays. */
   signedOut(): void;
   /** Whether the e-mail of the last sign-in is kept for the login form. */
   remembersEmail(): boolean;
   /**
-   * The platform ended the sign-in: signed out as by a logout, except that a guest's kept session
-   * id goes too (it cannot be used again), and the store, the queue, the e-mail, the profile and
-   * the drafts stay for the next sign-in, the resident not having chosen to leave. True the first
-   * time, false when no session was held.
+   * The platform ended the sign-in: the sign-in ends, and a guest's kept session id goes too (it
+   * cannot be used again); the store, the queue, the e-mail, the profile and the drafts stay for
+   * the next sign-in, the resident not having chosen to leave. True the first time, false when no
+   * session was held.
    */
   expired(): boolean;
   /** Whether the last sign-in was a guest's whose session the platform ended. */
   guestSessionEnded(): boolean;
+  /**
+   * The resident's sign-out: the sign-in ends, and with it every personal field of the user goes
+   * (the profile, the drafts, the kept lists, and the e-mail unless the resident asked to have it
+   * remembered). Unless `showLoginForm` is false, the sign-in form opens.
+   */
+  signOut(showLoginForm?: boolean): void;
 }
 
 /** How long a sign-in waits for the store to open before it counts the emptying as failed. */
@@ -126,17 +141,16 @@ export function whenStoreOpen(appState: Pick<AppState, 'datebaseInitialised'>, w
 
 export function createSession(services: SessionServices): Session {
   const { preferences, appState, header, log } = services;
+  // A stored sign-in sends its session header from the first request on.
+  header.setSessionId(preferences.get('sessionKey'));
 
-  /** The sign-in ends: the session id, the guest flag and the header go. */
-  function endSession(): void {
+  function signedOut(): void {
     preferences.remove('sessionKey');
     preferences.set('anonymousLogin', '0');
     appState.authorized = false;
     appState.anonymousLogin = '0';
     header.setSessionId(null);
   }
-  // A stored sign-in sends its session header from the first request on.
-  header.setSessionId(preferences.get('sessionKey'));
 
   return {
     present: () => sessionStored(preferences),
@@ -173,10 +187,14 @@ export function createSession(services: SessionServices): Session {
       return true;
     },
 
-    signedIn({ sessionId, email, guest, guestTakenOver = false, rememberEmail = false }) {
+    signedIn({ sessionId, email, guest, guestTakenOver = false, authorize = true, rememberEmail = false }) {
+      if (authorize) appState.authorized = true;
       appState.currentUserEmail = email;
       if (rememberEmail && !guest) preferences.set('rememberEmail', '1');
       else preferences.remove('rememberEmail');
+      appState.anonymousLogin = guest ? '1' : '0';
+      // The guest's typed e-mail is shown in the settings; a registered account has its own.
+      appState.anonymousEmail = guest ? email : null;
       preferences.set('sessionKey', sessionId);
       preferences.set('userEmail', email);
       preferences.set('anonymousLogin', guest ? '1' : '0');
@@ -203,23 +221,32 @@ export function createSession(services: SessionServices): Session {
       else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate(paths.login());
     },
 
-    remembersEmail: () => preferences.get('rememberEmail') === '1',
     expired() {
       if (preferences.get('sessionKey') === null && !header.hasSession()) return false;
       const guest = preferences.get('anonymousLogin') === '1';
       log(`the platform ended the ${guest ? 'guest ' : ''}sign-in: signed out, the local data kept`);
       if (guest) preferences.remove('anonymousSessionKey');
-      // Not the resident's own sign-out: the e-mail, the profile and the drafts stay for the same
-      // person signing in again.
-      endSession();
+      signedOut();
       return true;
     },
 
     // A guest sign-in always keeps its session id, and only an ended session takes it away again.
     guestSessionEnded: () => preferences.get('lastLoginAnonymous') === '1' && preferences.get('anonymousSessionKey') === null,
 
-    signedOut() {
-      endSession();
+    authorize() {
+      appState.authorized = true;
+    },
+
+    guestChosen() {
+      appState.anonymousLogin = '1';
+    },
+
+    signedOut,
+
+    remembersEmail: () => preferences.get('rememberEmail') === '1',
+
+    signOut(showLoginForm = true) {
+      signedOut();
       for (const key of PERSONAL_PREFERENCE_KEYS) preferences.remove(key);
       // Without the e-mail the next sign-in cannot tell the same account from another, so it
       // empties the store as for another account; the first synchronisation brings it back.
@@ -228,8 +255,8 @@ export function createSession(services: SessionServices): Session {
         appState.currentUserEmail = null;
       }
       appState.anonymousEmail = null;
-      appState.registrationEmail = '';
-      appState.registrationPassword = '';
+      if (services.shared) resetKeptLists(services.shared);
+      if (showLoginForm) services.navigation?.navigate(paths.login(true));
     },
   };
 }

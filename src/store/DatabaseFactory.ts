@@ -5,6 +5,8 @@ import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
+import { createSearchOperations, type SearchOperations } from './search';
+import type { SearchMode } from './searchIndex';
 import { createStatementQueue } from './StatementQueue';
 import { trackChanges } from './changeTracking';
 
@@ -27,7 +29,8 @@ export type DatabaseFactory = LifecycleOperations &
   MessageOperations &
   CategoryOperations &
   MenuOperations &
-  DeliveryOperations & {
+  DeliveryOperations &
+  SearchOperations & {
     /**
      * Answers at once with a number that grows whenever rows of one of the named tables changed
      * (any table when none is named), so that a list built from the store knows when to rebuild.
@@ -43,6 +46,11 @@ export interface DatabaseFactoryOptions {
   onEmptied?: () => void;
   /** Called after every operation that may change the unread threads (deliveries, read marks, removals). */
   onUnreadChanged?: () => void;
+  /**
+   * Whether the search index uses the engine's full-text search where it has it (default true);
+   * false keeps the fallback form everywhere.
+   */
+  fullTextSearch?: boolean;
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
@@ -54,12 +62,15 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     onEmptied: options.onEmptied,
     onUnreadChanged: options.onUnreadChanged,
   };
+  let searchMode: SearchMode | null = null;
+  const search = { preferFullText: options.fullTextSearch !== false, chosen: (mode: SearchMode | null) => (searchMode = mode) };
   return {
-    ...createLifecycleOperations(context),
+    ...createLifecycleOperations(context, search),
     ...createMessageOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),
+    ...createSearchOperations(context, () => searchMode),
     ChangeVersion: (tables) => changes.version(tables),
   };
 }

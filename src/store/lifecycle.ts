@@ -2,6 +2,7 @@ import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement, in
 import type { SqlResult, SqlValue } from './drivers/SqlDriver';
 import { Operation, readOne, type StoreContext } from './operation';
 import type { TimestampsRow } from './rows';
+import { prepareSearchIndex, type SearchMode } from './searchIndex';
 
 /** The statement runner, opening and creation, emptying, and the single timestamps row. */
 export interface LifecycleOperations {
@@ -26,7 +27,17 @@ function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export function createLifecycleOperations(context: StoreContext): LifecycleOperations {
+/** How `Init` keeps the search index: full text where the engine can (default), or the fallback. */
+export interface SearchIndexChoice {
+  preferFullText: boolean;
+  /** Receives the form `Init` made, null when it could not make one. */
+  chosen(mode: SearchMode | null): void;
+}
+
+export function createLifecycleOperations(
+  context: StoreContext,
+  search: SearchIndexChoice = { preferFullText: true, chosen: () => {} },
+): LifecycleOperations {
   const { queue, preferences, log } = context;
   const columns = tableDefinition('Timestamps').columns.map((c) => c.name);
 
@@ -79,6 +90,11 @@ export function createLifecycleOperations(context: StoreContext): LifecycleOpera
     );
     // After the tables, whose creation they need; an existing store gets them here too.
     await Promise.all(DatabaseConfig.indexes.map((index) => operation.run(indexStatement(index))));
+    // Like the indexes, the search index only answers faster and better: an existing store gains
+    // it here, built from the rows it holds, without a change of version.
+    const mode = await prepareSearchIndex(context, search.preferFullText);
+    search.chosen(mode);
+    if (mode === null) operation.fail('the search index could not be made');
     // The version is recorded only once the new tables stand, so that an interrupted reset is
     // simply repeated at the next start instead of leaving old tables under the new version.
     if (outdated && operation.ok) {

@@ -27,7 +27,6 @@ export interface MenuOperations {
     images: unknown,
     imagesOrder: string,
   ): Promise<boolean>;
-  SearchArticles(searchText: string): Promise<MenuRow[]>;
 }
 
 const INSERT_ITEM =
@@ -127,9 +126,5 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
         jsonText(images),
         pageText(imagesOrder),
       ]),
-    // Only fetched pages can be found: a page not yet opened holds the empty text, which every
-    // pattern built from an empty search text would otherwise match.
-    SearchArticles: (searchText) =>
-      readAll<MenuRow>(context, "SELECT * FROM Menu WHERE content <> '' AND content LIKE ?", [`%${searchText ?? ''}%`]),
   };
 }

@@ -19,7 +19,7 @@ export interface TestStore {
  * `init` (default true) runs `Init` before handing it out.
  */
 export async function createTestStore(
-  options: { init?: boolean; driver?: SqlDriver; preferences?: Record<string, string> } = {},
+  options: { init?: boolean; driver?: SqlDriver; preferences?: Record<string, string>; fullTextSearch?: boolean } = {},
 ): Promise<TestStore> {
   const driver = options.driver ?? createMemorySqlDriver();
   const preferences = await loadPreferences(createMemoryKeyValueStorage(options.preferences));
@@ -29,6 +29,7 @@ export async function createTestStore(
     driver,
     preferences,
     log: (line) => logs.push(line),
+    fullTextSearch: options.fullTextSearch,
     onEmptied: () => {
       emptied.count += 1;
     },

@@ -1,0 +1,152 @@
+/**
+ * The search index of messages (title and body) and menu pages (label and body), kept by triggers
+ * on `Messages` and `Menu`, so that every write that stores, removes or changes a row changes the
+ * index in the same statement and the same transaction, whichever operation made it.
+ *
+ * Two forms, chosen when the store opens:
+ * - full text: FTS5 tables over the bodies' text (markup removed by the engine's function
+ *   `search_text`), tokenised with `unicode61` and `remove_diacritics 2`, ranked by bm25;
+ * - fallback, where FTS5 or our function is missing (the phone's engine): plain tables holding a
+ *   folded copy of the raw bodies, made by SQL alone, searched with patterns.
+ *
+ * `prepareSearchIndex` is one idempotent step: it creates what is missing and, when the form's
+ * triggers were not all there before (a store of an earlier build, or one that changed form), fills
+ * the index anew from the rows, so an old store gains it at `Init` and keeps every row.
+ */
+import type { SqlValue } from './drivers/SqlDriver';
+import { Operation, type StoreContext } from './operation';
+import { SEARCH_TEXT_FUNCTION, sqlFold } from './searchText';
+
+export type SearchMode = 'fullText' | 'fallback';
+
+const TOKENIZE = "tokenize = 'unicode61 remove_diacritics 2'";
+
+interface IndexForm {
+  tables: readonly string[];
+  triggers: readonly (readonly [name: string, sql: string])[];
+  fill: readonly string[];
+}
+
+const text = (expression: string) => `${SEARCH_TEXT_FUNCTION}(${expression})`;
+/** A link's body is its target address, which a reader never sees as text: it is not searched. */
+const pageBody = (row: string) => `CASE WHEN ${row}.type = 'link' THEN '' ELSE ${row}.content END`;
+
+const fullText: IndexForm = {
+  tables: [
+    `CREATE VIRTUAL TABLE IF NOT EXISTS MessagesSearch USING fts5(title, body, ${TOKENIZE})`,
+    `CREATE VIRTUAL TABLE IF NOT EXISTS MenuSearch USING fts5(key UNINDEXED, label, body, ${TOKENIZE})`,
+  ],
+  // The insertion removes an entry of the same id first: a row that replaced another (INSERT OR
+  // REPLACE fires no delete trigger) must not fail on the index's key.
+  triggers: [
+    [
+      'Messages_search_insert',
+      'AFTER INSERT ON Messages BEGIN DELETE FROM MessagesSearch WHERE rowid = new.id; ' +
+        `INSERT INTO MessagesSearch (rowid, title, body) VALUES (new.id, coalesce(new.title, ''), ${text('new.content')}); END`,
+    ],
+    [
+      'Messages_search_update',
+      'AFTER UPDATE OF id, title, content ON Messages BEGIN DELETE FROM MessagesSearch WHERE rowid = old.id; ' +
+        `INSERT INTO MessagesSearch (rowid, title, body) VALUES (new.id, coalesce(new.title, ''), ${text('new.content')}); END`,
+    ],
+    ['Messages_search_delete', 'AFTER DELETE ON Messages BEGIN DELETE FROM MessagesSearch WHERE rowid = old.id; END'],
+    [
+      'Menu_search_insert',
+      'AFTER INSERT ON Menu BEGIN DELETE FROM MenuSearch WHERE key = new.id; ' +
+        `INSERT INTO MenuSearch (key, label, body) VALUES (new.id, coalesce(new.label, ''), ${text(pageBody('new'))}); END`,
+    ],
+    [
+      'Menu_search_update',
+      'AFTER UPDATE OF id, label, type, content ON Menu BEGIN DELETE FROM MenuSearch WHERE key = old.id; ' +
+        `INSERT INTO MenuSearch (key, label, body) VALUES (new.id, coalesce(new.label, ''), ${text(pageBody('new'))}); END`,
+    ],
+    ['Menu_search_delete', 'AFTER DELETE ON Menu BEGIN DELETE FROM MenuSearch WHERE key = old.id; END'],
+  ],
+  fill: [
+    'DELETE FROM MessagesSearch',
+    `INSERT INTO MessagesSearch (rowid, title, body) SELECT id, coalesce(title, ''), ${text('content')} FROM Messages`,
+    'DELETE FROM MenuSearch',
+    `INSERT INTO MenuSearch (key, label, body) SELECT id, coalesce(label, ''), ${text(pageBody('Menu'))} FROM Menu`,
+  ],
+};
+
+const folded = sqlFold;
+
+const fallback: IndexForm = {
+  tables: [
+    'CREATE TABLE IF NOT EXISTS MessagesSearchText (id integer primary key, title text, body text)',
+    'CREATE TABLE IF NOT EXISTS MenuSearchText (key text primary key, title text, body text)',
+  ],
+  triggers: [
+    [
+      'Messages_searchtext_insert',
+      'AFTER INSERT ON Messages BEGIN INSERT OR REPLACE INTO MessagesSearchText (id, title, body) ' +
+        `VALUES (new.id, ${folded('new.title')}, ${folded('new.content')}); END`,
+    ],
+    [
+      'Messages_searchtext_update',
+      'AFTER UPDATE OF id, title, content ON Messages BEGIN DELETE FROM MessagesSearchText WHERE id = old.id; ' +
+        `INSERT OR REPLACE INTO MessagesSearchText (id, title, body) VALUES (new.id, ${folded('new.title')}, ${folded('new.content')}); END`,
+    ],
+    ['Messages_searchtext_delete', 'AFTER DELETE ON Messages BEGIN DELETE FROM MessagesSearchText WHERE id = old.id; END'],
+    [
+      'Menu_searchtext_insert',
+      'AFTER INSERT ON Menu BEGIN INSERT OR REPLACE INTO MenuSearchText (key, title, body) ' +
+        `VALUES (new.id, ${folded('new.label')}, ${folded(pageBody('new'))}); END`,
+    ],
+    [
+      'Menu_searchtext_update',
+      'AFTER UPDATE OF id, label, type, content ON Menu BEGIN DELETE FROM MenuSearchText WHERE key = old.id; ' +
+        `INSERT OR REPLACE INTO MenuSearchText (key, title, body) VALUES (new.id, ${folded('new.label')}, ${folded(pageBody('new'))}); END`,
+    ],
+    ['Menu_searchtext_delete', 'AFTER DELETE ON Menu BEGIN DELETE FROM MenuSearchText WHERE key = old.id; END'],
+  ],
+  fill: [
+    'DELETE FROM MessagesSearchText',
+    `INSERT INTO MessagesSearchText (id, title, body) SELECT id, ${folded('title')}, ${folded('content')} FROM Messages`,
+    'DELETE FROM MenuSearchText',
+    `INSERT INTO MenuSearchText (key, title, body) SELECT id, ${folded('label')}, ${folded(pageBody('Menu'))} FROM Menu`,
+  ],
+};
+
+const forms: Record<SearchMode, IndexForm> = { fullText, fallback };
+
+/** Whether the engine can keep the full-text form: FTS5 and the text function are both there. */
+async function fullTextAvailable(context: StoreContext): Promise<boolean> {
+  try {
+    await context.queue.query(`SELECT ${SEARCH_TEXT_FUNCTION}('<b>a</b>') AS text`);
+    await context.queue.query(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.SearchProbe USING fts5(text, ${TOKENIZE})`);
+    await context.queue.query('DROP TABLE IF EXISTS temp.SearchProbe');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes sure the index of the chosen form stands and follows every write; answers the form in use,
+ * or null when the index could not be made (search then fails, the rest of the store works).
+ * `preferFullText` false keeps the fallback even where full text is possible.
+ */
+export async function prepareSearchIndex(context: StoreContext, preferFullText = true): Promise<SearchMode | null> {
+  const mode: SearchMode = preferFullText && (await fullTextAvailable(context)) ? 'fullText' : 'fallback';
+  const form = forms[mode];
+  const other = forms[mode === 'fullText' ? 'fallback' : 'fullText'];
+  const operation = new Operation(context, 'Init (search index)');
+  const existing = await operation.run("SELECT name FROM sqlite_master WHERE type = 'trigger'");
+  if (!existing) return null;
+  const names = new Set(existing.rows.map((row) => String(row.name)));
+  const complete = form.triggers.every(([name]) => names.has(name));
+  // Issued together, in order: they travel in one batch, and a fill runs only after its triggers
+  // stand, so no write issued after `Init` can fall between the two.
+  const statements: [string, SqlValue[]][] = [
+    // The other form's triggers would call a function this engine may not have, and would keep
+    // an index nobody reads.
+    ...other.triggers.map(([name]): [string, SqlValue[]] => [`DROP TRIGGER IF EXISTS ${name}`, []]),
+    ...form.tables.map((sql): [string, SqlValue[]] => [sql, []]),
+    ...form.triggers.map(([name, body]): [string, SqlValue[]] => [`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`, []]),
+    ...(complete ? [] : form.fill.map((sql): [string, SqlValue[]] => [sql, []])),
+  ];
+  await Promise.all(statements.map(([sql, params]) => operation.run(sql, params)));
+  return operation.ok ? mode : null;
+}

@@ -4,8 +4,8 @@ import type { WireMessage, WireThread } from '../exchange/wire';
 import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
 import { wireMessage } from '../../tests/support/records';
 import { offlineCore } from '../../tests/support/screen';
-import type { MenuRow, MessageRow } from '../store/rows';
-import { bodyContains, createSearchController, searchPath, type SearchRouteParams } from './SearchController';
+import type { SearchHit } from '../store/search';
+import { SEARCH_PAGE, createSearchController, searchPath, type SearchRouteParams } from './SearchController';
 
 const message = (id: number, thread: number, title: string, content: string, unread = false): WireMessage =>
   wireMessage(id, thread, { title, content, create_date: '01-12-26 09:00:00', groups_names: 'Aktualności', url: '', is_read: unread ? 0 : 1 });
@@ -43,16 +43,17 @@ function search(core: Core, params: SearchRouteParams) {
   return createSearchController({ ...core, goToArticle: (id) => nav.goToArticle(id) }, params);
 }
 
-const ids = (rows: readonly (MessageRow | MenuRow)[]) => rows.map((r) => r.id);
+const ids = (hits: readonly SearchHit[]) => hits.map((hit) => hit.id);
 
 describe('a search opened by its address', () => {
   it.each([
     ['a text in a body, any letter case', 'messages', 'wody', 'messages', [1]],
-    ['a text found only in a title finds nothing', 'messages', 'Rozkład jazdy', 'messages', []],
-    ['an underscore is a character, not a wildcard', 'messages', '_', 'messages', []],
-    ['a percent sign is a character', 'messages', '100%', 'messages', [2]],
-    ['a page body', 'articles', 'woda', 'articles', ['10article']],
-    ['a label alone finds nothing; an unopened page is not found', 'articles', 'Nieotwarta', 'articles', []],
+    ['a title, without its Polish letters', 'messages', 'rozklad jazdy', 'messages', [2]],
+    ['an underscore is no wildcard', 'messages', '_', 'messages', []],
+    ['a percent sign is no wildcard', 'messages', '100%', 'messages', [2]],
+    ['a page body', 'articles', 'kranie', 'articles', ['10article']],
+    ['a page never opened, by its label', 'articles', 'Nieotwarta', 'articles', ['16article']],
+    ['messages and pages at once', 'all', 'wod', 'all', [1, '10article', '14article']],
   ])('%s', async (_name, type, text, resultsType, found) => {
     const core = await storeCore();
     const screen = search(core, { searchQueryType: type, searchQuery: text });
@@ -62,7 +63,8 @@ describe('a search opened by its address', () => {
     await searching;
     expect(core.appState.isRefreshing).toBe(false);
     expect(screen.searchResultsType.value).toBe(resultsType);
-    expect(ids(screen.searchResults.value)).toEqual(found);
+    expect(ids(screen.searchResults.value).sort()).toEqual([...found].sort());
+    expect(screen.searchTotal.value).toBe(found.length);
   });
 
   it.each([
@@ -115,7 +117,7 @@ describe('the buttons and rows', () => {
     const core = await storeCore();
     const screen = search(core, { searchQueryType: 'messages', searchQuery: 'wody' });
     await screen.start();
-    const [found] = screen.searchResults.value as MessageRow[];
+    const [found] = screen.searchResults.value;
     screen.goToThread(found.thread);
     expect(core.shared.currentThread).toEqual({ id: 1 });
     expect(core.navigation.currentPath()).toBe('/threadView/1');
@@ -126,17 +128,22 @@ describe('the buttons and rows', () => {
     const core = await storeCore();
     const screen = search(core, { searchQueryType: 'articles', searchQuery: 'Dolina' });
     await screen.start();
-    screen.goToArticle((screen.searchResults.value[0] as MenuRow).id);
+    screen.goToArticle(String(screen.searchResults.value[0].id));
     expect(core.navigation.currentPath()).toBe('/article/14article');
   });
+});
 
-  it.each([
-    ['<p>WODA</p>', 'woda', true],
-    ['<p>źródło</p>', 'ŹRÓDło', false],
-    ['<p>Dolina źródło</p>', 'dOLINA źródło', true],
-    ['<p>Źródło</p>', 'ŹRÓDŁO', false],
-    [null, 'woda', false],
-  ])('bodyContains(%s, %s) is %s, as the store compares letters', (content, text, found) => {
-    expect(bodyContains(content, text)).toBe(found);
+describe('a search with many results', () => {
+  it('reads them a page at a time as the list asks, every one once', async () => {
+    const many = Array.from({ length: SEARCH_PAGE * 2 + 5 }, (_, i) => message(100 + i, 9, `Komunikat ${i}`, '<p>Odbiór odpadów</p>'));
+    const core = await offlineCore((db) => db.AddMissingMessages([{ ...THREADS[0], id: 9, msgs: many }], '10-12-26 12:00:00'));
+    const screen = search(core, { searchQueryType: 'messages', searchQuery: 'odpa' });
+    await screen.start();
+    expect([screen.searchTotal.value, screen.searchResults.value.length]).toEqual([many.length, SEARCH_PAGE]);
+    await Promise.all([screen.showMore(), screen.showMore()]);
+    expect(screen.searchResults.value.length).toBe(SEARCH_PAGE * 2);
+    await screen.showMore();
+    await screen.showMore();
+    expect(ids(screen.searchResults.value).sort()).toEqual(many.map((m) => m.id).sort());
   });
 });

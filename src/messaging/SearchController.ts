@@ -1,13 +1,14 @@
 /**
- * The search screen's logic: messages or content pages stored on the device whose body contains a
- * text. The search is driven by the address: a button writes the type and the text into it, and
- * the screen opened with both runs the search, so every search is a history entry of its own.
+ * The search screen's logic: messages and content pages stored on the device whose title or text
+ * holds the words typed, best first, with the words marked. The search is driven by the address: a
+ * button writes the type and the text into it, and the screen opened with both runs the search, so
+ * every search is a history entry of its own. Results come a page at a time, as the list is read.
  */
 import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
-import type { MenuRow, MessageRow } from '../store/rows';
+import type { SearchHit, SearchKind, SearchPage } from '../store/search';
 import { paths, type SearchType } from '../state/paths';
 
 export type { SearchType };
@@ -17,8 +18,7 @@ export interface SearchServices {
   shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: {
-    SearchMessages(searchText: string): Promise<MessageRow[]>;
-    SearchArticles(searchText: string): Promise<MenuRow[]>;
+    Search(searchText: string, kinds: readonly SearchKind[], offset?: number, limit?: number): Promise<SearchPage>;
   };
   navigation: { navigate(path: string): void };
   goToArticle(id: string): void;
@@ -30,18 +30,18 @@ export interface SearchRouteParams {
   searchQuery?: string | null;
 }
 
-const isSearchType = (value: unknown): value is SearchType => value === 'messages' || value === 'articles';
+const isSearchType = (value: unknown): value is SearchType => value === 'messages' || value === 'articles' || value === 'all';
 
-/** Lower case for the letters A to Z only, as the store's pattern match compares them. */
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const KINDS: Record<SearchType, readonly SearchKind[]> = {
+  messages: ['messages'],
+  articles: ['articles'],
+  all: ['messages', 'articles'],
+};
 
-/**
- * Whether a body contains the text. The store's pattern match also treats "%" and "_" in the text
- * as wildcards, so "_" alone would find every message; its rows are checked again with this.
- */
-export function bodyContains(content: string | null | undefined, text: string): boolean {
-  return asciiLower(content ?? '').includes(asciiLower(text));
-}
+/** Results read at a time: the first screenful and more, never all of a search that finds thousands. */
+export const SEARCH_PAGE = 50;
+
+const hitKey = (hit: SearchHit) => `${hit.kind}:${hit.id}`;
 
 /** The address of a search; an empty text leaves the text segment out, so nothing is searched. */
 export function searchPath(type: SearchType, text: string): string {
@@ -54,41 +54,60 @@ export function createSearchController(services: SearchServices, params: SearchR
   const { appState, DatabaseFactory } = services;
   const log = services.log ?? (() => {});
   const searchQuery = ref('');
-  const searchResults: ShallowRef<(MessageRow | MenuRow)[]> = shallowRef([]);
+  const searchResults: ShallowRef<SearchHit[]> = shallowRef([]);
+  /** How many results the whole search has; `searchResults` holds those read so far. */
+  const searchTotal = ref(0);
   const searchResultsType = ref<SearchType | undefined>(undefined);
   let stop: WatchStopHandle | null = null;
   let disposed = false;
   /** Whether the opening's search has started; one left waiting for the store lowers the loader. */
   let ran = true;
+  let searched: { type: SearchType; text: string } | null = null;
+  let reading: Promise<void> | null = null;
 
-  function show(rows: (MessageRow | MenuRow)[], type: SearchType): void {
-    if (disposed) return;
-    searchResults.value = rows;
-    searchResultsType.value = type;
-  }
-
-  async function searchMessages(text: string): Promise<void> {
+  async function run(type: SearchType, text: string): Promise<void> {
     try {
-      const rows = await DatabaseFactory.SearchMessages(text);
-      show(rows.filter((row) => bodyContains(row.content, text)), 'messages');
+      const page = await DatabaseFactory.Search(text, KINDS[type], 0, SEARCH_PAGE);
+      if (disposed) return;
+      searched = { type, text };
+      searchTotal.value = page.total;
+      searchResults.value = page.hits;
+      searchResultsType.value = type;
     } catch (error) {
-      log(`search: the messages could not be searched (${String(error)})`);
+      log(`search: the store could not be searched (${String(error)})`);
     } finally {
       // The loader never outlives the search, whatever the store answered.
       appState.isRefreshing = false;
     }
   }
 
-  async function searchArticles(text: string): Promise<void> {
-    try {
-      const rows = await DatabaseFactory.SearchArticles(text);
-      show(rows.filter((row) => bodyContains(row.content, text)), 'articles');
-    } catch (error) {
-      log(`search: the pages could not be searched (${String(error)})`);
-    } finally {
-      appState.isRefreshing = false;
-    }
+  /** Reads the next page of the shown search, once at a time; the rows already shown stay. */
+  function showMore(): Promise<void> {
+    const current = searched;
+    if (!current || reading || searchResults.value.length >= searchTotal.value) return reading ?? Promise.resolve();
+    reading = (async () => {
+      try {
+        const shown = searchResults.value;
+        const page = await DatabaseFactory.Search(current.text, KINDS[current.type], shown.length, SEARCH_PAGE);
+        if (disposed || searched !== current) return;
+        // A write between two pages can move a result from one page to the next.
+        const known = new Set(shown.map(hitKey));
+        const added = page.hits.filter((hit) => !known.has(hitKey(hit)));
+        searchTotal.value = page.total;
+        if (added.length > 0) searchResults.value = [...shown, ...added];
+        else searchTotal.value = shown.length;
+      } catch (error) {
+        log(`search: more results could not be read (${String(error)})`);
+      } finally {
+        reading = null;
+      }
+    })();
+    return reading;
   }
+
+  const searchMessages = (text: string) => run('messages', text);
+  const searchArticles = (text: string) => run('articles', text);
+  const searchAll = (text: string) => run('all', text);
 
   function start(): Promise<void> {
     void setScreenTitle(appState, services.texts, 'SEARCH', 'Search');
@@ -107,7 +126,7 @@ export function createSearchController(services: SearchServices, params: SearchR
         (open) => {
           if (!open || ran) return;
           ran = true;
-          void (type === 'messages' ? searchMessages(text) : searchArticles(text)).then(resolve);
+          void run(type, text).then(resolve);
         },
         { immediate: true },
       );
@@ -135,5 +154,19 @@ export function createSearchController(services: SearchServices, params: SearchR
     if (!ran) appState.isRefreshing = false;
   }
 
-  return { searchQuery, searchResults, searchResultsType, start, dispose, initSearch, searchMessages, searchArticles, goToThread, goToArticle };
+  return {
+    searchQuery,
+    searchResults,
+    searchTotal,
+    searchResultsType,
+    start,
+    dispose,
+    initSearch,
+    searchMessages,
+    searchArticles,
+    searchAll,
+    showMore,
+    goToThread,
+    goToArticle,
+  };
 }

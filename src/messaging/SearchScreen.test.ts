@@ -13,7 +13,7 @@ async function mountSearch(path: string) {
           last_msg_date: '01-12-26 09:00:00',
           create_date: '01-12-26 09:00:00',
           is_read: 0,
-          msgs: [{ id: 1, thread: 1, title: 'Przerwa', content: 'Brak wody', create_date: '01-12-26 09:00:00', groups_names: 'Komunikaty', url: '', is_reply: 0, is_read: 0, is_favourite: 0, from_app: 1 }],
+          msgs: [{ id: 1, thread: 1, title: 'Przerwa', content: 'Brak <b>wody</b> &lt;img src=x onerror=alert(1)&gt;', create_date: '01-12-26 09:00:00', groups_names: 'Komunikaty', url: '', is_reply: 0, is_read: 0, is_favourite: 0, from_app: 1 }],
         },
       ],
       '10-12-26 12:00:00',
@@ -39,6 +39,16 @@ describe('the search screen', () => {
     expect(wrapper.find('.search__empty').exists() && wrapper.find('.search__empty').text()).toBe(none ? 'Brak wyników' : false);
     expect(wrapper.find('#searchQuery').attributes('placeholder')).toBe('Wpisz szukany tekst');
     expect(wrapper.find('.message-row.new').exists()).toBe(unread);
+    wrapper.unmount();
+  });
+
+  it('marks the words found in the title and the excerpt, and shows the excerpt as text', async () => {
+    const { wrapper } = await mountSearch('/search/all/wody');
+    expect(wrapper.findAll('.message-row__title').map((e) => e.text())).toEqual(['Przerwa', 'Aktualności']);
+    expect(wrapper.findAll('.search-hit__excerpt mark').map((e) => e.text())).toEqual(['wody', 'wody']);
+    const excerpt = wrapper.find('[data-message="1"] .search-hit__excerpt');
+    expect(excerpt.text()).toBe('Brak wody <img src=x onerror=alert(1)>');
+    expect(excerpt.find('img').exists()).toBe(false);
     wrapper.unmount();
   });
 

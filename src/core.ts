@@ -11,6 +11,7 @@ import { createSocialShareFactory, type SocialShareFactory } from './dialogs/Soc
 import { createDataExchangeFactory, type DataExchangeFactory } from './exchange/DataExchangeFactory';
 import { createHttpClient } from './exchange/httpClient';
 import { createHttpRequestFactory, type HttpRequestFactory } from './exchange/HttpRequestFactory';
+import { createPagePrefetch, type PagePrefetch } from './exchange/PagePrefetch';
 import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
 import { createUnreadCounter, type UnreadCounter } from './exchange/unreadCounter';
 import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
@@ -48,6 +49,11 @@ export interface CoreOptions {
   dialogHost?: DialogHost;
   /** The text service; by default the shipped Polish table. */
   texts?: TextService;
+  /**
+   * Whether the menu's pages are fetched in the background after a synchronisation (default
+   * true); tests that count requests turn it off.
+   */
+  prefetchPages?: boolean;
 }
 
 export interface Core {
@@ -67,6 +73,8 @@ export interface Core {
   /** The platform requests made directly (sign-in, registration, ping, profile, removal, push). */
   PlatformApi: PlatformApi;
   DataExchangeFactory: DataExchangeFactory;
+  /** Fetches the menu's pages the device does not hold yet, in the background. */
+  PagePrefetch: PagePrefetch;
   AlertFactory: AlertFactory;
   PushNotificationsFactory: PushNotificationsFactory;
   CacheFactory: CacheFactory;
@@ -157,7 +165,9 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     log,
   });
 
+  const prefetch = createPagePrefetch({ store: DatabaseFactory, http: HttpRequestFactory, appState, log });
   const DataExchangeFactory = createDataExchangeFactory({
+    prefetch: options.prefetchPages === false ? undefined : prefetch,
     store: DatabaseFactory,
     http: HttpRequestFactory,
     api: PlatformApi,
@@ -211,6 +221,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     HttpRequestFactory,
     PlatformApi,
     DataExchangeFactory,
+    PagePrefetch: prefetch,
     AlertFactory,
     PushNotificationsFactory,
     CacheFactory: createCacheFactory({ device, appState, log }),

@@ -4,8 +4,7 @@
  * names. The order is applied at every display; the stored elements keep the platform's order.
  */
 import type { CachedPage } from '../exchange/HttpRequestFactory';
-import type { PagePath } from '../exchange/wire';
-import { PATHS, isRecord } from '../exchange/wire';
+import { isRecord } from '../exchange/wire';
 
 export interface ListElement {
   id: number | string;
@@ -39,18 +38,7 @@ export interface ArticlePage {
   images: GalleryImage[];
 }
 
-/** The page request of a menu row, by its type. */
-export function pagePathOf(type: string): PagePath {
-  if (type === 'gallery') return PATHS.getGallery;
-  if (type === 'list') return PATHS.getList;
-  if (type === 'link') return PATHS.getLink;
-  return PATHS.getArticle;
-}
-
-/** A store key without its type word: "12list" gives "12". */
-export function serverIdOf(key: string, type: string): string {
-  return type !== '' && key.endsWith(type) ? key.slice(0, -type.length) : String(parseInt(key, 10));
-}
+export { pagePathOf, serverIdOf } from '../exchange/pages';
 
 /** The whole number a page id or store key starts with ("12list" reads as 12); NaN for none. */
 export const idNumber = (id: unknown): number => parseInt(String(id), 10);

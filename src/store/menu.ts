@@ -12,6 +12,8 @@ export interface MenuOperations {
   GetMenu(): Promise<MenuRow[]>;
   GetMenuEntry(key: string): Promise<MenuRow[]>;
   GetArticleContent(key: string): Promise<MenuRow | null>;
+  /** The rows of pages not fetched yet (every type but links), tiles first, each in position order. */
+  GetPagesNotHeld(): Promise<MenuRow[]>;
   SetArticleContent(itemId: number | string, type: string, content: string): Promise<boolean>;
   SetListContent(
     itemId: number | string,
@@ -112,6 +114,11 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
     GetMenuEntry: (key) =>
       readAll<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ? OR parent = ? ORDER BY position', [key, key]),
     GetArticleContent: (key) => readOne<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ?', [key]),
+    GetPagesNotHeld: () =>
+      readAll<MenuRow>(
+        context,
+        "SELECT * FROM Menu WHERE type <> 'link' AND content = '' AND elements = '' AND images = '' ORDER BY parent <> '', position",
+      ),
     SetArticleContent: (itemId, type, content) =>
       writePage('SetArticleContent', itemId, type, 'content = ?', [pageText(content)]),
     SetListContent: (itemId, type, content, elements, order) =>

@@ -87,6 +87,7 @@ export async function signedInCore(
     dialogHost: dialogs,
     fetch: recordingFetch(test.serviceUrl, requests),
     log: (line) => logLines.push(line),
+    prefetchPages: false,
     ...coreOptions,
     settings: {
       serviceUrl: test.serviceUrl,
@@ -130,7 +131,12 @@ export interface CoreFixture {
 /** A core against the platform, its store opened and emptied as the device-ready sequence does. */
 export async function coreOnPlatform(
   platform: PlatformServer,
-  options: { preferences?: Record<string, string>; device?: CoreOptions['device']; settings?: CoreOptions['settings'] } = {},
+  options: {
+    preferences?: Record<string, string>;
+    device?: CoreOptions['device'];
+    settings?: CoreOptions['settings'];
+    prefetchPages?: boolean;
+  } = {},
 ): Promise<CoreFixture> {
   const dialogs = createTestDialogHost();
   const opened: string[] = [];
@@ -140,6 +146,7 @@ export async function coreOnPlatform(
     sqlDriver: driver,
     keyValueStorage: createMemoryKeyValueStorage(options.preferences ?? {}),
     dialogHost: dialogs,
+    prefetchPages: options.prefetchPages ?? false,
     device: {
       openExternal: async (url: string) => {
         opened.push(url);

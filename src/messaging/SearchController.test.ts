@@ -63,8 +63,7 @@ describe('a search opened by its address', () => {
     await searching;
     expect(core.appState.isRefreshing).toBe(false);
     expect(screen.searchResultsType.value).toBe(resultsType);
-    expect(ids(screen.searchResults.value).sort()).toEqual([...found].sort());
-    expect(screen.searchTotal.value).toBe(found.length);
+    expect(ids(screen.searchResults.value as SearchHit[]).sort()).toEqual([...found].sort());
   });
 
   it.each([
@@ -87,7 +86,7 @@ describe('a search opened by its address', () => {
     expect(screen.searchResultsType.value).toBeUndefined();
     core.appState.datebaseInitialised = true;
     await searching;
-    expect(ids(screen.searchResults.value)).toEqual([1]);
+    expect(ids(screen.searchResults.value as SearchHit[])).toEqual([1]);
     expect(core.appState.pageTitle).toBe('Szukaj');
   });
 });
@@ -118,7 +117,7 @@ describe('the buttons and rows', () => {
     const screen = search(core, { searchQueryType: 'messages', searchQuery: 'wody' });
     await screen.start();
     const [found] = screen.searchResults.value;
-    screen.goToThread(found.thread);
+    screen.goToThread(found!.thread);
     expect(core.shared.currentThread).toEqual({ id: 1 });
     expect(core.navigation.currentPath()).toBe('/threadView/1');
     expect((await core.DatabaseFactory.GetThreadById(1))?.is_read).toBe(0);
@@ -128,22 +127,23 @@ describe('the buttons and rows', () => {
     const core = await storeCore();
     const screen = search(core, { searchQueryType: 'articles', searchQuery: 'Dolina' });
     await screen.start();
-    screen.goToArticle(String(screen.searchResults.value[0].id));
+    screen.goToArticle(String(screen.searchResults.value[0]!.id));
     expect(core.navigation.currentPath()).toBe('/article/14article');
   });
 });
 
 describe('a search with many results', () => {
-  it('reads them a page at a time as the list asks, every one once', async () => {
+  it('has a place for every result and reads a page when one of its places is wanted, once', async () => {
     const many = Array.from({ length: SEARCH_PAGE * 2 + 5 }, (_, i) => message(100 + i, 9, `Komunikat ${i}`, '<p>Odbiór odpadów</p>'));
     const core = await offlineCore((db) => db.AddMissingMessages([{ ...THREADS[0], id: 9, msgs: many }], '10-12-26 12:00:00'));
     const screen = search(core, { searchQueryType: 'messages', searchQuery: 'odpa' });
     await screen.start();
-    expect([screen.searchTotal.value, screen.searchResults.value.length]).toEqual([many.length, SEARCH_PAGE]);
-    await Promise.all([screen.showMore(), screen.showMore()]);
-    expect(screen.searchResults.value.length).toBe(SEARCH_PAGE * 2);
-    await screen.showMore();
-    await screen.showMore();
-    expect(ids(screen.searchResults.value).sort()).toEqual(many.map((m) => m.id).sort());
+    const read = () => screen.searchResults.value.filter((hit) => hit !== undefined).length;
+    expect([screen.searchResults.value.length, read()]).toEqual([many.length, SEARCH_PAGE]);
+    await Promise.all([screen.want(many.length - 1), screen.want(many.length - 2), screen.want(-1), screen.want(many.length)]);
+    expect(read()).toBe(SEARCH_PAGE + 5);
+    expect(screen.searchResults.value[SEARCH_PAGE]).toBeUndefined();
+    await screen.want(SEARCH_PAGE);
+    expect(ids(screen.searchResults.value as SearchHit[]).sort()).toEqual(many.map((m) => m.id).sort());
   });
 });

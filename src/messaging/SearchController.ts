@@ -41,8 +41,6 @@ const KINDS: Record<SearchType, readonly SearchKind[]> = {
 /** Results read at a time: the first screenful and more, never all of a search that finds thousands. */
 export const SEARCH_PAGE = 50;
 
-const hitKey = (hit: SearchHit) => `${hit.kind}:${hit.id}`;
-
 /** The address of a search; an empty text leaves the text segment out, so nothing is searched. */
 export function searchPath(type: SearchType, text: string): string {
   return paths.search(type, text);
@@ -54,24 +52,36 @@ export function createSearchController(services: SearchServices, params: SearchR
   const { appState, DatabaseFactory } = services;
   const log = services.log ?? (() => {});
   const searchQuery = ref('');
-  const searchResults: ShallowRef<SearchHit[]> = shallowRef([]);
-  /** How many results the whole search has; `searchResults` holds those read so far. */
-  const searchTotal = ref(0);
+  /**
+   * One place per result of the whole search, best first: the results read so far, and nothing where
+   * a page of them has not been read yet (no value: the list keys such a place by its index). The list is as long as the search's count from the start,
+   * so it can be scrolled anywhere; a page is read when one of its places comes into view (`want`).
+   */
+  const searchResults: ShallowRef<(SearchHit | undefined)[]> = shallowRef([]);
   const searchResultsType = ref<SearchType | undefined>(undefined);
   let stop: WatchStopHandle | null = null;
   let disposed = false;
   /** Whether the opening's search has started; one left waiting for the store lowers the loader. */
   let ran = true;
   let searched: { type: SearchType; text: string } | null = null;
-  let reading: Promise<void> | null = null;
+  /** The pages read or being read, by their number. */
+  const pages = new Set<number>();
+
+  const place = (page: SearchPage, offset: number, into: (SearchHit | undefined)[]) => {
+    page.hits.forEach((hit, i) => {
+      if (offset + i < into.length) into[offset + i] = hit;
+    });
+    return into;
+  };
 
   async function run(type: SearchType, text: string): Promise<void> {
     try {
       const page = await DatabaseFactory.Search(text, KINDS[type], 0, SEARCH_PAGE);
       if (disposed) return;
       searched = { type, text };
-      searchTotal.value = page.total;
-      searchResults.value = page.hits;
+      pages.clear();
+      pages.add(0);
+      searchResults.value = place(page, 0, new Array<SearchHit | undefined>(page.total).fill(undefined));
       searchResultsType.value = type;
     } catch (error) {
       log(`search: the store could not be searched (${String(error)})`);
@@ -81,28 +91,22 @@ export function createSearchController(services: SearchServices, params: SearchR
     }
   }
 
-  /** Reads the next page of the shown search, once at a time; the rows already shown stay. */
-  function showMore(): Promise<void> {
+  /** Reads the page that holds the result at `index`, unless it was read or is being read. */
+  async function want(index: number): Promise<void> {
     const current = searched;
-    if (!current || reading || searchResults.value.length >= searchTotal.value) return reading ?? Promise.resolve();
-    reading = (async () => {
-      try {
-        const shown = searchResults.value;
-        const page = await DatabaseFactory.Search(current.text, KINDS[current.type], shown.length, SEARCH_PAGE);
-        if (disposed || searched !== current) return;
-        // A write between two pages can move a result from one page to the next.
-        const known = new Set(shown.map(hitKey));
-        const added = page.hits.filter((hit) => !known.has(hitKey(hit)));
-        searchTotal.value = page.total;
-        if (added.length > 0) searchResults.value = [...shown, ...added];
-        else searchTotal.value = shown.length;
-      } catch (error) {
-        log(`search: more results could not be read (${String(error)})`);
-      } finally {
-        reading = null;
-      }
-    })();
-    return reading;
+    const number = Math.floor(index / SEARCH_PAGE);
+    if (!current || pages.has(number) || index < 0 || index >= searchResults.value.length) return;
+    pages.add(number);
+    try {
+      const page = await DatabaseFactory.Search(current.text, KINDS[current.type], number * SEARCH_PAGE, SEARCH_PAGE);
+      if (disposed || searched !== current) return;
+      // A write since the first page may have moved a result by a place: the list keeps the count
+      // it announced, and searching again shows the store as it is now.
+      searchResults.value = place(page, number * SEARCH_PAGE, [...searchResults.value]);
+    } catch (error) {
+      pages.delete(number);
+      log(`search: more results could not be read (${String(error)})`);
+    }
   }
 
   const searchMessages = (text: string) => run('messages', text);
@@ -157,7 +161,6 @@ export function createSearchController(services: SearchServices, params: SearchR
   return {
     searchQuery,
     searchResults,
-    searchTotal,
     searchResultsType,
     start,
     dispose,
@@ -165,7 +168,7 @@ export function createSearchController(services: SearchServices, params: SearchR
     searchMessages,
     searchArticles,
     searchAll,
-    showMore,
+    want,
     goToThread,
     goToArticle,
   };

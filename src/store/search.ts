@@ -1,7 +1,7 @@
 import type { SqlValue } from './drivers/SqlDriver';
-import { readAll, type StoreContext } from './operation';
+import { readAll, runTogether, type StoreContext } from './operation';
 import type { Flag, MenuRow, MessageRow } from './rows';
-import type { SearchMode } from './searchIndex';
+import { searchIndexUpdate, type SearchMode } from './searchIndex';
 import { MARK_END, MARK_START, containsWords, likePattern, markWords, matchExpression, plainText, searchWords } from './searchText';
 
 /**
@@ -79,6 +79,14 @@ const orderedKinds = (kinds: readonly SearchKind[]): SearchKind[] =>
   (['messages', 'articles'] as const).filter((kind) => kinds.includes(kind));
 
 export function createSearchOperations(context: StoreContext, mode: () => SearchMode | null): SearchOperations {
+  /**
+   * Issues the statements that apply the changes noted since the last search, ahead of the
+   * search's own statements: they run first, in the same batch. A failure is logged, and the
+   * notes it left are applied by the next search.
+   */
+  const updateIndex = () =>
+    runTogether(context, 'Search (index update)', searchIndexUpdate.map((sql): [string, SqlValue[]] => [sql, []]));
+
   /** The fallback's candidates, checked against the text a reader sees and ranked in the app. */
   const fallbackRows = async (kind: SearchKind, words: readonly string[]) => {
     const table = kind === 'messages' ? 'MessagesSearchText s CROSS JOIN Messages r ON r.id = s.id' : 'MenuSearchText s CROSS JOIN Menu r ON r.id = s.key';
@@ -119,6 +127,7 @@ export function createSearchOperations(context: StoreContext, mode: () => Search
       const all = (await Promise.all(wanted.map((kind) => fallbackHits(kind, words)))).flat();
       return { total: all.length, hits: all.slice(start, start + size) };
     }
+    void updateIndex();
     // The count and the page are issued together, so both see the same store.
     const hitsSql =
       wanted.length === 1
@@ -142,6 +151,7 @@ export function createSearchOperations(context: StoreContext, mode: () => Search
       kind === 'messages'
         ? `SELECT m.* FROM MessagesSearch CROSS JOIN Messages m ON m.id = MessagesSearch.rowid WHERE MessagesSearch MATCH ? ORDER BY bm25(MessagesSearch, ${MESSAGE_WEIGHTS})`
         : `SELECT u.* FROM MenuSearch CROSS JOIN Menu u ON u.id = MenuSearch.key WHERE MenuSearch MATCH ? ORDER BY bm25(MenuSearch, ${MENU_WEIGHTS})`;
+    void updateIndex();
     return readAll<T>(context, sql, [match]);
   };
 

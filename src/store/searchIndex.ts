@@ -1,11 +1,12 @@
 /**
  * The search index of messages (title and body) and menu pages (label and body), kept by triggers
- * on `Messages` and `Menu`, so that every write that stores, removes or changes a row changes the
- * index in the same statement and the same transaction, whichever operation made it.
+ * on `Messages` and `Menu`: every write that stores, removes or changes a row, whichever operation
+ * made it, records that in the same statement and the same transaction, so no write is missed.
  *
  * Two forms, chosen when the store opens:
  * - full text: FTS5 tables over the bodies' text (markup removed by the engine's function
- *   `search_text`), tokenised with `unicode61` and `remove_diacritics 2`, ranked by bm25;
+ *   `search_text`), tokenised with `unicode61` and `remove_diacritics 2`, ranked by bm25, and
+ *   brought up to the noted changes before each search;
  * - fallback, where FTS5 or our function is missing (the phone's engine): plain tables holding a
  *   folded copy of the raw bodies, made by SQL alone, searched with patterns.
  *
@@ -31,44 +32,60 @@ const text = (expression: string) => `${SEARCH_TEXT_FUNCTION}(${expression})`;
 /** A link's body is its target address, which a reader never sees as text: it is not searched. */
 const pageBody = (row: string) => `CASE WHEN ${row}.type = 'link' THEN '' ELSE ${row}.content END`;
 
+/**
+ * The full-text form. FTS5 writes what it gathered to disk at every statement's savepoint, so an
+ * index entry written by a trigger for each stored row would make a delivery of 10,000 messages
+ * write 10,000 small segments and merge them (four times the cost of storing the delivery). The
+ * triggers therefore only note the row as changed, in the same statement; the notes are applied to
+ * the FTS5 tables by three statements (`searchIndexUpdate`) that every search issues before it
+ * reads, so a search always sees every write before it, and a delivery is indexed in one go.
+ */
 const fullText: IndexForm = {
   tables: [
     `CREATE VIRTUAL TABLE IF NOT EXISTS MessagesSearch USING fts5(title, body, ${TOKENIZE})`,
     `CREATE VIRTUAL TABLE IF NOT EXISTS MenuSearch USING fts5(key UNINDEXED, label, body, ${TOKENIZE})`,
+    'CREATE TABLE IF NOT EXISTS MessagesSearchChanged (id integer primary key)',
+    'CREATE TABLE IF NOT EXISTS MenuSearchChanged (key text primary key)',
   ],
-  // The insertion removes an entry of the same id first: a row that replaced another (INSERT OR
-  // REPLACE fires no delete trigger) must not fail on the index's key.
   triggers: [
-    [
-      'Messages_search_insert',
-      'AFTER INSERT ON Messages BEGIN DELETE FROM MessagesSearch WHERE rowid = new.id; ' +
-        `INSERT INTO MessagesSearch (rowid, title, body) VALUES (new.id, coalesce(new.title, ''), ${text('new.content')}); END`,
-    ],
+    ['Messages_search_insert', 'AFTER INSERT ON Messages BEGIN INSERT OR IGNORE INTO MessagesSearchChanged (id) VALUES (new.id); END'],
     [
       'Messages_search_update',
-      'AFTER UPDATE OF id, title, content ON Messages BEGIN DELETE FROM MessagesSearch WHERE rowid = old.id; ' +
-        `INSERT INTO MessagesSearch (rowid, title, body) VALUES (new.id, coalesce(new.title, ''), ${text('new.content')}); END`,
+      'AFTER UPDATE OF id, title, content ON Messages BEGIN INSERT OR IGNORE INTO MessagesSearchChanged (id) VALUES (old.id); ' +
+        'INSERT OR IGNORE INTO MessagesSearchChanged (id) VALUES (new.id); END',
     ],
-    ['Messages_search_delete', 'AFTER DELETE ON Messages BEGIN DELETE FROM MessagesSearch WHERE rowid = old.id; END'],
-    [
-      'Menu_search_insert',
-      'AFTER INSERT ON Menu BEGIN DELETE FROM MenuSearch WHERE key = new.id; ' +
-        `INSERT INTO MenuSearch (key, label, body) VALUES (new.id, coalesce(new.label, ''), ${text(pageBody('new'))}); END`,
-    ],
+    ['Messages_search_delete', 'AFTER DELETE ON Messages BEGIN INSERT OR IGNORE INTO MessagesSearchChanged (id) VALUES (old.id); END'],
+    ['Menu_search_insert', 'AFTER INSERT ON Menu BEGIN INSERT OR IGNORE INTO MenuSearchChanged (key) VALUES (new.id); END'],
     [
       'Menu_search_update',
-      'AFTER UPDATE OF id, label, type, content ON Menu BEGIN DELETE FROM MenuSearch WHERE key = old.id; ' +
-        `INSERT INTO MenuSearch (key, label, body) VALUES (new.id, coalesce(new.label, ''), ${text(pageBody('new'))}); END`,
+      'AFTER UPDATE OF id, label, type, content ON Menu BEGIN INSERT OR IGNORE INTO MenuSearchChanged (key) VALUES (old.id); ' +
+        'INSERT OR IGNORE INTO MenuSearchChanged (key) VALUES (new.id); END',
     ],
-    ['Menu_search_delete', 'AFTER DELETE ON Menu BEGIN DELETE FROM MenuSearch WHERE key = old.id; END'],
+    ['Menu_search_delete', 'AFTER DELETE ON Menu BEGIN INSERT OR IGNORE INTO MenuSearchChanged (key) VALUES (old.id); END'],
   ],
   fill: [
     'DELETE FROM MessagesSearch',
-    `INSERT INTO MessagesSearch (rowid, title, body) SELECT id, coalesce(title, ''), ${text('content')} FROM Messages`,
+    'INSERT OR IGNORE INTO MessagesSearchChanged (id) SELECT id FROM Messages',
     'DELETE FROM MenuSearch',
-    `INSERT INTO MenuSearch (key, label, body) SELECT id, coalesce(label, ''), ${text(pageBody('Menu'))} FROM Menu`,
+    'INSERT OR IGNORE INTO MenuSearchChanged (key) SELECT id FROM Menu',
   ],
 };
+
+/**
+ * Brings the FTS5 tables up to the rows noted as changed: their entries go, the rows still stored
+ * come back with their text, and the notes of rows now indexed (or removed) are cleared, so a
+ * failed statement leaves its notes for the next search.
+ */
+export const searchIndexUpdate: readonly string[] = [
+  'DELETE FROM MessagesSearch WHERE rowid IN (SELECT id FROM MessagesSearchChanged)',
+  `INSERT INTO MessagesSearch (rowid, title, body) SELECT m.id, coalesce(m.title, ''), ${text('m.content')} ` +
+    'FROM MessagesSearchChanged c CROSS JOIN Messages m ON m.id = c.id',
+  'DELETE FROM MessagesSearchChanged WHERE id IN (SELECT rowid FROM MessagesSearch) OR id NOT IN (SELECT id FROM Messages)',
+  'DELETE FROM MenuSearch WHERE key IN (SELECT key FROM MenuSearchChanged)',
+  `INSERT INTO MenuSearch (key, label, body) SELECT u.id, coalesce(u.label, ''), ${text(pageBody('u'))} ` +
+    'FROM MenuSearchChanged c CROSS JOIN Menu u ON u.id = c.key',
+  'DELETE FROM MenuSearchChanged WHERE key IN (SELECT key FROM MenuSearch) OR key NOT IN (SELECT id FROM Menu)',
+];
 
 const folded = sqlFold;
 

@@ -39,7 +39,7 @@ const KINDS: Record<SearchType, readonly SearchKind[]> = {
 };
 
 /** Results read at a time: the first screenful and more, never all of a search that finds thousands. */
-export const SEARCH_PAGE = 50;
+export const SEARCH_PAGE = 24;
 
 /** The address of a search; an empty text leaves the text segment out, so nothing is searched. */
 export function searchPath(type: SearchType, text: string): string {

@@ -70,7 +70,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),
-    ...createSearchOperations(context, () => searchMode),
+    ...createSearchOperations(context, () => searchMode, () => changes.version(['Messages', 'Menu'])),
     ChangeVersion: (tables) => changes.version(tables),
   };
 }

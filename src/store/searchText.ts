@@ -63,11 +63,16 @@ export function sqlFold(expression: string): string {
   return FOLDED_LETTERS.reduce((sql, [from, to]) => `replace(${sql}, '${from}', '${to}')`, `lower(coalesce(${expression}, ''))`);
 }
 
-/** The same folding in the app, for the words looked for and the check of the fallback's rows. */
+/** The same folding in the app, for the patterns the fallback's copy is searched with. */
 export function fold(text: string): string {
   let folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
   for (const [from, to] of FOLDED_LETTERS) folded = folded.split(from).join(to);
   return folded;
+}
+
+/** A word as the index compares it: lower case, without diacritics, "ł" as "l". */
+function wordFold(word: string): string {
+  return word.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '').replace(/ł/g, 'l');
 }
 
 const MAX_WORDS = 12;
@@ -145,14 +150,17 @@ export function markedPieces(marked: string | null | undefined): MarkedPiece[] {
 const EXCERPT_WORDS = 16;
 
 /**
- * The fallback's excerpt and marks, made in the app as the index makes them: the text with every
- * word that starts with a word looked for marked, cut to a few words around the first match when
- * `excerpt` is set.
+ * A result's title or excerpt, marked as the index matches: every word that starts with a word
+ * looked for, in any case and spelling, is marked; with `excerpt` the text is cut to a few words
+ * around the first match.
  */
 export function markWords(text: string, words: readonly string[], excerpt: boolean): string {
-  const folded = words.map(fold);
+  const folded = words.map(wordFold);
   const parts = text.split(/([\p{L}\p{N}\p{M}]+)/u);
-  const isMatch = (part: string) => folded.some((word) => fold(part.toLowerCase()).startsWith(word));
+  const isMatch = (part: string) => {
+    const word = wordFold(part);
+    return folded.some((looked) => word.startsWith(looked));
+  };
   let from = 0;
   let to = parts.length;
   if (excerpt) {
@@ -172,6 +180,6 @@ export function markWords(text: string, words: readonly string[], excerpt: boole
 
 /** Whether every word looked for starts a word of the text (the fallback's check of its rows). */
 export function containsWords(text: string, words: readonly string[]): boolean {
-  const textWords = new Set((fold(text.toLowerCase()).match(/[\p{L}\p{N}\p{M}]+/gu) ?? []));
-  return words.map(fold).every((word) => [...textWords].some((textWord) => textWord.startsWith(word)));
+  const textWords = [...new Set(text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? [])].map(wordFold);
+  return words.map(wordFold).every((word) => textWords.some((textWord) => textWord.startsWith(word)));
 }

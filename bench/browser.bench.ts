@@ -23,6 +23,7 @@ import { buildApp, settingsForPlatform } from '../scripts/buildApp';
 import { serveStatic } from '../scripts/serveStatic';
 import type { StoreFixture } from '../tests/e2e/store/fixture/main';
 import { newProfileDir, openBrowser } from '../tests/support/chromium';
+import type { WireThread } from '../src/exchange/wire';
 import type { BenchResult } from './run';
 import { largeAccount } from './referenceAccount';
 
@@ -311,6 +312,11 @@ export default async function run(): Promise<BenchResult[]> {
 
 /** How many threads an account sees on the platform. */
 async function countThreadsOf(url: string, appId: string, account: { email: string; password: string }): Promise<number> {
+  return (await deliveredThreads(url, appId, account)).length;
+}
+
+/** The threads of an account as the platform delivers them to the app at its first synchronisation. */
+export async function deliveredThreads(url: string, appId: string, account: { email: string; password: string }): Promise<WireThread[]> {
   const login = await fetch(`${url}/api/login/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -318,5 +324,5 @@ async function countThreadsOf(url: string, appId: string, account: { email: stri
   });
   const { session_id: session } = (await login.json()) as { session_id: string };
   const missing = await fetch(`${url}/api/get_missing_messages/0/${appId}`, { headers: { Authorization: `session_id ${session}` } });
-  return ((await missing.json()) as { missing_messages: unknown[] }).missing_messages.length;
+  return ((await missing.json()) as { missing_messages: WireThread[] }).missing_messages;
 }

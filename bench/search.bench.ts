@@ -22,7 +22,7 @@ import { buildApp, settingsForPlatform } from '../scripts/buildApp';
 import { serveStatic } from '../scripts/serveStatic';
 import { matchExpression } from '../src/store/searchText';
 import type { WireThread } from '../src/exchange/wire';
-import { LARGE, medianOf, round, signedIn, withStoreFixture, type FixtureWindow, type Session } from './browser.bench';
+import { LARGE, deliveredThreads, medianOf, round, signedIn, withStoreFixture, type FixtureWindow, type Session } from './browser.bench';
 import { SEARCH_PAGE } from '../src/messaging/SearchController';
 import type { BenchResult } from './run';
 
@@ -107,18 +107,6 @@ async function inWorker(threads: WireThread[], texts: readonly string[]): Promis
   });
 }
 
-/** The account's threads as the platform delivers them to the app. */
-async function deliveredThreads(url: string, appId: string): Promise<WireThread[]> {
-  const login = await fetch(`${url}/api/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: LARGE.email, password: LARGE.password, app_id: appId }),
-  });
-  const { session_id: session } = (await login.json()) as { session_id: string };
-  const missing = await fetch(`${url}/api/get_missing_messages/0/${appId}`, { headers: { Authorization: `session_id ${session}` } });
-  return ((await missing.json()) as { missing_messages: WireThread[] }).missing_messages;
-}
-
 export default async function run(): Promise<BenchResult[]> {
   const platform = await startPlatformServer({ data: join(root, 'platform-server/data/test.json'), db: ':memory:', port: 0 });
   const outDir = join(mkdtempSync(join(tmpdir(), 'bench-search-app-')), 'dist');
@@ -137,7 +125,7 @@ export default async function run(): Promise<BenchResult[]> {
         } else await operator.publish({ thread: thread!, content });
       }
     }
-    const delivered = await deliveredThreads(platform.url, platform.appId);
+    const delivered = await deliveredThreads(platform.url, platform.appId, LARGE);
     const cases = [FEW, SOME, ALL];
     const worker = await inWorker(delivered, cases.map((c) => c.word));
 

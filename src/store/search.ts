@@ -71,16 +71,7 @@ const pageOf = (ranked: string) =>
   "LEFT JOIN Messages m ON p.kind = 'message' AND m.id = p.id LEFT JOIN Menu u ON p.kind = 'article' AND u.id = p.id ORDER BY p.score";
 
 /** A result row as read, before its words are marked. */
-interface FoundRow {
-  kind: 'message' | 'article';
-  id: number | string;
-  thread: number | null;
-  title: string | null;
-  groups_names: string | null;
-  create_date: string | null;
-  is_read: Flag;
-  content: string | null;
-}
+type FoundRow = Omit<SearchHit, 'marked_title' | 'excerpt'> & { content: string | null };
 
 /** The fallback's copy of each kind, joined to its rows, in the shape of `FoundRow`. */
 const FALLBACK_ROWS: Record<SearchKind, string> = {

@@ -3,8 +3,8 @@
  * store, read into one shape, with a list's elements and a gallery's images in the order the page
  * names. The order is applied at every display; the stored elements keep the platform's order.
  */
-import type { CachedPage } from '../exchange/HttpRequestFactory';
 import { isRecord } from '../exchange/wire';
+import type { CachedPage } from './articleCache';
 
 export interface ListElement {
   id: number | string;
@@ -38,7 +38,7 @@ export interface ArticlePage {
   images: GalleryImage[];
 }
 
-export { pagePathOf, serverIdOf } from '../exchange/pages';
+export { pageTypeOf, serverIdOf } from '../exchange/pages';
 
 /** The whole number a page id or store key starts with ("12list" reads as 12); NaN for none. */
 export const idNumber = (id: unknown): number => parseInt(String(id), 10);

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EVERY_CATEGORY, cycleReleased, eventually, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
+import { CachedArticleGet } from '../content/articleCache';
 import { PREFETCH_CONCURRENCY, createPagePrefetch, type PagePrefetch } from './PagePrefetch';
+import type { PlatformApi } from './platformApi';
+
+/** A platform that answers no page: what the content screen's cache serves then comes from the store. */
+const unreachable: Pick<PlatformApi, 'getPage'> = { getPage: async () => null };
 
 let test: TestPlatform;
 let core: TestCore;
@@ -9,10 +14,10 @@ let waits: number[];
 
 const pageRequests = () => core.requests.filter((r) => /\/get_(article|list|gallery|link)\//.test(r.path)).map((r) => r.path);
 
-function prefetchOf(c: TestCore, http = c.HttpRequestFactory): PagePrefetch {
+function prefetchOf(c: TestCore, api: Pick<PlatformApi, 'getPage'> = c.PlatformApi): PagePrefetch {
   return createPagePrefetch({
     store: c.DatabaseFactory,
-    http,
+    api,
     appState: c.appState,
     log: c.log,
     wait: async (ms) => {
@@ -49,7 +54,7 @@ describe('the background fetch of the menu pages', () => {
     expect(await core.DatabaseFactory.GetPagesNotHeld()).toEqual([]);
     expect(pageRequests().some((path) => path.startsWith('/get_link'))).toBe(false);
     expect((await core.DatabaseFactory.SearchArticles('alarmowe')).map((row) => row.id)).toEqual(['11list']);
-    const kept = await core.HttpRequestFactory.CachedArticleGet('/get_list', `${test.appId}/11`);
+    const kept = await CachedArticleGet({ DatabaseFactory: core.DatabaseFactory, PlatformApi: unreachable }, 'list', '11');
     expect(kept).toMatchObject({ id: '11list', label: 'Ważne telefony', order: '3,1,2' });
 
     core.requests.length = 0;
@@ -63,11 +68,10 @@ describe('the background fetch of the menu pages', () => {
     let inFlight = 0;
     let most = 0;
     const prefetch = prefetchOf(core, {
-      ...core.HttpRequestFactory,
-      CachedArticleGet: async (path, option) => {
+      getPage: async (type, itemId) => {
         most = Math.max(most, ++inFlight);
         try {
-          return await core.HttpRequestFactory.CachedArticleGet(path, option);
+          return await core.PlatformApi.getPage(type, itemId);
         } finally {
           inFlight -= 1;
         }
@@ -85,7 +89,7 @@ describe('the background fetch of the menu pages', () => {
     core.appState.isRefreshing = true;
     const prefetch = createPagePrefetch({
       store: core.DatabaseFactory,
-      http: core.HttpRequestFactory,
+      api: core.PlatformApi,
       appState: core.appState,
       log: core.log,
       wait: async () => {

@@ -1,19 +1,20 @@
 /**
  * Fetches, in the background, the content pages of the tile menu the device does not hold yet, so
  * that they are found by search and can be read offline without having been opened. Pages are
- * fetched a few at a time and kept as an opened page is kept (in its menu row). A round starts a
+ * fetched a few at a time and kept as an opened page is kept (in its menu row, where the content
+ * screen's page cache finds them). A round starts a
  * while after a synchronisation that left the menu current, never while a screen is loading, and
  * once a round has brought every page of a menu version, no round runs again for that version.
  */
 import type { AppState } from '../state/AppState';
 import type { DatabaseFactory } from '../store/DatabaseFactory';
-import type { HttpRequestFactory } from './HttpRequestFactory';
-import { isPageAnswer, pagePathOf, serverIdOf, storePage, type PageStore } from './pages';
+import { isPageAnswer, pageTypeOf, serverIdOf, storePage, type PageStore } from './pages';
+import type { PlatformApi } from './platformApi';
 
 export interface PagePrefetchOptions {
   store: PageStore & Pick<DatabaseFactory, 'GetTimeStamps' | 'GetPagesNotHeld'>;
-  http: Pick<HttpRequestFactory, 'CachedArticleGet'>;
-  appState: Pick<AppState, 'isRefreshing' | 'QandelAppId'>;
+  api: Pick<PlatformApi, 'getPage'>;
+  appState: Pick<AppState, 'isRefreshing'>;
   log: (line: string) => void;
   /** Waits the given time (a timer; tests pass their own). */
   wait?: (ms: number) => Promise<void>;
@@ -32,7 +33,7 @@ export const PREFETCH_CONCURRENCY = 3;
 export const PREFETCH_DELAY_MS = 2000;
 
 export function createPagePrefetch(options: PagePrefetchOptions): PagePrefetch {
-  const { store, http, appState, log } = options;
+  const { store, api, appState, log } = options;
   const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   /** The menu version whose pages are all held. */
   let completedVersion: string | null = null;
@@ -40,10 +41,8 @@ export function createPagePrefetch(options: PagePrefetchOptions): PagePrefetch {
 
   /** Fetches one page and keeps it; false when the platform could not be reached. */
   async function fetchPage(key: string, type: string): Promise<boolean> {
-    const answer = await http.CachedArticleGet(pagePathOf(type), `${appState.QandelAppId}/${serverIdOf(key, type)}`).catch(() => null);
+    const answer = await api.getPage(pageTypeOf(type), serverIdOf(key, type)).catch(() => null);
     if (answer === null) return false;
-    // A page the store already holds comes back as its row: nothing to keep.
-    if ('parent' in answer) return true;
     if (!isPageAnswer(answer)) {
       log(`page prefetch ${key}: unusable answer`);
       return true;

@@ -1,18 +1,16 @@
 /**
- * Content pages between the platform and the store: the request of a menu row, and how a page the
+ * Content pages between the platform and the store: the page a menu row opens, and how a page the
  * platform sent is kept in its row, so that `CachedArticleGet` serves it from then on, offline too.
  */
 import type { DatabaseFactory } from '../store/DatabaseFactory';
-import { PATHS, isRecord, type PagePath } from './wire';
+import type { PageType } from './platformApi';
+import { isRecord } from './wire';
 
 export type PageStore = Pick<DatabaseFactory, 'SetArticleContent' | 'SetListContent' | 'SetGalleryContent'>;
 
-/** The page request of a menu row, by its type. */
-export function pagePathOf(type: string): PagePath {
-  if (type === 'gallery') return PATHS.getGallery;
-  if (type === 'list') return PATHS.getList;
-  if (type === 'link') return PATHS.getLink;
-  return PATHS.getArticle;
+/** The kind of page a menu row opens, by its type; any other type opens as an article. */
+export function pageTypeOf(type: string): PageType {
+  return type === 'gallery' || type === 'list' || type === 'link' ? type : 'article';
 }
 
 /** A store key without its type word: "12list" gives "12". */

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loaderGone, openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
+const SHOTS = process.env.SEARCH_SHOTS;
+
 let app: OpenApp | null = null;
 afterEach(async () => {
   await app?.close();
@@ -58,5 +60,19 @@ describe('search on the device', () => {
     await page.locator('.content-list__title', { hasText: 'Numer alarmowy' }).waitFor({ timeout: 20000 });
     expect(routeOf(page)).toBe('/article/11list');
     await app.context.setOffline(false);
+
+    if (SHOTS) {
+      await page.goto(app.url('/search'));
+      await searchFor(page, 'gminy', 'Szukaj wszędzie');
+      await page.screenshot({ path: `${SHOTS}/search-light.png` });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.screenshot({ path: `${SHOTS}/search-dark.png` });
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.evaluate(() => localStorage.setItem('qandel.fontSizeClass', 'really-lg-fonts'));
+      await page.reload();
+      await page.locator('.search-hit').first().waitFor({ timeout: 20000 });
+      await loaderGone(page);
+      await page.screenshot({ path: `${SHOTS}/search-large-text.png` });
+    }
   });
 });

@@ -62,7 +62,11 @@ describe('search on the device', () => {
     await app.context.setOffline(false);
 
     if (SHOTS) {
+      // Coming online reloads the screen shown; it is left once it has loaded again.
+      await page.locator('.content-list__title').first().waitFor({ timeout: 20000 });
+      await loaderGone(page);
       await page.goto(app.url('/search'));
+      await page.locator('#searchQuery').waitFor({ timeout: 20000 });
       await searchFor(page, 'gminy', 'Szukaj wszędzie');
       await page.screenshot({ path: `${SHOTS}/search-light.png` });
       await page.emulateMedia({ colorScheme: 'dark' });

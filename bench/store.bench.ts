@@ -8,7 +8,8 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseConfig, creationStatement } from '../src/store/DatabaseConfig';
-import { SEARCH_TEXT_FUNCTION, plainText } from '../src/store/searchText';
+import { SEARCH_TEXT_FUNCTION } from '../src/store/searchFolding';
+import { plainText } from '../src/store/searchText';
 import { createTestStore } from '../tests/support/store';
 import { largeAccount, MESSAGES_PER_THREAD, THREADS, UNREAD, FAVOURITES, type Account } from './referenceAccount';
 

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { eventually } from '../../tests/support/eventually';
 import { mountScreen, offlineCore } from '../../tests/support/screen';
 import SearchScreen from './SearchScreen.vue';
 
@@ -22,6 +24,10 @@ async function mountSearch(path: string) {
     await db.SetArticleContent(10, 'article', '<p>Brak wody w gminie</p>');
   });
   const wrapper = await mountScreen(SearchScreen, core, { at: path, route: '/search/:searchQueryType?/:searchQuery?' });
+  // A search shows its results, or the line saying there are none, once the store answered.
+  if (path.split('/').length > 3) {
+    await eventually(() => wrapper.find('.search-hit, .search__empty').exists(), 'the results of the search', { between: () => flushPromises() });
+  }
   return { core, wrapper };
 }
 

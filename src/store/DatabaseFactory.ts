@@ -5,7 +5,7 @@ import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
-import { createSearchOperations, type SearchOperations } from './search';
+import type { SearchOperations } from './search';
 import type { SearchMode } from './searchIndex';
 import { createStatementQueue } from './StatementQueue';
 import { trackChanges } from './changeTracking';
@@ -64,13 +64,24 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
   };
   let searchMode: SearchMode | null = null;
   const search = { preferFullText: options.fullTextSearch !== false, chosen: (mode: SearchMode | null) => (searchMode = mode) };
+  // The search is loaded when first used: the first screen does not need it.
+  let loaded: Promise<SearchOperations> | undefined;
+  const searching = () =>
+    (loaded ??= import('./search').then((module) =>
+      module.createSearchOperations(context, () => searchMode, () => changes.version(['Messages', 'Menu'])),
+    ));
+  const searchOperations: SearchOperations = {
+    Search: async (...args) => (await searching()).Search(...args),
+    SearchMessages: async (searchText) => (await searching()).SearchMessages(searchText),
+    SearchArticles: async (searchText) => (await searching()).SearchArticles(searchText),
+  };
   return {
     ...createLifecycleOperations(context, search),
     ...createMessageOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),
-    ...createSearchOperations(context, () => searchMode, () => changes.version(['Messages', 'Menu'])),
+    ...searchOperations,
     ChangeVersion: (tables) => changes.version(tables),
   };
 }

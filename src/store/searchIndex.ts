@@ -16,7 +16,7 @@
  */
 import type { SqlValue } from './drivers/SqlDriver';
 import { Operation, type StoreContext } from './operation';
-import { SEARCH_TEXT_FUNCTION, sqlFold } from './searchText';
+import { SEARCH_TEXT_FUNCTION, sqlFold } from './searchFolding';
 
 export type SearchMode = 'fullText' | 'fallback';
 

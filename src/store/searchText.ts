@@ -6,11 +6,10 @@
  * diacritics itself (its tokeniser), except for the letter "ł", which Unicode does not decompose
  * into "l" and a mark; the query asks for both spellings of every "l" instead. The fallback, a plain
  * table searched with a pattern, holds a folded copy made by SQL alone (the phone's engine runs no
- * function of ours), so it folds case and the Polish letters only.
+ * function of ours), so it folds case and the Polish letters only (`searchFolding`).
  */
+import { fold } from './searchFolding';
 
-/** The engine's SQL function that turns a body's markup into its text (`plainText`). */
-export const SEARCH_TEXT_FUNCTION = 'search_text';
 
 /** Marks the start and the end of a matching word in an excerpt or a marked title. */
 export const MARK_START = '\u0002';
@@ -50,24 +49,6 @@ export function plainText(markup: unknown): string {
     .replace(ENTITY, decodeEntity)
     .replace(/\s+/g, ' ')
     .trim();
-}
-
-/** The letters the fallback folds, lower and upper case, to what they are compared as. */
-const FOLDED_LETTERS: readonly [string, string][] = [
-  ['ą', 'a'], ['ć', 'c'], ['ę', 'e'], ['ł', 'l'], ['ń', 'n'], ['ó', 'o'], ['ś', 's'], ['ź', 'z'], ['ż', 'z'],
-  ['Ą', 'a'], ['Ć', 'c'], ['Ę', 'e'], ['Ł', 'l'], ['Ń', 'n'], ['Ó', 'o'], ['Ś', 's'], ['Ź', 'z'], ['Ż', 'z'],
-];
-
-/** SQL that folds a text expression as the fallback compares texts (SQLite's lower() folds A-Z only). */
-export function sqlFold(expression: string): string {
-  return FOLDED_LETTERS.reduce((sql, [from, to]) => `replace(${sql}, '${from}', '${to}')`, `lower(coalesce(${expression}, ''))`);
-}
-
-/** The same folding in the app, for the patterns the fallback's copy is searched with. */
-export function fold(text: string): string {
-  let folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  for (const [from, to] of FOLDED_LETTERS) folded = folded.split(from).join(to);
-  return folded;
 }
 
 /** A word as the index compares it: lower case, without diacritics, "ł" as "l". */

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createCellReader } from './cellReader';
-import { SEARCH_TEXT_FUNCTION, plainText } from '../searchText';
+import { SEARCH_TEXT_FUNCTION } from '../searchFolding';
+import { plainText } from '../searchText';
 import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from './SqlDriver';
 
 /**

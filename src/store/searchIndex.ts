@@ -37,8 +37,8 @@ const pageBody = (row: string) => `CASE WHEN ${row}.type = 'link' THEN '' ELSE $
  * index entry written by a trigger for each stored row would make a delivery of 10,000 messages
  * write 10,000 small segments and merge them (four times the cost of storing the delivery). The
  * triggers therefore only note the row as changed, in the same statement; the notes are applied to
- * the FTS5 tables by three statements (`searchIndexUpdate`) that every search issues before it
- * reads, so a search always sees every write before it, and a delivery is indexed in one go.
+ * the FTS5 tables by the statements of `searchIndexUpdate`, which every search issues before it
+ * reads, so a search sees every write completed before it, and a delivery is indexed in one go.
  */
 const fullText: IndexForm = {
   tables: [
@@ -154,11 +154,10 @@ export async function prepareSearchIndex(context: StoreContext, preferFullText =
   if (!existing) return null;
   const names = new Set(existing.rows.map((row) => String(row.name)));
   const complete = form.triggers.every(([name]) => names.has(name));
-  // Issued together, in order: they travel in one batch, and a fill runs only after its triggers
-  // stand, so no write issued after `Init` can fall between the two.
+  // Issued together, in order: they travel in one batch, which the engine runs in one
+  // transaction, and a fill runs only after its triggers stand, so no write can fall between.
   const statements: [string, SqlValue[]][] = [
-    // The other form's triggers would call a function this engine may not have, and would keep
-    // an index nobody reads.
+    // The other form's triggers would keep, at a cost on every write, an index nobody reads.
     ...other.triggers.map(([name]): [string, SqlValue[]] => [`DROP TRIGGER IF EXISTS ${name}`, []]),
     ...form.tables.map((sql): [string, SqlValue[]] => [sql, []]),
     ...form.triggers.map(([name, body]): [string, SqlValue[]] => [`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`, []]),

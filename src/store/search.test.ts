@@ -43,6 +43,13 @@ describe.each([
   });
   afterEach(() => store.close());
 
+  it('stands in the form asked for: the in-memory engine has FTS5', async () => {
+    const index = await store.db.Query("SELECT sql FROM sqlite_master WHERE name IN ('MessagesSearch', 'MessagesSearchText')");
+    expect(index.rows.map((row) => String(row.sql))).toEqual([
+      expect.stringMatching(fullTextSearch ? /USING fts5\(title, body, tokenize = 'unicode61 remove_diacritics 2'\)/ : /^CREATE TABLE MessagesSearchText/),
+    ]);
+  });
+
   it.each([
     ['a word without its Polish letters', 'rozklad', [1]],
     ['a word in capitals', 'ROZKŁAD', [1]],

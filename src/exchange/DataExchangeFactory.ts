@@ -228,7 +228,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         await Promise.all([unreadDone, favouritesDone, menuDone, queueDone, secondFetchDone]);
       });
       await Promise.all([profileDone, inboxDone]);
-      if (menuCurrent) options.prefetch?.menuCurrent();
+      if (menuCurrent) options.prefetch?.menuCurrent(menu_items_status === -1);
       // Every category is done, the menu too: a caller still waiting asked for a category no
       // cycle has, and gets no value rather than waiting for ever.
       if (!delivered) {

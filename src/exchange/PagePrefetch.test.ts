@@ -62,6 +62,11 @@ describe('the background fetch of the menu pages', () => {
     prefetch.menuCurrent();
     await prefetch.idle();
     expect(pageRequests()).toEqual([]);
+
+    // The same version stored anew (another account on the device) has lost its pages.
+    prefetch.menuCurrent(true);
+    await prefetch.idle();
+    expect(pageRequests()).toEqual([expect.stringMatching(/^\/get_article\/[^/]+\/10$/)]);
   });
 
   it(`asks for at most ${PREFETCH_CONCURRENCY} pages at a time`, async () => {

@@ -21,8 +21,13 @@ export interface PagePrefetchOptions {
 }
 
 export interface PagePrefetch {
-  /** A synchronisation left the menu current: fetch what is missing, later and in the background. */
-  menuCurrent(): void;
+  /**
+   * A synchronisation left the menu current: fetch what is missing, later and in the background.
+   * `stored` tells that it stored the menu anew, which drops every page the rows held, so even a
+   * version whose pages were all fetched before needs them again (another account, an emptied
+   * store).
+   */
+  menuCurrent(stored?: boolean): void;
   /** The round running or scheduled now, for tests and tools; resolved when there is none. */
   idle(): Promise<void>;
 }
@@ -72,7 +77,8 @@ export function createPagePrefetch(options: PagePrefetchOptions): PagePrefetch {
   }
 
   return {
-    menuCurrent() {
+    menuCurrent(stored = false) {
+      if (stored) completedVersion = null;
       if (round) return;
       round = runRound()
         .catch((error: unknown) => log(`page prefetch failed: ${String(error)}`))

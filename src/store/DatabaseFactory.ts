@@ -1,6 +1,7 @@
 import type { Preferences } from '../state/Preferences';
 import { createCategoryOperations, type CategoryOperations } from './categories';
 import { createDeliveryOperations, type DeliveryOperations } from './delivery';
+import { createDueUploadOperations, type DueUploadOperations } from './dueUploads';
 import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
@@ -30,6 +31,7 @@ export type DatabaseFactory = LifecycleOperations &
   CategoryOperations &
   MenuOperations &
   DeliveryOperations &
+  DueUploadOperations &
   SearchOperations & {
     /**
      * Answers at once with a number that grows whenever rows of one of the named tables changed
@@ -47,6 +49,11 @@ export interface DatabaseFactoryOptions {
   /** Called after every operation that may change the unread threads (deliveries, read marks, removals). */
   onUnreadChanged?: () => void;
   /**
+   * Asked before `Init` drops a store it cannot read (one recorded by a version no migration
+   * leads from): true to drop it. Absent, it is dropped.
+   */
+  mayReset?: () => Promise<boolean>;
+  /**
    * Whether the search index uses the engine's full-text search where it has it (default true);
    * false keeps the fallback form everywhere.
    */
@@ -61,6 +68,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     log: options.log,
     onEmptied: options.onEmptied,
     onUnreadChanged: options.onUnreadChanged,
+    mayReset: options.mayReset,
   };
   let searchMode: SearchMode | null = null;
   const search = { preferFullText: options.fullTextSearch !== false, chosen: (mode: SearchMode | null) => (searchMode = mode) };
@@ -81,6 +89,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),
+    ...createDueUploadOperations(context),
     ...searchOperations,
     ChangeVersion: (tables) => changes.version(tables),
   };

@@ -147,13 +147,14 @@ describe.each([
 
 describe('the search index of a store written by an earlier build', () => {
   it.each([
-    ['full text', true],
-    ['the fallback', false],
-  ])('is built at Init from the rows it holds (%s), keeping every row', async (_form, fullTextSearch) => {
+    ['full text', true, '1.2'],
+    ['the fallback', false, '1.2'],
+    ['full text', true, DatabaseConfig.version],
+  ])('is built at Init from the rows it holds (%s, recorded version %s), keeping every row', async (_form, fullTextSearch, recorded) => {
     const driver = createMemorySqlDriver();
     for (const table of DatabaseConfig.tables) await driver.run(creationStatement(table));
     await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
-    await driver.run(`INSERT INTO ${VERSION_TABLE} (key, value) VALUES ('version', ?)`, [DatabaseConfig.version]);
+    await driver.run(`INSERT INTO ${VERSION_TABLE} (key, value) VALUES ('version', ?)`, [recorded]);
     await driver.run("INSERT INTO Messages (id, title, content, thread, is_read) VALUES (1, 'Rozkład', '<p>jazdy</p>', 1, 0)");
     await driver.run("INSERT INTO Menu (id, label, type, parent, position, content) VALUES ('7article', 'Historia', 'article', '', 1, '<p>Dzieje wsi</p>')");
     const store = await createTestStore({ driver, fullTextSearch, preferences: { databaseUpdated: '1' } });

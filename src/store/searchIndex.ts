@@ -14,7 +14,6 @@
  * triggers were not all there before (a store of an earlier build, or one that changed form), fills
  * the index anew from the rows, so an old store gains it at `Init` and keeps every row.
  */
-import type { SqlValue } from './drivers/SqlDriver';
 import { Operation, type StoreContext } from './operation';
 import { SEARCH_TEXT_FUNCTION, sqlFold } from './searchFolding';
 
@@ -154,15 +153,20 @@ export async function prepareSearchIndex(context: StoreContext, preferFullText =
   if (!existing) return null;
   const names = new Set(existing.rows.map((row) => String(row.name)));
   const complete = form.triggers.every(([name]) => names.has(name));
-  // Issued together, in order: they travel in one batch, which the engine runs in one
-  // transaction, and a fill runs only after its triggers stand, so no write can fall between.
-  const statements: [string, SqlValue[]][] = [
+  // One transaction: the index stands whole, with its triggers and filled from the rows, or not at
+  // all (and the next start tries again); a write cannot fall between a trigger and the fill.
+  const statements = [
     // The other form's triggers would keep, at a cost on every write, an index nobody reads.
-    ...other.triggers.map(([name]): [string, SqlValue[]] => [`DROP TRIGGER IF EXISTS ${name}`, []]),
-    ...form.tables.map((sql): [string, SqlValue[]] => [sql, []]),
-    ...form.triggers.map(([name, body]): [string, SqlValue[]] => [`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`, []]),
-    ...(complete ? [] : form.fill.map((sql): [string, SqlValue[]] => [sql, []])),
+    ...other.triggers.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
+    ...form.tables,
+    ...form.triggers.map(([name, body]) => `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`),
+    ...(complete ? [] : form.fill),
   ];
-  await Promise.all(statements.map(([sql, params]) => operation.run(sql, params)));
-  return operation.ok ? mode : null;
+  try {
+    await context.queue.transaction(statements.map((sql) => ({ sql })));
+  } catch (error) {
+    operation.fail(`the search index could not be made and was undone: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+  return mode;
 }

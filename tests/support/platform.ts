@@ -135,6 +135,7 @@ export async function coreOnPlatform(
     preferences?: Record<string, string>;
     device?: CoreOptions['device'];
     settings?: CoreOptions['settings'];
+    fetch?: CoreOptions['fetch'];
     prefetchPages?: boolean;
   } = {},
 ): Promise<CoreFixture> {
@@ -146,6 +147,7 @@ export async function coreOnPlatform(
     sqlDriver: driver,
     keyValueStorage: createMemoryKeyValueStorage(options.preferences ?? {}),
     dialogHost: dialogs,
+    fetch: options.fetch,
     prefetchPages: options.prefetchPages ?? false,
     device: {
       openExternal: async (url: string) => {

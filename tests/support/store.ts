@@ -19,7 +19,13 @@ export interface TestStore {
  * `init` (default true) runs `Init` before handing it out.
  */
 export async function createTestStore(
-  options: { init?: boolean; driver?: SqlDriver; preferences?: Record<string, string>; fullTextSearch?: boolean } = {},
+  options: {
+    init?: boolean;
+    driver?: SqlDriver;
+    preferences?: Record<string, string>;
+    mayReset?: () => Promise<boolean>;
+    fullTextSearch?: boolean;
+  } = {},
 ): Promise<TestStore> {
   const driver = options.driver ?? createMemorySqlDriver();
   const preferences = await loadPreferences(createMemoryKeyValueStorage(options.preferences));
@@ -33,6 +39,7 @@ export async function createTestStore(
     onEmptied: () => {
       emptied.count += 1;
     },
+    mayReset: options.mayReset,
   });
   if (options.init !== false) await db.Init();
   return { db, driver, preferences, logs, emptied, close: () => driver.close() };

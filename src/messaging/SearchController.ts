@@ -9,7 +9,9 @@ import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
 import type { SearchHit, SearchKind, SearchPage } from '../store/search';
-import { paths, type SearchType } from '../state/paths';
+import { paths, type ScreenParams, type SearchType } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
+import { raiseLoader } from '../state/loader';
 
 export type { SearchType };
 
@@ -21,14 +23,11 @@ export interface SearchServices {
     Search(searchText: string, kinds: readonly SearchKind[], offset?: number, limit?: number): Promise<SearchPage>;
   };
   navigation: { navigate(path: string): void };
-  goToArticle(id: string): void;
+  nav: Pick<NavigationController, 'goToArticle'>;
   log?: (line: string) => void;
 }
 
-export interface SearchRouteParams {
-  searchQueryType?: string | null;
-  searchQuery?: string | null;
-}
+export type SearchRouteParams = ScreenParams<'search'>;
 
 const isSearchType = (value: unknown): value is SearchType => value === 'messages' || value === 'articles' || value === 'all';
 
@@ -61,8 +60,10 @@ export function createSearchController(services: SearchServices, params: SearchR
   const searchResultsType = ref<SearchType | undefined>(undefined);
   let stop: WatchStopHandle | null = null;
   let disposed = false;
-  /** Whether the opening's search has started; one left waiting for the store lowers the loader. */
+  /** Whether the opening's search has started. */
   let ran = true;
+  /** Lowers the loader of the opening's search: once it has searched, or when the screen closes. */
+  let releaseLoader = () => {};
   let searched: { type: SearchType; text: string } | null = null;
   /** The pages read or being read, by their number. */
   const pages = new Set<number>();
@@ -87,7 +88,7 @@ export function createSearchController(services: SearchServices, params: SearchR
       log(`search: the store could not be searched (${String(error)})`);
     } finally {
       // The loader never outlives the search, whatever the store answered.
-      appState.isRefreshing = false;
+      releaseLoader();
     }
   }
 
@@ -121,7 +122,7 @@ export function createSearchController(services: SearchServices, params: SearchR
     const text = params.searchQuery ?? '';
     if (!isSearchType(type) || text === '') return Promise.resolve();
     searchQuery.value = text;
-    appState.isRefreshing = true;
+    releaseLoader = raiseLoader(appState);
     ran = false;
     // The store is searched only once it is open.
     return new Promise((resolve) => {
@@ -149,13 +150,13 @@ export function createSearchController(services: SearchServices, params: SearchR
   }
 
   function goToArticle(id: string): void {
-    services.goToArticle(id);
+    services.nav.goToArticle(id);
   }
 
   function dispose(): void {
     disposed = true;
     stop?.();
-    if (!ran) appState.isRefreshing = false;
+    releaseLoader();
   }
 
   return {

@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import defaults from './src/state/defaultSettings.json';
 import { organisationColourFaults } from './src/ui/colours';
 import { contentSecurityPolicy } from './src/state/contentSecurityPolicy';
-import type { BuildSettings } from './src/state/settings';
+import { languageSettingFaults, type BuildSettings } from './src/state/settings';
 import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons';
 import { chunkReport } from './scripts/build/chunkReport';
 
@@ -34,6 +34,18 @@ function organisationColourCheck(settings: Record<string, unknown>): Plugin {
       if (faults.length > 0) {
         this.error(`The organisation's colours in the build settings are not readable enough:\n  ${faults.join('\n  ')}`);
       }
+    },
+  };
+}
+
+/** A build refuses language settings the app cannot start with (an unknown code, a default not offered). */
+function languageSettingsCheck(settings: BuildSettings): Plugin {
+  return {
+    name: 'language-settings-check',
+    apply: 'build',
+    buildStart() {
+      const faults = languageSettingFaults(settings);
+      if (faults.length > 0) this.error(`The language settings of the build are not valid:\n  ${faults.join('\n  ')}`);
     },
   };
 }
@@ -73,6 +85,7 @@ export default defineConfig({
   plugins: [
     vue(),
     organisationColourCheck(settings),
+    languageSettingsCheck(settings as unknown as BuildSettings),
     contentSecurityPolicyPlugin(settings as unknown as BuildSettings),
     appIcons({ source: resolve(root, 'public/icon.svg'), background: settings.primaryColor }),
     {
@@ -80,6 +93,7 @@ export default defineConfig({
       name: 'app-page-settings',
       transformIndexHtml: (html) =>
         html
+          .replace(/<html lang="[^"]*">/, `<html lang="${escapeHtml(String(settings.defaultLanguage))}">`)
           .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(settings.navigationTitle)}</title>`)
           .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${escapeHtml(settings.primaryColor)}$2`)
           .replace('</head>', `  <link rel="apple-touch-icon" href="./${APPLE_TOUCH_ICON.file}" />\n  </head>`),
@@ -93,7 +107,7 @@ export default defineConfig({
         name: appName,
         short_name: settings.navigationTitle,
         description: appName,
-        lang: 'pl',
+        lang: String(settings.defaultLanguage),
         start_url: './',
         scope: './',
         display: 'standalone',

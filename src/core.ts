@@ -31,6 +31,7 @@ import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFac
 import type { SqlDriver } from './store/drivers/SqlDriver';
 import { createTextService, type TextService } from './texts/TextService';
 import { createDurableSignIn } from './state/durableSignIn';
+import { createLanguageChoice, startLanguage, type LanguageChoiceOwner } from './state/languageChoice';
 
 export interface CoreOptions {
   settings?: Partial<BuildSettings>;
@@ -46,7 +47,7 @@ export interface CoreOptions {
   log?: (line: string) => void;
   /** Renders dialogs; see src/dialogs. Tests pass a host that answers programmatically. */
   dialogHost?: DialogHost;
-  /** The text service; by default the shipped Polish table. */
+  /** The text service; by default the shipped tables, starting in the language the resident chose. */
   texts?: TextService;
 }
 
@@ -62,6 +63,8 @@ export interface Core {
   now: () => Date;
   log: (line: string) => void;
   texts: TextService;
+  /** The resident's choice of language for the app's texts. */
+  language: LanguageChoiceOwner;
   DatabaseFactory: DatabaseFactory;
   HttpRequestFactory: HttpRequestFactory;
   /** The platform requests made directly (sign-in, registration, ping, profile, removal, push). */
@@ -136,7 +139,9 @@ export async function createCore(options: CoreOptions): Promise<Core> {
   const HttpRequestFactory = createHttpRequestFactory({ client, appState, store: DatabaseFactory });
   const PlatformApi = createPlatformApi(client, settings);
 
-  const texts = options.texts ?? createTextService({ log });
+  const languageServices = { preferences, settings, deviceLanguages: () => device.languages() };
+  const texts = options.texts ?? createTextService({ log, language: startLanguage(languageServices) });
+  const language = createLanguageChoice({ ...languageServices, texts });
   const AlertFactory = createAlertFactory({
     host: options.dialogHost ?? createTestDialogHost(),
     texts,
@@ -207,6 +212,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     now,
     log,
     texts,
+    language,
     DatabaseFactory,
     HttpRequestFactory,
     PlatformApi,

@@ -2,7 +2,8 @@
  * The settings screen's logic: the main list and its three subpages (groups, profile, text size).
  * Group switches are written to the store first and sent at once when online; a switch that
  * cannot be sent stamps the settings category so that the next synchronisation uploads the whole
- * list. The profile goes through a synchronisation cycle; the text size is a device preference.
+ * list. The profile goes through a synchronisation cycle; the text size, theme and language are
+ * device preferences.
  */
 import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
@@ -14,6 +15,8 @@ import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
 import type { SyncRequest } from '../exchange/DataExchangeFactory';
 import { PATHS } from '../exchange/wire';
+import type { LanguageChoiceOwner } from '../state/languageChoice';
+import { LANGUAGE_NAMES, type LanguageChoice } from '../texts/languages';
 
 export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
 export type Subpage = (typeof SUBPAGES)[number];
@@ -36,6 +39,14 @@ export const FONT_CHOICES: ReadonlyArray<{ key: string; fontClass: FontSizeClass
   { key: 'VERY_BIG_FONT', fontClass: 'really-lg-fonts' },
 ];
 
+/**
+ * The languages the appearance page offers: those of the build, each named in itself, then the
+ * device's own (its label a text key, like the theme's).
+ */
+export function languageChoices(offered: readonly (keyof typeof LANGUAGE_NAMES)[]): Array<{ choice: LanguageChoice; name?: string; key?: string }> {
+  return [...offered.map((code) => ({ choice: code, name: LANGUAGE_NAMES[code] })), { choice: 'system', key: 'SYSTEM_LANGUAGE' }];
+}
+
 /** A group as the screen shows it. */
 export interface SettingsGroup {
   pk: number;
@@ -48,6 +59,7 @@ export interface SettingsServices {
   preferences: Pick<Preferences, 'get' | 'set'>;
   shared: Pick<SharedState, 'groupsPrev'>;
   texts: TitleTexts;
+  language: Pick<LanguageChoiceOwner, 'choice' | 'choose' | 'offered'>;
   device: { appVersion(): Promise<string> };
   DatabaseFactory: {
     RemoveGroupTimeStamp(): Promise<unknown>;
@@ -116,6 +128,7 @@ export function createSettingsController(services: SettingsServices, route: { su
     emailFieldDisabled: !isGuest(),
     fontClass: appState.fontSizeClass as FontSizeClass,
     theme: appState.colorTheme,
+    language: services.language.choice,
     version: '',
     profile: {
       email: isGuest() ? '' : (preferences.get('userEmail') ?? ''),
@@ -149,9 +162,13 @@ export function createSettingsController(services: SettingsServices, route: { su
   }
 
   /** Opens the screen; completes when the group list from the store is shown. */
-  async function start(): Promise<void> {
+  const showTitle = () => {
     const title = state.isValidSubpage ? SUBPAGE_TITLES[state.subpage as Subpage] : SETTINGS_TITLE;
-    void setScreenTitle(appState, services.texts, title.key, title.fallback);
+    return setScreenTitle(appState, services.texts, title.key, title.fallback);
+  };
+
+  async function start(): Promise<void> {
+    void showTitle();
     void showVersion();
     const kept = shared.groupsPrev;
     if (Array.isArray(kept)) {
@@ -218,5 +235,13 @@ export function createSettingsController(services: SettingsServices, route: { su
     preferences.set('colorTheme', theme);
   }
 
-  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
+  /** The language applies at once to every text, this screen's title among them. */
+  async function changeLanguage(language: LanguageChoice = state.language): Promise<void> {
+    state.language = language;
+    await services.language.choose(language);
+    state.language = services.language.choice;
+    await showTitle();
+  }
+
+  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme, changeLanguage };
 }

@@ -13,6 +13,8 @@ export interface DeviceServices {
   /** Lower-cased platform name: "ios", "android" or "web". */
   platformName(): string;
   userAgent(): string;
+  /** The languages the device is set to, most preferred first ("uk-UA", "en-US"); may be empty. */
+  languages(): readonly string[];
   /** The installed app's version number. */
   appVersion(): Promise<string>;
 
@@ -71,6 +73,7 @@ export function inertDevice(): DeviceServices {
   return {
     platformName: () => 'web',
     userAgent: () => '',
+    languages: () => [],
     appVersion: async () => '0.0.0',
     isOnline: async () => true,
     onNetworkChange: () => noop,

@@ -5,6 +5,7 @@
  */
 import type { BuildSettings } from '../state/settings';
 import { copyToClipboard } from './clipboard';
+import { browserLanguages } from './deviceLanguages';
 import { externalKind } from './externalAddress';
 import type { DeviceServices } from './types';
 import { createWebFacebook } from './webFacebook';
@@ -76,6 +77,7 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
   return {
     platformName: () => 'web',
     userAgent: () => nav.userAgent,
+    languages: () => browserLanguages(nav),
     appVersion: async () => options.appVersion,
 
     isOnline: async () => nav.onLine,

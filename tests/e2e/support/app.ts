@@ -18,9 +18,12 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
-/** The app in a browser with `profile`; `appUrl` names another server of the app than the shared one. */
-export async function openApp(profile = newProfileDir(), appUrl = inject('appUrl')): Promise<OpenApp> {
-  const context = await openBrowser(profile);
+/**
+ * The app in a browser with `profile`; `appUrl` names another server of the app than the shared
+ * one, `locale` the language the browser is set to.
+ */
+export async function openApp(profile = newProfileDir(), appUrl = inject('appUrl'), locale?: string): Promise<OpenApp> {
+  const context = await openBrowser(profile, locale);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   return {

@@ -42,6 +42,7 @@ describe('the app in the resident\'s language', () => {
     await page.getByRole('radio', { name: 'English' }).check();
     await expect.poll(() => pageLang(page)).toBe('en');
     await expect.poll(() => title(page)).toBe('Appearance');
+    await expect.poll(() => page.title()).toMatch(/^Appearance/);
     expect(await page.getByRole('radiogroup', { name: 'Language' }).isVisible()).toBe(true);
     expect(await page.getByRole('radiogroup', { name: 'Theme' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { unreloaded?: boolean }).unreloaded)).toBe(true);

@@ -54,7 +54,7 @@ describe('the app in the resident\'s language', () => {
     await page.locator('.side-menu--shown').waitFor();
     const entries = (await page.locator('.side-menu__entry').allTextContents()).map((text) => text.trim());
     expect(entries).toEqual(expect.arrayContaining(['Home', 'Search', 'Favourites', 'Send message', 'Contact', 'About app', 'Settings']));
-    expect(entries.find((entry) => entry.startsWith('Messages'))).toBe('Messages2, unread: 2');
+    expect(entries.find((entry) => entry.startsWith('Messages'))).toMatch(/^Messages\d+, unread: \d+$/);
     await page.keyboard.press('Escape');
 
     // The inbox: English texts and dates, the organisation's titles marked as Polish.

@@ -141,7 +141,11 @@ export async function createCore(options: CoreOptions): Promise<Core> {
 
   const languageServices = { preferences, settings, deviceLanguages: () => device.languages() };
   const texts = options.texts ?? createTextService({ log, language: startLanguage(languageServices) });
-  const language = createLanguageChoice({ ...languageServices, texts });
+  const language = createLanguageChoice({
+    ...languageServices,
+    onDeviceLanguagesChange: (callback) => device.onLanguagesChange(callback),
+    texts,
+  });
   const AlertFactory = createAlertFactory({
     host: options.dialogHost ?? createTestDialogHost(),
     texts,

@@ -80,6 +80,11 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
     userAgent: () => globalThis.navigator?.userAgent ?? '',
     // The app's web view is set to the phone's languages, so it answers for the phone.
     languages: () => browserLanguages(globalThis.navigator),
+    onLanguagesChange: (callback) => {
+      const changed = () => callback();
+      globalThis.addEventListener?.('languagechange', changed);
+      return () => globalThis.removeEventListener?.('languagechange', changed);
+    },
     appVersion: async () => (await App.getInfo()).version,
 
     isOnline: async () => (await Network.getStatus()).connected,

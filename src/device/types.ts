@@ -15,6 +15,8 @@ export interface DeviceServices {
   userAgent(): string;
   /** The languages the device is set to, most preferred first ("uk-UA", "en-US"); may be empty. */
   languages(): readonly string[];
+  /** Tells when the device's languages change while the app runs. */
+  onLanguagesChange(callback: () => void): () => void;
   /** The installed app's version number. */
   appVersion(): Promise<string>;
 
@@ -74,6 +76,7 @@ export function inertDevice(): DeviceServices {
     platformName: () => 'web',
     userAgent: () => '',
     languages: () => [],
+    onLanguagesChange: () => noop,
     appVersion: async () => '0.0.0',
     isOnline: async () => true,
     onNetworkChange: () => noop,

@@ -78,6 +78,7 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
     platformName: () => 'web',
     userAgent: () => nav.userAgent,
     languages: () => browserLanguages(nav),
+    onLanguagesChange: (callback) => listen('languagechange', () => callback()),
     appVersion: async () => options.appVersion,
 
     isOnline: async () => nav.onLine,

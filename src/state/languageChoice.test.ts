@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStorage, loadPreferences } from './Preferences';
 import { createLanguageChoice, startLanguage } from './languageChoice';
 import { languageSettingFaults, mergeSettings, SettingsError } from './settings';
@@ -56,6 +56,29 @@ describe('the language choice', () => {
     expect([choice.choice, texts.instant('SETTINGS')]).toEqual(['system', 'Налаштування']);
     await preferences.flush();
     expect(storage.data.language).toBe('system');
+  });
+
+  it('"system" follows the device when its languages change while the app runs; an explicit choice stays', async () => {
+    let deviceLanguages = ['uk-UA'];
+    let changed = () => {};
+    const preferences = await loadPreferences(createMemoryKeyValueStorage(), () => {});
+    const services = {
+      preferences,
+      settings: mergeSettings(),
+      deviceLanguages: () => deviceLanguages,
+      onDeviceLanguagesChange: (callback: () => void) => ((changed = callback), () => {}),
+    };
+    const texts = createTextService({ language: startLanguage(services) });
+    const choice = createLanguageChoice({ ...services, texts });
+    await texts.ready;
+    deviceLanguages = ['en-US'];
+    changed();
+    await vi.waitFor(() => expect(texts.language).toBe('en'));
+    await choice.choose('pl');
+    deviceLanguages = ['uk-UA'];
+    changed();
+    await texts.translate('LOG_IN');
+    expect(texts.language).toBe('pl');
   });
 
   it('a build that offers one language only shows it whatever was stored', async () => {

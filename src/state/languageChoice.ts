@@ -14,6 +14,8 @@ export interface LanguageChoiceServices {
   settings: Pick<BuildSettings, 'languages' | 'defaultLanguage'>;
   /** The device's languages, most preferred first. */
   deviceLanguages: () => readonly string[];
+  /** Tells when the device's languages change; "system" then follows them. */
+  onDeviceLanguagesChange?: (callback: () => void) => () => void;
   texts: { setLanguage(language: string): Promise<boolean> };
 }
 
@@ -51,6 +53,10 @@ export function createLanguageChoice(services: LanguageChoiceServices): Language
       offered,
       defaultLanguage: settings.defaultLanguage,
     });
+
+  services.onDeviceLanguagesChange?.(() => {
+    if (choice.value === 'system') void services.texts.setLanguage(current());
+  });
 
   return {
     get choice() {

@@ -63,7 +63,7 @@ describe('Facebook sign-in', () => {
   ])('%s', async (_case, storedEmail, identity, route, kept) => {
     const { core, dialogs, dialog, facebook } = await setUp([identity]);
     expect(await fillStore(core)).toBeGreaterThan(0);
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     core.preferences.set('userEmail', storedEmail);
     core.appState.appInitialised = true;
 
@@ -100,7 +100,7 @@ describe('Facebook sign-in', () => {
     await core.DataExchangeFactory.ServerPing({ inbox_messages: true, sent_messages: true, unread_messages: true });
     expect(await storedThreads(core)).toBeGreaterThan(0);
 
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await createLoginController(screenServices(core), { secondPage: null }).loginAsGuest();
     expect(core.preferences.get('anonymousLogin')).toBe('1');
     expect(await storedThreads(core)).toBe(0);
@@ -199,15 +199,15 @@ describe('connecting an account with Facebook', () => {
   });
 
   it.each([
-    ['a cancelled dialog', ['cancel'] as DialogChoice[], null],
-    ['a failed Graph request', [JAN], { path: '/facebook/graph/v2.2/me', kind: 'drop' }],
-    ['a failed connection', [JAN], { path: '/api/set_settings/', kind: 'status', status: 500 }],
-  ])('%s shows FbUnexpectedError and leaves the account unconnected', async (_case, choices, fault) => {
+    ['a cancelled dialog says nothing', ['cancel'] as DialogChoice[], null, []],
+    ['a failed Graph request shows FbUnexpectedError', [JAN], { path: '/facebook/graph/v2.2/me', kind: 'drop' }, ['FbUnexpectedError']],
+    ['a failed connection shows FbUnexpectedError', [JAN], { path: '/api/set_settings/', kind: 'status', status: 500 }, ['FbUnexpectedError']],
+  ])('%s and leaves the account unconnected', async (_case, choices, fault, shown) => {
     const { core, dialogs, facebook, platform: p } = await setUp(choices);
     await emailSignIn(core);
     if (fault) await operator(p, '/faults', fault);
     expect(await facebook.facebookConnect([])).toBe(false);
-    expect(dialogs.shown.map((d) => d.name)).toEqual(['FbUnexpectedError']);
+    expect(dialogs.shown.map((d) => d.name)).toEqual(shown);
     expect(core.appState.isFacebookConnected).toBe(false);
   });
 

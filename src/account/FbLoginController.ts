@@ -10,6 +10,9 @@ import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import type { Core } from '../core';
+import { startupAgain } from '../state/loader';
+import { facebookConnected } from '../state/facebookConnection';
+import { FACEBOOK_CANCELLED, type FacebookAnswer } from '../device/types';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -26,8 +29,8 @@ export interface FbLoginServices {
   session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn'>;
   settings: { appId: string; facebookDialogUrl: string };
   device: {
-    /** Facebook's dialog; the access token, or null when the user cancelled or it failed. */
-    facebookAuthorise(request: FacebookAuthorisation): Promise<string | null>;
+    /** Facebook's dialog: the access token, `FACEBOOK_CANCELLED`, or null when it failed. */
+    facebookAuthorise(request: FacebookAuthorisation): Promise<FacebookAnswer>;
   };
   PlatformApi: Pick<Core['PlatformApi'], 'facebookAuth' | 'graphMe' | 'setSettingsWithFacebook'>;
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'UpdateProfile'>;
@@ -76,7 +79,7 @@ export function createFbLoginController(services: FbLoginServices) {
   /** One operation at a time: a second tap while the dialog or a request runs does nothing. */
   let busy = false;
 
-  const authorise = (scope: string[]) =>
+  const authorise = (scope: string[]): Promise<FacebookAnswer> =>
     services.device.facebookAuthorise({ appId: services.settings.appId, dialogUrl: services.settings.facebookDialogUrl, scope }).catch((error: unknown) => {
       log(`facebook: the dialog failed (${String(error)})`);
       return null;
@@ -87,10 +90,7 @@ export function createFbLoginController(services: FbLoginServices) {
    * and opens the next screen; the account's profile is fetched alongside.
    */
   function setStorage(sessionId: string, email: string, secondStep?: boolean): void {
-    appState.authorized = true;
     session.signedIn({ sessionId, email, guest: false });
-    appState.anonymousLogin = '0';
-    appState.anonymousEmail = null;
     // Status -1: the platform's profile replaces whatever the store held.
     void Promise.resolve(services.DataExchangeFactory.UpdateProfile(-1)).catch((error: unknown) =>
       log(`facebook: the profile could not be fetched (${String(error)})`),
@@ -123,7 +123,7 @@ export function createFbLoginController(services: FbLoginServices) {
       const open = await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
       if (!(await session.takeOver('facebook', open))) return;
       resetKeptLists(shared);
-      appState.appInitialised = false;
+      startupAgain(appState);
       setStorage(sessionId, person.email, answer.registered);
       return;
     }
@@ -148,7 +148,7 @@ export function createFbLoginController(services: FbLoginServices) {
       }
       const token = await authorise(LOGIN_PERMISSIONS);
       // A cancelled or failed dialog leaves the screen as it was.
-      if (!token) return;
+      if (typeof token !== 'string') return;
       await signInWithToken(token);
     });
   }
@@ -165,7 +165,9 @@ export function createFbLoginController(services: FbLoginServices) {
     }
     return exclusive(false, async () => {
       const token = await authorise(CONNECT_PERMISSIONS);
-      if (!token) {
+      // The user closing or declining the dialog is their choice, not an error to report.
+      if (token === FACEBOOK_CANCELLED) return false;
+      if (typeof token !== 'string' || token === '') {
         void AlertFactory.FbUnexpectedError();
         return false;
       }
@@ -180,7 +182,7 @@ export function createFbLoginController(services: FbLoginServices) {
       const subscribed = groups.filter((row) => row.user_in_group).map((row) => Number(row.pk));
       const stored = await requests.setSettingsWithFacebook(subscribed, person.id);
       if (stored.ok) {
-        appState.isFacebookConnected = true;
+        facebookConnected(appState);
         return true;
       }
       log(`facebook: the connection was refused (${stored.status})`);

@@ -5,11 +5,14 @@
  * list. The profile goes through a synchronisation cycle; the text size, theme and language are
  * device preferences.
  */
+import type { DeviceServices } from '../device/types';
 import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { whenStoreOpen } from '../state/session';
 import type { SharedState } from '../state/sharedState';
+import type { ScreenParams } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
 import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
@@ -59,7 +62,7 @@ export interface SettingsServices {
   shared: Pick<SharedState, 'groupsPrev'>;
   texts: TitleTexts;
   language: Pick<Core['language'], 'choice' | 'choose' | 'offered'>;
-  device: { appVersion(): Promise<string> };
+  device: Pick<DeviceServices, 'appVersion' | 'systemNotifications' | 'setSystemNotifications'>;
   DatabaseFactory: {
     RemoveGroupTimeStamp(): Promise<unknown>;
     GetGroups(): Promise<GroupRow[]>;
@@ -70,6 +73,7 @@ export interface SettingsServices {
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp'>;
   PlatformApi: Pick<Core['PlatformApi'], 'addGroup' | 'removeGroup'>;
   AlertFactory: { SettingsSaved(): Promise<unknown> };
+  nav: Pick<NavigationController, 'goToSettingsSubpage' | 'goToRegulations' | 'goToPrivacyPolicy'>;
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -96,7 +100,7 @@ const SUBPAGE_TITLES: Record<Subpage, { key: string; fallback: string }> = {
 
 export type SettingsController = ReturnType<typeof createSettingsController>;
 
-export function createSettingsController(services: SettingsServices, route: { subpage?: string | null }) {
+export function createSettingsController(services: SettingsServices, route: ScreenParams<'settings'> = {}) {
   const { appState, preferences, shared, DatabaseFactory, DataExchangeFactory, PlatformApi } = services;
   const log = services.log ?? (() => {});
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
@@ -112,6 +116,9 @@ export function createSettingsController(services: SettingsServices, route: { su
     fontClass: appState.fontSizeClass as FontSizeClass,
     theme: appState.colorTheme,
     language: services.language.choice,
+    /** System notifications of new messages while the app is in the background (browsers only). */
+    notifications: services.device.systemNotifications(),
+    notificationsAsked: 0,
     version: '',
     profile: {
       email: isGuest() ? '' : (preferences.get('userEmail') ?? ''),
@@ -226,5 +233,28 @@ export function createSettingsController(services: SettingsServices, route: { su
     await showTitle();
   }
 
-  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme, changeLanguage };
+  /**
+   * Turning them on is the one place the browser is asked for its permission, on the user's own
+   * gesture; a refusal leaves the switch off and the screen says how to allow them later.
+   */
+  async function changeNotifications(on: boolean): Promise<void> {
+    state.notifications = await services.device.setSystemNotifications(on).catch((error: unknown) => {
+      log(`settings: notifications could not be changed (${String(error)})`);
+      return services.device.systemNotifications();
+    });
+    state.notificationsAsked += 1;
+  }
+
+  return {
+    state,
+    nav: services.nav,
+    start,
+    changeGroup,
+    toggleGroup,
+    savePersonalData,
+    changeFont,
+    changeTheme,
+    changeLanguage,
+    changeNotifications,
+  };
 }

@@ -11,6 +11,7 @@ import { escapeText } from '../texts/escapeText';
 import type { TextService } from '../texts/TextService';
 import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';
 import { paths } from '../state/paths';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 /** The keys whose texts the catalogue shows, asked for in one request. */
 export const DIALOG_TEXT_KEYS = [
@@ -33,6 +34,7 @@ export const DIALOG_TEXT_KEYS = [
   'SETTINGS_SAVED',
   'PROCEED_TO_REGISTER',
   'REMOVE_MESSAGE_POPUP',
+  'REMOVE',
   'CONFIRM_EMAIL_TITLE',
   'CONFIRM_EMAIL',
   'READY',
@@ -80,8 +82,9 @@ export interface AlertFactoryOptions {
   /** The language is looked at with each dialog; the texts are asked for again when it changed. */
   texts: Pick<TextService, 'translateAll'> & { readonly language?: string };
   navigation: Pick<NavigationTarget, 'navigate' | 'back'>;
-  /** Read when a follow-up runs, so operations attached to it later are found. */
-  appState: Pick<AppState, 'pageYOffset' | 'clearDataOnLogout'>;
+  appState: Pick<AppState, 'pageYOffset'>;
+  /** Ends the sign-in and opens the sign-in form (a confirmed logout). */
+  signOut: () => void;
   /** Holds the thread a reply was written in. */
   shared: Pick<SharedState, 'currentThread'>;
   log?: (line: string) => void;
@@ -188,7 +191,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
   const nothing = () => {};
   function goToStartScreenFromTop(answer: DialogAnswer): void {
     if (!answer.confirmed) return;
-    appState.pageYOffset = null;
+    forgetInboxPlace(appState);
     navigation.navigate(paths.tileMenu());
   }
   // The caller decides what the answer means; a caller that awaits the answer instead may omit it.
@@ -254,7 +257,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         { name: 'UnsyncData', body: (t) => t.UNSYNC_DATA, confirm: (t) => t.LOGOUT, cancel: true },
         (answer) => {
           // Without an argument the logout shows the sign-in form.
-          if (answer.confirmed) appState.clearDataOnLogout();
+          if (answer.confirmed) options.signOut();
         },
       ),
 
@@ -270,7 +273,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         { name: 'RegistrationRequiredMessage', body: (t) => t.REGISTRATION_REQUIRED, cancel: true },
         (answer) => {
           if (!answer.confirmed) return;
-          appState.pageYOffset = null;
+          forgetInboxPlace(appState);
           navigation.navigate(paths.register());
         },
       ),
@@ -285,7 +288,8 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
 
     RemoveMessage: (followUp) =>
       raise(
-        { name: 'RemoveMessage', body: (t) => t.REMOVE_MESSAGE_POPUP, cancel: true },
+        // The confirm button names the action, so it cannot be taken for an acknowledgement.
+        { name: 'RemoveMessage', body: (t) => t.REMOVE_MESSAGE_POPUP, confirm: (t) => t.REMOVE, cancel: true },
         callerFollowUp(followUp),
       ),
 

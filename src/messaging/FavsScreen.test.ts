@@ -33,7 +33,6 @@ describe('the favourites screen', () => {
     expect(rows[0].find('time.message-row__date').attributes('datetime')).toBe('2026-12-02T09:00');
     await rows[1].trigger('click');
     expect(core.navigation.currentPath()).toBe('/messageDetails/null/1/true');
-    expect(core.appState.carouselIndex).toBe(1);
     wrapper.unmount();
   });
 });

@@ -177,6 +177,7 @@ describe('translation tables', () => {
     ['{step}', 'REGISTRATION_STEP'],
     ['{count}', 'REGISTRATION_STEP'],
     ['{count}', 'UNREAD_THREADS'],
+    ['{title}', 'REPLY_TO'],
   ])('every table keeps the place %s of %s', (place, key) => {
     for (const table of Object.values(TABLES)) expect(table[key]).toContain(place);
   });

@@ -7,6 +7,8 @@ import type { AppState, MenuTile } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { Core } from '../core';
 import { paths } from '../state/paths';
+import type { Session } from '../state/session';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 /** Navigation that follows closing the on-screen keyboard waits this long. */
 export const KEYBOARD_SETTLE_MS = 300;
@@ -21,6 +23,7 @@ export interface NavigationServices {
     UnsyncData(): Promise<boolean>;
   };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'CheckIfSynchronised'>;
+  session: Pick<Session, 'signOut'>;
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -37,6 +40,7 @@ export interface NavigationController {
   goToArticle(id: string | number): void;
   goToContact(): void;
   goToAboutapp(): void;
+  goToAboutUs(): void;
   goToRegulations(): void;
   goToPrivacyPolicy(): void;
   goToSettings(): void;
@@ -71,13 +75,13 @@ export function createNavigationController(s: NavigationServices): NavigationCon
 
   const controller: NavigationController = {
     goToInbox() {
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       open(paths.inbox());
     },
     goBack() {
       // Back from a thread or a message returns to the inbox at the place the user left it.
       const path = navigation.currentPath();
-      if (!path.includes('threadView') && !path.includes('messageDetails')) appState.pageYOffset = null;
+      if (!path.includes('threadView') && !path.includes('messageDetails')) forgetInboxPlace(appState);
       navigation.back();
     },
     goToTileMenu: () => open(paths.tileMenu()),
@@ -88,7 +92,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
     },
     goToMessage() {
       if (isGuest()) return registrationRequired();
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       open(paths.message());
     },
     goToMessageResponse(threadId, _subject, isThreadView, threadLength) {
@@ -103,6 +107,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
     goToArticle: (id) => open(paths.article(id)),
     goToContact: () => open(paths.contact()),
     goToAboutapp: () => open(paths.aboutApp()),
+    goToAboutUs: () => open(paths.aboutUs()),
     goToRegulations: () => open(paths.regulations()),
     goToPrivacyPolicy: () => open(paths.privacyPolicy()),
     goToSettings: () => open(paths.settings()),
@@ -138,8 +143,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
         await s.AlertFactory.UnsyncData();
         return;
       }
-      appState.authorized = false;
-      appState.clearDataOnLogout(false);
+      s.session.signOut(false);
       controller.goToLogin();
     },
   };
@@ -172,6 +176,7 @@ export function sideMenuEntries(
   }
   entries.push(
     { key: 'CONTACT', icon: 'telephone', run: nav.goToContact },
+    { key: 'ABOUT_US', icon: 'people', run: nav.goToAboutUs },
     { key: 'ABOUT_APP', icon: 'signs', run: nav.goToAboutapp },
     { key: 'SETTINGS', icon: 'settings', run: nav.goToSettings },
     { key: 'REGULATIONS', icon: 'symbol', run: nav.goToRegulations },
@@ -188,5 +193,6 @@ export function navigationServicesOf(core: Core): NavigationServices {
     log: core.log,
     AlertFactory: core.AlertFactory,
     DataExchangeFactory: core.DataExchangeFactory,
+    session: core.session,
   };
 }

@@ -1,7 +1,8 @@
 import type { Core } from '../core';
 import type { TitleTexts } from './screenTitle';
+import { useCore } from './useCore';
 
-/** What the shell reads from the text service. */
+/** What the shell and the screens read from the text service. */
 export interface ShellTexts extends TitleTexts {
   /** The text of a key as it shows now: the key itself until the table has loaded or when missing. */
   instant(key: string): string;
@@ -11,7 +12,8 @@ export interface ShellTexts extends TitleTexts {
   readonly language: string;
 }
 
-/** The core's text service, as the shell and the screens read it. */
-export function shellTexts(core: Pick<Core, 'texts'>): ShellTexts {
-  return core.texts;
+/** The core's text service and `t(key)`, the text a key shows now, for a component's template. */
+export function useTexts(): { texts: ShellTexts; t: (key: string) => string } {
+  const texts: Core['texts'] = useCore().texts;
+  return { texts, t: (key: string) => texts.instant(key) };
 }

@@ -53,8 +53,8 @@ describe('the app in the resident\'s language', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.locator('.side-menu--shown').waitFor();
     const entries = (await page.locator('.side-menu__entry').allTextContents()).map((text) => text.trim());
-    expect(entries).toEqual(expect.arrayContaining(['Home', 'Search', 'Favourites', 'Send message', 'Contact', 'About app', 'Settings']));
-    expect(entries.find((entry) => entry.startsWith('Messages'))).toMatch(/^Messages\d+, unread: \d+$/);
+    expect(entries).toEqual(expect.arrayContaining(['Home', 'Search', 'Favourites', 'Send message', 'Contact', 'About app', 'About us', 'Settings']));
+    expect(await page.locator('.side-menu__entry', { hasText: 'Messages' }).getAttribute('aria-label')).toMatch(/^Messages, unread: \d+$/);
     await page.keyboard.press('Escape');
 
     // The inbox: English texts and dates, the organisation's titles marked as Polish.

@@ -27,8 +27,9 @@ interface ScreenState {
   leave?: (page: Page) => Promise<void>;
 }
 
-async function reach(page: Page, state: ScreenState): Promise<void> {
-  await page.goto(app.url(state.route));
+async function reach(opened: OpenApp, state: ScreenState): Promise<void> {
+  const { page } = opened;
+  await page.goto(opened.url(state.route));
   await page.locator(state.ready === '' ? 'body' : state.ready).first().waitFor({ timeout: 20000 });
   await loaderGone(page);
   await state.enter?.(page);
@@ -146,25 +147,47 @@ const SIGNED_IN: ScreenState[] = [
   },
 ];
 
-describe('every screen and state at the three text sizes and in both themes', () => {
+/** The languages every screen is checked in: the default, and Ukrainian, whose words run longest. */
+const LANGUAGES = [
+  ['Polish', 'pl-PL', 'pl'],
+  ['Ukrainian', 'uk-UA', 'uk'],
+] as const;
+
+/** The shared browser for Polish, a browser of its own set to the language otherwise. */
+async function appIn(locale: string): Promise<OpenApp> {
+  return locale === 'pl-PL' ? app : openApp(undefined, undefined, locale);
+}
+
+/** The app shows the language the browser is set to from its first screen on. */
+async function expectLanguage(page: Page, lang: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 20000 }).toBe(lang);
+}
+
+describe.each(LANGUAGES)('every screen and state at the three text sizes and in both themes, in %s', (_name, locale, lang) => {
   it('breaks no WCAG 2.2 A or AA rule, signed out and signed in', async () => {
-    const { page } = app;
-    const found: string[] = [];
-    const check = async (state: ScreenState) => {
-      await reach(page, state);
-      found.push(...(await auditEveryLook(page, state.name)));
-      await state.leave?.(page);
-    };
-    for (const state of SIGNED_OUT) await check(state);
-    await signInAsDemo(app);
-    for (const state of SIGNED_IN) await check(state);
-    expect(found).toEqual([]);
+    const audited = await appIn(locale);
+    try {
+      const { page } = audited;
+      const found: string[] = [];
+      const check = async (state: ScreenState) => {
+        await reach(audited, state);
+        found.push(...(await auditEveryLook(page, state.name)));
+        await state.leave?.(page);
+      };
+      for (const state of SIGNED_OUT) await check(state);
+      await expectLanguage(page, lang);
+      await signInAsDemo(audited);
+      for (const state of SIGNED_IN) await check(state);
+      expect(found).toEqual([]);
+    } finally {
+      if (audited !== app) await audited.close();
+    }
   }, 300000);
 });
 
-describe('reflow', () => {
+describe.each(LANGUAGES)('reflow in %s', (_name, locale, lang) => {
   it('at 320 px and doubled text no screen scrolls sideways and no control or title is cut off', async () => {
-    const narrow = await openApp();
+    const narrow = await openApp(undefined, undefined, locale);
     try {
       const { page } = narrow;
       await page.setViewportSize({ width: 320, height: 640 });
@@ -189,6 +212,7 @@ describe('reflow', () => {
         await state.leave?.(page);
       };
       for (const state of SIGNED_OUT) await check(state);
+      await expectLanguage(page, lang);
       await signInAsDemo(narrow);
       for (const state of SIGNED_IN) await check(state);
       expect(found).toEqual([]);

@@ -91,10 +91,11 @@ export const waitForRoute = (page: Page, route: string) =>
   page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
 
 export async function signInAsDemo(app: OpenApp): Promise<void> {
+  // By the fields' names, so that it signs in whatever language the app shows.
   await app.page.goto(app.url('/login/true'));
-  await app.page.getByPlaceholder('Adres email').fill('demo@zielonadolina.example');
-  await app.page.getByPlaceholder('Hasło do aplikacji').fill('demo1234');
-  await app.page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await app.page.locator('input[name="email"]').fill('demo@zielonadolina.example');
+  await app.page.locator('input[name="password"]').fill('demo1234');
+  await app.page.locator('.login__form button[type="submit"]').click();
   await waitForRoute(app.page, '/');
   await loaderGone(app.page);
 }

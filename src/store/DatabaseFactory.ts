@@ -6,6 +6,7 @@ import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
+import { createQueueOperations, type QueueOperations } from './queue';
 import { createStatementQueue } from './StatementQueue';
 import { trackChanges } from './changeTracking';
 
@@ -26,6 +27,7 @@ import { trackChanges } from './changeTracking';
  */
 export type DatabaseFactory = LifecycleOperations &
   MessageOperations &
+  QueueOperations &
   CategoryOperations &
   MenuOperations &
   DeliveryOperations &
@@ -65,6 +67,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
   return {
     ...createLifecycleOperations(context),
     ...createMessageOperations(context),
+    ...createQueueOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
-import { shellTexts } from './shellTexts';
 import { useCore } from './useCore';
+import { useTexts } from './useTexts';
 
 /**
  * The accessible name of an entry that leads to the inbox: its label, then the number of unread
@@ -9,9 +9,8 @@ import { useCore } from './useCore';
  * space before its comma; the badge itself is only seen.
  */
 export function useUnreadName() {
-  const core = useCore();
-  const texts = shellTexts(core);
-  const count = computed(() => core.appState.unreadThreads);
-  return (label: string): string =>
-    count.value > 0 ? `${label}, ${texts.instant('UNREAD_THREADS').replace('{count}', String(count.value))}` : label;
+  const { appState } = useCore();
+  const { t } = useTexts();
+  const count = computed(() => appState.unreadThreads);
+  return (label: string): string => (count.value > 0 ? `${label}, ${t('UNREAD_THREADS').replace('{count}', String(count.value))}` : label);
 }

@@ -93,9 +93,9 @@ describe('a single message', () => {
       .toBeGreaterThan(0);
     expect(await app.page.locator('.msg-slide.single-msg').count()).toBe(1);
     expect(await app.page.locator('.msg-details__controls').isVisible()).toBe(false);
-    // The like-button frame is there but never shown; Facebook being out of reach breaks nothing.
-    await expect(app.page.locator('.msg-slide__like iframe').getAttribute('src')).resolves.toMatch(/^https:\/\/www\.facebook\.com\/plugins\/like\.php\?/);
-    await expect(app.page.locator('.msg-slide__like').isVisible()).resolves.toBe(false);
+    // Facebook's like button waits behind its placeholder until pressed (see the privacy tests).
+    await expect(app.page.getByRole('button', { name: 'Pokaż przycisk Facebooka' }).isVisible()).resolves.toBe(true);
+    expect(await app.page.locator('.msg-slide__like iframe').count()).toBe(0);
 
     await app.page.getByRole('button', { name: 'Do ulubionych' }).click();
     await app.page.locator('.dialog-body').waitFor({ timeout: 20000 });
@@ -127,7 +127,10 @@ describe('a long message in its thread', () => {
     const body =
       '<h2>Zmiany w rozkładzie</h2><p style="font-size: 22px">Od poniedziałku autobusy linii 1 i 2 kursują według nowego rozkładu jazdy, który obowiązuje do końca roku szkolnego.</p>' +
       '<p>Prosimy o zapoznanie się z nowymi godzinami odjazdów na przystankach w całej gminie.</p>';
-    const { thread } = await operator<{ thread: number }>('/publish', { body: { title: 'Nowy rozkład jazdy autobusów gminnych', content: body, groups: [1, 2] } });
+    // Read for accounts opened later, so other tests' unread counts stay as the data set has them.
+    const { thread } = await operator<{ thread: number }>('/publish', {
+      body: { title: 'Nowy rozkład jazdy autobusów gminnych', content: body, groups: [1, 2], unread: false },
+    });
     await openInbox(app);
     for (const size of ['', 'lg-fonts', 'really-lg-fonts']) {
       await page.evaluate((value) => localStorage.setItem('qandel.fontSizeClass', value), size);

@@ -12,6 +12,7 @@ import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { readPingAnswer } from './wire';
 import type { PagePrefetch } from './PagePrefetch';
+import { TMP_MESSAGE_STATE } from '../store/rows';
 import { raise, statusToActOn, type UpdaterContext } from './updaters/context';
 import { createSendMemory, SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';
 import { UpdateFavourites } from './updaters/UpdateFavourites';
@@ -219,9 +220,9 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
           fetches = fetched;
           return fetched;
         };
+        // The sender fetches again after a send the platform took, so that each sent message is
+        // stored in the form the platform gave it before it leaves the queue.
         const queueDone = SendTmpMessages(ctx, sendMemory, fetchAfterUnread).then(async (sent) => {
-          // Fetch again so each sent message is stored in the form the platform gave it.
-          if (sent.length > 0) await fetchAfterUnread();
           // A message that was not sent must not let a caller report it as sent.
           mark('sent_messages', sent.status === 0);
         });
@@ -266,22 +267,28 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
 
   function QueueMessage(message: { subject: string; content: string; thread: string | number }): Promise<QueueMessageResult> {
     const thread = threadForWire(message.thread);
-    const inQueue = async () =>
-      (await store.GetTmpMessages()).some(
+    const sameInQueue = async () =>
+      (await store.GetTmpMessages()).find(
         (row) =>
           String(row.title ?? '') === message.subject &&
           String(row.content ?? '') === message.content &&
           threadForWire(row.thread) === thread,
       );
     const run = async (): Promise<QueueMessageResult> => {
-      const same = await inQueue();
+      const same = await sameInQueue();
+      // The same message pressed again after the platform refused it is that message sent again,
+      // not a second copy of it.
+      if (same?.state === TMP_MESSAGE_STATE.refused) await store.RetryTmpMessage(same.id);
       if (!same) await store.AddTmpMessage(message);
-      if (!appState.hasInternetConnection) return { queued: !same, online: false, result: undefined, waiting: true };
+      const queued = !same || same.state === TMP_MESSAGE_STATE.refused;
+      if (!appState.hasInternetConnection) return { queued, online: false, result: undefined, waiting: true };
       // A synchronisation already running may still take the message along: only one started
-      // here, and failed, says for certain that the message waits.
+      // here, and failed, says for certain that the message waits. A message the platform
+      // refused does not wait: it stays, marked as refused, until the user sends it again.
       const started = !shared.isPingInProgress;
       const result = await ServerPing(SEND_SYNC_REQUEST, true);
-      return { queued: !same, online: true, result, waiting: started && result !== true && (await inQueue()) };
+      const after = started && result !== true ? await sameInQueue() : undefined;
+      return { queued, online: true, result, waiting: after !== undefined && after.state === TMP_MESSAGE_STATE.queued };
     };
     const next = queueing.then(run, run);
     queueing = next.catch(() => {});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../platform-server/src/faults';
 import { createMemorySqlDriver } from '../store/drivers';
+import { TMP_MESSAGE_STATE } from '../store/rows';
 import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 let test: TestPlatform;
@@ -33,7 +34,9 @@ afterEach(async () => {
 
 const COMPOSE = { inbox_messages: true, favourites: true, sent_messages: true };
 const SEND = '/api/send_message/';
-const queuedTitles = async () => (await core.DatabaseFactory.GetTmpMessages()).map((m) => m.title);
+/** The queue's titles, a refused message's marked so. */
+const queuedTitles = async () =>
+  (await core.DatabaseFactory.GetTmpMessages()).map((m) => (m.state === TMP_MESSAGE_STATE.refused ? `${m.title} (refused)` : m.title));
 /** What the user sent during the test. */
 const sentContents = async () => (await test.operator.sent(DEMO_EMAIL)).map((m) => m.content).slice(sentBefore.length);
 const dialogs = async () => {
@@ -41,15 +44,15 @@ const dialogs = async () => {
   return core.dialogs.shown.map((d) => d.name);
 };
 
-describe('a queued message leaves the queue only when its fate is settled', () => {
+describe('a queued message leaves the queue only once the platform has it', () => {
   it.each([
     ['sent', null, { status: 0, length: 1 }, [], [], ['Treść']],
     ['a dropped connection', { kind: 'drop' }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['a platform failure (500)', { kind: 'status', status: 500 }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['an empty 502', { kind: 'empty', status: 502 }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['no answer within the time-out', { kind: 'status', status: 500, ms: HANG_MS }, { status: -1, length: 0 }, ['Temat'], [], []],
-    ['a refusal (400)', { kind: 'status', status: 400, body: { status: 1 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
-    ['a success answer with a non-zero status', { kind: 'status', status: 200, body: { status: 3 } }, { status: -1, length: 0 }, [], ['MessageError'], []],
+    ['a refusal (400)', { kind: 'status', status: 400, body: { status: 1 } }, { status: -1, length: 0 }, ['Temat (refused)'], ['MessageError'], []],
+    ['a success answer with a non-zero status', { kind: 'status', status: 200, body: { status: 3 } }, { status: -1, length: 0 }, ['Temat (refused)'], ['MessageError'], []],
     ['a success answer that is not JSON', { kind: 'malformed' }, { status: -1, length: 0 }, ['Temat'], [], []],
     ['a success answer of the wrong shape', { kind: 'status', status: 200, body: { sent: true } }, { status: -1, length: 0 }, ['Temat'], [], []],
   ] as [string, Omit<FaultInput, 'path'> | null, object, string[], string[], string[]][])(
@@ -94,7 +97,7 @@ describe('the compose screen cannot report an unsent message as sent', () => {
   ] as [string, Omit<FaultInput, 'path'>, boolean][])('%s makes the cycle result false', async (_name, injected, waiting) => {
     await test.operator.addFault({ ...injected, path: SEND } as FaultInput);
     const outcome = await core.DataExchangeFactory.QueueMessage({ subject: 'Temat', content: 'Treść', thread: '' });
-    // A message the platform did not take waits in the queue; a refused one has left it.
+    // A message the platform did not take waits in the queue; a refused one is kept, not waiting.
     expect(outcome).toEqual({ queued: true, online: true, result: false, waiting });
     expect(core.appState.serverConnectError).toBe(true);
   });
@@ -128,6 +131,49 @@ describe('pressing send again does not queue the same message twice', () => {
     expect(await core.DataExchangeFactory.QueueMessage({ subject: 'A', content: '2', thread: '' })).toMatchObject({ queued: true });
     expect(await queuedTitles()).toEqual(['A', 'A']);
     expect(core.requests).toEqual([]);
+  });
+});
+
+describe('a refused message is kept for the user and sent only when asked', () => {
+  it('no later synchronisation sends it; sent again on request it reaches the platform once and leaves the queue', async () => {
+    await test.operator.addFault({ path: SEND, kind: 'status', status: 400, body: { status: 1 } });
+    const message = { subject: 'Temat', content: 'Odrzucona', thread: '' };
+    expect(await core.DataExchangeFactory.QueueMessage(message)).toEqual({ queued: true, online: true, result: false, waiting: false });
+    await cycleReleased(core);
+    // Later synchronisations leave it alone and report no failure of it.
+    expect(await core.DataExchangeFactory.ServerPing(COMPOSE, true)).toBe(true);
+    await cycleReleased(core);
+    expect(await queuedTitles()).toEqual(['Temat (refused)']);
+    expect(await sentContents()).toEqual([]);
+    const [refused] = await core.DatabaseFactory.GetTmpMessages();
+    expect(await core.DatabaseFactory.RetryTmpMessage(refused.id)).toBe(true);
+    expect(await core.DataExchangeFactory.ServerPing(COMPOSE, true)).toBe(true);
+    expect(await queuedTitles()).toEqual([]);
+    expect(await sentContents()).toEqual(['Odrzucona']);
+  });
+
+  it('the same message pressed again after a refusal is that message sent again, not a second one', async () => {
+    await test.operator.addFault({ path: SEND, kind: 'status', status: 400, body: { status: 1 } });
+    const message = { subject: 'Temat', content: 'Treść', thread: 4 };
+    await core.DataExchangeFactory.QueueMessage(message);
+    await cycleReleased(core);
+    expect(await core.DataExchangeFactory.QueueMessage(message)).toEqual({ queued: true, online: true, result: true, waiting: false });
+    expect(await core.DatabaseFactory.GetTmpMessages()).toEqual([]);
+    expect(await sentContents()).toEqual(['Treść']);
+  });
+});
+
+describe('a message the platform took stays shown until its copy is stored', () => {
+  it('a failed fetch after the send keeps it, taken and never sent again; the next fetch replaces it by its copy', async () => {
+    await core.DatabaseFactory.AddTmpMessage({ subject: 'Temat', content: 'Wzięta', thread: 4 });
+    await test.operator.addFault({ path: '/api/get_missing_messages/', kind: 'status', status: 500 });
+    expect(await core.DataExchangeFactory.SendTmpMessages()).toEqual({ status: 0, length: 1 });
+    expect((await core.DatabaseFactory.GetThreadTmpMessages(4)).map((m) => [m.content, m.state])).toEqual([['Wzięta', TMP_MESSAGE_STATE.taken]]);
+    expect((await core.DatabaseFactory.GetThreadMessages(4)).some((m) => m.content === 'Wzięta')).toBe(false);
+    expect(await core.DataExchangeFactory.ServerPing(COMPOSE, true)).toBe(true);
+    expect(await core.DatabaseFactory.GetTmpMessages()).toEqual([]);
+    expect((await core.DatabaseFactory.GetThreadMessages(4)).filter((m) => m.content === 'Wzięta')).toHaveLength(1);
+    expect(await sentContents()).toEqual(['Wzięta']);
   });
 });
 

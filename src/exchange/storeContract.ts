@@ -5,7 +5,7 @@
 import type { DatabaseFactory } from '../store/DatabaseFactory';
 import type { MenuRow, TmpMessageRow } from '../store/rows';
 
-export type StoredQueuedMessage = Pick<TmpMessageRow, 'id' | 'content' | 'title' | 'thread'>;
+export type StoredQueuedMessage = Pick<TmpMessageRow, 'id' | 'content' | 'title' | 'thread' | 'state'>;
 export type StoredMenuRow = MenuRow;
 
 export type ExchangeStore = Pick<
@@ -34,6 +34,9 @@ export type ExchangeStore = Pick<
   | 'GetTmpMessages'
   | 'AddTmpMessage'
   | 'RemoveTmpMessage'
+  | 'MarkTmpMessageSent'
+  | 'MarkTmpMessageRefused'
+  | 'RetryTmpMessage'
   | 'GetDueUploads'
   | 'ClearDueUpload'
 >;

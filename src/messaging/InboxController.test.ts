@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
-import { createInboxController, listAreaHeight, rowGroupNames, type InboxThread } from './InboxController';
+import { createInboxController, listAreaHeight, rowGroupNames, threadRoute, type InboxThread } from './InboxController';
 import { inboxThread, sortNewestFirst as sortThreadsNewestFirst } from './conversions';
 import { screenServices } from '../ui/screenServices';
 
@@ -181,5 +181,33 @@ describe('ordering and layout rules', () => {
     ['a list taller than that changes nothing', 2000, 844, null],
   ])('%s', (_name, list, windowHeight, expected) => {
     expect(listAreaHeight(list, windowHeight)).toBe(expected);
+  });
+});
+
+describe('the user’s messages not yet on the platform', () => {
+  it('a queued new message heads the inbox until its copy is a thread of the list', async () => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    await operator(platform, '/faults', { path: '/api/send_message/', kind: 'status', status: 500 });
+    await core.DataExchangeFactory.QueueMessage({ subject: 'Dziura', content: 'W chodniku', thread: '' });
+    await eventually(() => inbox.pendingThreads.value.length === 1, 'the queued message');
+    expect(inbox.pendingThreads.value).toMatchObject([{ title: 'Dziura', content: 'W chodniku', refused: false }]);
+    const before = ids(inbox.threadsList.value).length;
+    await inbox.Refresh();
+    await eventually(() => inbox.pendingThreads.value.length === 0, 'the queued message gone');
+    expect(ids(inbox.threadsList.value)).toHaveLength(before + 1);
+    expect(inbox.threadsList.value![0].title).toBe('Dziura');
+    inbox.dispose();
+  });
+
+  it.each([
+    ['one message', 'messageDetails', 1, false],
+    ['one message and a reply of the user queued', 'threadView', 1, true],
+    ['a conversation', 'threadView', 2, false],
+    ['no message and a reply queued', null, 0, true],
+  ] as const)('a thread of %s opens %s', (_case, screen, count, replyQueued) => {
+    const thread = { id: 9, msgs: Array.from({ length: count }, (_, i) => ({ id: 90 + i })) } as unknown as InboxThread;
+    const route = threadRoute(thread, replyQueued);
+    expect(route === null ? null : route.split('/')[1]).toBe(screen);
   });
 });

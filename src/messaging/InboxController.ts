@@ -7,7 +7,9 @@ import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } 
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { inboxThread, sortNewestFirst, type InboxThread } from './conversions';
-import type { ThreadRowWithMessageHeads } from '../store/rows';
+import type { ThreadRowWithMessageHeads, TmpMessageRow } from '../store/rows';
+import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
+import { createPendingActions, pendingMessage, PENDING_TABLES, type PendingActionServices, type PendingMessage } from './pendingMessages';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
 import type { Core } from '../core';
@@ -18,14 +20,16 @@ export type { InboxThread } from './conversions';
 import type { NavigationController } from '../ui/NavigationController';
 import { raiseLoader, startupDone } from '../state/loader';
 
-export interface InboxServices {
+export interface InboxServices extends Omit<PendingActionServices, 'DatabaseFactory' | 'DataExchangeFactory'> {
   appState: AppState;
   shared: SharedState;
-  DatabaseFactory: {
-    GetThreadsWithMessageHeads(): Promise<ThreadRowWithMessageHeads[]>;
-    SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
-    ChangeVersion(tables?: readonly string[]): number;
-  };
+  DatabaseFactory: StoreQueryServices['DatabaseFactory'] &
+    PendingActionServices['DatabaseFactory'] & {
+      GetThreadsWithMessageHeads(): Promise<ThreadRowWithMessageHeads[]>;
+      SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
+      GetTmpMessages(): Promise<TmpMessageRow[]>;
+      GetNewThreadTmpMessages(): Promise<TmpMessageRow[]>;
+    };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp'>;
   PlatformApi: Pick<Core['PlatformApi'], 'setReadThread'>;
   navigation: { navigate(path: string): void };
@@ -33,9 +37,12 @@ export interface InboxServices {
   log?: (line: string) => void;
 }
 
-/** The route a thread opens: the thread view for a conversation, message details for one message. */
-export function threadRoute(thread: InboxThread): string | null {
-  if (thread.msgs.length > 1) return paths.threadView(thread.id);
+/**
+ * The route a thread opens: the thread view for a conversation, message details for one message.
+ * A thread with a reply of the user still queued is a conversation already: the reply shows there.
+ */
+export function threadRoute(thread: InboxThread, replyQueued = false): string | null {
+  if (thread.msgs.length > 1 || (replyQueued && thread.msgs.length === 1)) return paths.threadView(thread.id);
   if (thread.msgs.length === 1) return paths.messageDetails(thread.id, thread.msgs[0].id, false);
   return null;
 }
@@ -67,6 +74,12 @@ export const INBOX_TABLES = ['Threads', 'Messages'] as const;
  */
 const builtAtVersion = new WeakMap<object, number>();
 
+/** What the inbox shows of the queue: the new threads the user wrote, and the threads answered. */
+interface QueueOnInbox {
+  newThreads: PendingMessage[];
+  answered: ReadonlySet<number>;
+}
+
 export type InboxController = ReturnType<typeof createInboxController>;
 
 export function createInboxController(services: InboxServices) {
@@ -76,6 +89,10 @@ export function createInboxController(services: InboxServices) {
   const log = services.log ?? (() => {});
   /** The shown list; undefined until the first list is known. Replaced in one step, never row by row. */
   const threadsList: ShallowRef<InboxThread[] | undefined> = shallowRef(undefined);
+  /** The user's new messages the platform does not have yet, newest first, above the threads. */
+  const pendingThreads: ShallowRef<PendingMessage[]> = shallowRef([]);
+  let answered: ReadonlySet<number> = new Set();
+  const pendingActions = createPendingActions(services);
   let stop: WatchStopHandle | null = null;
   let disposed = false;
 
@@ -83,6 +100,30 @@ export function createInboxController(services: InboxServices) {
     threadsList.value = list;
     shared.threadsListPrev = list;
   }
+
+  async function readQueue(): Promise<QueueOnInbox> {
+    const [newThreads, queued] = await Promise.all([DatabaseFactory.GetNewThreadTmpMessages(), DatabaseFactory.GetTmpMessages()]);
+    return {
+      newThreads: newThreads.map(pendingMessage),
+      answered: new Set(queued.filter((row) => row.thread !== '').map((row) => Number(row.thread))),
+    };
+  }
+
+  function showQueue(queue: QueueOnInbox): void {
+    pendingThreads.value = queue.newThreads;
+    answered = queue.answered;
+  }
+
+  /**
+   * The queue read again whenever it or the messages change. A new message that is no longer
+   * queued has become a thread of the list (its copy is stored): the list is then rebuilt, with the
+   * queue read together with it, so the message is never shown twice nor missing in between.
+   */
+  const queueQuery: StoreQuery<QueueOnInbox> = createStoreQuery(services, PENDING_TABLES, readQueue, (queue) => {
+    const listStale = DatabaseFactory.ChangeVersion(INBOX_TABLES) !== (threadsList.value && builtAtVersion.get(threadsList.value));
+    if (queue.newThreads.length < pendingThreads.value.length && listStale) void GetDbThreads();
+    else showQueue(queue);
+  });
 
   /**
    * Rebuilds the list from the store, unless the kept list was built after the last change of the
@@ -96,14 +137,17 @@ export function createInboxController(services: InboxServices) {
       return;
     }
     let read: ThreadRowWithMessageHeads[];
+    let queue: QueueOnInbox;
     try {
-      // Every thread with the heads of its messages, in a constant number of statements.
-      read = await DatabaseFactory.GetThreadsWithMessageHeads();
+      // Every thread with the heads of its messages, in a constant number of statements, and the
+      // queue issued with them, so both are read from the same store.
+      [read, queue] = await Promise.all([DatabaseFactory.GetThreadsWithMessageHeads(), readQueue()]);
     } catch (error) {
       log(`inbox: the threads could not be read (${String(error)})`);
       return;
     }
     if (disposed) return;
+    showQueue(queue);
     const list = sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages)));
     // The version read before the read was issued: a change completing meanwhile makes the next
     // opening rebuild, never the other way round.
@@ -168,7 +212,7 @@ export function createInboxController(services: InboxServices) {
    * every opening.
    */
   function goToThread(thread: InboxThread): void {
-    const route = threadRoute(thread);
+    const route = threadRoute(thread, answered.has(Number(thread.id)));
     // A thread stored without any message has nothing to open; its tap only marks it read.
     if (!route) return;
     const { msgs: _heads, ...listed } = thread;
@@ -196,16 +240,21 @@ export function createInboxController(services: InboxServices) {
       },
       { immediate: true },
     );
+    void queueQuery.start();
   }
 
   function dispose(): void {
     disposed = true;
+    queueQuery.dispose();
     stop?.();
     for (const release of releases) release();
   }
 
   return {
     threadsList,
+    pendingThreads,
+    retry: pendingActions.retry,
+    remove: pendingActions.remove,
     nav: services.nav,
     start,
     dispose,

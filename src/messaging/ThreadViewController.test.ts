@@ -152,3 +152,42 @@ describe('layout rules', () => {
     expect(conversationAreaHeight(844)).toBe(746);
   });
 });
+
+describe('the user’s replies not yet on the platform', () => {
+  it('end the conversation, follow the queue, and a refused one is sent again or removed (after a confirmation) on request', async () => {
+    const { core, dialogs } = await synchronised();
+    core.appState.hasInternetConnection = false;
+    await core.DataExchangeFactory.QueueMessage({ subject: 'Re', content: 'Czy kursy w sobotę?', thread: 3 });
+    const { view, loading } = opened(core, { id: 3 });
+    await loading;
+    expect(ids(view.thread.value?.msgs)).toEqual([3, 4, 5]);
+    expect(view.pending.value.map((m) => [m.content, m.refused])).toEqual([['Czy kursy w sobotę?', false]]);
+
+    const [queued] = await core.DatabaseFactory.GetTmpMessages();
+    await core.DatabaseFactory.MarkTmpMessageRefused(queued.id);
+    await eventually(() => view.pending.value[0]?.refused === true, 'the refusal shown');
+    dialogs.answerNext('cancel');
+    await view.remove(view.pending.value[0]);
+    expect(await core.DatabaseFactory.GetTmpMessages()).toHaveLength(1);
+
+    // Sent again while online: the platform's copy takes the queued reply's place.
+    core.appState.hasInternetConnection = true;
+    await view.retry(view.pending.value[0]);
+    await eventually(() => view.pending.value.length === 0 && view.thread.value!.msgs.length === 4, 'the copy in place of the reply');
+    expect(view.thread.value!.msgs.at(-1)).toMatchObject({ content: 'Czy kursy w sobotę?', from_app: false });
+    view.dispose();
+  });
+
+  it('a refused reply removed after the confirmation is gone from the queue', async () => {
+    const { core, dialogs } = await synchronised();
+    await core.DatabaseFactory.AddTmpMessage({ subject: 'Re', content: 'Do usunięcia', thread: 3 });
+    await core.DatabaseFactory.MarkTmpMessageRefused((await core.DatabaseFactory.GetTmpMessages())[0].id);
+    const { view, loading } = opened(core, { id: 3 });
+    await loading;
+    await view.remove(view.pending.value[0]);
+    expect(dialogs.shown.at(-1)?.name).toBe('RemoveMessage');
+    expect(await core.DatabaseFactory.GetTmpMessages()).toEqual([]);
+    await eventually(() => view.pending.value.length === 0, 'the reply gone');
+    view.dispose();
+  });
+});

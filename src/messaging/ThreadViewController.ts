@@ -7,24 +7,27 @@ import { ref, shallowRef, type ShallowRef } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { SharedState } from '../state/sharedState';
-import type { MessageRow, ThreadRow } from '../store/rows';
+import type { MessageRow, ThreadRow, TmpMessageRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
 import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 import type { ScreenParams } from '../state/paths';
 import { showScreenTitle } from '../ui/screenTitle';
+import { createPendingActions, pendingMessage, PENDING_TABLES, type PendingActionServices, type PendingMessage } from './pendingMessages';
 
 export type ConversationThread = ThreadWithMessages;
 
-/** The tables a conversation is read from. */
-export const THREAD_TABLES = ['Threads', 'Messages'] as const;
+/** The tables a conversation is read from: its thread, its messages and the user's queued replies. */
+export const THREAD_TABLES = ['Threads', ...PENDING_TABLES] as const;
 
-export interface ThreadViewServices {
-  appState: Pick<AppState, 'pageTitle' | 'datebaseInitialised'>;
+export interface ThreadViewServices extends Omit<PendingActionServices, 'DatabaseFactory'> {
+  appState: Pick<AppState, 'pageTitle' | 'datebaseInitialised' | 'hasInternetConnection'>;
   shared: Pick<SharedState, 'currentThread'>;
-  DatabaseFactory: StoreQueryServices['DatabaseFactory'] & {
-    GetThreadById(threadId: number): Promise<ThreadRow | null>;
-    GetThreadMessages(threadId: number): Promise<MessageRow[]>;
-  };
+  DatabaseFactory: StoreQueryServices['DatabaseFactory'] &
+    PendingActionServices['DatabaseFactory'] & {
+      GetThreadById(threadId: number): Promise<ThreadRow | null>;
+      GetThreadMessages(threadId: number): Promise<MessageRow[]>;
+      GetThreadTmpMessages(threadId: number): Promise<TmpMessageRow[]>;
+    };
   nav: Pick<NavigationController, 'goToMsgDetails' | 'goToMessageResponse'>;
   log?: (line: string) => void;
 }
@@ -56,6 +59,19 @@ export async function loadStoredThread(
   return displayThread(row, await store.GetThreadMessages(id));
 }
 
+/**
+ * A stored thread with its messages and the user's replies still queued for it. The three reads
+ * are issued together, so they run one after the other in the store's queue and see the same
+ * store: a reply is given either as queued or as its stored copy, never both, never neither.
+ */
+async function loadConversation(
+  store: ThreadViewServices['DatabaseFactory'],
+  id: number,
+): Promise<{ thread: ConversationThread | null; pending: PendingMessage[] }> {
+  const [row, messages, queued] = await Promise.all([store.GetThreadById(id), store.GetThreadMessages(id), store.GetThreadTmpMessages(id)]);
+  return { thread: row ? displayThread(row, messages) : null, pending: queued.map(pendingMessage) };
+}
+
 /** A thread id as the store takes it, or null when the value names no thread. */
 export function threadIdOf(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
@@ -74,7 +90,10 @@ export function createThreadViewController(services: ThreadViewServices, params:
   const conversationShown = ref(true);
   /** True when nothing was handed over and the store has no such thread (a stale link or reload). */
   const missing = ref(false);
-  let stored: StoreQuery<ConversationThread | null> | null = null;
+  /** The user's replies to this thread that the platform does not have yet, oldest first. */
+  const pending: ShallowRef<PendingMessage[]> = shallowRef([]);
+  const pendingActions = createPendingActions(services);
+  let stored: StoreQuery<Awaited<ReturnType<typeof loadConversation>>> | null = null;
 
   function show(next: ConversationThread): void {
     thread.value = next;
@@ -90,13 +109,14 @@ export function createThreadViewController(services: ThreadViewServices, params:
     let shown = shownAlready;
     const read = async () => {
       try {
-        return await loadStoredThread(DatabaseFactory, id);
+        return await loadConversation(DatabaseFactory, id);
       } catch (error) {
         log(`thread view: thread ${id} could not be read (${String(error)})`);
-        return null;
+        return { thread: null, pending: [] };
       }
     };
-    stored = createStoreQuery(services, THREAD_TABLES, read, (fresh) => {
+    stored = createStoreQuery(services, THREAD_TABLES, read, ({ thread: fresh, pending: queued }) => {
+      pending.value = queued;
       if (!fresh) {
         missing.value = !shown;
         return;
@@ -152,5 +172,17 @@ export function createThreadViewController(services: ThreadViewServices, params:
     stored?.dispose();
   }
 
-  return { thread, conversationShown, missing, start, goToMessageDetails, openMessage, reply, dispose };
+  return {
+    thread,
+    pending,
+    conversationShown,
+    missing,
+    start,
+    goToMessageDetails,
+    openMessage,
+    reply,
+    retry: pendingActions.retry,
+    remove: pendingActions.remove,
+    dispose,
+  };
 }

@@ -81,6 +81,12 @@ const tables: readonly TableDefinition[] = [
       column('title', 'text'),
       column('thread', 'integer'),
       column('from_app', 'integer'),
+      // Where the message stands: waiting to be sent, taken by the platform (its copy not yet on
+      // the device), or refused and kept until the user sends it again or removes it.
+      column('state', 'integer not null default 0'),
+      // For a message the platform took: the highest message id received before that send; its
+      // copy, when it arrives, has a higher one.
+      column('sent_after', 'integer'),
     ],
     foreignKey: [],
   },
@@ -193,7 +199,7 @@ export const DatabaseConfig: {
   readonly version: string;
   readonly tables: readonly TableDefinition[];
   readonly indexes: readonly IndexDefinition[];
-} = { name: 'QandelDb', version: '1.3', tables, indexes };
+} = { name: 'QandelDb', version: '1.4', tables, indexes };
 
 /**
  * Where the schema version is recorded, and the durable copy of the sign-in facts. It is

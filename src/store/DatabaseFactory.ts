@@ -8,6 +8,7 @@ import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
 import type { SearchOperations } from './search';
 import type { SearchMode } from './searchIndex';
+import { createQueueOperations, type QueueOperations } from './queue';
 import { createStatementQueue } from './StatementQueue';
 import { trackChanges } from './changeTracking';
 
@@ -28,6 +29,7 @@ import { trackChanges } from './changeTracking';
  */
 export type DatabaseFactory = LifecycleOperations &
   MessageOperations &
+  QueueOperations &
   CategoryOperations &
   MenuOperations &
   DeliveryOperations &
@@ -91,6 +93,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
   return {
     ...createLifecycleOperations(context, search),
     ...createMessageOperations(context),
+    ...createQueueOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),

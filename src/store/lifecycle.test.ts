@@ -67,7 +67,7 @@ describe('Init', () => {
     expect(await tableNames(store)).toEqual([...TABLES, VERSION_TABLE].sort());
     expect(await store.db.GetTimeStamps()).toEqual(DEFAULT_ROW);
     const version = await store.db.Query(`SELECT value FROM ${VERSION_TABLE} WHERE key = 'version'`);
-    expect(await store.db.Fetch(version)).toEqual({ value: '1.3' });
+    expect(await store.db.Fetch(version)).toEqual({ value: '1.4' });
   });
 
   it('on a database at the current version keeps every table, row, timestamp and databaseUpdated', async () => {
@@ -147,10 +147,20 @@ describe('Init', () => {
   });
 });
 
-/** The tables of a store as version 1.2 shipped them: first eight, later ten. */
-const SHIPPED_1_2 = {
-  eight: DatabaseConfig.tables.slice(0, 8),
-  ten: DatabaseConfig.tables.slice(0, 10),
+/** The queue's table as versions 1.2 and 1.3 created it, before queued messages had a state. */
+const EARLIER_TMP_MESSAGES = 'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer)';
+
+/** The tables of a store as each earlier version shipped them: 1.2 first with eight, later ten. */
+const SHIPPED = {
+  '1.2 with eight tables': { version: '1.2', tables: DatabaseConfig.tables.slice(0, 8) },
+  '1.2 with ten tables': { version: '1.2', tables: DatabaseConfig.tables.slice(0, 10) },
+  '1.3': { version: '1.3', tables: DatabaseConfig.tables.slice(0, 11) },
+};
+
+/** The upgrades logged on the way from a version to the current one. */
+const UPGRADES: Record<string, string[]> = {
+  '1.2': ['Store upgraded from version 1.2 to 1.3', 'Store upgraded from version 1.3 to 1.4'],
+  '1.3': ['Store upgraded from version 1.3 to 1.4'],
 };
 
 /** One row in every table the store has, written as that build wrote them. */
@@ -166,16 +176,17 @@ const EARLIER_ROWS: Record<string, string> = {
   Menu: "INSERT INTO Menu VALUES ('1article', 'i', 'Aktualności', 'article', '', 0, '<p>a</p>', '', '', '', '')",
   RemovedMessages: 'INSERT INTO RemovedMessages VALUES (11)',
   UnansweredSends: 'INSERT INTO UnansweredSends VALUES (3, 10)',
+  DueUploads: "INSERT INTO DueUploads VALUES ('favourites', 1)",
 };
 
-async function shippedStore(tables: readonly (typeof DatabaseConfig.tables)[number][]) {
+async function shippedStore({ version, tables }: (typeof SHIPPED)[keyof typeof SHIPPED]) {
   const driver = createMemorySqlDriver();
   for (const table of tables) {
-    await driver.run(creationStatement(table));
+    await driver.run(table.name === 'TmpMessages' ? EARLIER_TMP_MESSAGES : creationStatement(table));
     await driver.run(EARLIER_ROWS[table.name]);
   }
   await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
-  await driver.run(`INSERT INTO ${VERSION_TABLE} VALUES ('version', '1.2'), ('signIn', '{"userEmail":"a@b.example"}')`);
+  await driver.run(`INSERT INTO ${VERSION_TABLE} VALUES ('version', ?), ('signIn', '{"userEmail":"a@b.example"}')`, [version]);
   return driver;
 }
 
@@ -186,41 +197,56 @@ async function dump(driver: SqlDriver, tables: readonly string[]) {
   return rows;
 }
 
+/**
+ * The tables and indexes of a store with each table's columns (name, type, default, key), the
+ * form that tells two stores apart whatever spacing a table's recorded statement has after a
+ * column was added to it.
+ */
 const schemaOf = async (driver: SqlDriver) =>
-  (await driver.run("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).rows;
+  (
+    await driver.run(
+      "SELECT m.type, m.name, (SELECT group_concat(c.name || ' ' || c.type || ' ' || c.\"notnull\" || ' ' || COALESCE(c.dflt_value, '') || ' ' || c.pk, ',') " +
+        "FROM pragma_table_info(m.name) c) AS columns FROM sqlite_master m WHERE m.name NOT LIKE 'sqlite_%' ORDER BY m.name",
+    )
+  ).rows;
 
 describe('Init on a store of an earlier version', () => {
-  it.each(Object.entries(SHIPPED_1_2))('version 1.2 with %s tables is migrated with every row kept', async (_name, tables) => {
-    const driver = await shippedStore(tables);
+  it.each(Object.entries(SHIPPED))('version %s is migrated with every row kept', async (_name, shipped) => {
+    const { tables } = shipped;
+    const driver = await shippedStore(shipped);
     const names = [...tables.map((t) => t.name), VERSION_TABLE];
     const before = await dump(driver, names);
     store = await createTestStore({ driver, init: false, preferences: { databaseUpdated: '1' } });
     expect(await store.db.Init()).toBe(true);
-    expect(store.logs).toEqual(['Store upgraded from version 1.2 to 1.3']);
+    expect(store.logs).toEqual(UPGRADES[shipped.version]);
     // Nothing dropped, nothing emptied: the start-up does not empty it either.
     expect(store.preferences.get('databaseUpdated')).toBe('1');
     expect(store.emptied.count).toBe(0);
     const after = await dump(driver, names);
-    expect({ ...after, [VERSION_TABLE]: undefined }).toEqual({ ...before, [VERSION_TABLE]: undefined });
+    // A message queued before the queue had states waits to be sent.
+    const queuedBefore = before.TmpMessages.map((row) => ({ ...(row as object), state: 0, sent_after: null }));
+    expect({ ...after, [VERSION_TABLE]: undefined }).toEqual({ ...before, TmpMessages: queuedBefore, [VERSION_TABLE]: undefined });
     expect(Object.fromEntries(after[VERSION_TABLE].map((row) => [(row as { key: string }).key, (row as { value: string }).value]))).toEqual({
-      version: '1.3',
+      version: '1.4',
       signIn: '{"userEmail":"a@b.example"}',
     });
     // The migrated store is the store a new install creates, and it works as one.
     const fresh = await createTestStore();
     expect(await schemaOf(driver)).toEqual(await schemaOf(fresh.driver));
     await fresh.close();
-    expect(await store.db.GetTmpMessages()).toMatchObject([{ id: 3, content: 'niewysłana odpowiedź' }]);
+    expect(await store.db.GetThreadTmpMessages(1)).toMatchObject([{ id: 3, content: 'niewysłana odpowiedź', state: 0 }]);
+    const dueBefore = await store.db.GetDueUploads();
     await store.db.SetMessageRead(1, '06-02-24 08:00:00');
-    expect(await store.db.GetDueUploads()).toEqual({ unread_messages: 1 });
+    expect(await store.db.GetDueUploads()).toEqual({ ...dueBefore, unread_messages: 1 });
     // The next start finds the current version and changes nothing.
     expect(await store.db.Init()).toBe(true);
-    expect(store.logs).toHaveLength(1);
+    expect(store.logs).toEqual(UPGRADES[shipped.version]);
   });
 
   it('interrupted half-way leaves the old store as it was, and runs again at the next start', async () => {
-    const driver = await shippedStore(SHIPPED_1_2.eight);
-    const names = [...SHIPPED_1_2.eight.map((t) => t.name), VERSION_TABLE];
+    const shipped = SHIPPED['1.2 with eight tables'];
+    const driver = await shippedStore(shipped);
+    const names = [...shipped.tables.map((t) => t.name), VERSION_TABLE];
     const before = { rows: await dump(driver, names), schema: await schemaOf(driver) };
     // The app stops after the migration's first statement ran inside its transaction.
     const interrupted: SqlDriver = {

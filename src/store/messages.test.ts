@@ -257,7 +257,7 @@ describe('send queue', () => {
   ])('queues %s with from_app 1 and reads it back', async (_case, draft, storedThread) => {
     expect(await store.db.AddTmpMessage(draft)).toBe(true);
     expect(await store.db.GetTmpMessages()).toEqual([
-      { id: 1, content: draft.content, title: draft.subject, thread: storedThread, from_app: 1 },
+      { id: 1, content: draft.content, title: draft.subject, thread: storedThread, from_app: 1, state: 0, sent_after: null },
     ]);
   });
 

@@ -31,6 +31,16 @@ export const migrations: readonly Migration[] = [
       'CREATE TABLE IF NOT EXISTS DueUploads (category text primary key,changes integer)',
     ],
   },
+  {
+    // Queued messages keep where they stand, so that one the platform refused stays on the device
+    // and one it took stays shown until its copy arrives. Rows already queued wait to be sent.
+    from: '1.3',
+    to: '1.4',
+    statements: [
+      'ALTER TABLE TmpMessages ADD COLUMN state integer not null default 0',
+      'ALTER TABLE TmpMessages ADD COLUMN sent_after integer',
+    ],
+  },
 ];
 
 /** The statement that records a version, as the last statement of its migration. */

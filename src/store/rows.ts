@@ -47,7 +47,18 @@ export interface TmpMessageRow {
   /** A thread id for a reply, the empty text for a message that opens a new thread. */
   thread: number | '';
   from_app: Flag;
+  state: TmpMessageState;
+  /** Set once the platform took the message: the highest message id received before that send. */
+  sent_after: number | null;
 }
+
+/**
+ * Where a queued message stands: waiting to be sent; taken by the platform, shown until its copy
+ * reaches the device and never sent again; refused by the platform, kept (and never sent again)
+ * until the user sends it once more or removes it.
+ */
+export const TMP_MESSAGE_STATE = { queued: 0, taken: 1, refused: 2 } as const;
+export type TmpMessageState = (typeof TMP_MESSAGE_STATE)[keyof typeof TMP_MESSAGE_STATE];
 
 /** A queued message whose send ended without a readable answer. */
 export interface UnansweredSendRow {

@@ -145,6 +145,9 @@ describe.each([
   });
 });
 
+/** The queue's table as the earlier builds created it, before queued messages had a state. */
+const EARLIER_TMP_MESSAGES = 'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer)';
+
 describe('the search index of a store written by an earlier build', () => {
   it.each([
     ['full text', true, '1.2'],
@@ -152,7 +155,8 @@ describe('the search index of a store written by an earlier build', () => {
     ['full text', true, DatabaseConfig.version],
   ])('is built at Init from the rows it holds (%s, recorded version %s), keeping every row', async (_form, fullTextSearch, recorded) => {
     const driver = createMemorySqlDriver();
-    for (const table of DatabaseConfig.tables) await driver.run(creationStatement(table));
+    const earlier = recorded !== DatabaseConfig.version;
+    for (const table of DatabaseConfig.tables) await driver.run(earlier && table.name === 'TmpMessages' ? EARLIER_TMP_MESSAGES : creationStatement(table));
     await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
     await driver.run(`INSERT INTO ${VERSION_TABLE} (key, value) VALUES ('version', ?)`, [recorded]);
     await driver.run("INSERT INTO Messages (id, title, content, thread, is_read) VALUES (1, 'Rozkład', '<p>jazdy</p>', 1, 0)");

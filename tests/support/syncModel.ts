@@ -10,6 +10,7 @@
  */
 import type { FaultInput } from '../../platform-server/src/faults';
 import { checkMissingMessages } from '../../src/exchange/wire';
+import { TMP_MESSAGE_STATE } from '../../src/store/rows';
 import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './platform';
 
 export interface ModelOptions {
@@ -297,13 +298,13 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelOutcome>
     }
 
     // Let the late answers reach the platform, then clean synchronisations until one completes
-    // without failure and the queue is empty.
+    // without failure and nothing but refused messages (kept for the user) in the queue.
     await test.operator.clearFaults();
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, lateAnswersIn - Date.now())));
     let clean = false;
     // A loaded machine can make an ordinary answer miss the short time-out: a few more cycles.
     for (let attempt = 0; attempt < 8 && !clean; attempt++) {
-      clean = (await sync('clean sync')) === true && (await db.GetTmpMessages()).length === 0;
+      clean = (await sync('clean sync')) === true && (await db.GetTmpMessages()).every((m) => m.state === TMP_MESSAGE_STATE.refused);
     }
     if (!clean) problems.push('no clean synchronisation within eight cycles');
 
@@ -334,11 +335,12 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelOutcome>
     const outOfStep = stored.filter((m) => (m.is_read === 0) !== listed.has(m.id)).map((m) => m.id);
     if (outOfStep.length > 0) problems.push(`read flags out of step with the unread list: ${outOfStep}`);
 
-    // Every queued message reached the platform once, or the platform refused it and the user was
-    // told (a reply into a thread whose messages were all removed meanwhile).
+    // Every queued message reached the platform once, or the platform refused it, the user was told
+    // (a reply into a thread whose messages were all removed meanwhile) and its text is kept.
     const sent = (await test.operator.sent(DEMO_EMAIL)).map((m) => m.content);
     await new Promise((resolve) => setTimeout(resolve, 10));
     const told = core.dialogs.shown.filter((d) => d.name === 'MessageError').map((d) => d.body);
+    const kept = (await db.GetTmpMessages()).filter((m) => m.state === TMP_MESSAGE_STATE.refused).map((m) => m.content);
     let duplicates = 0;
     queuedContents.forEach((content, index) => {
       const copies = sent.filter((c) => c === content).length;
@@ -346,7 +348,10 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelOutcome>
         duplicates += copies - 1;
         problems.push(`"${content}" reached the platform ${copies} times`);
       }
-      if (copies === 0 && !told.some((body) => body.includes(`"Temat ${index + 1}...`))) problems.push(`"${content}" was lost`);
+      if (copies === 0 && !(told.some((body) => body.includes(`"Temat ${index + 1}...`)) && kept.includes(content))) {
+        problems.push(`"${content}" was lost`);
+      }
+      if (copies > 0 && kept.includes(content)) problems.push(`"${content}" reached the platform, yet is kept as refused`);
     });
     return { seed, steps, problems, duplicates, cycles, faults };
   } catch (error) {

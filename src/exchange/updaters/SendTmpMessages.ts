@@ -1,3 +1,4 @@
+import { TMP_MESSAGE_STATE } from '../../store/rows';
 import type { StoredQueuedMessage } from '../storeContract';
 import { checkSendAnswer, PATHS } from '../wire';
 import { raise, type UpdaterContext } from './context';
@@ -32,16 +33,21 @@ export function threadForWire(thread: StoredQueuedMessage['thread'] | string | n
   return '';
 }
 
+/** A row written before queued messages had a state waits to be sent. */
+const stateOf = (message: StoredQueuedMessage) => message.state ?? TMP_MESSAGE_STATE.queued;
+
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /**
- * Sends one queued message. It leaves the queue only when its fate is settled: sent, or refused by
- * the platform (a 4xx other than 401, or a readable answer whose status is not 0), which the user
- * is told about. A send that did not reach the platform, timed out, met a platform failure (5xx),
- * was refused for an ended session (401) or got an
- * answer that cannot be read stays queued for the next synchronisation. When no readable answer
- * came (no answer, or one that cannot be read), the platform may still have taken the message:
- * that is recorded, so the next attempt first looks for the platform's copy.
+ * Sends one queued message. A message the platform took stays queued, marked as taken, until a
+ * fetch has brought its copy (so that it never disappears from sight in between) and is never sent
+ * again; one the platform refused (a 4xx other than 401, or a readable answer whose status is not 0)
+ * stays queued, marked as refused, so its text is kept until the user sends it again or removes
+ * it, and the user is told. A send that did not reach the platform, timed out, met a platform
+ * failure (5xx), was refused for an ended session (401) or got an answer that cannot be read stays
+ * queued for the next synchronisation. When no readable answer came (no answer, or one that cannot
+ * be read), the platform may still have taken the message: that is recorded, so the next attempt
+ * first looks for the platform's copy.
  */
 async function sendOne(ctx: UpdaterContext, memory: SendMemory, message: StoredQueuedMessage, lastMsgId: number): Promise<SendFate> {
   const title = textOf(message.title);
@@ -60,10 +66,13 @@ async function sendOne(ctx: UpdaterContext, memory: SendMemory, message: StoredQ
     ctx.log(`${PATHS.sendMessage}: queued message ${message.id} stays queued (status ${outcome.status})`);
     return 'kept';
   }
-  await ctx.store.RemoveTmpMessage(message.id);
   memory.timedOutAt.delete(message.id);
-  if (answer !== null && answer.status === 0) return 'sent';
-  ctx.log(`${PATHS.sendMessage}: queued message ${message.id} was refused (status ${outcome.status})`);
+  if (answer !== null && answer.status === 0) {
+    await ctx.store.MarkTmpMessageSent(message.id, lastMsgId);
+    return 'sent';
+  }
+  await ctx.store.MarkTmpMessageRefused(message.id);
+  ctx.log(`${PATHS.sendMessage}: queued message ${message.id} was refused (status ${outcome.status}); it is kept until sent again or removed`);
   raise(ctx, (alerts) => alerts.MessageError(title));
   return 'refused';
 }
@@ -97,8 +106,9 @@ async function acceptedCopies(ctx: UpdaterContext, messages: StoredQueuedMessage
 }
 
 /**
- * Sends every queued message at once and completes when every send has its answer, so that the
- * queue is in its final state before the cycle lets another one start.
+ * Sends every queued message waiting to be sent at once and completes when every send has its
+ * answer and the copies of the messages the platform took have been fetched, so that the queue is
+ * in its final state before the cycle lets another one start. Refused messages wait for the user.
  *
  * A message whose last send got no readable answer is not simply sent again, since the platform
  * may have taken it: after a send that timed out it waits one request time-out more (a platform
@@ -112,8 +122,10 @@ export async function SendTmpMessages(
   fetchMissing: () => Promise<boolean> = () => UpdateInbox(ctx, -1),
 ): Promise<SendResult> {
   try {
-    const queue = await ctx.store.GetTmpMessages();
-    if (queue.length === 0) return { status: 0, length: 0 };
+    const stored = await ctx.store.GetTmpMessages();
+    const queue = stored.filter((message) => stateOf(message) === TMP_MESSAGE_STATE.queued);
+    const takenBefore = stored.filter((message) => stateOf(message) === TMP_MESSAGE_STATE.taken);
+    if (queue.length === 0 && takenBefore.length === 0) return { status: 0, length: 0 };
     const unanswered = await ctx.store.GetUnansweredSends();
     const after = new Map(unanswered.map((row) => [Number(row.id), Number(row.last_msg_id)]));
     const doubtful = queue.filter((message) => after.has(message.id));
@@ -151,6 +163,13 @@ export async function SendTmpMessages(
         });
       }),
     );
+    const taken = [...takenBefore, ...queue.filter((message, index) => fates[index] === 'sent' && !found.has(message.id))];
+    // A taken message leaves the queue once a fetch after its send succeeded: its copy is then
+    // stored (the queue's reads no longer show the message once its copy is), in whatever form
+    // the platform gave it. Without such a fetch it stays taken and the next cycle fetches again.
+    if (taken.length > 0 && (await fetchMissing())) {
+      await Promise.all(taken.map((message) => ctx.store.RemoveTmpMessage(message.id)));
+    }
     const sent = fates.filter((fate) => fate === 'sent').length;
     return { status: sent === queue.length ? 0 : -1, length: sent };
   } catch (error) {

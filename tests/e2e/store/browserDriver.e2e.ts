@@ -141,11 +141,14 @@ describe('browser database driver, schema changes', () => {
     const context = await openBrowser(profile);
     try {
       const page = await openFixture(context);
-      // The store as version 1.2 left it: without the table of due uploads, a queued message waiting.
+      // The store as version 1.2 left it: without the table of due uploads and the queue's states,
+      // a queued message waiting.
       await page.evaluate(async () => {
         const { driver, db } = (window as FixtureWindow).storeFixture!;
         await db.AddTmpMessage({ subject: 'Re', content: 'czeka', thread: 3 });
         await driver.run('DROP TABLE DueUploads');
+        await driver.run('ALTER TABLE TmpMessages DROP COLUMN sent_after');
+        await driver.run('ALTER TABLE TmpMessages DROP COLUMN state');
         await driver.run("UPDATE StoreVersion SET value = '1.2' WHERE key = 'version'");
       });
       await page.reload();
@@ -153,9 +156,13 @@ describe('browser database driver, schema changes', () => {
       const after = await page.evaluate(async () => {
         const { db, logs } = (window as FixtureWindow).storeFixture!;
         await db.SetMessageRead(3, '01-01-25 10:00:00');
-        return { logs: [...logs], queue: (await db.GetTmpMessages()).map((m) => m.content), due: await db.GetDueUploads() };
+        return { logs: [...logs], queue: (await db.GetThreadTmpMessages(3)).map((m) => [m.content, m.state]), due: await db.GetDueUploads() };
       });
-      expect(after).toEqual({ logs: ['Store upgraded from version 1.2 to 1.3'], queue: ['czeka'], due: { unread_messages: 1 } });
+      expect(after).toEqual({
+        logs: ['Store upgraded from version 1.2 to 1.3', 'Store upgraded from version 1.3 to 1.4'],
+        queue: [['czeka', 0]],
+        due: { unread_messages: 1 },
+      });
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

@@ -64,6 +64,22 @@ function platformPath(serviceUrl: string): string {
   return new URL(serviceUrl, 'http://app.invalid').pathname.replace(/\/?$/, '/');
 }
 
+/**
+ * The built app uses Vue's Composition API only and never its developer tools: their code stays
+ * out of the first script. Tests keep Vue whole, for the test helpers that mount through options.
+ */
+const vueBuildFlags: Plugin = {
+  name: 'vue-build-flags',
+  apply: 'build',
+  config: () => ({
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+  }),
+};
+
 const settings = buildSettings();
 const root = import.meta.dirname;
 const appName = `${settings.titleFirstLine} ${settings.titleSecondLine}`.trim();
@@ -72,6 +88,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    vueBuildFlags,
     organisationColourCheck(settings),
     contentSecurityPolicyPlugin(settings as unknown as BuildSettings),
     appIcons({ source: resolve(root, 'public/icon.svg'), background: settings.primaryColor }),

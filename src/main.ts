@@ -17,6 +17,7 @@ import { isTextField } from './ui/fieldFocus';
 import { applyTheme } from './ui/theme';
 import { createShellContext, provideCore } from './ui/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
+import { deferSqlDriver } from './store/drivers/deferred';
 import './ui/theme.css';
 import { version as APP_VERSION } from '../package.json';
 
@@ -34,15 +35,20 @@ async function main(): Promise<void> {
     log,
   });
   const dialogHost = createQueueingDialogHost({ keepSelfClosingOpen: prefersLessMotion });
+  const sqlDriver = deferSqlDriver(() => createAppSqlDriver(platform.native, log));
   const core = await createCore({
     settings,
-    sqlDriver: await createAppSqlDriver(platform.native, log),
+    sqlDriver,
     keyValueStorage: platform.keyValueStorage,
     device: platform.device,
     dialogHost,
     log,
   });
   sessionId = () => core.session.id();
+  // A start with a sign-in shows what the store holds, so its engine starts at once. A start
+  // without one shows the login screen, which needs no store: in a browser the engine (a Worker
+  // with a large WebAssembly module) then waits until that screen has painted.
+  if (platform.native || core.appState.authorized) sqlDriver.start();
   watch(
     () => core.appState.authorized,
     (authorized) => {
@@ -60,6 +66,7 @@ async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  requestAnimationFrame(() => setTimeout(() => sqlDriver.start()));
   if (update) {
     // The worker comes after the first screen: its own code and its first downloads stay out of
     // the way of the start.

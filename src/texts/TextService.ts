@@ -2,14 +2,14 @@
  * The text service: every word the app shows is looked up here by its text key in the one active
  * table. Nothing switches the language at run time; the table chosen at creation stays.
  *
- * Both tables are imported statically. They are small (a few kilobytes each), so shipping them
- * inside the bundle costs little, they are there offline from the first start, and a missing file
- * is a build error instead of a run-time surprise. Loading still goes through a promise (`ready`),
- * so callers never assume the table is there at once and a test can hand in a loader that fails.
+ * The Polish table, which the first screen shows, comes with the app's first script; the others
+ * are chunks of their own, fetched only by a build that runs in their language. Either way they
+ * are files of the build (there offline from the first start, and a missing file is a build error
+ * instead of a run-time surprise). Loading goes through a promise (`ready`), so callers never
+ * assume the table is there at once and a test can hand in a loader that fails.
  */
 import { shallowRef } from 'vue';
 import polishTable from './language-pl.json';
-import englishTable from './language-en.json';
 
 export type TextTable = Readonly<Record<string, string>>;
 
@@ -49,16 +49,16 @@ export class MissingTextError extends Error {
   }
 }
 
-const SHIPPED_TABLES: Readonly<Record<string, unknown>> = {
-  pl: polishTable,
-  en: englishTable,
+const SHIPPED_TABLES: Readonly<Record<string, () => Promise<unknown>>> = {
+  pl: async () => polishTable,
+  en: async () => (await import('./language-en.json')).default,
 };
 
 export const loadShippedTable: TableLoader = async (language) => {
   if (!Object.prototype.hasOwnProperty.call(SHIPPED_TABLES, language)) {
     throw new Error(`no table for the language "${language}"`);
   }
-  return SHIPPED_TABLES[language];
+  return SHIPPED_TABLES[language]();
 };
 
 const TEXT_KEY = /^[A-Z][A-Z0-9_]*$/;

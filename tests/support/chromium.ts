@@ -18,7 +18,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH');
 }
 
-const ARGS = [
+/** The flags every headless run takes: nothing of Chromium's own reaches out to the network. */
+export const CHROMIUM_ARGS = [
   '--headless=new',
   '--disable-gpu',
   '--disable-quic',
@@ -41,7 +42,7 @@ export async function openBrowser(profileDir = newProfileDir()): Promise<Browser
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'pl-PL',

@@ -9,6 +9,7 @@ import { contentSecurityPolicy } from './src/state/contentSecurityPolicy';
 import type { BuildSettings } from './src/state/settings';
 import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons';
 import { chunkReport } from './scripts/build/chunkReport';
+import { firstScreen, firstScreenHeadScript, organisationBrand } from './scripts/build/firstScreen';
 
 type Settings = typeof defaults & Record<string, unknown>;
 
@@ -42,14 +43,14 @@ function organisationColourCheck(settings: Record<string, unknown>): Plugin {
  * The built page carries the content security policy made from the build settings. The development
  * server goes without: its module reloading needs inline scripts and its own socket.
  */
-function contentSecurityPolicyPlugin(settings: BuildSettings): Plugin {
+function contentSecurityPolicyPlugin(settings: BuildSettings, inlineScripts: string[]): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, inlineScripts) },
         injectTo: 'head-prepend',
       },
     ],
@@ -90,7 +91,11 @@ export default defineConfig({
     vue(),
     vueBuildFlags,
     organisationColourCheck(settings),
-    contentSecurityPolicyPlugin(settings as unknown as BuildSettings),
+    contentSecurityPolicyPlugin(settings as unknown as BuildSettings, [firstScreenHeadScript().hash]),
+    firstScreen({
+      brand: organisationBrand(settings, resolve(root, 'public/icon.svg')),
+      textsFile: resolve(root, 'src/texts/language-pl.json'),
+    }),
     appIcons({ source: resolve(root, 'public/icon.svg'), background: settings.primaryColor }),
     {
       // The page's own name and colour before the app has started (the browser's tab, the splash).

@@ -19,6 +19,9 @@ import { createShellContext, provideCore } from './ui/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
 import { deferSqlDriver } from './store/drivers/deferred';
 import './ui/theme.css';
+// The first screen's stylesheet, which the build writes inline into the page with the theme.
+import './account/LoginScreen.css';
+import './shell/firstScreen.css';
 import { version as APP_VERSION } from '../package.json';
 
 async function main(): Promise<void> {

@@ -38,8 +38,9 @@ export function newProfileDir(): string {
  * A phone-sized browser with a persistent profile, so that web storage and the database survive a
  * page reload and a browser restart.
  */
-export async function openBrowser(profileDir = newProfileDir()): Promise<BrowserContext> {
+export async function openBrowser(profileDir = newProfileDir(), options: { javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
+    ...options,
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,

@@ -15,6 +15,7 @@ import { startApp } from './shell/startup';
 import { createAppUpdate, type AppUpdate } from './shell/appUpdate';
 import { isTextField } from './ui/fieldFocus';
 import { applyTheme } from './ui/theme';
+import { afterNextPaint } from './ui/afterPaint';
 import { createShellContext, provideCore } from './ui/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
 import { deferSqlDriver } from './store/drivers/deferred';
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
-  requestAnimationFrame(() => setTimeout(() => sqlDriver.start()));
+  void afterNextPaint().then(() => sqlDriver.start());
   if (update) {
     // The worker comes after the first screen: its own code and its first downloads stay out of
     // the way of the start.

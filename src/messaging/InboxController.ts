@@ -6,8 +6,9 @@
 import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import { inboxThread, sortNewestFirst, type InboxThread } from './conversions';
-import type { ThreadRowWithMessageHeads } from '../store/rows';
+import { inboxThread, parseSyncTimestamp, sortNewestFirst, type InboxThread } from './conversions';
+import type { ThreadDateRow, ThreadRowWithMessageHeads } from '../store/rows';
+import { afterNextPaint } from '../ui/afterPaint';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
 import { PATHS } from '../exchange/wire';
@@ -18,7 +19,8 @@ export interface InboxServices {
   appState: AppState;
   shared: SharedState;
   DatabaseFactory: {
-    GetThreadsWithMessageHeads(): Promise<ThreadRowWithMessageHeads[]>;
+    GetThreadDates(): Promise<ThreadDateRow[]>;
+    GetThreadsWithMessageHeads(threadIds?: readonly number[]): Promise<ThreadRowWithMessageHeads[]>;
     SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
     ChangeVersion(tables?: readonly string[]): number;
   };
@@ -63,6 +65,12 @@ export function listAreaHeight(listHeight: number, windowHeight: number): number
   return listHeight < minimum ? minimum : null;
 }
 
+/**
+ * How many of the newest threads a first opening lists before the rest: more rows than the tallest
+ * window shows, so that the first paint costs what the visible rows cost whatever the store holds.
+ */
+export const INBOX_FIRST_ROWS = 40;
+
 /** The tables the inbox list is built from: a change elsewhere leaves the kept list as it is. */
 export const INBOX_TABLES = ['Threads', 'Messages'] as const;
 
@@ -72,6 +80,13 @@ export const INBOX_TABLES = ['Threads', 'Messages'] as const;
  * with an emptied store) has none and is rebuilt.
  */
 const builtAtVersion = new WeakMap<object, number>();
+
+/** The newest rows of the store, read at a change version; `whole` when they are every thread. */
+interface NewestRows {
+  version: number;
+  rows: InboxThread[];
+  whole: boolean;
+}
 
 export type InboxController = ReturnType<typeof createInboxController>;
 
@@ -88,40 +103,86 @@ export function createInboxController(services: InboxServices) {
     shared.threadsListPrev = list;
   }
 
+  /** Every thread with the heads of its messages, newest first: the whole list. */
+  async function readWholeList(): Promise<InboxThread[]> {
+    // Every thread with the heads of its messages, in a constant number of statements.
+    const read = await DatabaseFactory.GetThreadsWithMessageHeads();
+    return sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages)));
+  }
+
   /**
-   * Rebuilds the list from the store, unless the kept list was built after the last change of the
-   * threads and messages: then a rebuild would give the same list, and the kept one stays.
+   * The newest `INBOX_FIRST_ROWS` threads with the heads of their messages, each row complete,
+   * and the change version of the store they were read at; the whole list when the store holds no
+   * more. The thread rows alone tell which are the newest, so only their messages are read.
    */
-  async function GetDbThreads(): Promise<void> {
+  async function readNewestRows(): Promise<NewestRows> {
     const version = DatabaseFactory.ChangeVersion(INBOX_TABLES);
-    const kept = shared.threadsListPrev;
-    if (kept && builtAtVersion.get(kept) === version) {
-      if (threadsList.value !== kept && !disposed) show(kept);
-      return;
-    }
-    let read: ThreadRowWithMessageHeads[];
-    try {
-      // Every thread with the heads of its messages, in a constant number of statements.
-      read = await DatabaseFactory.GetThreadsWithMessageHeads();
-    } catch (error) {
-      log(`inbox: the threads could not be read (${String(error)})`);
-      return;
-    }
-    if (disposed) return;
-    const list = sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages)));
+    const threads = await DatabaseFactory.GetThreadDates();
+    if (threads.length <= INBOX_FIRST_ROWS) return { version, rows: await readWholeList(), whole: true };
+    // Ordered as the whole list orders them, by the same reading of the dates.
+    const newest = sortNewestFirst(threads.map(({ id, last_msg_date }) => ({ id: Number(id), date: parseSyncTimestamp(last_msg_date) })))
+      .slice(0, INBOX_FIRST_ROWS)
+      .map((thread) => thread.id);
+    const read = await DatabaseFactory.GetThreadsWithMessageHeads(newest);
+    return { version, rows: sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages))), whole: false };
+  }
+
+  /** Shows a whole list and keeps it, with the store's change version it was read at. */
+  function showWhole(list: InboxThread[], version: number): void {
     // The version read before the read was issued: a change completing meanwhile makes the next
     // opening rebuild, never the other way round.
     builtAtVersion.set(list, version);
     show(list);
   }
 
+  /**
+   * Rebuilds the list from the store, unless the kept list was built after the last change of the
+   * threads and messages: then a rebuild would give the same list, and the kept one stays.
+   *
+   * With nothing on screen yet, the newest rows come first (`early`: read while the
+   * synchronisation ran, and taken when the store has not changed since), so that the first paint
+   * costs what the visible rows cost; the whole list follows once that paint is done. The newest
+   * rows are not kept: they are not the whole list.
+   */
+  async function GetDbThreads(early?: Promise<NewestRows | null>): Promise<void> {
+    const version = DatabaseFactory.ChangeVersion(INBOX_TABLES);
+    const kept = shared.threadsListPrev;
+    if (kept && builtAtVersion.get(kept) === version) {
+      if (threadsList.value !== kept && !disposed) show(kept);
+      return;
+    }
+    try {
+      if (threadsList.value === undefined) {
+        let newest = early ? await early : null;
+        if (newest?.version !== version) newest = await readNewestRows();
+        if (disposed) return;
+        if (newest.whole) {
+          showWhole(newest.rows, newest.version);
+          return;
+        }
+        // Shown only while nothing else is: a list that arrived meanwhile is newer.
+        if (threadsList.value === undefined) threadsList.value = newest.rows;
+        await afterNextPaint();
+        if (disposed) return;
+      }
+      const wholeVersion = DatabaseFactory.ChangeVersion(INBOX_TABLES);
+      const list = await readWholeList();
+      if (!disposed) showWhole(list, wholeVersion);
+    } catch (error) {
+      log(`inbox: the threads could not be read (${String(error)})`);
+    }
+  }
+
   async function Refresh(): Promise<void> {
+    // A first opening reads its newest rows while the synchronisation runs; they are used only
+    // when the synchronisation has left the threads and messages as they were.
+    const early = threadsList.value === undefined ? readNewestRows().catch(() => null) : undefined;
     try {
       await DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST }, true);
     } catch (error) {
       log(`inbox: the synchronisation failed (${String(error)})`);
     }
-    await GetDbThreads();
+    await GetDbThreads(early);
     appState.appInitialised = true;
     setTimeout(() => {
       appState.isRefreshing = false;

@@ -10,7 +10,7 @@ interface Page {
 }
 
 /** Runs the head's script as the page would, against a storage, an address and a system theme. */
-function runHeadScript(stored: Record<string, string>, hash: string, systemDark = false, storageRefused = false): Page {
+function runHeadScript(stored: Record<string, string>, hash: string, systemDark = false, storageRefused = false, phone = false): Page {
   const page: Page = { classes: new Set([FIRST_SCREEN_ROOT_CLASS]), dataset: {} };
   const window = {
     localStorage: {
@@ -21,6 +21,8 @@ function runHeadScript(stored: Record<string, string>, hash: string, systemDark 
     },
     location: { hash },
     matchMedia: (query: string) => ({ matches: systemDark && query === '(prefers-color-scheme: dark)' }),
+    // The phone apps' bridge, which stands in the page before any script of it runs.
+    Capacitor: phone ? { isNativePlatform: () => true } : undefined,
   };
   const classList = { add: (name: string) => page.classes.add(name), remove: (name: string) => page.classes.delete(name) };
   const document = { documentElement: { classList, dataset: page.dataset } };
@@ -61,6 +63,13 @@ describe('the frame the page paints before the app runs', () => {
     expect([...page.classes]).toEqual(classes);
     expect(page.dataset.theme).toBe(theme);
     expect(page.dataset.scheme).toBe(scheme);
+  });
+
+  it.each([
+    ['without a stored sign-in', {}],
+    ['with one in web storage', { [key('sessionKey')]: 's-1' }],
+  ])('in the phone apps, whose sign-in lives elsewhere, shows the bare page %s', (_what, stored) => {
+    expect(runHeadScript(stored, '#/', false, false, true).dataset.firstScreen).toBe('blank');
   });
 
   it('leaves the page as built, the login frame at the default size, when web storage is refused', () => {

@@ -5,7 +5,7 @@
  * mounts over it without a jump. A small script in the page's head, run before the first paint,
  * picks the frame the start will show: the login screen for a start without a sign-in, the loader
  * a start with one shows (never the login form, not even for a frame), or the bare page for a
- * screen that needs no sign-in. It also applies the stored text size and theme, which the layout
+ * screen that needs no sign-in and in the phone apps, whose sign-in it cannot read. It also applies the stored text size and theme, which the layout
  * depends on.
  */
 import { DEFAULT_FONT_SIZE_CLASS } from '../state/AppState';
@@ -91,7 +91,11 @@ export function firstScreenScript(storagePrefix: string): string {
     var path = window.location.hash.replace(/^#/, '').split('?')[0] || '/';
     var under = function (base) { return path === base || path.indexOf(base + '/') === 0; };
     var screen = 'login';
-    if (get('sessionKey') !== null) screen = 'loading';
+    var capacitor = window.Capacitor;
+    // The phone apps keep the sign-in in the phone's own storage, which no script can read before
+    // the first paint: their page shows its bare background until the app knows.
+    if (capacitor && typeof capacitor.isNativePlatform === 'function' && capacitor.isNativePlatform()) screen = 'blank';
+    else if (get('sessionKey') !== null) screen = 'loading';
     else if (path.indexOf(${JSON.stringify(login + '/')}) === 0 && path.length > ${login.length + 1}) screen = 'login-form';
     else if (${JSON.stringify(signedOut)}.some(under)) screen = 'blank';
     root.dataset.firstScreen = screen;

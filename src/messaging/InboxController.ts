@@ -56,10 +56,14 @@ export function listAreaHeight(listHeight: number, windowHeight: number): number
 }
 
 /**
- * How many of the newest threads a first opening lists before the rest: more rows than the tallest
- * window shows, so that the first paint costs what the visible rows cost whatever the store holds.
+ * How many of the newest threads a first opening lists before the rest: the rows a phone's window
+ * shows and more (a very tall window fills its foot a moment later, with the whole list), so that
+ * the first paint costs what the visible rows cost whatever the store holds.
  */
-export const INBOX_FIRST_ROWS = 40;
+export const INBOX_FIRST_ROWS = 24;
+
+/** Threads converted in one go while rows are on screen: a few milliseconds' work. */
+const CONVERSION_SLICE = 250;
 
 /** The tables the inbox list is built from: a change elsewhere leaves the kept list as it is. */
 export const INBOX_TABLES = ['Threads', 'Messages'] as const;
@@ -93,11 +97,20 @@ export function createInboxController(services: InboxServices) {
     shared.threadsListPrev = list;
   }
 
-  /** Every thread with the heads of its messages, newest first: the whole list. */
-  async function readWholeList(): Promise<InboxThread[]> {
+  /**
+   * Every thread with the heads of its messages, newest first: the whole list. With `besideScreen`
+   * (rows already shown) the conversion pauses between slices, so that the frames of the screen
+   * go on while a long list is converted.
+   */
+  async function readWholeList(besideScreen = false): Promise<InboxThread[]> {
     // Every thread with the heads of its messages, in a constant number of statements.
     const read = await DatabaseFactory.GetThreadsWithMessageHeads();
-    return sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages)));
+    const list: InboxThread[] = [];
+    for (let start = 0; start < read.length; start += CONVERSION_SLICE) {
+      if (besideScreen && start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const { thread, messages } of read.slice(start, start + CONVERSION_SLICE)) list.push(inboxThread(thread, messages));
+    }
+    return sortNewestFirst(list);
   }
 
   /**
@@ -156,7 +169,7 @@ export function createInboxController(services: InboxServices) {
         if (disposed) return;
       }
       const wholeVersion = DatabaseFactory.ChangeVersion(INBOX_TABLES);
-      const list = await readWholeList();
+      const list = await readWholeList(true);
       if (!disposed) showWhole(list, wholeVersion);
     } catch (error) {
       log(`inbox: the threads could not be read (${String(error)})`);
@@ -164,11 +177,19 @@ export function createInboxController(services: InboxServices) {
   }
 
   async function Refresh(): Promise<void> {
-    // A first opening reads its newest rows while the synchronisation runs; they are used only
-    // when the synchronisation has left the threads and messages as they were.
+    let syncing: Promise<unknown>;
+    try {
+      syncing = DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST }, true);
+    } catch (error) {
+      syncing = Promise.reject(error);
+    }
+    // A first opening reads its newest rows while the synchronisation waits for the platform,
+    // after the synchronisation's own first read of the store (statements run in the order
+    // issued); the rows are used only when the synchronisation left the threads and messages as
+    // they were.
     const early = threadsList.value === undefined ? readNewestRows().catch(() => null) : undefined;
     try {
-      await DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST }, true);
+      await syncing;
     } catch (error) {
       log(`inbox: the synchronisation failed (${String(error)})`);
     }

@@ -59,6 +59,9 @@ async function main(): Promise<void> {
       if (authorized) platform.onSignedIn();
     },
   );
+  // The page already shows its first screen: building the core and building the screen are two
+  // tasks, so that neither holds the page's input for long on a slow phone.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 
   const shell = createShellContext(core);
   const { router, reloads } = createCoreRouter(core);

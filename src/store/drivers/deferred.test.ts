@@ -12,6 +12,7 @@ describe('a database engine started later', () => {
     });
     const create = driver.run('CREATE TABLE t (n INTEGER)');
     const inserts = driver.runBatch([1, 2, 3].map((n) => ({ sql: 'INSERT INTO t (n) VALUES (?)', params: [n] })));
+    const together = driver.runTransaction([{ sql: 'INSERT INTO t (n) VALUES (?)', params: [4] }]);
     const read = driver.run('SELECT n FROM t ORDER BY rowid');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(opened).toBe(0);
@@ -20,7 +21,8 @@ describe('a database engine started later', () => {
     driver.start();
     await create;
     expect((await inserts).every((outcome) => !(outcome instanceof Error))).toBe(true);
-    expect((await read).rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    await together;
+    expect((await read).rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
     expect(opened).toBe(1);
     await driver.close();
   });
@@ -29,7 +31,7 @@ describe('a database engine started later', () => {
     const driver = deferSqlDriver((): SqlDriver => {
       throw new Error('no Worker here');
     });
-    const waiting = [driver.run('SELECT 1'), driver.runBatch([{ sql: 'SELECT 2' }])];
+    const waiting = [driver.run('SELECT 1'), driver.runBatch([{ sql: 'SELECT 2' }]), driver.runTransaction([{ sql: 'SELECT 3' }])];
     driver.start();
     for (const statement of waiting) await expect(statement).rejects.toThrow('no Worker here');
   });

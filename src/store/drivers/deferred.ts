@@ -25,6 +25,7 @@ export function deferSqlDriver(open: () => SqlDriver | Promise<SqlDriver>): Defe
     },
     run: async (sql, params) => (await opened).run(sql, params),
     runBatch: async (statements) => (await opened).runBatch(statements),
+    runTransaction: async (statements) => (await opened).runTransaction(statements),
     async close() {
       // An engine never started has nothing to close.
       if (started) await (await opened).close();

@@ -57,7 +57,8 @@ export function firstScreen(options: { brand: OrganisationBrand; textsFile: stri
         let page = html.replace('</head>', `  <style>${options.brand.rootStyle}</style>\n  </head>`);
         const bundle = context.bundle;
         if (!bundle) return page;
-        page = page.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+        page = page.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (link, href: string) => {
+          const file = href.replace(/^\.?\//, '');
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset') return link;
           delete bundle[file];

@@ -10,7 +10,8 @@ interface Page {
 }
 
 /** Runs the head's script as the page would, against a storage, an address and a system theme. */
-function runHeadScript(stored: Record<string, string>, hash: string, systemDark = false, storageRefused = false, phone = false): Page {
+function runHeadScript(stored: Record<string, string>, address: string, systemDark = false, storageRefused = false, phone = false): Page {
+  const url = new URL(address, 'https://app.example');
   const page: Page = { classes: new Set([FIRST_SCREEN_ROOT_CLASS]), dataset: {} };
   const window = {
     localStorage: {
@@ -19,7 +20,7 @@ function runHeadScript(stored: Record<string, string>, hash: string, systemDark 
         return stored[key] ?? null;
       },
     },
-    location: { hash },
+    location: { pathname: url.pathname, hash: url.hash },
     matchMedia: (query: string) => ({ matches: systemDark && query === '(prefers-color-scheme: dark)' }),
     // The phone apps' bridge, which stands in the page before any script of it runs.
     Capacitor: phone ? { isNativePlatform: () => true } : undefined,
@@ -34,7 +35,12 @@ const key = (name: string) => `${WEB_STORAGE_PREFIX}${name}`;
 
 describe('the frame the page paints before the app runs', () => {
   it.each([
-    ['a new user at the start address', {}, '', 'login'],
+    ['a new user at the start address', {}, '/', 'login'],
+    ['the page by its file name', {}, '/index.html', 'login'],
+    ['a screen that needs a sign-in typed as a path', {}, '/inbox/', 'login'],
+    ['registration typed as a path', {}, '/register', 'blank'],
+    ['the login form typed as a path', {}, '/login/true', 'login-form'],
+    ['a path before a fragment that names the route', {}, '/register#/login/true', 'login-form'],
     ['a new user at the start route', {}, '#/', 'login'],
     ['a signed-out user on the login screen', {}, '#/login', 'login'],
     ['the login form', {}, '#/login/true', 'login-form'],

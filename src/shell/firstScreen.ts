@@ -68,7 +68,9 @@ export const FIRST_SCREEN_ROOT_CLASS = DEFAULT_FONT_SIZE_CLASS;
 
 /**
  * The script run in the page's head. It reads what the app's own start will read (the stored
- * session id, text size and theme in web storage under `storagePrefix`, and the address) and marks
+ * session id, text size and theme in web storage under `storagePrefix`, and the route of the
+ * address, from its fragment or from a path typed without one, as src/shell/pathAddress.ts takes
+ * it) and marks
  * the document with them. It only reads: should anything fail, the page stands as built (the login
  * frame at the default text size), as without scripts.
  */
@@ -88,7 +90,10 @@ export function firstScreenScript(storagePrefix: string): string {
     var dark = window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
     if (theme === 'light' || theme === 'dark') root.dataset.theme = theme;
     root.dataset.scheme = theme === 'light' || theme === 'dark' ? theme : dark ? 'dark' : 'light';
-    var path = window.location.hash.replace(/^#/, '').split('?')[0] || '/';
+    // The route as the app will take it: the fragment's, or a path typed without one.
+    var place = window.location;
+    var route = place.hash.indexOf('#/') === 0 && place.hash.length > 2 ? place.hash.slice(1) : place.pathname === '/index.html' ? '/' : place.pathname.replace(/\\/+$/, '');
+    var path = route.split('?')[0] || '/';
     var under = function (base) { return path === base || path.indexOf(base + '/') === 0; };
     var screen = 'login';
     var capacitor = window.Capacitor;

@@ -25,12 +25,17 @@ function origins(addresses: string[]): string[] {
   return [...new Set(addresses.map(originOf).filter((origin): origin is string => origin !== null))];
 }
 
+/** The origins the page may fetch from besides its own: the platform, the Graph service, the push channel. */
+export function connectOrigins(settings: PolicySettings): string[] {
+  return origins([settings.serviceUrl, settings.facebookGraphUrl, settings.pushChannelUrl]);
+}
+
 /**
  * `inlineScripts`: the hashes ("'sha256-…'") of the scripts the page itself carries, which run
  * before any file of the app arrives; no other inline script runs.
  */
 export function contentSecurityPolicy(settings: PolicySettings, inlineScripts: readonly string[] = []): string {
-  const connect = origins([settings.serviceUrl, settings.facebookGraphUrl, settings.pushChannelUrl]);
+  const connect = connectOrigins(settings);
   const frames = origins([settings.serviceUrl, settings.facebookDialogUrl]);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],

@@ -3,31 +3,32 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { FIRST_SCREEN_ROOT_CLASS, FIRST_SCREEN_TEXT_KEYS, firstScreenMarkup, firstScreenScript, type FirstScreenTexts } from '../../src/shell/firstScreen';
 import { WEB_STORAGE_PREFIX } from '../../src/state/Preferences';
-import type { BuildSettings } from '../../src/state/settings';
+import { logoAddress, type BuildSettings } from '../../src/state/settings';
 import { themeVariables } from '../../src/ui/theme';
 
 /** What the page shows of the organisation before the app runs: its name, colours and logo. */
 export interface OrganisationBrand {
   titleFirstLine: string;
   titleSecondLine: string;
-  /** CSS declarations of the organisation's colours and logo, for the document's root. */
+  /** The logo's address in the built app. */
+  logo: string;
+  /** CSS declarations of the organisation's colours, for the document's root. */
   rootStyle: string;
 }
 
-type BrandSettings = Pick<BuildSettings, 'titleFirstLine' | 'titleSecondLine' | 'primaryColor' | 'primaryTextColor' | 'accentColor'>;
+type BrandSettings = Pick<BuildSettings, 'titleFirstLine' | 'titleSecondLine' | 'primaryColor' | 'primaryTextColor' | 'accentColor' | 'logo'>;
 
 /**
- * The organisation of a build as the first screen shows it, from the build settings and the
- * organisation's logo (an SVG file). The colours are the ones the app itself writes at start
- * (src/ui/theme.ts), so nothing changes when it does.
+ * The organisation of a build as the first screen shows it, from the build settings. The colours
+ * are the ones the app itself writes at start (src/ui/theme.ts) and the logo the one the login
+ * screen shows, so nothing changes when the app mounts.
  */
-export function organisationBrand(settings: BrandSettings, logoFile: string): OrganisationBrand {
+export function organisationBrand(settings: BrandSettings): OrganisationBrand {
   const declarations = themeVariables(settings).map(([name, value]) => `${name}: ${value}`);
-  const logo = `data:image/svg+xml,${encodeURIComponent(readFileSync(logoFile, 'utf8').trim())}`;
-  declarations.push(`--organisation-logo: url("${logo}")`);
   return {
     titleFirstLine: settings.titleFirstLine,
     titleSecondLine: settings.titleSecondLine,
+    logo: logoAddress(settings),
     rootStyle: `:root { ${declarations.join('; ')}; }`,
   };
 }
@@ -39,8 +40,8 @@ export function firstScreenHeadScript(): { text: string; hash: string } {
 }
 
 /**
- * Writes the first screen into the page: the organisation's colours and logo as CSS variables
- * (also for the development server, whose screens use them), and in a build the frame's markup
+ * Writes the first screen into the page: the organisation's colours as CSS variables (also for
+ * the development server), and in a build the frame's markup
  * in `#app`, the script that picks the frame, and the app's own stylesheet inline in place of its
  * link, so that nothing stands between the page and its first paint (the app's script, which the
  * paint does not wait for, loads at low priority).

@@ -94,7 +94,7 @@ describe('the frame the page paints before the app runs', () => {
       (typeof FIRST_SCREEN_TEXT_KEYS)[number],
       string
     >;
-    const markup = firstScreenMarkup({ titleFirstLine: 'Gmina <script>', titleSecondLine: 'A & "B"' }, texts);
+    const markup = firstScreenMarkup({ titleFirstLine: 'Gmina <script>', titleSecondLine: 'A & "B"', logo: './logo.svg' }, texts);
     expect(markup).toContain('Gmina &lt;script&gt;');
     expect(markup).toContain('A &amp; &quot;B&quot;');
     expect(markup).toContain('&lt;b&gt;LOG_IN&lt;/b&gt;');

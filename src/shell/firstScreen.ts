@@ -25,6 +25,8 @@ export type FirstScreenTexts = Record<(typeof FIRST_SCREEN_TEXT_KEYS)[number], s
 export interface FirstScreenBrand {
   titleFirstLine: string;
   titleSecondLine: string;
+  /** The logo's address in the built app, as the login screen shows it. */
+  logo: string;
 }
 
 /**
@@ -39,7 +41,7 @@ export function firstScreenMarkup(brand: FirstScreenBrand, texts: FirstScreenTex
     '<div class="screen-area">',
     '<main class="login first-screen__login">',
     '<header class="login__brand">',
-    '<div class="login__logo" aria-hidden="true"></div>',
+    `<div class="login__logo" aria-hidden="true"><img src="${escapeText(brand.logo)}" alt="" /></div>`,
     '<h1 class="login__title">',
     `<span class="login__title-first">${escapeText(brand.titleFirstLine)}</span>`,
     `<span class="login__title-second">${escapeText(brand.titleSecondLine)}</span>`,

@@ -51,7 +51,6 @@ export interface MessageOperations {
   AddTmpMessage(message: TmpMessageDraft): Promise<boolean>;
   GetTmpMessages(): Promise<TmpMessageRow[]>;
   RemoveTmpMessage(queueId: number): Promise<boolean>;
-  SearchMessages(searchText: string): Promise<MessageRow[]>;
   /** How many stored threads are unread. */
   CountUnreadThreads(): Promise<number>;
 }
@@ -299,7 +298,5 @@ export function createMessageOperations(context: StoreContext): MessageOperation
         ['DELETE FROM TmpMessages WHERE id = ?', [queueId]],
         ['DELETE FROM UnansweredSends WHERE id = ?', [queueId]],
       ]),
-    SearchMessages: (searchText) =>
-      readAll<MessageRow>(context, 'SELECT * FROM Messages WHERE content LIKE ?', [`%${searchText ?? ''}%`]),
   };
 }

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,6 +9,7 @@ import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons'
 import { loadBuildSettings, settingsReport, type LoadedSettings } from './scripts/build/buildSettings';
 import { logoAsset } from './scripts/build/logoAsset';
 import { chunkReport } from './scripts/build/chunkReport';
+import { firstScreen, firstScreenHeadScript, organisationBrand } from './scripts/build/firstScreen';
 
 /**
  * A build or development server starts only with usable settings: every fault of the settings
@@ -59,14 +61,14 @@ function languageSettingsCheck(settings: BuildSettings): Plugin {
  * The built page carries the content security policy made from the build settings. The development
  * server goes without: its module reloading needs inline scripts and its own socket.
  */
-function contentSecurityPolicyPlugin(settings: BuildSettings): Plugin {
+function contentSecurityPolicyPlugin(settings: BuildSettings, inlineScripts: string[]): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, inlineScripts) },
         injectTo: 'head-prepend',
       },
     ],
@@ -100,6 +102,22 @@ function platformPath(serviceUrl: string): string {
   return new URL(serviceUrl, 'http://app.invalid').pathname.replace(/\/?$/, '/');
 }
 
+/**
+ * The built app uses Vue's Composition API only and never its developer tools: their code stays
+ * out of the first script. Tests keep Vue whole, for the test helpers that mount through options.
+ */
+const vueBuildFlags: Plugin = {
+  name: 'vue-build-flags',
+  apply: 'build',
+  config: () => ({
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+  }),
+};
+
 const loaded = loadBuildSettings(process.env.APP_SETTINGS);
 const { settings } = loaded;
 const root = import.meta.dirname;
@@ -112,11 +130,13 @@ export default defineConfig({
   plugins: [
     settingsCheck(loaded),
     vue(),
+    vueBuildFlags,
     organisationColourCheck(settings),
     languageSettingsCheck(settings),
-    contentSecurityPolicyPlugin(settings),
+    contentSecurityPolicyPlugin(settings, [firstScreenHeadScript().hash]),
     pictureCacheOrigins(settings),
     logoAsset(loaded.logo),
+    firstScreen({ brand: organisationBrand(settings), textsFile: resolve(root, 'src/texts/language-pl.json') }),
     appIcons({ logo: loaded.logo, background: settings.primaryColor }),
     {
       // The page's own name and colour before the app has started (the browser's tab, the splash).

@@ -4,6 +4,8 @@
  * baseline measured in the same run, or a count:
  * - the inbox from opening the route to rows painted, after a reload and when opened again with
  *   its kept list, 2,000 threads against 20 (at most 1.5);
+ * - the inbox opened from the start screen right after a load, its first opening of the run, from
+ *   the tap to rows painted, 2,000 threads against 20 (at most 1.2);
  * - the inbox read of the store in its Worker against one bare SELECT of the same message columns
  *   in the same Worker (at most 3);
  * - message details opened at message 300 of 305 against a thread of 3 (at most 1.5);
@@ -85,6 +87,24 @@ export async function signedIn(appUrl: string, account: { email: string; passwor
 async function inboxAfterReload(page: Page): Promise<number> {
   await page.reload();
   return (await page.evaluate(ROWS_PAINTED)) as number;
+}
+
+/**
+ * From a tap on the start screen's messages tile, right after a load of the app (the start
+ * screen's own synchronisation done), to the inbox's rows painted: the inbox's first opening of
+ * the run, with no kept list.
+ */
+async function inboxFromTileMenu(page: Page, appUrl: string): Promise<number> {
+  await page.goto(`${appUrl}/#/`);
+  await page.reload();
+  await page.locator('.app-loader').waitFor({ state: 'detached', timeout: 60000 });
+  await page.locator('.tile', { hasText: 'Wiadomości' }).first().waitFor();
+  return (await page.evaluate(`(async () => {
+    const tile = [...document.querySelectorAll('.tile')].find((element) => element.textContent.includes('Wiadomości'));
+    const started = performance.now();
+    tile.click();
+    return (await ${ROWS_PAINTED}) - started;
+  })()`)) as number;
 }
 
 /** From leaving another screen for the inbox to its rows painted: the kept list. */
@@ -245,6 +265,10 @@ export default async function run(): Promise<BenchResult[]> {
 
       const reloadLarge = await medianOf(() => inboxAfterReload(large.page));
       const reloadSmall = await medianOf(() => inboxAfterReload(small.page));
+      const firstLarge = await medianOf(() => inboxFromTileMenu(large.page, app.url));
+      const firstSmall = await medianOf(() => inboxFromTileMenu(small.page, app.url));
+      await large.page.goto(`${app.url}/#/inbox`);
+      await small.page.goto(`${app.url}/#/inbox`);
       const againLarge = await medianOf(() => inboxOpenedAgain(large.page));
       const againSmall = await medianOf(() => inboxOpenedAgain(small.page));
       const nodes = await domNodes(large.page);
@@ -261,6 +285,13 @@ export default async function run(): Promise<BenchResult[]> {
           ratio: round(reloadLarge / reloadSmall),
           target: 1.5,
           details: `median of ${RUNS}: ${reloadLarge.toFixed(0)} ms against ${reloadSmall.toFixed(0)} ms`,
+        },
+        {
+          label: 'inbox first opened',
+          name: `browser: inbox opened from the start screen right after a load (no kept list), tap to rows painted, ${reference.threads + 2} threads against ${SMALL_THREADS}`,
+          ratio: round(firstLarge / firstSmall),
+          target: 1.2,
+          details: `median of ${RUNS}: ${firstLarge.toFixed(1)} ms against ${firstSmall.toFixed(1)} ms`,
         },
         {
           label: 'inbox opened again',

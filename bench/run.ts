@@ -11,8 +11,10 @@ export interface BenchResult {
   name: string;
   /** The measured time divided by the baseline's, or for a count the count itself. */
   ratio: number;
-  /** The highest acceptable ratio (or count). */
+  /** The highest acceptable ratio (or count); the lowest with `atLeast`. */
   target: number;
+  /** The figure must reach the target rather than stay under it (a score). */
+  atLeast?: boolean;
   details: string;
   /** A count rather than a ratio (DOM nodes, long tasks). */
   count?: boolean;
@@ -27,6 +29,7 @@ interface Row {
 }
 
 const figure = (result: BenchResult) => (result.count ? String(result.ratio) : result.ratio.toFixed(2));
+const met = (result: BenchResult) => (result.atLeast ? result.ratio >= result.target : result.ratio <= result.target);
 
 const folder = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -55,8 +58,8 @@ async function main(): Promise<number> {
   const table = rows.map((row) => [
     row.result?.label ? `${row.file} ${row.result.label}` : row.file,
     row.result ? figure(row.result) : '-',
-    row.result ? `≤ ${row.result.target}` : '-',
-    row.error ? 'FAILED' : row.result!.ratio <= row.result!.target ? 'ok' : 'MISSED',
+    row.result ? `${row.result.atLeast ? '≥' : '≤'} ${row.result.target}` : '-',
+    row.error ? 'FAILED' : met(row.result!) ? 'ok' : 'MISSED',
   ]);
   const header = ['benchmark', 'ratio or count', 'target', 'result'];
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
@@ -67,7 +70,7 @@ async function main(): Promise<number> {
     if (row.result) process.stdout.write(`${row.file}: ${row.result.name}\n  ${row.result.details}\n`);
     else process.stdout.write(`${row.file}: ${row.error}\n`);
   }
-  const bad = rows.filter((row) => row.error || row.result!.ratio > row.result!.target);
+  const bad = rows.filter((row) => row.error || !met(row.result!));
   if (files.length === 0) process.stdout.write('no benchmarks found\n');
   return bad.length === 0 && files.length > 0 ? 0 : 1;
 }

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +17,11 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+
+/** Types sent compressed to a browser that accepts gzip, as any web host of the app would. */
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm']);
+
+const acceptsGzip = (header: string | undefined) => /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(header ?? '');
 
 export interface StaticServer {
   url: string;
@@ -43,14 +49,16 @@ export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const gzip = COMPRESSED.has(extname(file)) && acceptsGzip(req.headers['accept-encoding']);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
     // A file removed between the look and the read ends the answer instead of the server.
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    const content = createReadStream(file).on('error', () => res.destroy());
+    (gzip ? content.pipe(createGzip()) : content).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -16,9 +16,14 @@ import { startApp } from './shell/startup';
 import { createAppUpdate, type AppUpdate } from './shell/appUpdate';
 import { isTextField } from './ui/fieldFocus';
 import { applyTheme } from './ui/theme';
+import { afterNextPaint } from './ui/afterPaint';
 import { createShellContext, provideCore } from './ui/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
+import { deferSqlDriver } from './store/drivers/deferred';
 import './ui/theme.css';
+// The first screen's stylesheet, which the build writes inline into the page with the theme.
+import './account/LoginScreen.css';
+import './shell/firstScreen.css';
 import { version as APP_VERSION } from '../package.json';
 
 async function main(): Promise<void> {
@@ -36,21 +41,29 @@ async function main(): Promise<void> {
     log,
   });
   const dialogHost = createQueueingDialogHost({ keepSelfClosingOpen: prefersLessMotion });
+  const sqlDriver = deferSqlDriver(() => createAppSqlDriver(platform.native, log));
   const core = await createCore({
     settings,
-    sqlDriver: await createAppSqlDriver(platform.native, log),
+    sqlDriver,
     keyValueStorage: platform.keyValueStorage,
     device: platform.device,
     dialogHost,
     log,
   });
   sessionId = () => core.session.id();
+  // A start with a sign-in shows what the store holds, so its engine starts at once. A start
+  // without one shows the login screen, which needs no store: in a browser the engine (a Worker
+  // with a large WebAssembly module) then waits until that screen has painted.
+  if (platform.native || core.appState.authorized) sqlDriver.start();
   watch(
     () => core.appState.authorized,
     (authorized) => {
       if (authorized) platform.onSignedIn();
     },
   );
+  // The page already shows its first screen: building the core and building the screen are two
+  // tasks, so that neither holds the page's input for long on a slow phone.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 
   const shell = createShellContext(core);
   const { router, reloads } = createCoreRouter(core, { hideSideMenu: shell.sideMenu.hide });
@@ -64,6 +77,7 @@ async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  void afterNextPaint().then(() => sqlDriver.start());
   if (update) {
     // The worker comes after the first screen: its own code and its first downloads stay out of
     // the way of the start.

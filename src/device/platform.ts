@@ -3,7 +3,6 @@
  * Capacitor forms on a phone, the web forms in a browser. The one place that branches on the
  * platform; the phone modules are loaded only on a phone.
  */
-import { Capacitor } from '@capacitor/core';
 import { createWebKeyValueStorage, type KeyValueStorage } from '../state/Preferences';
 import type { BuildSettings } from '../state/settings';
 import type { DeviceServices } from './types';
@@ -18,13 +17,21 @@ export interface PlatformServices {
   onSignedIn(): void;
 }
 
+/**
+ * True inside the phone apps. Their native bridge defines `window.Capacitor` before any script of
+ * the page runs, so the question needs no part of the Capacitor library in a browser's first load.
+ */
+export function isNativeApp(scope: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never): boolean {
+  return scope.Capacitor?.isNativePlatform?.() === true;
+}
+
 export async function createPlatformServices(options: {
   settings: Pick<BuildSettings, 'pushChannelUrl' | 'serviceUrl'>;
   appVersion: string;
   sessionId: () => string | null;
   log: (line: string) => void;
 }): Promise<PlatformServices> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeApp()) {
     const [{ createCapacitorDevice }, { createPhoneKeyValueStorage }] = await Promise.all([
       import('./capacitor'),
       import('./capacitorStorage'),

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
-import { createInboxController, listAreaHeight, rowGroupNames, threadRoute, type InboxThread } from './InboxController';
+import { watch } from 'vue';
+import { createInboxController, INBOX_FIRST_ROWS, listAreaHeight, rowGroupNames, threadRoute, type InboxThread } from './InboxController';
 import { inboxThread, sortNewestFirst as sortThreadsNewestFirst } from './conversions';
 import { screenServices } from '../ui/screenServices';
 
@@ -91,6 +92,42 @@ describe('the inbox list', () => {
     expect(core.navigation.currentPath()).toBe(route);
     const { msgs: _heads, ...listed } = thread;
     expect(core.shared.currentThread).toEqual(listed);
+  });
+});
+
+describe('a first opening of a long inbox', () => {
+  /** Every list the inbox shows, in order, from its opening until the whole list is kept. */
+  async function listsShown(core: Core): Promise<InboxThread[][]> {
+    const inbox = createInboxController(screenServices(core));
+    const shown: InboxThread[][] = [];
+    watch(inbox.threadsList, (list) => list && shown.push(list), { flush: 'sync' });
+    inbox.start();
+    await eventually(() => core.shared.threadsListPrev !== undefined, 'the whole list');
+    inbox.dispose();
+    return shown;
+  }
+
+  const wholeList = async (core: Core) =>
+    sortThreadsNewestFirst((await core.DatabaseFactory.GetThreadsWithMessageHeads()).map(({ thread, messages }) => inboxThread(thread, messages)));
+
+  it('shows the newest rows first, each complete, then the whole list, and keeps only the whole list', async () => {
+    const { core } = await signedIn();
+    for (let n = 1; n <= INBOX_FIRST_ROWS; n++) await operator(platform, '/publish', { title: `Komunikat ${n}`, content: '<p>T</p>', groups: [1] });
+    // The newest thread (published last) and the threads the platform published before start
+    // arrive with the first synchronisation, so the rows read while it ran are not the ones shown.
+    const shown = await listsShown(core);
+    const whole = await wholeList(core);
+    expect(whole.length).toBeGreaterThan(INBOX_FIRST_ROWS);
+    expect(shown).toEqual([whole.slice(0, INBOX_FIRST_ROWS), whole]);
+    expect(core.shared.threadsListPrev).toBe(shown[1]);
+    expect(shown[0][0].title).toBe(`Komunikat ${INBOX_FIRST_ROWS}`);
+  });
+
+  it('a store that holds no more than the first rows is shown whole at once', async () => {
+    const { core } = await signedIn();
+    const shown = await listsShown(core);
+    expect(shown).toEqual([await wholeList(core)]);
+    expect(core.shared.threadsListPrev).toBe(shown[0]);
   });
 });
 

@@ -6,8 +6,9 @@
 import { shallowRef, triggerRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import { inboxThread, sortNewestFirst, type InboxThread } from './conversions';
-import type { ThreadRowWithMessageHeads, TmpMessageRow } from '../store/rows';
+import { inboxThread, parseSyncTimestamp, sortNewestFirst, type InboxThread } from './conversions';
+import type { ThreadDateRow, ThreadRowWithMessageHeads, TmpMessageRow } from '../store/rows';
+import { afterNextPaint } from '../ui/afterPaint';
 import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 import { createPendingActions, pendingMessage, PENDING_TABLES, type PendingActionServices, type PendingMessage } from './pendingMessages';
 import { SCROLL_HELPER } from './InboxScrolling';
@@ -25,7 +26,8 @@ export interface InboxServices extends Omit<PendingActionServices, 'DatabaseFact
   shared: SharedState;
   DatabaseFactory: StoreQueryServices['DatabaseFactory'] &
     PendingActionServices['DatabaseFactory'] & {
-      GetThreadsWithMessageHeads(): Promise<ThreadRowWithMessageHeads[]>;
+      GetThreadDates(): Promise<ThreadDateRow[]>;
+      GetThreadsWithMessageHeads(threadIds?: readonly number[]): Promise<ThreadRowWithMessageHeads[]>;
       SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
       GetTmpMessages(): Promise<TmpMessageRow[]>;
       GetNewThreadTmpMessages(): Promise<TmpMessageRow[]>;
@@ -64,6 +66,16 @@ export function listAreaHeight(listHeight: number, windowHeight: number): number
   return listHeight < minimum ? minimum : null;
 }
 
+/**
+ * How many of the newest threads a first opening lists before the rest: the rows a phone's window
+ * shows and more (a very tall window fills its foot a moment later, with the whole list), so that
+ * the first paint costs what the visible rows cost whatever the store holds.
+ */
+export const INBOX_FIRST_ROWS = 24;
+
+/** Threads converted in one go while rows are on screen: a few milliseconds' work. */
+const CONVERSION_SLICE = 250;
+
 /** The tables the inbox list is built from: a change elsewhere leaves the kept list as it is. */
 export const INBOX_TABLES = ['Threads', 'Messages'] as const;
 
@@ -80,6 +92,18 @@ interface QueueOnInbox {
   answered: ReadonlySet<number>;
 }
 
+/** A list of threads and the queue read with it, from the same store. */
+interface ListRead {
+  rows: InboxThread[];
+  queue: QueueOnInbox;
+}
+
+/** The newest rows of the store, read at a change version; `whole` when they are every thread. */
+interface NewestRows extends ListRead {
+  version: number;
+  whole: boolean;
+}
+
 export type InboxController = ReturnType<typeof createInboxController>;
 
 export function createInboxController(services: InboxServices) {
@@ -89,12 +113,12 @@ export function createInboxController(services: InboxServices) {
   const log = services.log ?? (() => {});
   /** The shown list; undefined until the first list is known. Replaced in one step, never row by row. */
   const threadsList: ShallowRef<InboxThread[] | undefined> = shallowRef(undefined);
+  let stop: WatchStopHandle | null = null;
+  let disposed = false;
   /** The user's new messages the platform does not have yet, newest first, above the threads. */
   const pendingThreads: ShallowRef<PendingMessage[]> = shallowRef([]);
   let answered: ReadonlySet<number> = new Set();
   const pendingActions = createPendingActions(services);
-  let stop: WatchStopHandle | null = null;
-  let disposed = false;
 
   function show(list: InboxThread[]): void {
     threadsList.value = list;
@@ -126,42 +150,106 @@ export function createInboxController(services: InboxServices) {
   });
 
   /**
+   * Every thread with the heads of its messages, newest first: the whole list, with the queue
+   * issued beside it. With `besideScreen` (rows already shown) the conversion pauses between
+   * slices, so that the frames of the screen go on while a long list is converted.
+   */
+  async function readWholeList(besideScreen = false): Promise<ListRead> {
+    // Every thread with the heads of its messages, in a constant number of statements.
+    const [read, queue] = await Promise.all([DatabaseFactory.GetThreadsWithMessageHeads(), readQueue()]);
+    const list: InboxThread[] = [];
+    for (let start = 0; start < read.length; start += CONVERSION_SLICE) {
+      if (besideScreen && start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const { thread, messages } of read.slice(start, start + CONVERSION_SLICE)) list.push(inboxThread(thread, messages));
+    }
+    return { rows: sortNewestFirst(list), queue };
+  }
+
+  /**
+   * The newest `INBOX_FIRST_ROWS` threads with the heads of their messages, each row complete,
+   * and the change version of the store they were read at; the whole list when the store holds no
+   * more. The thread rows alone tell which are the newest, so only their messages are read.
+   */
+  async function readNewestRows(): Promise<NewestRows> {
+    const version = DatabaseFactory.ChangeVersion(INBOX_TABLES);
+    const threads = await DatabaseFactory.GetThreadDates();
+    if (threads.length <= INBOX_FIRST_ROWS) return { version, ...(await readWholeList()), whole: true };
+    // Ordered as the whole list orders them, by the same reading of the dates.
+    const newest = sortNewestFirst(threads.map(({ id, last_msg_date }) => ({ id: Number(id), date: parseSyncTimestamp(last_msg_date) })))
+      .slice(0, INBOX_FIRST_ROWS)
+      .map((thread) => thread.id);
+    const [read, queue] = await Promise.all([DatabaseFactory.GetThreadsWithMessageHeads(newest), readQueue()]);
+    return { version, rows: sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages))), queue, whole: false };
+  }
+
+  /** Shows a whole list and keeps it, with the store's change version it was read at. */
+  function showWhole({ rows, queue }: ListRead, version: number): void {
+    // The version read before the read was issued: a change completing meanwhile makes the next
+    // opening rebuild, never the other way round.
+    builtAtVersion.set(rows, version);
+    showQueue(queue);
+    show(rows);
+  }
+
+  /**
    * Rebuilds the list from the store, unless the kept list was built after the last change of the
    * threads and messages: then a rebuild would give the same list, and the kept one stays.
+   *
+   * With nothing on screen yet, the newest rows come first (`early`: read while the
+   * synchronisation ran, and taken when the store has not changed since), so that the first paint
+   * costs what the visible rows cost; the whole list follows once that paint is done. The newest
+   * rows are not kept: they are not the whole list.
    */
-  async function GetDbThreads(): Promise<void> {
+  async function GetDbThreads(early?: Promise<NewestRows | null>): Promise<void> {
     const version = DatabaseFactory.ChangeVersion(INBOX_TABLES);
     const kept = shared.threadsListPrev;
     if (kept && builtAtVersion.get(kept) === version) {
       if (threadsList.value !== kept && !disposed) show(kept);
       return;
     }
-    let read: ThreadRowWithMessageHeads[];
-    let queue: QueueOnInbox;
     try {
-      // Every thread with the heads of its messages, in a constant number of statements, and the
-      // queue issued with them, so both are read from the same store.
-      [read, queue] = await Promise.all([DatabaseFactory.GetThreadsWithMessageHeads(), readQueue()]);
+      if (threadsList.value === undefined) {
+        let newest = early ? await early : null;
+        if (newest?.version !== version) newest = await readNewestRows();
+        if (disposed) return;
+        if (newest.whole) {
+          showWhole(newest, newest.version);
+          return;
+        }
+        // Shown only while nothing else is: a list that arrived meanwhile is newer.
+        if (threadsList.value === undefined) {
+          showQueue(newest.queue);
+          threadsList.value = newest.rows;
+        }
+        await afterNextPaint();
+        if (disposed) return;
+      }
+      const wholeVersion = DatabaseFactory.ChangeVersion(INBOX_TABLES);
+      const list = await readWholeList(true);
+      if (!disposed) showWhole(list, wholeVersion);
     } catch (error) {
       log(`inbox: the threads could not be read (${String(error)})`);
-      return;
     }
-    if (disposed) return;
-    showQueue(queue);
-    const list = sortNewestFirst(read.map(({ thread, messages }) => inboxThread(thread, messages)));
-    // The version read before the read was issued: a change completing meanwhile makes the next
-    // opening rebuild, never the other way round.
-    builtAtVersion.set(list, version);
-    show(list);
   }
 
   async function Refresh(): Promise<void> {
+    let syncing: Promise<unknown>;
     try {
-      await DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST }, true);
+      syncing = DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST }, true);
+    } catch (error) {
+      syncing = Promise.reject(error);
+    }
+    // A first opening reads its newest rows while the synchronisation waits for the platform,
+    // after the synchronisation's own first read of the store (statements run in the order
+    // issued); the rows are used only when the synchronisation left the threads and messages as
+    // they were.
+    const early = threadsList.value === undefined ? readNewestRows().catch(() => null) : undefined;
+    try {
+      await syncing;
     } catch (error) {
       log(`inbox: the synchronisation failed (${String(error)})`);
     }
-    await GetDbThreads();
+    await GetDbThreads(early);
     startupDone(appState);
   }
 
@@ -245,16 +333,13 @@ export function createInboxController(services: InboxServices) {
 
   function dispose(): void {
     disposed = true;
-    queueQuery.dispose();
     stop?.();
+    queueQuery.dispose();
     for (const release of releases) release();
   }
 
   return {
     threadsList,
-    pendingThreads,
-    retry: pendingActions.retry,
-    remove: pendingActions.remove,
     nav: services.nav,
     start,
     dispose,
@@ -264,5 +349,8 @@ export function createInboxController(services: InboxServices) {
     threadIsRead,
     goToThread,
     openThread,
+    pendingThreads,
+    retry: pendingActions.retry,
+    remove: pendingActions.remove,
   };
 }

@@ -119,8 +119,11 @@ function storedTheme(value: string | null): AppState['colorTheme'] {
   return value === 'light' || value === 'dark' ? value : '';
 }
 
+/** The text size of a user who has not chosen one: the bigger of the three. */
+export const DEFAULT_FONT_SIZE_CLASS = 'lg-fonts' satisfies AppState['fontSizeClass'];
+
 function storedFontSize(value: string | null): AppState['fontSizeClass'] {
-  if (value === null) return 'lg-fonts';
+  if (value === null) return DEFAULT_FONT_SIZE_CLASS;
   return value === 'lg-fonts' || value === 'really-lg-fonts' ? value : '';
 }
 

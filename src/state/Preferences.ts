@@ -88,8 +88,11 @@ export function createMemoryKeyValueStorage(initial: Record<string, string> = {}
   };
 }
 
+/** The prefix of the app's keys in web storage. */
+export const WEB_STORAGE_PREFIX = 'qandel.';
+
 /** Web storage (localStorage) under a key prefix, so several builds can share one origin. */
-export function createWebKeyValueStorage(storage: Storage, prefix = 'qandel.'): KeyValueStorage {
+export function createWebKeyValueStorage(storage: Storage, prefix = WEB_STORAGE_PREFIX): KeyValueStorage {
   return {
     async load(keys) {
       const out: Record<string, string> = {};

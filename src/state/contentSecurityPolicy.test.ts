@@ -53,4 +53,11 @@ describe('contentSecurityPolicy', () => {
   ])('fixes %s whatever the settings', (name, sources) => {
     for (const settings of [PRODUCTION, LOOPBACK]) expect(directives(contentSecurityPolicy(settings))[name]).toEqual(sources);
   });
+
+  it("lets in the page's own scripts by their hashes only, never inline scripts at large", () => {
+    const hash = "'sha256-AAAA'";
+    const scripts = directives(contentSecurityPolicy(PRODUCTION, [hash]))['script-src'];
+    expect(scripts).toEqual(["'self'", hash, "'wasm-unsafe-eval'"]);
+    expect(scripts).not.toContain("'unsafe-inline'");
+  });
 });

@@ -30,12 +30,16 @@ export function connectOrigins(settings: PolicySettings): string[] {
   return origins([settings.serviceUrl, settings.facebookGraphUrl, settings.pushChannelUrl]);
 }
 
-export function contentSecurityPolicy(settings: PolicySettings): string {
+/**
+ * `inlineScripts`: the hashes ("'sha256-…'") of the scripts the page itself carries, which run
+ * before any file of the app arrives; no other inline script runs.
+ */
+export function contentSecurityPolicy(settings: PolicySettings, inlineScripts: readonly string[] = []): string {
   const connect = connectOrigins(settings);
   const frames = origins([settings.serviceUrl, settings.facebookDialogUrl]);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    ['script-src', "'self'", ...inlineScripts, "'wasm-unsafe-eval'"],
     ['worker-src', "'self'"],
     ['connect-src', "'self'", ...connect],
     ['frame-src', 'https:', ...frames.filter((origin) => !origin.startsWith('https:'))],

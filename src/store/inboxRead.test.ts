@@ -52,6 +52,24 @@ describe('GetThreadsWithMessageHeads', () => {
     expect(await store.db.GetThreadsWithMessageHeads()).toEqual(expected);
   });
 
+  it('with thread ids gives those threads of the whole read, in its order, and nothing for none', async () => {
+    store = await createTestStore();
+    for (const delivery of mixedDeliveries()) await store.db.AddMissingMessages(delivery, V1);
+    const whole = await store.db.GetThreadsWithMessageHeads();
+    // An id twice, one of no thread, and the threads named out of their order.
+    const some = await store.db.GetThreadsWithMessageHeads([5, 7, 7, 99]);
+    expect(some).toEqual(whole.filter(({ thread }) => thread.id === 5 || thread.id === 7));
+    expect(await store.db.GetThreadsWithMessageHeads([])).toEqual([]);
+  });
+
+  it('GetThreadDates gives every thread\'s id and newest date as the thread rows hold them', async () => {
+    store = await createTestStore();
+    expect(await store.db.GetThreadDates()).toEqual([]);
+    for (const delivery of mixedDeliveries()) await store.db.AddMissingMessages(delivery, V1);
+    const rows = await store.db.GetThreads();
+    expect(await store.db.GetThreadDates()).toEqual(rows.map(({ id, last_msg_date }) => ({ id, last_msg_date })));
+  });
+
   it('gives each thread the row and the route its whole messages give, whatever the messages\' dates', async () => {
     store = await createTestStore();
     // Dates out of id order, equal dates, a date that cannot be read and none at all; the oldest

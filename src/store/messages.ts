@@ -4,6 +4,7 @@ import type {
   MessageRecord,
   MessageRow,
   ThreadRecord,
+  ThreadDateRow,
   ThreadRow,
   TmpMessageDraft,
   MessageHeadRow,
@@ -29,15 +30,18 @@ export interface MessageOperations {
   AddMissingMessages(threads: readonly ThreadRecord[], timestamp: string): Promise<boolean>;
   GetLastMsgId(): Promise<MessageRow[]>;
   GetThreads(): Promise<ThreadRow[]>;
+  /** The id and newest-message date of every thread: enough to order them, in one light statement. */
+  GetThreadDates(): Promise<ThreadDateRow[]>;
   GetThreadById(threadId: number): Promise<ThreadRow | null>;
   GetThreadMessages(threadId: number): Promise<MessageRow[]>;
   /**
    * Every thread with the heads of its messages (id, thread, date, groups), in two statements
    * whatever the number of threads: the threads in the order of `GetThreads`, each with the
    * messages `GetThreadMessages` gives for it, in the same order. Both statements run one after
-   * the other, so no write falls between them.
+   * the other, so no write falls between them. With `threadIds`, only those threads (and none
+   * for an empty list), still in two statements.
    */
-  GetThreadsWithMessageHeads(): Promise<ThreadRowWithMessageHeads[]>;
+  GetThreadsWithMessageHeads(threadIds?: readonly number[]): Promise<ThreadRowWithMessageHeads[]>;
   GetThreadByMsgId(messageId: number): Promise<MessageRow[]>;
   RemoveMessage(messageId: number): Promise<boolean>;
   RemoveThread(threadId: number): Promise<boolean>;
@@ -210,17 +214,31 @@ export function createMessageOperations(context: StoreContext): MessageOperation
   };
 
   const GetThreads = () => readAll<ThreadRow>(context, 'SELECT * FROM Threads');
+  const GetThreadDates = async (): Promise<ThreadDateRow[]> => {
+    // One text of pairs instead of a row a thread: the engine builds it at once, where rows would
+    // each become an object on both sides of the Worker's boundary.
+    const row = await readOne<{ pairs: string | null }>(
+      context,
+      'SELECT json_group_array(json_array(id, last_msg_date)) AS pairs FROM Threads',
+    );
+    const pairs = JSON.parse(row?.pairs ?? '[]') as [number, string | null][];
+    return pairs.map(([id, last_msg_date]) => ({ id, last_msg_date }));
+  };
 
-  const GetThreadsWithMessageHeads = async () => {
+  const GetThreadsWithMessageHeads = async (threadIds?: readonly number[]) => {
+    const ids = threadIds ? [...new Set(threadIds.map(Number))] : undefined;
+    if (ids?.length === 0) return [];
+    const chosen = ids ? `IN (${ids.map(() => '?').join(', ')})` : 'IN (SELECT id FROM Threads)';
     // Issued together, so that they travel in one batch and see the same store.
     const [threads, messages] = await Promise.all([
-      GetThreads(),
+      ids ? readAll<ThreadRow>(context, `SELECT * FROM Threads WHERE id ${chosen}`, ids) : GetThreads(),
       // The thread index gives the messages of each thread in the order of the single-thread read.
       // Only the columns a list row needs: every column of every message would cost several
       // times as much and bring the list bodies it never shows.
       readAll<MessageHeadRow>(
         context,
-        'SELECT id, thread, create_date, groups_names FROM Messages WHERE thread IN (SELECT id FROM Threads) ORDER BY thread, id',
+        `SELECT id, thread, create_date, groups_names FROM Messages WHERE thread ${chosen} ORDER BY thread, id`,
+        ids,
       ),
     ]);
     const byThread = new Map<number, MessageHeadRow[]>();
@@ -240,6 +258,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
 
   return {
     AddMissingMessages: changingUnread(AddMissingMessages),
+    GetThreadDates,
     GetThreadsWithMessageHeads,
     GetLastMsgId: () => readAll<MessageRow>(context, 'SELECT * FROM Messages ORDER BY id DESC LIMIT 1'),
     GetThreads,

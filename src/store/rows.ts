@@ -16,6 +16,9 @@ export interface ThreadRow {
   id: number;
 }
 
+/** What orders a thread in the inbox: its id and the date of its newest message. */
+export type ThreadDateRow = Pick<ThreadRow, 'id' | 'last_msg_date'>;
+
 export interface MessageRow {
   id: number;
   content: string | null;

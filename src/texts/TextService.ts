@@ -3,14 +3,16 @@
  * table. The resident may switch the language while the app runs; the new table is read first and
  * then replaces the old one in one step, so a screen never shows keys in between.
  *
- * Each table is its own small chunk, loaded on demand: a build carries three languages, a device
- * reads one. They are part of the build (the web app's worker keeps them offline with the rest), so
- * a missing file is a build error instead of a run-time surprise. Loading goes through a promise
- * (`ready`), so callers never assume the table is there at once and a test can hand in a loader
- * that fails.
+ * The Polish table, which the first screen shows in the organisation's default build, comes with
+ * the app's first script; the others are chunks of their own, fetched only when a device runs in
+ * their language. Either way they are files of the build (the web app's worker keeps them offline
+ * with the rest), so a missing file is a build error instead of a run-time surprise. Loading goes
+ * through a promise (`ready`), so callers never assume the table is there at once and a test can
+ * hand in a loader that fails.
  */
 import { shallowRef } from 'vue';
 import { formattingLocale } from './languages';
+import polishTable from './language-pl.json';
 
 export type TextTable = Readonly<Record<string, string>>;
 
@@ -66,17 +68,17 @@ export class MissingTextError extends Error {
   }
 }
 
-const SHIPPED_TABLES: Readonly<Record<string, () => Promise<{ default: unknown }>>> = {
-  pl: () => import('./language-pl.json'),
-  uk: () => import('./language-uk.json'),
-  en: () => import('./language-en.json'),
+const SHIPPED_TABLES: Readonly<Record<string, () => Promise<unknown>>> = {
+  pl: async () => polishTable,
+  uk: async () => (await import('./language-uk.json')).default,
+  en: async () => (await import('./language-en.json')).default,
 };
 
 export const loadShippedTable: TableLoader = async (language) => {
   if (!Object.prototype.hasOwnProperty.call(SHIPPED_TABLES, language)) {
     throw new Error(`no table for the language "${language}"`);
   }
-  return (await SHIPPED_TABLES[language]()).default;
+  return SHIPPED_TABLES[language]();
 };
 
 const TEXT_KEY = /^[A-Z][A-Z0-9_]*$/;

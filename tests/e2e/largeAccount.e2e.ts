@@ -171,6 +171,10 @@ describe('the inbox of a large account', () => {
     // Opened from the tile menu, which forgets the remembered position: the list starts at its top.
     await app.page.goto(app.url('/'));
     await openInbox(app);
+    // The whole list: an opening without a kept list shows its newest rows a moment before it.
+    await app.page.waitForFunction((count) => document.querySelector(`.windowed-list__row[aria-setsize="${count}"]`) !== null, THREADS, {
+      timeout: 30000,
+    });
     await app.page.locator('.thread-row[data-index="0"]').focus();
     const focusedRow = () =>
       app.page.evaluate(() => {

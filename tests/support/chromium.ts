@@ -18,7 +18,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH');
 }
 
-const ARGS = [
+/** The flags every headless run takes: nothing of Chromium's own reaches out to the network. */
+export const CHROMIUM_ARGS = [
   '--headless=new',
   '--disable-gpu',
   '--disable-quic',
@@ -38,11 +39,16 @@ export function newProfileDir(): string {
  * page reload and a browser restart. `locale` is the language the browser is set to (Polish unless
  * a test asks for another).
  */
-export async function openBrowser(profileDir = newProfileDir(), locale = 'pl-PL'): Promise<BrowserContext> {
+export async function openBrowser(
+  profileDir = newProfileDir(),
+  options: { javaScriptEnabled?: boolean; locale?: string } = {},
+): Promise<BrowserContext> {
+  const { locale = 'pl-PL', ...rest } = options;
   return chromium.launchPersistentContext(profileDir, {
+    ...rest,
     executablePath: chromiumPath(),
     headless: true,
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale,

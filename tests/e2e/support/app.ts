@@ -23,7 +23,7 @@ export interface OpenApp {
  * one, `locale` the language the browser is set to.
  */
 export async function openApp(profile = newProfileDir(), appUrl = inject('appUrl'), locale?: string): Promise<OpenApp> {
-  const context = await openBrowser(profile, locale);
+  const context = await openBrowser(profile, { locale });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   return {

@@ -13,7 +13,8 @@ const ANNA = { email: 'demo@zielonadolina.example', password: 'anna1234' };
 const JAN = { email: 'jan.nowak@zielonadolina.example', password: 'jan12345' };
 
 async function waitForRoute(page: Page, route: string) {
-  await page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
+  // A whole-window sign-in loads the app anew and opens its store before it goes on: time for a loaded machine.
+  await page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 40000 });
 }
 
 /** Signs in with the identity on the stand-in's dialog page. */

@@ -13,6 +13,10 @@ describe('the columns of a tile grid', () => {
     ['a wide grid offers four', 470, 90, 4],
     ['a grid narrower than one tile still has one', 90, 10, 1],
   ])('%s', (_case, width, longestWord, columns) => {
-    expect(columnsFor(width, 12, { minColumnWidth: 104, longestWord, labelInset: 8 })).toBe(columns);
+    expect(columnsFor(width, 12, { minColumnWidth: 104, maxColumns: Infinity, longestWord, labelInset: 8 })).toBe(columns);
+  });
+
+  it('takes no more columns than its most, however short the words', () => {
+    expect(columnsFor(470, 12, { minColumnWidth: 0, maxColumns: 2, longestWord: 10, labelInset: 8 })).toBe(2);
   });
 });

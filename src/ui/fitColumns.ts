@@ -1,20 +1,26 @@
 import type { Directive } from 'vue';
 
-/** What the grid's tiles need: the narrowest a tile may be, and where its label is. */
+/** What the grid's cells need: where their labels are, the narrowest a cell may be, the most columns. */
 export interface FitColumnsOptions {
-  /** The narrowest a column may be, in px. */
-  minColumnWidth: number;
-  /** Selector of the label inside each tile. */
+  /** Selector of the label of each cell (the cell itself, or inside it). */
   label: string;
+  /** The narrowest a column may be, in px. */
+  minColumnWidth?: number;
+  /** The most columns the grid takes. */
+  maxColumns?: number;
 }
 
 /**
- * The most columns, at most as many as columns of `minColumnWidth` fit in `width`, in which the
+ * The most columns, at most `maxColumns` and as many as columns of `minColumnWidth` fit in `width`, in which the
  * longest word of every label stands on one line: `room(columns)` is the width a label has then.
  * One column when not even that holds; its words then break as the last resort.
  */
-export function columnsFor(width: number, gap: number, options: { minColumnWidth: number; longestWord: number; labelInset: number }): number {
-  const most = Math.max(1, Math.floor((width + gap) / (options.minColumnWidth + gap)));
+export function columnsFor(
+  width: number,
+  gap: number,
+  options: { minColumnWidth: number; maxColumns: number; longestWord: number; labelInset: number },
+): number {
+  const most = Math.max(1, Math.min(options.maxColumns, Math.floor((width + gap) / (options.minColumnWidth + gap))));
   for (let columns = most; columns > 1; columns -= 1) {
     const room = (width - gap * (columns - 1)) / columns - options.labelInset;
     if (options.longestWord <= room) return columns;
@@ -40,12 +46,15 @@ function fit(grid: HTMLElement, options: FitColumnsOptions): void {
   const style = getComputedStyle(grid);
   const width = grid.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
   if (labels.length === 0 || width <= 0) return;
-  // The label's room inside its tile: the tile's width less what the tile keeps around the label.
-  const tile = labels[0].parentElement!;
-  const tileStyle = getComputedStyle(tile);
-  const labelInset = parseFloat(tileStyle.paddingLeft) + parseFloat(tileStyle.paddingRight) + parseFloat(tileStyle.borderLeftWidth) + parseFloat(tileStyle.borderRightWidth);
+  // The label's room: the column's width less the padding and borders from the cell in to the label.
+  let labelInset = 0;
+  for (let at: HTMLElement | null = labels[0]; at && at !== grid; at = at.parentElement) {
+    const box = getComputedStyle(at);
+    labelInset += parseFloat(box.paddingLeft) + parseFloat(box.paddingRight) + parseFloat(box.borderLeftWidth) + parseFloat(box.borderRightWidth);
+  }
   const columns = columnsFor(width, parseFloat(style.columnGap) || 0, {
-    minColumnWidth: options.minColumnWidth,
+    minColumnWidth: options.minColumnWidth ?? 0,
+    maxColumns: options.maxColumns ?? Infinity,
     longestWord: Math.max(...labels.map(widestWord)),
     labelInset,
   });
@@ -55,8 +64,8 @@ function fit(grid: HTMLElement, options: FitColumnsOptions): void {
 const observers = new WeakMap<HTMLElement, ResizeObserver>();
 
 /**
- * `v-fit-columns` on a grid of tiles writes `--fit-columns`: the grid takes fewer columns (two, then
- * one) when a label's word would not fit its tile, so that labels wrap between words instead of
+ * `v-fit-columns` on a grid of cells writes `--fit-columns`: the grid takes fewer columns (two, then
+ * one) when a label's word would not fit its cell, so that labels wrap between words instead of
  * breaking inside one. It measures again when the grid changes size (the window, the text size,
  * tiles added) and when the labels change.
  */

@@ -181,10 +181,10 @@ export const WORDS_KEPT_WHOLE = '.tile-menu__title, .tile__label, .top-bar__titl
 /**
  * Words broken inside the word in the shown elements matching `selector` (their shadow roots too):
  * a line that ends between two letters of one word, although the whole word would fit on a line of
- * its box. A word longer than its box may break (the last resort for an address or a very long
- * word), unless it stands in a grid that still could take fewer columns for it (`v-fit-columns`);
- * and so may a word the browser hyphenates (`hyphens: auto`, where the browser has the
- * language's hyphenation).
+ * its box, or on a line across the window (less the screens' least margin of 12 px a side) that
+ * the layout could have given it (fewer columns, a row of its own). Only a word longer than that
+ * may break (the last resort for an address or a very long word), and so may a word the browser
+ * hyphenates (`hyphens: auto`, where the browser has the language's hyphenation).
  */
 export function brokenWords(page: Page, selector = WORDS_KEPT_WHOLE): Promise<string[]> {
   return page.evaluate((targets) => {
@@ -217,6 +217,8 @@ export function brokenWords(page: Page, selector = WORDS_KEPT_WHOLE): Promise<st
       const style = getComputedStyle(at);
       return at.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     };
+    // The widest line a screen gives text: the window less the least side margin of a screen.
+    const widest = document.documentElement.clientWidth - 2 * 12;
     const found: string[] = [];
     const checkText = (node: Text) => {
       const element = node.parentElement;
@@ -239,11 +241,8 @@ export function brokenWords(page: Page, selector = WORDS_KEPT_WHOLE): Promise<st
           const room = lineBoxWidth(element);
           const name = `${element.tagName.toLowerCase()}${[...element.classList].map((c) => `.${c}`).join('')}`;
           const broken = `${name}: "${text.slice(start, i)}|${text.slice(i, end)}" is broken inside`;
-          // A grid that fits its columns to its labels gives up columns before it breaks a word.
-          const grid = element.closest<HTMLElement>('[style*="--fit-columns"]');
-          const columns = Number(grid?.style.getPropertyValue('--fit-columns') ?? 1);
           if (wordWidth <= room + 0.5) found.push(`${broken}, though the word (${Math.round(wordWidth)} px) fits its line (${Math.round(room)} px)`);
-          else if (columns > 1) found.push(`${broken}, though its grid could take fewer than ${columns} columns`);
+          else if (wordWidth <= widest) found.push(`${broken}: its box (${Math.round(room)} px) is narrower than the word (${Math.round(wordWidth)} px), which a line across the window would hold`);
         }
         previousBottom = rect.bottom;
       }

@@ -7,7 +7,9 @@ import vue from 'eslint-plugin-vue';
  * -> messaging, account, content -> shell -> main.ts. A file imports from its own layer or below;
  * each zone below names the folders its files may not import. Everything under src/ imports by
  * relative address, so a folder is recognised by its name right after the leading "../" steps.
- * One file is open to every layer: messaging/conversions.ts, the pure message conversions.
+ * One file is open to the store, the state, shared UI, the core and the feature folders:
+ * messaging/conversions.ts, the pure message conversions. The exchange and the dialogs take what
+ * they need of it (timestamps, flags, the display records) from the state, where it is defined.
  */
 const MESSAGING = 'messaging(?!/conversions$)';
 const up = (...folders) => `^(\\.\\./)+(?:${folders.join('|')})(?:/|$)`;
@@ -23,6 +25,12 @@ const zone = (files, message, ...patterns) => ({
     ],
   },
 });
+// Requests are made by name through the platform API, never built from the paths above it.
+const NO_PATHS = {
+  regex: '(^|/)exchange/wire$',
+  importNames: ['PATHS'],
+  message: 'Requests go through the platform API (exchange/platformApi.ts), not through paths of their own.',
+};
 const BELOW_STATE = ['exchange', 'dialogs', 'core', 'ui', MESSAGING, 'account', 'content', 'shell'];
 const layerZones = [
   zone(['src/**'], 'The app does not reach the stand-in platform or the tests.'),
@@ -30,15 +38,15 @@ const layerZones = [
   zone(['src/state/**'], 'The state sits below everything but the store, devices and texts.', up(...BELOW_STATE)),
   zone(
     ['src/exchange/**', 'src/dialogs/**'],
-    'The exchange and the dialogs import no feature folder, no shared UI, no shell and not the core.',
-    up('core', 'ui', MESSAGING, 'account', 'content', 'shell'),
+    'The exchange and the dialogs import no feature folder (not even the message conversions: their timestamps, flags and records are in the state), no shared UI, no shell and not the core.',
+    up('core', 'ui', 'messaging', 'account', 'content', 'shell'),
     VUE,
   ),
   zone(['src/core.ts'], 'The core imports no UI, no feature folder and no shell.', '^\\./(?:ui|messaging(?!/conversions$)|account|content|shell)(?:/|$)', VUE),
-  zone(['src/ui/**'], 'Shared UI imports no feature folder and no shell.', up(MESSAGING, 'account', 'content', 'shell')),
-  zone(['src/messaging/**'], 'Feature folders do not import each other or the shell.', up('account', 'content', 'shell')),
-  zone(['src/account/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'content', 'shell')),
-  zone(['src/content/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'account', 'shell')),
+  zone(['src/ui/**'], 'Shared UI imports no feature folder and no shell.', up(MESSAGING, 'account', 'content', 'shell'), NO_PATHS),
+  zone(['src/messaging/**'], 'Feature folders do not import each other or the shell.', up('account', 'content', 'shell'), NO_PATHS),
+  zone(['src/account/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'content', 'shell'), NO_PATHS),
+  zone(['src/content/**'], 'Feature folders do not import each other or the shell.', up(MESSAGING, 'account', 'shell'), NO_PATHS),
   // The message conversions stay pure: the state, the texts and the store's row types, nothing else.
   zone(
     ['src/messaging/conversions.ts'],

@@ -14,6 +14,7 @@ import { createHttpRequestFactory, type HttpRequestFactory } from './exchange/Ht
 import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
 import { createUnreadCounter, type UnreadCounter } from './exchange/unreadCounter';
 import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
+import { displayThread } from './messaging/conversions';
 import { createInitialAppState, type AppState } from './state/AppState';
 import { createNavigationSeam, type NavigationSeam } from './state/navigationSeam';
 import {
@@ -63,8 +64,9 @@ export interface Core {
   log: (line: string) => void;
   texts: TextService;
   DatabaseFactory: DatabaseFactory;
+  /** The request layer under the platform API; it only sends (its client carries the session header). */
   HttpRequestFactory: HttpRequestFactory;
-  /** The platform requests made directly (sign-in, registration, ping, profile, removal, push). */
+  /** The platform's API, one method per endpoint: every request the app makes goes through it. */
   PlatformApi: PlatformApi;
   DataExchangeFactory: DataExchangeFactory;
   AlertFactory: AlertFactory;
@@ -133,8 +135,8 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     timeoutMs: settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS,
     log,
   });
-  const HttpRequestFactory = createHttpRequestFactory({ client, appState, store: DatabaseFactory });
-  const PlatformApi = createPlatformApi(client, settings);
+  const HttpRequestFactory = createHttpRequestFactory({ client });
+  const PlatformApi = createPlatformApi(HttpRequestFactory, settings);
 
   const texts = options.texts ?? createTextService({ log });
   const AlertFactory = createAlertFactory({
@@ -159,7 +161,6 @@ export async function createCore(options: CoreOptions): Promise<Core> {
 
   const DataExchangeFactory = createDataExchangeFactory({
     store: DatabaseFactory,
-    http: HttpRequestFactory,
     api: PlatformApi,
     appState,
     shared,
@@ -190,8 +191,8 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     shared,
     store: DatabaseFactory,
     api: PlatformApi,
-    http: HttpRequestFactory,
     exchange: DataExchangeFactory,
+    displayThread,
     navigation,
     log,
   });

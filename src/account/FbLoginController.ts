@@ -9,7 +9,7 @@ import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
-import type { HttpOutcome } from '../exchange/httpClient';
+import type { Core } from '../core';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -29,12 +29,8 @@ export interface FbLoginServices {
     /** Facebook's dialog; the access token, or null when the user cancelled or it failed. */
     facebookAuthorise(request: FacebookAuthorisation): Promise<string | null>;
   };
-  PlatformApi: {
-    facebookAuth(accessToken: string): Promise<HttpOutcome>;
-    graphMe(accessToken: string): Promise<HttpOutcome>;
-    setSettingsWithFacebook(groups: number[], facebookId: string): Promise<HttpOutcome>;
-  };
-  DataExchangeFactory: { UpdateProfile(status: unknown): Promise<unknown> };
+  PlatformApi: Pick<Core['PlatformApi'], 'facebookAuth' | 'graphMe' | 'setSettingsWithFacebook'>;
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'UpdateProfile'>;
   AlertFactory: {
     UnexpectedError(): unknown;
     CheckConnection(): unknown;

@@ -5,12 +5,11 @@
  */
 import { reactive } from 'vue';
 import type { Core } from '../core';
-import type { HttpOutcome } from '../exchange/httpClient';
 import { isValidEmail, type LoginField } from './accountForm';
 
 export interface ForgotPasswordServices {
   appState: Pick<Core['appState'], 'hasInternetConnection'>;
-  PlatformApi: { passwordReset(email: string): Promise<HttpOutcome> };
+  PlatformApi: Pick<Core['PlatformApi'], 'passwordReset'>;
   AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'PasswordSent' | 'UnexpectedError'>;
 }
 

@@ -4,6 +4,8 @@
  * header, empties the local store when another account takes over the device, and opens "/".
  */
 import { reactive } from 'vue';
+import type { Core } from '../core';
+import type { HttpOutcome } from '../exchange/httpClient';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
@@ -11,29 +13,18 @@ import { isValidEmail, type LoginField } from './accountForm';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { paths } from '../state/paths';
 
-/** One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body. */
-export interface SignInAnswer {
-  ok: boolean;
-  status: number;
-  /** The parsed JSON body, or null when the answer had none (or none that parses). */
-  body: unknown;
-}
-
 /**
- * The two sign-in requests go to the platform directly, not through the request layer, because
- * the screen reads the body of a refusal. Neither rejects: a transport failure is status 0.
+ * One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body.
+ * The screen reads the body of a refusal too; a transport failure is status 0, never a rejection.
  */
-export interface SignInRequests {
-  login(email: string, password: string): Promise<SignInAnswer>;
-  anonymousRegister(): Promise<SignInAnswer>;
-}
+export type SignInAnswer = HttpOutcome;
 
 export interface LoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
   session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn'>;
-  PlatformApi: SignInRequests;
+  PlatformApi: Pick<Core['PlatformApi'], 'login' | 'anonymousRegister'>;
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };

@@ -7,7 +7,6 @@
 import { reactive } from 'vue';
 import type { Core } from '../core';
 import type { HttpOutcome } from '../exchange/httpClient';
-import type { RegisterRequest } from '../exchange/platformApi';
 import { createAgreementObject, UserRegulationsValidate } from './consents';
 import { getCheckedGroupsIds } from '../exchange/syncHelpers';
 import type { NavigationController } from '../ui/NavigationController';
@@ -15,24 +14,16 @@ import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, type LoginField } from './accountForm';
-import { PATHS } from '../exchange/wire';
 
 export interface RegisterServices {
   appState: Core['appState'];
   shared: Core['shared'];
   session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn' | 'sendsSession'>;
-  PlatformApi: {
-    getAgreements(): Promise<HttpOutcome>;
-    register(request: RegisterRequest): Promise<HttpOutcome>;
-  };
-  HttpRequestFactory: {
-    HttpGet(path: string, option: string | number | null): Promise<unknown | null>;
-    HttpPut(path: string, body: unknown): Promise<unknown | null>;
-  };
+  PlatformApi: Pick<Core['PlatformApi'], 'getAgreements' | 'register' | 'getGroups' | 'setSettings'>;
   DatabaseFactory: {
     SetProfile(profile: { name: string; lastname: string; phone: string }, timestamp?: string | null): void;
   };
-  DataExchangeFactory: { UpdateProfile(status: unknown): Promise<unknown> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'UpdateProfile'>;
   AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'UnexpectedError' | 'AgreementsError' | 'ConfirmEmail'>;
   log?: (line: string) => void;
 }
@@ -98,7 +89,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 export type RegisterController = ReturnType<typeof createRegisterController>;
 
 export function createRegisterController(services: RegisterServices, nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox'>, route: RegisterRoute) {
-  const { appState, shared, session, PlatformApi, HttpRequestFactory, DatabaseFactory, AlertFactory } = services;
+  const { appState, shared, session, PlatformApi, DatabaseFactory, AlertFactory } = services;
   const log = services.log ?? (() => {});
   const carries = (value: string | null | undefined) => value !== undefined && value !== null && value !== '';
 
@@ -164,7 +155,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
   }
 
   async function getGroups(): Promise<void> {
-    state.groups = registerGroupsOf(await HttpRequestFactory.HttpGet(PATHS.getGroups, appState.officeId));
+    state.groups = registerGroupsOf(await PlatformApi.getGroups());
   }
 
   function validateGroup(): boolean {
@@ -232,10 +223,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
     if (state.busy || !validateGroup()) return;
     state.busy = true;
     try {
-      await HttpRequestFactory.HttpPut(PATHS.setSettingsLayer, {
-        groups: getCheckedGroupsIds(state.groups ?? []),
-        office_id: String(appState.officeId),
-      });
+      await PlatformApi.setSettings(getCheckedGroupsIds(state.groups ?? []));
     } finally {
       state.busy = false;
     }

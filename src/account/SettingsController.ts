@@ -12,8 +12,8 @@ import type { SharedState } from '../state/sharedState';
 import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
-import type { SyncRequest } from '../exchange/DataExchangeFactory';
-import { PATHS } from '../exchange/wire';
+import type { Core } from '../core';
+import { PROFILE_SYNC_REQUEST, SETTINGS_SYNC_REQUEST } from '../exchange/syncRequests';
 
 export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
 export type Subpage = (typeof SUBPAGES)[number];
@@ -56,11 +56,8 @@ export interface SettingsServices {
     UpdateSettingsTimeStamp(timestamp: string): Promise<unknown>;
     SetProfile(profile: ProfileInput, timestamp?: string | null): void;
   };
-  DataExchangeFactory: {
-    ServerPing(request?: SyncRequest | null, showLoader?: boolean | string): Promise<unknown>;
-    GetCurrentTimeStamp(): string;
-  };
-  HttpRequestFactory: { HttpPut(path: string, body: unknown): Promise<unknown | null> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp'>;
+  PlatformApi: Pick<Core['PlatformApi'], 'addGroup' | 'removeGroup'>;
   AlertFactory: { SettingsSaved(): Promise<unknown> };
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -68,19 +65,6 @@ export interface SettingsServices {
 
 /** The pause before a freshly read group list shows, so the layout settles first. */
 export const GROUPS_SHOW_DELAY_MS = 10;
-
-/** What the opening synchronisation asks for: the groups (settings) and the profile. */
-export const SETTINGS_SYNC_REQUEST: SyncRequest = {
-  inbox_messages: false,
-  settings: true,
-  favourites: false,
-  sent_messages: false,
-  unread_messages: false,
-  profile: true,
-  menu_items: false,
-};
-
-export const PROFILE_SYNC_REQUEST: SyncRequest = { ...SETTINGS_SYNC_REQUEST, settings: false };
 
 export function isSubpage(value: unknown): value is Subpage {
   return typeof value === 'string' && (SUBPAGES as readonly string[]).includes(value);
@@ -102,7 +86,7 @@ const SUBPAGE_TITLES: Record<Subpage, { key: string; fallback: string }> = {
 export type SettingsController = ReturnType<typeof createSettingsController>;
 
 export function createSettingsController(services: SettingsServices, route: { subpage?: string | null }) {
-  const { appState, preferences, shared, DatabaseFactory, DataExchangeFactory, HttpRequestFactory } = services;
+  const { appState, preferences, shared, DatabaseFactory, DataExchangeFactory, PlatformApi } = services;
   const log = services.log ?? (() => {});
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const isGuest = () => appState.anonymousLogin === '1';
@@ -175,7 +159,7 @@ export function createSettingsController(services: SettingsServices, route: { su
   async function changeGroup(userInGroup: boolean, groupId: number): Promise<void> {
     await DatabaseFactory.UpdateGroupById(groupId, userInGroup ? 1 : 0);
     if (appState.hasInternetConnection) {
-      const answer = await HttpRequestFactory.HttpPut(userInGroup ? PATHS.addGroup : PATHS.removeGroup, { group_id: groupId });
+      const answer = await (userInGroup ? PlatformApi.addGroup(groupId) : PlatformApi.removeGroup(groupId));
       if (answer !== null) return;
     }
     // Not sent: a settings timestamp newer than the platform's makes the next cycle upload the list.

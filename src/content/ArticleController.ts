@@ -6,8 +6,8 @@
 import { ref, shallowRef } from 'vue';
 import type { AlertFactory } from '../dialogs/AlertFactory';
 import type { DeviceServices } from '../device/types';
-import type { HttpRequestFactory } from '../exchange/HttpRequestFactory';
 import { isRecord } from '../exchange/wire';
+import type { Core } from '../core';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { NavigationTarget } from '../state/navigationSeam';
@@ -17,17 +17,18 @@ import {
   emptyPage,
   idNumber,
   isStoredPage,
-  pagePathOf,
+  pageTypeOf,
   serverIdOf,
   type ArticlePage,
   type ListElement,
 } from './ArticlePages';
+import { CachedArticleGet } from './articleCache';
 import { paths } from '../state/paths';
 
 export interface ArticleServices {
-  appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement' | 'QandelAppId'>;
-  DatabaseFactory: Pick<MenuOperations, 'GetMenuEntry' | 'SetArticleContent' | 'SetListContent' | 'SetGalleryContent'>;
-  HttpRequestFactory: Pick<HttpRequestFactory, 'CachedArticleGet'>;
+  appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement'>;
+  DatabaseFactory: Pick<MenuOperations, 'GetMenuEntry' | 'GetArticleContent' | 'SetArticleContent' | 'SetListContent' | 'SetGalleryContent'>;
+  PlatformApi: Pick<Core['PlatformApi'], 'getPage'>;
   AlertFactory: Pick<AlertFactory, 'CheckConnectionAndReturn'>;
   device: Pick<DeviceServices, 'openExternal'>;
   nav: Pick<NavigationController, 'goBack'>;
@@ -41,7 +42,7 @@ export interface ArticleCarousel {
 }
 
 export function createArticleController(services: ArticleServices) {
-  const { appState, DatabaseFactory: db, HttpRequestFactory: http, AlertFactory: alerts } = services;
+  const { appState, DatabaseFactory: db, AlertFactory: alerts } = services;
   const log = services.log ?? (() => {});
 
   /** The pages shown, in row order; empty until every page has arrived. */
@@ -119,8 +120,7 @@ export function createArticleController(services: ArticleServices) {
 
     await Promise.all(
       rows.map((row) =>
-        http
-          .CachedArticleGet(pagePathOf(row.type), `${appState.QandelAppId}/${serverIdOf(row.id, row.type)}`)
+        CachedArticleGet(services, pageTypeOf(row.type), serverIdOf(row.id, row.type))
           .catch(() => null)
           .then(handle),
       ),

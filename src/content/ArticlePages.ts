@@ -3,9 +3,9 @@
  * store, read into one shape, with a list's elements and a gallery's images in the order the page
  * names. The order is applied at every display; the stored elements keep the platform's order.
  */
-import type { CachedPage } from '../exchange/HttpRequestFactory';
-import type { PagePath } from '../exchange/wire';
-import { PATHS, isRecord } from '../exchange/wire';
+import type { PageType } from '../exchange/platformApi';
+import { isRecord } from '../exchange/wire';
+import type { CachedPage } from './articleCache';
 
 export interface ListElement {
   id: number | string;
@@ -39,12 +39,9 @@ export interface ArticlePage {
   images: GalleryImage[];
 }
 
-/** The page request of a menu row, by its type. */
-export function pagePathOf(type: string): PagePath {
-  if (type === 'gallery') return PATHS.getGallery;
-  if (type === 'list') return PATHS.getList;
-  if (type === 'link') return PATHS.getLink;
-  return PATHS.getArticle;
+/** The kind of page a menu row opens, by its type; any other type opens as an article. */
+export function pageTypeOf(type: string): PageType {
+  return type === 'gallery' || type === 'list' || type === 'link' ? type : 'article';
 }
 
 /** A store key without its type word: "12list" gives "12". */

@@ -6,12 +6,13 @@ import { watch, type WatchStopHandle } from 'vue';
 import type { StoredMenuRow } from '../exchange/storeContract';
 import { menuRowToTile, type AppState, type MenuTile } from '../state/AppState';
 import type { Core } from '../core';
+import { MENU_ONLY_REQUEST } from '../exchange/syncRequests';
 import { paths } from '../state/paths';
 
 export interface TileMenuServices {
   appState: AppState;
   DatabaseFactory: { GetMenu(): Promise<StoredMenuRow[]> };
-  DataExchangeFactory: { ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   log?: (line: string) => void;
 }
 
@@ -36,16 +37,6 @@ export const TILES_AFTER: readonly FixedTile[] = [
   { key: 'ABOUT_APP', icon: 'signs', route: '/aboutapp', operation: 'goToAboutapp' },
   { key: 'SETTINGS', icon: 'settings', route: '/settings', operation: 'goToSettings' },
 ];
-
-export const MENU_ONLY_REQUEST = {
-  inbox_messages: false,
-  settings: false,
-  favourites: false,
-  sent_messages: false,
-  unread_messages: false,
-  profile: false,
-  menu_items: true,
-};
 
 /** The content screen of a server tile; every type opens there and is shown by its type. */
 export function articleRoute(tile: Pick<MenuTile, 'id'>): string {

@@ -142,8 +142,8 @@ describe('single flight and offline', () => {
     expect(paths()).toContain('GET /get_favourite_messages');
   });
 
-  it('a show-loader text reads as true in any letter case', async () => {
-    const cycle = core.DataExchangeFactory.ServerPing({ settings: true }, 'TRUE');
+  it('showLoader raises the loader when the ping reports categories to exchange', async () => {
+    const cycle = core.DataExchangeFactory.ServerPing({ settings: true }, true);
     await cycle;
     expect(core.appState.isRefreshing).toBe(true);
     await cycleReleased(core);

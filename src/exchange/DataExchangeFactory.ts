@@ -4,8 +4,9 @@
  * the updaters in a fixed order and nesting, and completes as soon as the categories its caller
  * waits for are done. Only one cycle runs at a time.
  */
-import { formatSyncTimestamp, IsSynchronised } from '../messaging/conversions';
+import { formatSyncTimestamp, IsSynchronised } from '../state/syncTimestamps';
 import { AllIncluded, filterRequired } from './syncHelpers';
+import { SEND_SYNC_REQUEST, type SyncCategory, type SyncRequest } from './syncRequests';
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
@@ -19,29 +20,7 @@ import { UpdateProfile } from './updaters/UpdateProfile';
 import { UpdateSettings } from './updaters/UpdateSettings';
 import { UpdateUnread } from './updaters/UpdateUnread';
 
-/** Category flags: true means the caller waits for that category. */
-export interface SyncRequest {
-  inbox_messages?: boolean;
-  settings?: boolean;
-  favourites?: boolean;
-  sent_messages?: boolean;
-  unread_messages?: boolean;
-  profile?: boolean;
-  menu_items?: boolean;
-}
-
-type Category = keyof SyncRequest;
-
-/** Waits for every category. */
-export const EVERY_CATEGORY: Readonly<Required<SyncRequest>> = Object.freeze({
-  inbox_messages: true,
-  settings: true,
-  favourites: true,
-  sent_messages: true,
-  unread_messages: true,
-  profile: true,
-  menu_items: true,
-});
+export { EVERY_CATEGORY, type SyncRequest } from './syncRequests';
 
 /** The six categories whose completion ends a cycle; the menu may still run after them. */
 const CYCLE_CATEGORIES = ['inbox_messages', 'settings', 'favourites', 'sent_messages', 'unread_messages', 'profile'] as const;
@@ -62,7 +41,13 @@ export interface QueueMessageResult {
 }
 
 export interface DataExchangeFactory {
-  ServerPing(expectedParams?: SyncRequest | null, showLoader?: boolean | string): Promise<boolean | undefined>;
+  /**
+   * One synchronisation cycle; completes once the categories of `expectedParams` are done (true:
+   * all went well, false: one failed), at once without a value when a cycle is already running,
+   * and without a value when the device is offline or the ping fails. `showLoader` raises the
+   * shell's loader while categories are exchanged.
+   */
+  ServerPing(expectedParams?: Readonly<SyncRequest> | null, showLoader?: boolean): Promise<boolean | undefined>;
   GetCurrentTimeStamp(): string;
   UpdateProfile(status: unknown): Promise<boolean>;
   SendTmpMessages(): Promise<SendResult>;
@@ -85,11 +70,6 @@ export interface DataExchangeOptions extends UpdaterContext {
 /** Time after the messages are in before the cycle lowers the loader. */
 const LOADER_SETTLE_MS = 150;
 
-function showLoaderFlag(value: boolean | string | undefined): boolean {
-  if (typeof value === 'string') return value.toLowerCase() === 'true';
-  return value === true;
-}
-
 export function createDataExchangeFactory(options: DataExchangeOptions): DataExchangeFactory {
   const { appState, shared, device, store, api } = options;
   const ctx: UpdaterContext = options;
@@ -109,7 +89,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
     }
   }
 
-  function ServerPing(expectedParams?: SyncRequest | null, showLoader?: boolean | string): Promise<boolean | undefined> {
+  function ServerPing(expectedParams?: Readonly<SyncRequest> | null, showLoader = false): Promise<boolean | undefined> {
     if (shared.isPingInProgress) return Promise.resolve(undefined);
     shared.isPingInProgress = true;
     const cycle = ++currentCycle;
@@ -120,8 +100,8 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
 
   async function runCycle(
     cycle: number,
-    expectedParams: SyncRequest | undefined,
-    showLoader: boolean | string | undefined,
+    expectedParams: Readonly<SyncRequest> | undefined,
+    loader: boolean,
     resolve: (value: boolean | undefined) => void,
   ): Promise<void> {
     let delivered = false;
@@ -156,8 +136,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
 
       let hasError = false;
       appState.AllSync = false;
-      const loader = showLoaderFlag(showLoader);
-      const progress: Partial<Record<Category, boolean>> = {};
+      const progress: Partial<Record<SyncCategory, boolean>> = {};
       for (const key of CYCLE_CATEGORIES) progress[key] = false;
       const expected = filterRequired({ ...(expectedParams ?? {}) } as Record<string, unknown>);
 
@@ -172,7 +151,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
           deliver(!hasError);
         }
       };
-      const mark = (key: Category, succeeded: boolean) => {
+      const mark = (key: SyncCategory, succeeded: boolean) => {
         if (!succeeded) hasError = true;
         progress[key] = true;
         check();
@@ -287,7 +266,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
       // A synchronisation already running may still take the message along: only one started
       // here, and failed, says for certain that the message waits.
       const started = !shared.isPingInProgress;
-      const result = await ServerPing({ inbox_messages: true, favourites: true, sent_messages: true }, true);
+      const result = await ServerPing(SEND_SYNC_REQUEST, true);
       return { queued: !same, online: true, result, waiting: started && result !== true && (await inQueue()) };
     };
     const next = queueing.then(run, run);

@@ -51,6 +51,32 @@ describe('addresses of the request layer', () => {
     expect([last().method, last().path, last().body]).toEqual([method, path, body]);
   });
 
+  it.each([
+    ['new messages', () => core.PlatformApi.getMissingMessages(5), 'GET', '/get_missing_messages/5/17', undefined],
+    ['sending a message', () => core.PlatformApi.sendMessage({ title: 'T', content: 'C', thread: '' }), 'POST', '/send_message/',
+      { title: 'T', content: 'C', thread: '', application_id: '17' }],
+    ['the menu', () => core.PlatformApi.getMenu(), 'GET', '/get_menu/17', undefined],
+    ['the groups', () => core.PlatformApi.getGroups(), 'GET', '/get_groups/42', undefined],
+    ['the settings', () => core.PlatformApi.getSettings(), 'GET', '/get_settings/42', undefined],
+    ['the subscribed groups', () => core.PlatformApi.setSettings([1, 3]), 'PUT', '/set_settings/', { groups: [1, 3], office_id: '42' }],
+    ['the unread marks', () => core.PlatformApi.getUnreadMessages(), 'GET', '/get_unread_messages/17', undefined],
+    ['sending the unread marks', () => core.PlatformApi.bulkSetUnreadMessages([4]), 'PUT', '/bulk_set_unread_messages/', { unread_messages: [4] }],
+    ['the favourites', () => core.PlatformApi.getFavouriteMessages(), 'GET', '/get_favourite_messages', undefined],
+    ['sending the favourites', () => core.PlatformApi.bulkSetFavouriteMessages([4]), 'PUT', '/bulk_set_favourite_messages/', { favourite_messages: [4] }],
+    ['a thread read', () => core.PlatformApi.setReadThread(9), 'PUT', '/set_read_thread/', { unread_thread: 9 }],
+    ['joining a group', () => core.PlatformApi.addGroup(2), 'PUT', '/add_group/', { group_id: 2 }],
+    ['leaving a group', () => core.PlatformApi.removeGroup(2), 'PUT', '/remove_group/', { group_id: 2 }],
+    ['the organisation\'s texts', () => core.PlatformApi.getTerms(), 'GET', '/get_terms/17', undefined],
+    ['an article', () => core.PlatformApi.getPage('article', '10'), 'GET', '/get_article/17/10', undefined],
+    ['a list', () => core.PlatformApi.getPage('list', '11'), 'GET', '/get_list/17/11', undefined],
+    ['a gallery', () => core.PlatformApi.getPage('gallery', '12'), 'GET', '/get_gallery/17/12', undefined],
+    ['a link', () => core.PlatformApi.getPage('link', '13'), 'GET', '/get_link/17/13', undefined],
+  ] as const)('request through the request layer: %s', async (_name, call, method, path, body) => {
+    await call();
+    expect([last().method, last().path, last().body]).toEqual([method, path, body]);
+    expect(last().headers.Authorization).toBe(`session_id ${core.sessionId}`);
+  });
+
   it('the Graph request goes to the Graph service without the session header', async () => {
     await core.PlatformApi.graphMe('fb-token');
     expect(last().url).toBe(`${test.url}/facebook/graph/v2.2/me?access_token=fb-token&fields=name%2Cemail&format=json`);
@@ -106,57 +132,5 @@ describe('failures become null', () => {
 
   it('secrets are blanked in logged bodies', () => {
     expect(forLog('{"session_id":"abc","password": "pw","x":1}')).toBe('{"session_id":"***","password":"***","x":1}');
-  });
-});
-
-describe('Facebook connection state from the settings', () => {
-  it.each([
-    [{ settings_timestamp: '01-01-26 00:00:00', settings: { facebook_id: '123' } }, '123', true],
-    [{ settings_timestamp: '01-01-26 00:00:00', settings: { facebook_id: '' } }, '', false],
-    [{ settings_timestamp: '01-01-26 00:00:00', settings: { facebook_id: null } }, null, false],
-    [{ settings_timestamp: '01-01-26 00:00:00' }, null, false],
-  ])('%j gives %j', async (answer, id, connected) => {
-    core.appState.isFacebookConnected = !connected;
-    await test.operator.addFault({ path: '/api/get_settings/', kind: 'status', status: 200, body: answer });
-    await core.HttpRequestFactory.HttpGet('/get_settings/42', null);
-    expect(core.appState.facebookId).toBe(id);
-    expect(core.appState.isFacebookConnected).toBe(connected);
-  });
-
-  it('a failed settings read leaves the state untouched', async () => {
-    core.appState.facebookId = '5';
-    core.appState.isFacebookConnected = true;
-    await test.operator.addFault({ path: '/api/get_settings/', kind: 'status', status: 500 });
-    expect(await core.HttpRequestFactory.HttpGet('/get_settings/42', null)).toBeNull();
-    expect([core.appState.facebookId, core.appState.isFacebookConnected]).toEqual(['5', true]);
-  });
-});
-
-describe('CachedArticleGet', () => {
-  beforeEach(async () => {
-    await core.DataExchangeFactory.ServerPing({ menu_items: true });
-    await cycleReleased(core);
-    core.requests.length = 0;
-  });
-
-  it('asks the platform for a page not stored yet, then serves the stored one without a request', async () => {
-    const page = (await core.HttpRequestFactory.CachedArticleGet('/get_article', '17/10')) as { content: string };
-    expect(core.requests.map((r) => r.path)).toEqual(['/get_article/17/10']);
-    await core.DatabaseFactory.SetArticleContent(10, 'article', page.content);
-    core.requests.length = 0;
-    const stored = await core.HttpRequestFactory.CachedArticleGet('/get_article', '17/10');
-    expect(core.requests).toEqual([]);
-    expect(stored).toMatchObject({ id: '10article', value: 'Aktualności gminy', content: page.content });
-  });
-
-  it('a list whose stored elements are an empty list counts as stored', async () => {
-    await core.DatabaseFactory.SetListContent(11, 'list', '', [], '');
-    expect(await core.HttpRequestFactory.CachedArticleGet('/get_list', '17/11')).toMatchObject({ id: '11list' });
-    expect(core.requests).toEqual([]);
-  });
-
-  it('a failed request for a page not stored gives null', async () => {
-    await test.operator.addFault({ path: '/api/get_gallery/', kind: 'drop' });
-    expect(await core.HttpRequestFactory.CachedArticleGet('/get_gallery', '17/12')).toBeNull();
   });
 });

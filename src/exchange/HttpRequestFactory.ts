@@ -1,22 +1,15 @@
 /**
  * The request layer most platform requests go through: it builds the address from the API base, a
- * path and an option, and turns every failure into null so callers only test the result. Reading
- * settings also keeps the Facebook connection state; content pages already stored are served
- * without a request.
+ * path and an option, and turns every failure into null so callers only test the result. It sends
+ * and answers, nothing else: what an answer means (the Facebook connection in the settings, a
+ * stored copy of a page) is for its caller. The named requests are in platformApi.ts.
  */
-import type { AppState } from '../state/AppState';
 import type { HttpClient, HttpMethod, HttpOutcome } from './httpClient';
-import type { ExchangeStore, StoredMenuRow } from './storeContract';
-import { isRecord, type PagePath, type WirePage } from './wire';
-
-/** A page as the content screens receive it: from the platform, or the stored row with `value`. */
-export type CachedPage = WirePage | (StoredMenuRow & { value: StoredMenuRow['label'] });
 
 export interface HttpRequestFactory {
   HttpGet(path: string, option: string | number | null): Promise<unknown | null>;
   HttpPut(path: string, body: unknown): Promise<unknown | null>;
   HttpPost(path: string, body: unknown): Promise<unknown | null>;
-  CachedArticleGet(path: PagePath, option: string): Promise<CachedPage | null>;
   /**
    * The same request as HttpPost/HttpPut with the whole outcome (status, body), for callers that must
    * tell a failure in transit from a refusal by the platform.
@@ -28,25 +21,14 @@ export interface HttpRequestFactory {
 
 export interface HttpRequestFactoryOptions {
   client: HttpClient;
-  appState: Pick<AppState, 'facebookId' | 'isFacebookConnected'>;
-  store: Pick<ExchangeStore, 'GetArticleContent'>;
 }
 
 /** A successful answer without a body still counts as success. */
 const answerOf = (outcome: HttpOutcome): unknown | null => (outcome.ok ? (outcome.body ?? {}) : null);
 
-const isFilled = (value: unknown) => typeof value === 'string' ? value !== '' : value !== null && value !== undefined;
-
 export function createHttpRequestFactory(options: HttpRequestFactoryOptions): HttpRequestFactory {
-  const { client, appState, store } = options;
+  const { client } = options;
   const base = client.serviceUrl;
-
-  function GetSettingsHandler(answer: unknown) {
-    const settings = isRecord(answer) && isRecord(answer.settings) ? answer.settings : {};
-    const id = settings.facebook_id;
-    appState.facebookId = id === undefined || id === null ? null : String(id);
-    appState.isFacebookConnected = id !== undefined && id !== null && id !== '';
-  }
 
   async function HttpGet(path: string, option: string | number | null) {
     let url = `${base}${path}`;
@@ -60,28 +42,15 @@ export function createHttpRequestFactory(options: HttpRequestFactoryOptions): Ht
       }
       url += `/${segments.map(encodeURIComponent).join('/')}`;
     }
-    const answer = answerOf(await client.request('GET', url));
-    if (answer !== null && path.includes('/get_settings')) GetSettingsHandler(answer);
-    return answer;
+    return answerOf(await client.request('GET', url));
   }
 
   const Send = (method: 'PUT' | 'POST', path: string, body: unknown) => client.request(method, `${base}${path}/`, body);
-
-  async function CachedArticleGet(path: PagePath, option: string): Promise<CachedPage | null> {
-    const type = path.slice(path.lastIndexOf('_') + 1);
-    const itemId = option.slice(option.lastIndexOf('/') + 1);
-    const row = await store.GetArticleContent(`${itemId}${type}`);
-    if (row && (isFilled(row.content) || isFilled(row.elements) || isFilled(row.images))) {
-      return { ...row, value: row.label };
-    }
-    return (await HttpGet(path, option)) as CachedPage | null;
-  }
 
   return {
     HttpGet,
     HttpPut: async (path, body) => answerOf(await Send('PUT', path, body)),
     HttpPost: async (path, body) => answerOf(await Send('POST', path, body)),
-    CachedArticleGet,
     Send,
     client,
   };

@@ -4,16 +4,15 @@
  * what the user sees or, when tapped, synchronises and opens the notified thread.
  */
 import { watch } from 'vue';
-import { displayThread } from '../messaging/conversions';
 import type { DeviceServices, PushPayload } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
-import type { SharedState } from '../state/sharedState';
+import type { HandedThread, SharedState } from '../state/sharedState';
+import type { MessageRow, ThreadRow } from '../store/rows';
 import type { DataExchangeFactory } from './DataExchangeFactory';
-import type { HttpRequestFactory } from './HttpRequestFactory';
 import type { PlatformApi } from './platformApi';
 import type { PushStore } from './storeContract';
-import { PATHS } from './wire';
+import { TAPPED_SYNC_REQUEST } from './syncRequests';
 import { paths } from '../state/paths';
 
 export interface PushNotificationsFactory {
@@ -27,9 +26,13 @@ export interface PushOptions {
   appState: AppState;
   shared: Pick<SharedState, 'currentThread'>;
   store: PushStore;
-  api: Pick<PlatformApi, 'addRegistrationId'>;
-  http: Pick<HttpRequestFactory, 'HttpPut'>;
+  api: Pick<PlatformApi, 'addRegistrationId' | 'setReadThread'>;
   exchange: Pick<DataExchangeFactory, 'ServerPing' | 'GetCurrentTimeStamp'>;
+  /**
+   * The stored thread as it is handed to the screen that opens it. The message conversions sit
+   * above the exchange, so the core hands theirs in.
+   */
+  displayThread(row: ThreadRow, messages: readonly MessageRow[]): HandedThread & { msgs: unknown[] };
   navigation: Pick<NavigationTarget, 'navigate' | 'currentPath' | 'reload' | 'scrollToTop'>;
   log: (line: string) => void;
 }
@@ -47,15 +50,6 @@ export function holdsUnsavedInput(path: string): boolean {
 
 /** Text key of the notice that tells the user a new message arrived while they were writing. */
 export const NEW_MESSAGE_NOTICE = 'NEW_MESSAGE_NOTICE';
-
-const TAPPED_SYNC = {
-  inbox_messages: true,
-  sent_messages: true,
-  unread_messages: true,
-  settings: false,
-  favourites: false,
-  profile: false,
-};
 
 export function createPushNotificationsFactory(options: PushOptions): PushNotificationsFactory {
   const { device, appState, store, log } = options;
@@ -92,7 +86,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
 
   async function openNotifiedThread(payload: PushPayload): Promise<void> {
     const threadId = parseInt(String(payload.thread), 10);
-    await options.exchange.ServerPing({ ...TAPPED_SYNC }).catch(() => undefined);
+    await options.exchange.ServerPing({ ...TAPPED_SYNC_REQUEST }).catch(() => undefined);
     if (Number.isNaN(threadId)) {
       log(`push: the notification names no thread (${JSON.stringify(payload.thread)})`);
       appState.isRefreshing = false;
@@ -100,7 +94,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     }
     const markRead = store
       .SetMessageRead(threadId, options.exchange.GetCurrentTimeStamp())
-      .then(() => options.http.HttpPut(PATHS.setReadThread, { unread_thread: threadId }))
+      .then(() => options.api.setReadThread(threadId))
       .catch((error) => log(`push: the thread could not be marked read: ${String(error)}`));
     const open = (async () => {
       const row = await store.GetThreadById(threadId);
@@ -110,7 +104,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
         appState.isRefreshing = false;
         return;
       }
-      const thread = displayThread(row, await store.GetThreadMessages(threadId));
+      const thread = options.displayThread(row, await store.GetThreadMessages(threadId));
       options.shared.currentThread = thread;
       const messages = thread.msgs;
       // A cycle that was already running may have lowered the loader before this point.
@@ -127,7 +121,7 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
    */
   function offerWithoutLeaving(payload: PushPayload): void {
     void options.exchange
-      .ServerPing({ ...TAPPED_SYNC })
+      .ServerPing({ ...TAPPED_SYNC_REQUEST })
       .catch((error) => log(`push: the background synchronisation failed: ${String(error)}`));
     appState.notice = { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } };
   }

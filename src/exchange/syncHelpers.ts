@@ -1,5 +1,5 @@
 /** Small operations over the records a synchronisation sends and receives. */
-import { flagIsSet, type StoredFlag } from '../messaging/conversions';
+import { flagIsSet, type StoredFlag } from '../state/displayRecords';
 
 /** The `pk` of every subscribed group, in list order. */
 export function getCheckedGroupsIds(groups: readonly { pk: number; user_in_group: StoredFlag }[]): number[] {

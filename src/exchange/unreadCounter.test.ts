@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cycleReleased, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
-import { INBOX_SYNC_REQUEST } from '../messaging/InboxController';
+import { INBOX_SYNC_REQUEST } from './syncRequests';
 
 let test: TestPlatform;
 let core: TestCore;

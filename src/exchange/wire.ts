@@ -43,8 +43,6 @@ export const PATHS = {
   graphMe: '/v2.2/me',
 } as const;
 
-export type PagePath = typeof PATHS.getArticle | typeof PATHS.getList | typeof PATHS.getGallery | typeof PATHS.getLink;
-
 /** A flag as the platform sends it: true or a non-zero number counts as set. */
 export type WireFlag = boolean | number | null | undefined;
 

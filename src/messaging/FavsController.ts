@@ -17,24 +17,18 @@ import {
   type MessageRowInput,
 } from './conversions';
 import { paths } from '../state/paths';
+import type { Core } from '../core';
+import { FAVS_SYNC_REQUEST } from '../exchange/syncRequests';
 
 export interface FavsServices {
   appState: AppState;
   shared: Pick<SharedState, 'favsListPrev' | 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: { GetFavourites(): Promise<FavouriteRow[]> };
-  DataExchangeFactory: { ServerPing(request?: Record<string, boolean> | null, showLoader?: boolean | string): Promise<unknown> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
 }
-
-export const FAVS_SYNC_REQUEST = {
-  favourites: true,
-  inbox_messages: false,
-  settings: false,
-  sent_messages: false,
-  unread_messages: false,
-};
 
 function favouriteInput(row: FavouriteRow): MessageRowInput {
   return { ...withMessageTexts(row), thread: row.thread ?? '' };

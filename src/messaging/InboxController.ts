@@ -10,7 +10,8 @@ import { inboxThread, sortNewestFirst, type InboxThread } from './conversions';
 import type { ThreadRowWithMessageHeads } from '../store/rows';
 import { SCROLL_HELPER } from './InboxScrolling';
 import { paths } from '../state/paths';
-import { PATHS } from '../exchange/wire';
+import type { Core } from '../core';
+import { INBOX_SYNC_REQUEST } from '../exchange/syncRequests';
 
 export type { InboxThread } from './conversions';
 
@@ -22,22 +23,11 @@ export interface InboxServices {
     SetMessageRead(threadId: number, timestamp: string): Promise<unknown>;
     ChangeVersion(tables?: readonly string[]): number;
   };
-  DataExchangeFactory: {
-    ServerPing(request?: Record<string, boolean>, showLoader?: boolean | string): Promise<unknown>;
-    GetCurrentTimeStamp(): string;
-  };
-  HttpRequestFactory: { HttpPut(path: string, body: unknown): Promise<unknown> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp'>;
+  PlatformApi: Pick<Core['PlatformApi'], 'setReadThread'>;
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
 }
-
-export const INBOX_SYNC_REQUEST = {
-  inbox_messages: true,
-  settings: true,
-  favourites: true,
-  sent_messages: true,
-  unread_messages: true,
-};
 
 /** The route a thread opens: the thread view for a conversation, message details for one message. */
 export function threadRoute(thread: InboxThread): string | null {
@@ -150,7 +140,7 @@ export function createInboxController(services: InboxServices) {
     if (threadsList.value) triggerRef(threadsList);
     // The platform's answer is not needed: offline, the next synchronisation carries the marks.
     try {
-      await services.HttpRequestFactory.HttpPut(PATHS.setReadThread, { unread_thread: Number(thread.id) });
+      await services.PlatformApi.setReadThread(Number(thread.id));
     } catch {
       // ignored on purpose, as every failure of this request
     }

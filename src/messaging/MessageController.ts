@@ -8,6 +8,7 @@ import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { whenStoreOpen } from '../state/session';
 import { discardDraft, keepDraft, readDraft, type DraftPreferences } from './composeDrafts';
+import type { Core } from '../core';
 import type { QueueMessageResult } from '../exchange/DataExchangeFactory';
 import type { ThreadRow } from '../store/rows';
 
@@ -20,10 +21,7 @@ export interface MessageServices {
   shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: { GetThreadById(threadId: number): Promise<ThreadRow | null> };
-  DataExchangeFactory: {
-    ServerPing(request?: Record<string, boolean> | null, showLoader?: boolean | string): Promise<unknown>;
-    QueueMessage(message: { subject: string; content: string; thread: string }): Promise<QueueMessageResult>;
-  };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'QueueMessage'>;
   AlertFactory: {
     MessageSent(isSingleMsg: boolean): Promise<boolean>;
     OfflineMessageSent(): Promise<boolean>;

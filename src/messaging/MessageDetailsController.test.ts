@@ -3,7 +3,7 @@ import type { PlatformServer } from '../../platform-server/src/server';
 import { DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import { ConvertMsgsToScopeFormat, type DisplayMessage, messageInput } from './conversions';
-import { INBOX_SYNC_REQUEST } from './InboxController';
+import { INBOX_SYNC_REQUEST } from '../exchange/syncRequests';
 import {
   FAVOURITES_TITLE,
   createMessageDetailsController,

@@ -4,6 +4,7 @@
  * For the organisation's messages it offers favourites, reply, share and removal.
  */
 import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
+import type { Core } from '../core';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { NavigationTarget } from '../state/navigationSeam';
@@ -46,11 +47,7 @@ export interface MessageDetailsServices {
     GetThreadMessages(threadId: number): Promise<MessageRow[]>;
     GetFavourites(): Promise<FavouriteRow[]>;
   };
-  DataExchangeFactory: {
-    ServerPing(request?: null): Promise<unknown>;
-    GetCurrentTimeStamp(): string;
-    RequestRemovingMessage(messageId: number | string): Promise<boolean>;
-  };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp' | 'RequestRemovingMessage'>;
   AlertFactory: {
     RegistrationRequiredMessage(): Promise<boolean>;
     RemoveMessage(followUp?: (confirmed: boolean) => void | Promise<void>): Promise<boolean>;

@@ -3,7 +3,7 @@ import type { PlatformServer } from '../../platform-server/src/server';
 import { eventually, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import type { DisplayMessage } from './conversions';
-import { INBOX_SYNC_REQUEST } from './InboxController';
+import { INBOX_SYNC_REQUEST } from '../exchange/syncRequests';
 import {
   conversationAreaHeight,
   createThreadViewController,

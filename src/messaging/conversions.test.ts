@@ -45,13 +45,14 @@ describe('parseSyncTimestamp', () => {
 });
 
 describe('record conversions', () => {
-  it('turns a message row into a display message in place, order kept', () => {
+  it('turns message rows into new display messages, order kept, the rows left as they were', () => {
     const rows = [
       { id: 2, title: 't', content: 'c', create_date: '05-03-17 08:15:00', thread: 1, is_read: 0, is_favourite: 1, is_reply: 0, from_app: 1 },
       { id: 1, title: 't', content: 'c', create_date: 'x', thread: 1, is_read: '1', is_favourite: null, is_reply: true, from_app: '0' },
     ];
+    const before = structuredClone(rows);
     const out = ConvertMsgsToScopeFormat(rows);
-    expect(out).toBe(rows);
+    expect(rows).toEqual(before);
     expect(out.map((m) => [m.id, m.is_read, m.is_favourite, m.is_reply, m.from_app])).toEqual([
       [2, false, true, false, true],
       [1, true, false, true, false],
@@ -61,8 +62,10 @@ describe('record conversions', () => {
     expect(ConvertMsgsToScopeFormat([])).toEqual([]);
   });
 
-  it('turns a thread row into a display thread', () => {
-    const thread = ConvertThreadToScopeFormat({ id: 3, title: 'T', last_msg_date: '17-08-16 17:51', create_date: '', is_read: 1 });
+  it('turns a thread row into a new display thread, the row left as it was', () => {
+    const row = { id: 3, title: 'T', last_msg_date: '17-08-16 17:51', create_date: '', is_read: 1 };
+    const thread = ConvertThreadToScopeFormat(row);
+    expect(row.is_read).toBe(1);
     expect(thread.is_read).toBe(true);
     expect(thread.date.getTime()).toBe(local(2016, 8, 17, 17, 51));
   });

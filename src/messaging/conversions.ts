@@ -1,21 +1,24 @@
 /**
  * Conversions and filters of message records shared by screens and services, and the reading of
- * the platform's timestamp texts. Stored rows carry flags
- * as 0/1 and dates as "DD-MM-YY HH:mm:ss" texts; screens want booleans and sortable dates.
+ * the platform's timestamp texts. Stored rows carry flags as 0/1 and dates as "DD-MM-YY HH:mm:ss"
+ * texts; screens want booleans and sortable dates. Each conversion returns new records and leaves
+ * the rows it was given as they were.
  */
-import type { MessageHeadRow, MessageRow, ThreadRow, TimestampsRow } from '../store/rows';
-import type {
-  DisplayMessage,
-  DisplayThread,
-  InboxThread,
-  MessageHead,
-  MessageRowInput,
-  StoredFlag,
-  ThreadRowInput,
+import type { MessageHeadRow, MessageRow, ThreadRow } from '../store/rows';
+import {
+  flagIsSet,
+  type DisplayMessage,
+  type DisplayThread,
+  type InboxThread,
+  type MessageHead,
+  type MessageRowInput,
+  type ThreadRowInput,
 } from '../state/displayRecords';
+import { parseSyncTimestamp } from '../state/syncTimestamps';
 
-// The records the screens show are typed with the state, so that every layer can hold them; the
-// link marking is text work with the texts. Both are handed on here with the conversions.
+// The records the screens show, the reading of their flags and the timestamp texts sit with the
+// state, so that every layer can use them; the link marking is text work with the texts. All are
+// handed on here with the conversions.
 export type {
   DisplayMessage,
   DisplayThread,
@@ -26,69 +29,33 @@ export type {
   StoredFlag,
   ThreadRowInput,
 } from '../state/displayRecords';
+export { flagIsSet } from '../state/displayRecords';
+export {
+  formatSyncTimestamp,
+  IsSynchronised,
+  NEVER_SYNCHRONISED,
+  parseSyncTimestamp,
+  type TimestampsRecord,
+} from '../state/syncTimestamps';
 export { EXTERNAL_LINK_ATTRIBUTE, parseHtmlLinks, trustAsResourceUrl } from '../texts/markupText';
 
 
 
-/**
- * Reads a "DD-MM-YY HH:mm:ss" text as an instant in local time. Up to six numbers are read in the
- * order day, month, year, hour, minute, second, separated by anything that is not a digit; missing
- * trailing numbers count as 0. Two-digit years 00-68 are 2000-2068 and 69-99 are 1969-1999. A text
- * that gives no valid date yields an invalid Date (its time is NaN, so it compares as neither
- * earlier nor later than anything).
- */
-export function parseSyncTimestamp(text: string | null | undefined): Date {
-  const invalid = new Date(NaN);
-  if (typeof text !== 'string') return invalid;
-  const numbers = text.match(/\d+/g);
-  if (!numbers) return invalid;
-  const [day, month, year, hour, minute, second] = [0, 1, 2, 3, 4, 5].map((i) =>
-    i < numbers.length ? Number(numbers[i]) : 0,
-  );
-  const fullYear = year >= 100 ? year : year <= 68 ? 2000 + year : 1900 + year;
-  if (month < 1 || month > 12 || day < 1) return invalid;
-  if (hour > 23 || minute > 59 || second > 59) return invalid;
-  const daysInMonth = new Date(fullYear, month, 0).getDate();
-  if (day > daysInMonth) return invalid;
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  date.setFullYear(fullYear, month - 1, day);
-  date.setHours(hour, minute, second, 0);
-  return date;
+/** Each row as a DisplayMessage (flags as booleans, `date` added), in the same order. */
+export function ConvertMsgsToScopeFormat<T extends MessageRowInput>(rows: readonly T[]): (Omit<T, keyof DisplayMessage> & DisplayMessage)[] {
+  return rows.map((row) => ({
+    ...row,
+    is_favourite: flagIsSet(row.is_favourite),
+    is_read: flagIsSet(row.is_read),
+    is_reply: flagIsSet(row.is_reply),
+    from_app: flagIsSet(row.from_app),
+    date: parseSyncTimestamp(row.create_date),
+  }));
 }
 
-/** The current local time in the "DD-MM-YY HH:mm:ss" form. */
-export function formatSyncTimestamp(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${two(date.getDate())}-${two(date.getMonth() + 1)}-${two(date.getFullYear() % 100)} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
-
-/** True exactly for the number 1, the text "1" or true. */
-export function flagIsSet(value: StoredFlag): boolean {
-  return value === 1 || value === '1' || value === true;
-}
-
-/** Turns each row into a DisplayMessage in place (flags to booleans, `date` added); order kept. */
-export function ConvertMsgsToScopeFormat<T extends MessageRowInput>(rows: T[]): (Omit<T, keyof DisplayMessage> & DisplayMessage)[] {
-  for (const row of rows) {
-    const target = row as unknown as DisplayMessage;
-    target.is_favourite = flagIsSet(row.is_favourite);
-    target.is_read = flagIsSet(row.is_read);
-    target.is_reply = flagIsSet(row.is_reply);
-    target.from_app = flagIsSet(row.from_app);
-    target.date = parseSyncTimestamp(row.create_date);
-  }
-  return rows as unknown as (Omit<T, keyof DisplayMessage> & DisplayMessage)[];
-}
-
-/** Turns a thread row into a DisplayThread in place; the caller adds `msgs`. */
+/** A thread row as a DisplayThread; the caller adds `msgs`. */
 export function ConvertThreadToScopeFormat<T extends ThreadRowInput>(row: T): Omit<T, keyof DisplayThread> & DisplayThread {
-  const target = row as unknown as DisplayThread;
-  target.is_read = flagIsSet(row.is_read);
-  target.date = parseSyncTimestamp(row.last_msg_date);
-  return target as Omit<T, keyof DisplayThread> & DisplayThread;
+  return { ...row, is_read: flagIsSet(row.is_read), date: parseSyncTimestamp(row.last_msg_date) };
 }
 
 /** A stored thread row with its empty texts filled, as the conversions take it. */
@@ -155,22 +122,4 @@ export function withMessageTexts<T extends Record<MessageTextField, string | nul
 export function sortNewestFirst<T extends { date: Date; id: number }>(items: T[]): T[] {
   const key = (d: Date) => (Number.isNaN(d.getTime()) ? -Infinity : d.getTime());
   return items.sort((a, b) => key(b.date) - key(a.date) || b.id - a.id);
-}
-
-/** The `Timestamps` row: six category versions (its `id` is not compared). */
-export type TimestampsRecord = Omit<TimestampsRow, 'id'> & { id?: number };
-
-/**
- * True when no category timestamp is later than the last complete synchronisation. Dates are compared
- * as instants to the second, never as texts; an invalid date is never later.
- */
-export function IsSynchronised(timestamps: TimestampsRecord, lastSyncDate: string): boolean {
-  const last = parseSyncTimestamp(lastSyncDate).getTime();
-  let result = true;
-  for (const [field, value] of Object.entries(timestamps)) {
-    if (field === 'id') continue;
-    const at = parseSyncTimestamp(value as string).getTime();
-    if (at > last) result = false;
-  }
-  return result;
 }

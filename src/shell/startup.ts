@@ -4,35 +4,15 @@
  * and the answers to device events. Plain TypeScript over the core's services, so it runs and is
  * tested without a page.
  */
+import type { Core } from '../core';
 import type { DeviceServices } from '../device/types';
+import { RESUME_SYNC_REQUEST } from '../exchange/syncRequests';
 import { mayEmptyStore } from '../state/unsentGuard';
 import type { AppState } from '../state/AppState';
 import type { NavigationSeam } from '../state/navigationSeam';
 import type { RouteName } from '../state/paths';
 import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
-
-/** Category flags of a synchronisation request; true means the caller waits for that category. */
-export type SyncRequest = {
-  inbox_messages: boolean;
-  settings: boolean;
-  favourites: boolean;
-  sent_messages: boolean;
-  unread_messages: boolean;
-  profile: boolean;
-  menu_items: boolean;
-};
-
-/** The request of a resume on the start screen: new messages, sent, unread and the menu. */
-export const RESUME_SYNC_REQUEST: Readonly<SyncRequest> = Object.freeze({
-  inbox_messages: true,
-  settings: false,
-  favourites: false,
-  sent_messages: true,
-  unread_messages: true,
-  profile: false,
-  menu_items: true,
-});
 
 export interface StartupServices {
   appState: AppState;
@@ -48,9 +28,7 @@ export interface StartupServices {
   AlertFactory?: { UnsyncData(): Promise<boolean> };
   CacheFactory?: { Init(): unknown };
   PushNotificationsFactory?: { Init(): unknown };
-  DataExchangeFactory: {
-    ServerPing(request?: SyncRequest): Promise<unknown>;
-  };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   texts?: { translate(key: string): Promise<string> };
   /** Hides the side menu. */
   hideSideMenu: () => void;

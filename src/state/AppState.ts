@@ -1,5 +1,8 @@
 import type { BuildSettings } from './settings';
 import type { Preferences } from './Preferences';
+import { NEVER_SYNCHRONISED } from './syncTimestamps';
+
+export { NEVER_SYNCHRONISED };
 
 /** Menu tile record as the tile menu and the side menu show it. */
 export interface MenuTile {
@@ -109,8 +112,6 @@ export interface AppState extends BuildSettings {
   hideNav(): void;
   getAndroidVersion(): number | false;
 }
-
-export const NEVER_SYNCHRONISED = '01-01-00 00:00:00';
 
 /**
  * The leading number of the Android version in a user agent ("android 4.3.1" gives 4.3), or false

@@ -6,6 +6,11 @@
 /** A flag as stored (0/1, "0"/"1") or as delivered (a boolean). */
 export type StoredFlag = number | string | boolean | null | undefined;
 
+/** True exactly for the number 1, the text "1" or true. */
+export function flagIsSet(value: StoredFlag): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
 export interface MessageRowInput {
   id: number;
   title: string;

@@ -20,7 +20,7 @@ export interface NavigationServices {
     ProceedToRegistration(followUp?: (confirmed: boolean) => void | Promise<void>): Promise<boolean>;
     UnsyncData(): Promise<boolean>;
   };
-  DataExchangeFactory: { CheckIfSynchronised(): Promise<boolean> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'CheckIfSynchronised'>;
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }

@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname });
 
-async function refused(filePath: string, specifier: string): Promise<boolean> {
-  const script = `import { a } from '${specifier}';\nexport const b = a;\n`;
+async function refused(filePath: string, specifier: string, name = 'a'): Promise<boolean> {
+  const script = `import { ${name} } from '${specifier}';\nexport const b = ${name};\n`;
   const code = filePath.endsWith('.vue') ? `<script setup lang="ts">\n${script}</script>\n` : script;
   const [result] = await eslint.lintText(code, { filePath });
   return result.messages.some((message) => message.ruleId === 'no-restricted-imports');
@@ -23,6 +23,8 @@ describe('the layer zones of the lint config', () => {
     ['src/state/AppState.ts', '../exchange/wire'],
     ['src/state/AppState.ts', '../shell/router'],
     ['src/exchange/DataExchangeFactory.ts', '../messaging/InboxController'],
+    ['src/exchange/updaters/UpdateUnread.ts', '../../messaging/conversions'],
+    ['src/dialogs/AlertFactory.ts', '../messaging/conversions'],
     ['src/exchange/updaters/UpdateInbox.ts', '../../ui/markup'],
     ['src/exchange/DataExchangeFactory.ts', '../core'],
     ['src/exchange/DataExchangeFactory.ts', './Badge.vue'],
@@ -52,8 +54,9 @@ describe('the layer zones of the lint config', () => {
     ['src/device/platform.ts', '../state/settings'],
     ['src/store/messages.ts', '../messaging/conversions'],
     ['src/exchange/DataExchangeFactory.ts', '../dialogs/AlertFactory'],
-    ['src/exchange/updaters/UpdateUnread.ts', '../../messaging/conversions'],
+    ['src/exchange/DataExchangeFactory.ts', '../state/syncTimestamps'],
     ['src/core.ts', './exchange/DataExchangeFactory'],
+    ['src/core.ts', './messaging/conversions'],
     ['src/ui/useCore.ts', '../core'],
     ['src/messaging/InboxScreen.vue', '../ui/ScreenLayout.vue'],
     ['src/account/SettingsController.ts', '../messaging/conversions'],
@@ -66,5 +69,17 @@ describe('the layer zones of the lint config', () => {
     ['src/messaging/InboxController.test.ts', '../../tests/support/platform'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await refused(file, specifier)).toBe(false);
+  });
+
+  // Requests are named in the platform API: above the exchange no file builds one from a path.
+  it.each([
+    ['src/account/SettingsController.ts', 'PATHS', '../exchange/wire', true],
+    ['src/messaging/InboxController.ts', 'PATHS', '../exchange/wire', true],
+    ['src/content/info/InfoControllers.ts', 'PATHS', '../../exchange/wire', true],
+    ['src/ui/NavigationController.ts', 'PATHS', '../exchange/wire', true],
+    ['src/content/ArticlePages.ts', 'isRecord', '../exchange/wire', false],
+    ['src/exchange/updaters/UpdateMenu.ts', 'PATHS', '../wire', false],
+  ])('%s importing %s from %s is refused: %s', async (file, name, specifier, expected) => {
+    expect(await refused(file, specifier, name)).toBe(expected);
   });
 });

@@ -5,8 +5,8 @@
  */
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../../state/AppState';
+import type { Core } from '../../core';
 import { setScreenTitle } from '../../ui/screenTitle';
-import { PATHS } from '../../exchange/wire';
 
 export interface InfoServices {
   appState: AppState;
@@ -16,11 +16,11 @@ export interface InfoServices {
 }
 
 export interface TermsServices extends InfoServices {
-  HttpRequestFactory: { HttpGet(path: string, option: string | number | null): Promise<unknown> };
+  PlatformApi: Pick<Core['PlatformApi'], 'getTerms'>;
 }
 
 export interface AboutAppServices extends InfoServices {
-  DataExchangeFactory: { ServerPing(request?: Record<string, boolean>): Promise<unknown> };
+  DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
 }
 
 export interface ContactServices extends InfoServices {
@@ -62,7 +62,7 @@ export function createTermsController(services: TermsServices, field: TermsField
   const text: Ref<string> = ref('');
   async function start(): Promise<void> {
     void setTitle(services, title);
-    const answer = await services.HttpRequestFactory.HttpGet(PATHS.getTerms, services.appState.QandelAppId);
+    const answer = await services.PlatformApi.getTerms();
     if (answer === null || typeof answer !== 'object') return;
     const value = (answer as Record<string, unknown>)[field];
     text.value = typeof value === 'string' ? value : '';

@@ -1,5 +1,5 @@
 import type { StoredQueuedMessage } from '../storeContract';
-import { checkSendAnswer, PATHS, type SendMessageBody } from '../wire';
+import { checkSendAnswer, PATHS } from '../wire';
 import { raise, type UpdaterContext } from './context';
 import { UpdateInbox } from './UpdateInbox';
 
@@ -44,13 +44,7 @@ const textOf = (value: unknown) => (value === null || value === undefined ? '' :
  */
 async function sendOne(ctx: UpdaterContext, memory: SendMemory, message: StoredQueuedMessage, lastMsgId: number): Promise<SendFate> {
   const title = textOf(message.title);
-  const body: SendMessageBody = {
-    title,
-    content: textOf(message.content),
-    thread: threadForWire(message.thread),
-    application_id: String(ctx.settings.QandelAppId),
-  };
-  const outcome = await ctx.http.Send('POST', PATHS.sendMessage, body);
+  const outcome = await ctx.api.sendMessage({ title, content: textOf(message.content), thread: threadForWire(message.thread) });
   const answer = outcome.ok ? checkSendAnswer(outcome.body) : null;
   const noAnswer = outcome.status === 0;
   const unreadable = outcome.status >= 200 && outcome.status < 300 && answer === null;

@@ -7,13 +7,13 @@ import type { UpdaterContext } from './context';
 // it receives it.
 const favourites: BulkCategory<FavouritesAnswer> = {
   name: 'UpdateFavourites',
-  fetch: (ctx) => ctx.http.HttpGet(PATHS.getFavouriteMessages, null),
+  fetch: (ctx) => ctx.api.getFavouriteMessages(),
   check: checkFavourites,
   store: (ctx, answer) => ctx.store.SetFavourites(answer.favourites_messages, answer.favourites_timestamp),
   storedIds: async (ctx) => GetMessagesIds(await ctx.store.GetFavourites()).map(Number),
   column: 'favourites',
+  send: (ctx, ids) => ctx.api.bulkSetFavouriteMessages(ids),
   sendPath: PATHS.bulkSetFavouriteMessages,
-  sendField: 'favourite_messages',
   timestampField: 'favourites_timestamp',
   writeTimestamp: (ctx, timestamp, sentAt) => ctx.store.UpdatFavsTimeStamp(timestamp, sentAt),
 };

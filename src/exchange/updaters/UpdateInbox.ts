@@ -10,12 +10,12 @@ import { malformed, runUpdater, type UpdaterContext } from './context';
  * again.
  */
 export function UpdateInbox(ctx: UpdaterContext, status: unknown): Promise<boolean> {
-  const { http, store, settings } = ctx;
+  const { api, store } = ctx;
   return runUpdater(ctx, 'UpdateInbox', {
     0: async () => true,
     [-1]: async () => {
       const lastId = await store.GetLastReceivedMsgId();
-      const answer = await http.HttpGet(PATHS.getMissingMessages, `${lastId}/${settings.QandelAppId}`);
+      const answer = await api.getMissingMessages(lastId);
       if (answer === null) return false;
       // A set `response` (true or a non-zero number) reports a failure, whatever else the body holds.
       if (isRecord(answer) && isSet(answer.response)) {

@@ -16,7 +16,7 @@ export function UpdateMenu(ctx: UpdaterContext, status: unknown): Promise<boolea
       return true;
     },
     [-1]: async () => {
-      const answer = await ctx.http.HttpGet(PATHS.getMenu, ctx.settings.QandelAppId);
+      const answer = await ctx.api.getMenu();
       if (answer === null) return false;
       const checked = checkMenu(answer);
       if (checked === 'empty') return true;

@@ -1,30 +1,44 @@
 import { storedInFull } from '../storeContract';
 import { getCheckedGroupsIds } from '../syncHelpers';
-import { checkGroups, checkSetSettings, checkSettings, PATHS } from '../wire';
+import { checkGroups, checkSetSettings, checkSettings, PATHS, type SettingsAnswer } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
 
-/** Group subscriptions: fetch the groups and the settings version, or send the subscribed ids. */
+/**
+ * The Facebook connection as the settings name it: connected when they carry an id that is not
+ * empty. Settings without an id (or without `settings`) mean no connection.
+ */
+function keepFacebookState(ctx: UpdaterContext, answer: SettingsAnswer): void {
+  const id = answer.settings?.facebook_id;
+  ctx.appState.facebookId = id === undefined || id === null ? null : id;
+  ctx.appState.isFacebookConnected = id !== undefined && id !== null && id !== '';
+}
+
+/**
+ * Group subscriptions: fetch the groups and the settings version (which also tell whether the
+ * account is connected to Facebook), or send the subscribed ids.
+ */
 export function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<boolean> {
-  const { http, store, settings } = ctx;
+  const { api, store } = ctx;
   return runUpdater(ctx, 'UpdateSettings', {
     0: async () => true,
     [-1]: async () => {
-      const answer = await http.HttpGet(PATHS.getGroups, settings.officeId);
+      const answer = await api.getGroups();
       if (answer === null) return false;
       const groups = checkGroups(answer);
       if (groups === null) return malformed(ctx, PATHS.getGroups);
       if (groups.length === 0) return true;
-      const settingsAnswer = await http.HttpGet(`${PATHS.getSettings}${settings.officeId}`, null);
+      const settingsAnswer = await api.getSettings();
       if (settingsAnswer === null) return false;
       const checked = checkSettings(settingsAnswer);
       if (checked === null) return malformed(ctx, PATHS.getSettings);
+      keepFacebookState(ctx, checked);
       return storedInFull(await store.SetGroups(groups, checked.settings_timestamp));
     },
     1: async () => {
       // Read side by side, so no local change falls between the groups sent and their timestamp.
       const [stamps, rows] = await Promise.all([store.GetTimeStamps(), store.GetGroups()]);
       const groups = getCheckedGroupsIds(rows.map((row) => ({ pk: Number(row.pk), user_in_group: row.user_in_group })));
-      const answer = await http.HttpPut(PATHS.setSettingsLayer, { groups, office_id: String(settings.officeId) });
+      const answer = await api.setSettings(groups);
       if (answer === null) return false;
       const checked = checkSetSettings(answer);
       if (checked === null) return malformed(ctx, PATHS.setSettingsLayer);

@@ -5,13 +5,13 @@ import type { UpdaterContext } from './context';
 
 const unread: BulkCategory<UnreadAnswer> = {
   name: 'UpdateUnread',
-  fetch: (ctx) => ctx.http.HttpGet(PATHS.getUnreadMessages, ctx.settings.QandelAppId),
+  fetch: (ctx) => ctx.api.getUnreadMessages(),
   check: checkUnread,
   store: (ctx, answer) => ctx.store.SetMessagesUnread(answer.unread_messages, answer.unread_timestamp),
   storedIds: async (ctx) => GetMessagesIds(await ctx.store.GetUnreadMessagesList()).map(Number),
   column: 'unread_messages',
+  send: (ctx, ids) => ctx.api.bulkSetUnreadMessages(ids),
   sendPath: PATHS.bulkSetUnreadMessages,
-  sendField: 'unread_messages',
   timestampField: 'unread_timestamp',
   writeTimestamp: (ctx, timestamp, sentAt) => ctx.store.UpdateUnreadTimeStamp(timestamp, sentAt),
 };

@@ -16,8 +16,10 @@ export interface BulkCategory<Fetched> {
   storedIds(ctx: UpdaterContext): Promise<number[]>;
   /** The category's column in the local timestamps row. */
   column: 'unread_messages' | 'favourites';
+  /** Sends the stored ids as the platform's full list. */
+  send(ctx: UpdaterContext, ids: number[]): Promise<unknown | null>;
+  /** Names the upload in the diagnostic log. */
   sendPath: string;
-  sendField: 'unread_messages' | 'favourite_messages';
   timestampField: 'unread_timestamp' | 'favourites_timestamp';
   /** Writes the assigned version, unless the stored timestamp is no longer `sentAt`. */
   writeTimestamp(ctx: UpdaterContext, timestamp: string, sentAt: string | null): Promise<unknown>;
@@ -37,7 +39,7 @@ export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkC
       // Read side by side, so no local change falls between the list sent and its timestamp.
       const [stamps, ids] = await Promise.all([ctx.store.GetTimeStamps(), category.storedIds(ctx)]);
       const sentAt = stamps ? String(stamps[category.column]) : null;
-      const answer = await ctx.http.HttpPut(category.sendPath, { [category.sendField]: ids });
+      const answer = await category.send(ctx, ids);
       if (answer === null) return false;
       const checked: BulkAnswer | null = checkBulk(answer, category.timestampField);
       if (checked === null) return malformed(ctx, category.sendPath);

@@ -4,7 +4,6 @@
  */
 import type { AppState } from '../../state/AppState';
 import type { BuildSettings } from '../../state/settings';
-import type { HttpRequestFactory } from '../HttpRequestFactory';
 import type { PlatformApi } from '../platformApi';
 import type { ExchangeStore } from '../storeContract';
 
@@ -17,10 +16,9 @@ export interface ExchangeAlerts {
 
 export interface UpdaterContext {
   store: ExchangeStore;
-  http: HttpRequestFactory;
   api: PlatformApi;
-  appState: Pick<AppState, 'tileMenuItems' | 'lastSyncDate' | 'hasInternetConnection'>;
-  settings: Pick<BuildSettings, 'QandelAppId' | 'officeId' | 'requestTimeoutMs'>;
+  appState: Pick<AppState, 'tileMenuItems' | 'lastSyncDate' | 'hasInternetConnection' | 'facebookId' | 'isFacebookConnected'>;
+  settings: Pick<BuildSettings, 'requestTimeoutMs'>;
   alerts: ExchangeAlerts;
   log: (line: string) => void;
 }

@@ -19,7 +19,6 @@ beforeEach(async () => {
   core = await signedInCore(test);
   ctx = {
     store: core.DatabaseFactory,
-    http: core.HttpRequestFactory,
     api: core.PlatformApi,
     appState: core.appState,
     settings: core.settings,
@@ -113,6 +112,33 @@ describe('status -1: fetch and store the platform copy', () => {
     expect(await UpdateInbox(ctx, -1)).toBe(false);
     expect(await core.DatabaseFactory.GetThreads()).toEqual([]);
     expect(core.logLines.join('\n')).toContain('the platform reported a failure');
+  });
+});
+
+describe('UpdateSettings keeps the Facebook connection the settings name', () => {
+  const stamp = '01-01-26 00:00:00';
+  it.each([
+    [{ settings_timestamp: stamp, settings: { facebook_id: '123' } }, '123', true],
+    [{ settings_timestamp: stamp, settings: { facebook_id: 123 } }, '123', true],
+    [{ settings_timestamp: stamp, settings: { facebook_id: '' } }, '', false],
+    [{ settings_timestamp: stamp, settings: { facebook_id: null } }, null, false],
+    [{ settings_timestamp: stamp }, null, false],
+  ])('%j gives %j', async (answer, id, connected) => {
+    core.appState.isFacebookConnected = !connected;
+    await test.operator.addFault({ path: '/api/get_settings/', kind: 'status', status: 200, body: answer });
+    expect(await UpdateSettings(ctx, -1)).toBe(true);
+    expect([core.appState.facebookId, core.appState.isFacebookConnected]).toEqual([id, connected]);
+  });
+
+  it.each([
+    ['a failed settings read', { kind: 'status', status: 500 }],
+    ['a settings answer whose id is no id', { kind: 'status', status: 200, body: { settings_timestamp: stamp, settings: { facebook_id: { id: 1 } } } }],
+  ] as [string, Omit<FaultInput, 'path'>][])('%s leaves the state untouched', async (_name, fault) => {
+    core.appState.facebookId = '5';
+    core.appState.isFacebookConnected = true;
+    await test.operator.addFault({ path: '/api/get_settings/', ...fault } as FaultInput);
+    expect(await UpdateSettings(ctx, -1)).toBe(false);
+    expect([core.appState.facebookId, core.appState.isFacebookConnected]).toEqual(['5', true]);
   });
 });
 

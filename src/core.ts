@@ -32,6 +32,7 @@ import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFac
 import type { SqlDriver } from './store/drivers/SqlDriver';
 import { createTextService, type TextService } from './texts/TextService';
 import { createDurableSignIn } from './state/durableSignIn';
+import { mayEmptyStore } from './state/unsentGuard';
 
 export interface CoreOptions {
   settings?: Partial<BuildSettings>;
@@ -122,6 +123,9 @@ export async function createCore(options: CoreOptions): Promise<Core> {
       unread.recount();
     },
     onUnreadChanged: () => unread.recount(),
+    // A store of a version this build cannot read is dropped only after the question every
+    // emptying asks when unsent messages wait.
+    mayReset: async () => (await mayEmptyStore({ store: DatabaseFactory, alerts: AlertFactory, log }, 'opening the store')) !== 'kept',
   });
   const unread = createUnreadCounter({ store: DatabaseFactory, device: deviceServices, appState, log });
   watch(
@@ -134,6 +138,13 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     serviceUrl: settings.serviceUrl,
     timeoutMs: settings.requestTimeoutMs > 0 ? settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS,
     log,
+    // The platform ended the sign-in: the user is told once and signs in again; the store and its
+    // queue stay for that sign-in.
+    onSessionRejected: () => {
+      if (!session.expired()) return;
+      void AlertFactory.SessionExpired();
+      navigation.navigate(paths.login(true));
+    },
   });
   const HttpRequestFactory = createHttpRequestFactory({ client });
   const PlatformApi = createPlatformApi(HttpRequestFactory, settings);

@@ -220,3 +220,34 @@ describe('the password page of a reminder', () => {
     expect(html).toMatch(/<label for="password">Nowe hasło<\/label><input id="password" type="password"/);
   });
 });
+
+describe('sessions ended by the operator', () => {
+  const requests = [
+    ['POST', '/api/ping/?version=2', {}],
+    ['GET', '/api/get_unread_messages/17', undefined],
+    ['GET', '/api/get_menu/17', undefined],
+    ['GET', '/api/get_groups/1', undefined],
+    ['PUT', '/api/bulk_set_unread_messages/', { unread_messages: [] }],
+    ['POST', '/api/send_message/', { title: 't', content: 'c', thread: '', application_id: '17' }],
+    ['POST', '/api/login/', { email: DEMO.email, password: DEMO.password, app_id: '17' }],
+  ] as const;
+
+  it.each(requests)('%s %s carrying an ended session is answered 401 SESSION_EXPIRED', async (method, path, body) => {
+    const ended = await t.api.login();
+    const other = await t.api.guest();
+    expect(await t.operator.revokeSessions(DEMO.email)).toEqual({ email: DEMO.email, ended: 1 });
+    const answer = await t.api.call(method, path, { session: ended, body });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ code: 'SESSION_EXPIRED' });
+    // Another account's session still works, and so does a new sign-in of the same account.
+    expect((await t.api.ping(other.session)).status).toBe(200);
+    expect((await t.api.ping(await t.api.login())).status).toBe(200);
+  });
+
+  it('ends a guest account’s sessions too, and tells of an unknown e-mail', async () => {
+    const guest = await t.api.guest();
+    expect(await t.operator.revokeSessions(guest.email)).toEqual({ email: guest.email, ended: 1 });
+    expect((await t.api.ping(guest.session)).status).toBe(401);
+    await expect(t.operator.revokeSessions('nobody@zielonadolina.example')).rejects.toThrow(/UNKNOWN_USER|no account/);
+  });
+});

@@ -37,6 +37,7 @@ export function createAccountsModel(db: Db, versions: Versions, groups: GroupsMo
        VALUES (@email, @password_hash, @is_guest, @facebook_id, @firstname, @lastname, @msisdn, @created)`,
     ),
     insertSession: db.prepare('INSERT INTO sessions (id, user_id, created) VALUES (?, ?, ?)'),
+    sessionEnded: db.prepare<[string], { id: string }>('SELECT id FROM ended_sessions WHERE id = ?'),
     unreadForNewUser: db.prepare(
       `INSERT OR IGNORE INTO unread (user_id, message_id)
        SELECT @user, id FROM (${visibleIds}) WHERE id IN (SELECT id FROM messages WHERE unread_for_new = 1)`,
@@ -54,6 +55,18 @@ export function createAccountsModel(db: Db, versions: Versions, groups: GroupsMo
     q.insertSession.run(id, userId, nowSeconds());
     return id;
   }
+
+  /**
+   * Ends every session of the account, as a real platform's expire: each is remembered as ended,
+   * so that a request carrying one is told so (401) on every endpoint. Answers how many ended.
+   */
+  const endSessions = db.transaction((userId: number): number => {
+    db.prepare('INSERT OR IGNORE INTO ended_sessions (id, user_id, ended) SELECT id, user_id, ? FROM sessions WHERE user_id = ?').run(
+      nowSeconds(),
+      userId,
+    );
+    return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+  });
 
   /** Opens an account subscribed to the default groups (or the given ones). */
   function createUser(input: NewUser): number {
@@ -92,7 +105,9 @@ export function createAccountsModel(db: Db, versions: Versions, groups: GroupsMo
     userByEmail: (email: string) => q.userByEmail.get(email),
     userByFacebook: (id: string) => q.userByFacebook.get(id),
     userBySession: (id: string) => q.userBySession.get(id),
+    sessionEnded: (id: string) => q.sessionEnded.get(id) !== undefined,
     newSession,
+    endSessions,
     createUser,
     setProfile,
   };

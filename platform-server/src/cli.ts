@@ -27,6 +27,8 @@ const usage = `Usage: npm run platform -- <command> [options]
   push --thread N [--id M] [--email E] [--tapped]   a push notification
   sent [--email E]                                  messages users sent
   account --email E                                 what the platform holds for an account
+  revoke-sessions --email E                         ends the account's sessions (an expired sign-in):
+                                                    its requests are answered 401 until it signs in again
   pushes | mails                                    notifications and e-mails sent so far
   fault --path P --kind delay|status|empty|malformed|drop|lose|late [--method M] [--ms N]
         [--status N] [--body JSON] [--times N|always]
@@ -146,6 +148,9 @@ async function main(argv: string[]): Promise<void> {
       break;
     case 'account':
       result = await client.account(need(options, 'email'));
+      break;
+    case 'revoke-sessions':
+      result = await client.revokeSessions(need(options, 'email'));
       break;
     case 'pushes':
       result = await client.pushes();

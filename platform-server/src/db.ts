@@ -21,6 +21,8 @@ CREATE TABLE IF NOT EXISTS users (
   created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS ended_sessions (
+  id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, ended INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS user_agreements (
   user_id INTEGER NOT NULL, agreement_id INTEGER NOT NULL, accepted INTEGER NOT NULL,
   PRIMARY KEY (user_id, agreement_id));

@@ -152,6 +152,13 @@ export function registerOperator(app: FastifyInstance, model: Model, faults: Fau
     };
   });
 
+  /** Ends the account's sessions: its apps are refused (401) until they sign in again. */
+  app.post('/operator/revoke-sessions', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const user = userByEmail(typeof body.email === 'string' ? body.email : '');
+    return { email: user.email, ended: model.endSessions(user.id) };
+  });
+
   app.post('/operator/faults', async (request) => faults.add(request.body));
   app.get('/operator/faults', async () => faults.list());
   app.delete('/operator/faults', async () => {

@@ -127,6 +127,8 @@ export function createOperatorClient(url: string, token: string) {
     /** Messages users sent, of one user or of all. */
     sent: (email?: string) => call<SentMessage[]>('GET', `/sent${query(email)}`),
     account: (email: string) => call<AccountState>('GET', `/account${query(email)}`),
+    /** Ends every session of the account, as an expired sign-in: its requests are answered 401. */
+    revokeSessions: (email: string) => call<{ email: string; ended: number }>('POST', '/revoke-sessions', { email }),
     addFault: (input: FaultInput) => call<Fault>('POST', '/faults', input),
     faults: () => call<Fault[]>('GET', '/faults'),
     clearFaults: () => call<{ cleared: true }>('DELETE', '/faults'),

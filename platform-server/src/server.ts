@@ -136,6 +136,11 @@ export async function startPlatformServer(options: PlatformServerOptions = {}): 
     if (request.url.startsWith('/operator/')) return checkOperatorToken(request, operatorToken);
     if (request.method === 'OPTIONS') return;
     if (await faults.apply(request, reply)) return reply;
+    // An ended session is refused everywhere, also where a request needs none.
+    const key = request.url.startsWith('/api/') ? sessionKeyOf(request) : null;
+    if (key !== null && model.sessionEnded(key)) {
+      return reply.code(401).send({ code: 'SESSION_EXPIRED', message: 'the session has ended: sign in again' });
+    }
   });
   app.addHook('onSend', async (request, _reply, payload) => {
     await faults.holdAnswer(request);

@@ -23,7 +23,7 @@ export interface LoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
-  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn'>;
+  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn' | 'guestSessionEnded'>;
   PlatformApi: Pick<Core['PlatformApi'], 'login' | 'anonymousRegister'>;
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
@@ -136,11 +136,14 @@ export function createLoginController(services: LoginServices, route: { secondPa
       void services.PushNotificationsFactory.Init();
       return;
     }
+    // The guest of this device whose session the platform ended comes back as a guest: what it
+    // kept (its read marks) stays for the new guest account.
+    const sameGuest = session.guestSessionEnded();
     const answer = await requests.anonymousRegister();
     if (!answer.ok) return refused(answer);
     const sessionId = sessionIdOf(answer, 'guest registration');
     if (!sessionId) return;
-    if (!(await emptyStore())) return;
+    if (!sameGuest && !(await emptyStore())) return;
     setDefaultValues();
     state.email.value = textField(answer.body, 'email') ?? '';
     setStorage(sessionId, true);

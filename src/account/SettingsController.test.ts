@@ -127,7 +127,7 @@ describe('opening the settings', () => {
     expect(settings.state.groups.map((g) => g.pk)).toEqual([1, 2, 3]);
   });
 
-  it("replaces a group change not yet sent with the platform's list", async () => {
+  it("sends a group change not yet sent instead of taking the platform's list over it", async () => {
     const { core, setOnline } = await freshAccount();
     await open(core).start();
     await cycleReleased(core);
@@ -136,7 +136,9 @@ describe('opening the settings', () => {
     setOnline(true);
     const again = open(core);
     await again.start();
-    expect(again.state.groups.find((g) => g.pk === 3)?.user_in_group).toBe(false);
+    await cycleReleased(core);
+    expect(again.state.groups.find((g) => g.pk === 3)?.user_in_group).toBe(true);
+    expect(await core.DatabaseFactory.GetDueUploads()).toEqual({});
   });
 
   it('offline shows the stored groups', async () => {

@@ -49,6 +49,7 @@ const CATALOGUE: Array<[string, Raise, string | null, string, string, string | n
   ['PasswordSent', (a) => a.PasswordSent(), null, PL.PASSWORD_SENT, 'OK', null, true, null],
   ['MessageSent', (a) => a.MessageSent(false), null, 'Wiadomość została wysłana pomyślnie.', 'OK', null, false, 2000],
   ['UnexpectedError', (a) => a.UnexpectedError(), null, PL.UNEXPECTED_ERROR, 'OK', null, false, null],
+  ['SessionExpired', (a) => a.SessionExpired(), null, 'Sesja wygasła. Zaloguj się ponownie.', 'OK', null, false, null],
   ['ProfileError', (a) => a.ProfileError(), null, PL.PROFILE_ERROR, 'OK', null, false, null],
   ['OfflineMessageSent', (a) => a.OfflineMessageSent(), null, PL.OFFLINE_MESSAGE_SENT, 'OK', null, false, null],
   ['UnsyncData', (a) => a.UnsyncData(), null, PL.UNSYNC_DATA, 'Wyloguj się', 'Anuluj', false, null],
@@ -79,8 +80,8 @@ describe('the catalogue', () => {
     });
   });
 
-  it('asks for its 22 texts, every one in the Polish table', () => {
-    expect(DIALOG_TEXT_KEYS).toHaveLength(22);
+  it('asks for its 23 texts, every one in the Polish table', () => {
+    expect(DIALOG_TEXT_KEYS).toHaveLength(23);
     for (const key of DIALOG_TEXT_KEYS) expect(PL[key], key).toEqual(expect.any(String));
   });
 

@@ -22,6 +22,7 @@ export const DIALOG_TEXT_KEYS = [
   'ERROR_SENDING_PART1',
   'ERROR_SENDING_PART2',
   'UNEXPECTED_ERROR',
+  'SESSION_EXPIRED',
   'OFFLINE_MESSAGE_SENT',
   'UNSYNC_DATA',
   'LOGOUT',
@@ -61,6 +62,8 @@ export interface AlertFactory {
   /** The profile could not be fetched from or sent to the platform. */
   ProfileError(): Promise<boolean>;
   UnexpectedError(): Promise<boolean>;
+  /** The platform ended the sign-in: the user is to sign in again. */
+  SessionExpired(): Promise<boolean>;
   OfflineMessageSent(): Promise<boolean>;
   UnsyncData(): Promise<boolean>;
   AgreementsError(): Promise<boolean>;
@@ -230,6 +233,8 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
     ProfileError: () => raiseOnce({ name: 'ProfileError', body: (t) => t.PROFILE_ERROR }, nothing),
 
     UnexpectedError: () => raiseOnce({ name: 'UnexpectedError', body: (t) => t.UNEXPECTED_ERROR }, nothing),
+
+    SessionExpired: () => raiseOnce({ name: 'SessionExpired', body: (t) => t.SESSION_EXPIRED }, nothing),
 
     OfflineMessageSent: () =>
       raiseOnce({ name: 'OfflineMessageSent', body: (t) => t.OFFLINE_MESSAGE_SENT }, () => navigation.back()),

@@ -11,7 +11,7 @@ import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { readPingAnswer } from './wire';
-import { raise, type UpdaterContext } from './updaters/context';
+import { raise, statusToActOn, type UpdaterContext } from './updaters/context';
 import { createSendMemory, SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';
 import { UpdateFavourites } from './updaters/UpdateFavourites';
 import { UpdateInbox } from './updaters/UpdateInbox';
@@ -187,6 +187,9 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         appState.isRefreshing = true;
       }
 
+      // Settings sent this cycle (the ping says so, or a change of them is still due) may open
+      // groups whose messages only a second fetch brings.
+      const settingsSent = (await statusToActOn(ctx, 'settings', settings_status)) === 1;
       mark('settings', await UpdateSettings(ctx, settings_status));
 
       const profileDone = UpdateProfile(ctx, profile_status).then((ok) => mark('profile', ok));
@@ -211,8 +214,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
           // A message that was not sent must not let a caller report it as sent.
           mark('sent_messages', sent.status === 0);
         });
-        // Sent settings may open new groups, whose messages a second fetch brings.
-        const secondFetchDone = (settings_status === 1 ? fetchAfterUnread() : Promise.resolve(true)).then(() =>
+        const secondFetchDone = (settingsSent ? fetchAfterUnread() : Promise.resolve(true)).then(() =>
           mark('inbox_messages', true),
         );
         setTimeout(() => {
@@ -237,6 +239,8 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
   async function CheckIfSynchronised(): Promise<boolean> {
     const queue = await store.GetTmpMessages();
     if (queue.length > 0) return false;
+    // A change the platform has not acknowledged is unsent, whatever its timestamp says.
+    if (Object.keys(await store.GetDueUploads()).length > 0) return false;
     const timestamps = await store.GetTimeStamps();
     return timestamps ? IsSynchronised(timestamps, appState.lastSyncDate) : false;
   }

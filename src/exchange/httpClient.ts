@@ -24,6 +24,11 @@ export interface HttpClientOptions {
   serviceUrl: string;
   timeoutMs: number;
   log: (line: string) => void;
+  /**
+   * Called when the platform refused a request for its session (401 to a request that carried
+   * the session header): the sign-in has ended there.
+   */
+  onSessionRejected?: () => void;
 }
 
 export interface HttpClient {
@@ -63,7 +68,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   async function request(method: HttpMethod, url: string, body?: unknown): Promise<HttpOutcome> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-    if (sessionId && isBelow(url, serviceUrl)) headers.Authorization = `session_id ${sessionId}`;
+    const sentSession = sessionId !== null && isBelow(url, serviceUrl);
+    if (sentSession) headers.Authorization = `session_id ${sessionId}`;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -93,6 +99,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       const statusOk = response.status >= 200 && response.status <= 299;
       if (statusOk && parsedOk) return { ok: true, status: response.status, body: parsed };
       options.log(`${where} failed: status ${response.status}${parsedOk ? '' : ', body is not JSON'}: ${forLog(text)}`);
+      if (response.status === 401 && sentSession) options.onSessionRejected?.();
       return { ok: false, status: response.status, body: parsed, failure: statusOk ? 'malformed' : 'status' };
     } catch (error) {
       const failure: FailureKind = timedOut ? 'timeout' : 'transport';

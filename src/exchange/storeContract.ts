@@ -34,6 +34,8 @@ export type ExchangeStore = Pick<
   | 'GetTmpMessages'
   | 'AddTmpMessage'
   | 'RemoveTmpMessage'
+  | 'GetDueUploads'
+  | 'ClearDueUpload'
 >;
 
 /** What push handling reads and writes in the store. */

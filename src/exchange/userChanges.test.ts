@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../platform-server/src/faults';
 import { formatSyncTimestamp } from '../messaging/conversions';
+import { checkMissingMessages } from './wire';
 import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 /**
@@ -14,12 +15,15 @@ let core: TestCore;
 /** Answers and requests in the order they happened, as "start GET /path" and "end GET /path". */
 let events: string[];
 
-/** A core whose clock runs a minute ahead of the platform's, as after a local change. */
-async function start(timeoutMs?: number) {
+/**
+ * A core whose clock runs a minute ahead of the platform's, as after a local change, or by the
+ * offset given (a device whose clock is in step with the platform's, or behind it).
+ */
+async function start(timeoutMs?: number, clockOffsetMs = 60_000) {
   test = await startTestPlatform();
   events = [];
   core = await signedInCore(test, {
-    now: () => new Date(Date.now() + 60_000),
+    now: () => new Date(Date.now() + clockOffsetMs),
     ...(timeoutMs ? { settings: { requestTimeoutMs: timeoutMs } } : {}),
     fetch: async (input, init) => {
       const what = `${init?.method ?? 'GET'} ${String(input).slice(test.serviceUrl.length)}`;
@@ -95,6 +99,86 @@ describe('a read mark whose upload fails stays due until it is sent, also when t
     const refetch = events.findIndex((e, i) => i > events.indexOf('end POST /send_message/') && e.startsWith('start GET /get_missing_messages/'));
     expect(uploaded).toBeGreaterThan(-1);
     expect(refetch).toBeGreaterThan(uploaded);
+  });
+});
+
+/**
+ * One local change per category, how its upload is addressed, and whether the platform holds it.
+ * The change is stamped by the device's clock, which need not be ahead of the platform's.
+ */
+const LOCAL_CHANGES: [string, string, () => Promise<(account: PlatformAccount) => boolean>][] = [
+  [
+    'a thread read',
+    '/api/bulk_set_unread_messages/',
+    async () => {
+      const [unread] = await db().GetUnreadMessagesList();
+      await db().SetMessageRead(Number(unread.threadId), stamp());
+      return (account) => !account.unread.includes(unread.id);
+    },
+  ],
+  [
+    'a favourite',
+    '/api/bulk_set_favourite_messages/',
+    async () => {
+      const [message] = (await db().GetThreadMessages(3)).filter((m) => m.is_favourite === 0);
+      await db().AddFavourite(message, stamp());
+      return (account) => account.favourites.includes(message.id);
+    },
+  ],
+  [
+    'a group subscribed',
+    '/api/set_settings/',
+    async () => {
+      const [group] = (await db().GetGroups()).filter((g) => g.user_in_group === 0);
+      await db().UpdateGroupById(group.pk, 1);
+      await db().UpdateSettingsTimeStamp(stamp());
+      return (account) => account.groups.includes(group.pk);
+    },
+  ],
+  [
+    'the profile',
+    '/api/set_profile',
+    async () => {
+      db().SetProfile({ name: 'Zofia', lastname: 'Nowa', phone: '600100200' }, stamp());
+      return (account) => account.profile.firstname === 'Zofia' && account.profile.msisdn === '600100200';
+    },
+  ],
+];
+
+type PlatformAccount = Awaited<ReturnType<TestPlatform['operator']['account']>>;
+
+describe('a local change whose upload fails in a cycle that also sends stays due until the platform acknowledges it', () => {
+  const cases = LOCAL_CHANGES.flatMap(([change, path, make]) =>
+    (
+      [
+        ['in step with the platform', 0],
+        ['two seconds behind the platform', -2000],
+      ] as const
+    ).map(([clock, offset]) => [change, clock, path, make, offset] as const),
+  );
+  it.each(cases)('%s, the device clock %s', async (_change, _clock, path, make, offset) => {
+    await start(undefined, offset);
+    const heldByPlatform = await make();
+    await db().AddTmpMessage({ subject: 'Re', content: 'Wysłana w tym samym cyklu', thread: 3 });
+    await test.operator.addFault({ path, kind: 'status', status: 500 });
+
+    expect(await sync()).toBe(false);
+    // The send went through and its refetch stored the platform's newer versions.
+    expect(await sentCopies('Wysłana w tym samym cyklu')).toBe(1);
+    expect(heldByPlatform(await test.operator.account(DEMO_EMAIL))).toBe(false);
+    // Logging out now would lose it: the question is asked.
+    expect(await core.DataExchangeFactory.CheckIfSynchronised()).toBe(false);
+
+    // Whatever versions the refetch brought, the next cycle sends the change, and it holds.
+    expect(await sync()).toBe(true);
+    expect(heldByPlatform(await test.operator.account(DEMO_EMAIL))).toBe(true);
+    expect(await db().GetDueUploads()).toEqual({});
+    // A group it subscribed to brought its older messages along in the cycle that sent it.
+    const everything = checkMissingMessages(await core.HttpRequestFactory.HttpGet('/get_missing_messages', `0/${test.appId}`));
+    expect(await storedIds()).toEqual((everything?.missing_messages ?? []).flatMap((t) => t.msgs.map((m) => m.id)).sort((a, b) => a - b));
+    expect(await sync()).toBe(true);
+    expect(heldByPlatform(await test.operator.account(DEMO_EMAIL))).toBe(true);
+    expect(await storeUnread()).toEqual(await platformUnread());
   });
 });
 

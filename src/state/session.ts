@@ -75,6 +75,14 @@ export interface Session {
   signedIn(signIn: SignedIn): void;
   /** Signs out: the session id and header go; the guest's kept session id stays. */
   signedOut(): void;
+  /**
+   * The platform ended the sign-in: signed out as by a logout, except that a guest's kept session
+   * id goes too (it cannot be used again), and the store, the queue and the e-mail stay for the
+   * next sign-in. True the first time, false when no session was held.
+   */
+  expired(): boolean;
+  /** Whether the last sign-in was a guest's whose session the platform ended. */
+  guestSessionEnded(): boolean;
 }
 
 /** How long a sign-in waits for the store to open before it counts the emptying as failed. */
@@ -174,6 +182,18 @@ export function createSession(services: SessionServices): Session {
       if (sessionId !== null && onSignInScreen) navigation.navigate(paths.tileMenu());
       else if (sessionId === null && wasAuthorized && !onSignInScreen) navigation.navigate(paths.login());
     },
+
+    expired() {
+      if (preferences.get('sessionKey') === null && !header.hasSession()) return false;
+      const guest = preferences.get('anonymousLogin') === '1';
+      log(`the platform ended the ${guest ? 'guest ' : ''}sign-in: signed out, the local data kept`);
+      if (guest) preferences.remove('anonymousSessionKey');
+      this.signedOut();
+      return true;
+    },
+
+    // A guest sign-in always keeps its session id, and only an ended session takes it away again.
+    guestSessionEnded: () => preferences.get('lastLoginAnonymous') === '1' && preferences.get('anonymousSessionKey') === null,
 
     signedOut() {
       preferences.remove('sessionKey');

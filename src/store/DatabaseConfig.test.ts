@@ -4,11 +4,11 @@ import { DatabaseConfig, creationStatement } from './DatabaseConfig';
 describe('DatabaseConfig', () => {
   it('names the database and its schema version', () => {
     expect(DatabaseConfig.name).toBe('QandelDb');
-    expect(DatabaseConfig.version).toBe('1.2');
+    expect(DatabaseConfig.version).toBe('1.3');
   });
 
-  // A change to an existing table changes the stored schema: it needs a new version and a reset
-  // of old databases. A table added at the end is created in existing stores by Init.
+  // A change of these statements changes the stored schema: it needs a new version and a
+  // migration that brings the stores of the current one to it (migrations.ts).
   it('builds exactly these creation statements, in this order', () => {
     expect(DatabaseConfig.tables.map(creationStatement)).toEqual([
       'CREATE TABLE IF NOT EXISTS Threads (title text,last_msg_date text,is_read integer,create_date text,id integer primary key)',
@@ -21,6 +21,7 @@ describe('DatabaseConfig', () => {
       'CREATE TABLE IF NOT EXISTS Menu (id text primary key,icon text,label text,type text,parent integer,position integer,content text,elements text,[order] text,images text,images_order text)',
       'CREATE TABLE IF NOT EXISTS RemovedMessages (id integer primary key)',
       'CREATE TABLE IF NOT EXISTS UnansweredSends (id integer primary key,last_msg_id integer)',
+      'CREATE TABLE IF NOT EXISTS DueUploads (category text primary key,changes integer)',
     ]);
   });
 });

@@ -3,12 +3,12 @@
  * order of creation and of emptying. The declared types are the texts that go into the table
  * definitions; the foreign key is descriptive only, since the store never enables enforcement.
  *
- * The first eight tables hold what the app shows and exchanges. The last two are the store's own
+ * The first eight tables hold what the app shows and exchanges. The last three are the store's own
  * memory of the exchange: the messages the user removed (so that no delivery brings one back, and
- * the next fetch still asks after the highest id ever received) and the queued messages whose
- * send ended without an answer (so that one the platform did take is not sent twice). Because
- * `Init` creates every table that is missing, a store of an earlier build gains these two at its
- * next start and keeps all its data; only a change to an existing table needs a new version.
+ * the next fetch still asks after the highest id ever received), the queued messages whose send
+ * ended without an answer (so that one the platform did take is not sent twice) and the categories
+ * holding a local change the platform has not acknowledged yet. A store of an earlier version is
+ * brought to this one by the migrations in `migrations.ts`, which keep every row.
  */
 
 export interface ColumnDefinition {
@@ -38,7 +38,8 @@ export type TableName =
   | 'Timestamps'
   | 'Menu'
   | 'RemovedMessages'
-  | 'UnansweredSends';
+  | 'UnansweredSends'
+  | 'DueUploads';
 
 const column = (name: string, type: string): ColumnDefinition => ({ name, type });
 
@@ -159,6 +160,14 @@ const tables: readonly TableDefinition[] = [
     columns: [column('id', 'integer primary key'), column('last_msg_id', 'integer')],
     foreignKey: [],
   },
+  {
+    // One row per category (its column in Timestamps) changed on the device since the platform
+    // last acknowledged an upload of it, with the number of such changes: an upload clears the row
+    // only when no change came after the copy it sent.
+    name: 'DueUploads',
+    columns: [column('category', 'text primary key'), column('changes', 'integer')],
+    foreignKey: [],
+  },
 ];
 
 /** An index the reads need; created by `Init` in new and existing stores alike. */
@@ -184,11 +193,11 @@ export const DatabaseConfig: {
   readonly version: string;
   readonly tables: readonly TableDefinition[];
   readonly indexes: readonly IndexDefinition[];
-} = { name: 'QandelDb', version: '1.2', tables, indexes };
+} = { name: 'QandelDb', version: '1.3', tables, indexes };
 
 /**
  * Where the schema version is recorded, and the durable copy of the sign-in facts. It is
- * bookkeeping, not one of the eight tables: emptying or dropping the store's tables leaves it
+ * bookkeeping, not one of the store's tables: emptying or dropping the store's tables leaves it
  * alone, so what it holds outlives a reset.
  */
 export const VERSION_TABLE = 'StoreVersion';

@@ -1,6 +1,7 @@
 import type { Preferences } from '../state/Preferences';
 import { createCategoryOperations, type CategoryOperations } from './categories';
 import { createDeliveryOperations, type DeliveryOperations } from './delivery';
+import { createDueUploadOperations, type DueUploadOperations } from './dueUploads';
 import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
@@ -27,7 +28,8 @@ export type DatabaseFactory = LifecycleOperations &
   MessageOperations &
   CategoryOperations &
   MenuOperations &
-  DeliveryOperations & {
+  DeliveryOperations &
+  DueUploadOperations & {
     /**
      * Answers at once with a number that grows whenever rows of one of the named tables changed
      * (any table when none is named), so that a list built from the store knows when to rebuild.
@@ -43,6 +45,11 @@ export interface DatabaseFactoryOptions {
   onEmptied?: () => void;
   /** Called after every operation that may change the unread threads (deliveries, read marks, removals). */
   onUnreadChanged?: () => void;
+  /**
+   * Asked before `Init` drops a store it cannot read (one recorded by a version no migration
+   * leads from): true to drop it. Absent, it is dropped.
+   */
+  mayReset?: () => Promise<boolean>;
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
@@ -53,6 +60,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     log: options.log,
     onEmptied: options.onEmptied,
     onUnreadChanged: options.onUnreadChanged,
+    mayReset: options.mayReset,
   };
   return {
     ...createLifecycleOperations(context),
@@ -60,6 +68,7 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),
+    ...createDueUploadOperations(context),
     ChangeVersion: (tables) => changes.version(tables),
   };
 }

@@ -13,6 +13,10 @@ function recordingDriver(inner: SqlDriver = createMemorySqlDriver()) {
       batches.push(statements.map((s) => s.sql));
       return inner.runBatch(statements);
     },
+    runTransaction: (statements) => {
+      batches.push(['(transaction)', ...statements.map((s) => s.sql)]);
+      return inner.runTransaction(statements);
+    },
     close: () => inner.close(),
   };
   return { driver, batches };
@@ -42,6 +46,27 @@ describe('statement queue', () => {
     await Promise.all([first, second]);
     expect((await queue.query('SELECT n FROM log')).rows.map((r) => r.n)).toEqual([1, 2, 3]);
     expect(recorded.batches.map((b) => b.length)).toEqual([2, 1, 1]);
+  });
+
+  it('runs a transaction in its place among single statements, keeping all of it or none', async () => {
+    const queue = createStatementQueue(recorded.driver);
+    const insert = (n: number) => ({ sql: 'INSERT INTO log (n) VALUES (?)', params: [n] });
+    const outcomes = await Promise.allSettled([
+      queue.query('INSERT INTO log (n) VALUES (1)'),
+      queue.transaction([insert(2), insert(3)]),
+      queue.transaction([insert(4), { sql: 'INSERT INTO nowhere (n) VALUES (5)' }, insert(6)]),
+      queue.query('INSERT INTO log (n) VALUES (7)'),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(String((outcomes[2] as PromiseRejectedResult).reason)).toMatch(/no such table: nowhere/);
+    expect((await queue.query('SELECT n FROM log')).rows.map((r) => r.n)).toEqual([1, 2, 3, 7]);
+    expect(recorded.batches.map((b) => b[0])).toEqual([
+      'INSERT INTO log (n) VALUES (1)',
+      '(transaction)',
+      '(transaction)',
+      'INSERT INTO log (n) VALUES (7)',
+      'SELECT n FROM log',
+    ]);
   });
 
   it('rejects only the failing statement of a batch', async () => {
@@ -82,6 +107,7 @@ describe('composite operations over a failing driver', () => {
     const failing: SqlDriver = {
       run: () => Promise.reject(new Error('disk gone')),
       runBatch: (statements) => Promise.resolve(statements.map(() => new Error('disk gone'))),
+      runTransaction: () => Promise.reject(new Error('disk gone')),
       close: () => Promise.resolve(),
     };
     const { db, logs } = await createTestStore({ driver: failing, init: false });

@@ -1,4 +1,5 @@
 import { DEFAULT_TIMESTAMP } from './DatabaseConfig';
+import { markDue } from './dueUploads';
 import { Operation, describe, flag, integerId, isTimestamp, readAll, runSingle, text, type StoreContext } from './operation';
 import type { FavouriteRow, GroupRecord, GroupRow, MessageRecord, Profile, ProfileInput } from './rows';
 
@@ -16,7 +17,11 @@ export interface CategoryOperations {
   RemoveFromFavourites(messageId: number, timestamp: string): Promise<boolean>;
   GetFavourites(): Promise<FavouriteRow[]>;
   GetProfile(): Profile;
-  SetProfile(profile: ProfileInput | null | undefined, timestamp?: string | null): void;
+  /**
+   * Stores the profile and its version. A profile the user entered is due for upload; one
+   * `delivered` by the platform is not.
+   */
+  SetProfile(profile: ProfileInput | null | undefined, timestamp?: string | null, delivered?: boolean): void;
   /**
    * The three timestamp writers take, beside the version, the timestamp the caller read when it
    * took the copy it sent: the version is then written only while that one still stands, so a
@@ -112,6 +117,7 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
     await Promise.all([
       operation.run('UPDATE Messages SET is_favourite = 1 WHERE id = ?', [messageId]),
       operation.run(`INSERT OR REPLACE INTO Favourites ${FAVOURITE_COLUMNS}`, favouriteValues(message, messageId, 1)),
+      markDue(operation, 'favourites'),
     ]);
     return operation.finish(timestamp, 'UPDATE Timestamps SET favourites = ? WHERE id = 0');
   };
@@ -121,17 +127,29 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
     await Promise.all([
       operation.run('DELETE FROM Favourites WHERE id = ?', [messageId]),
       operation.run('UPDATE Messages SET is_favourite = 0 WHERE id = ?', [messageId]),
+      markDue(operation, 'favourites'),
     ]);
     return operation.finish(timestamp, 'UPDATE Timestamps SET favourites = ? WHERE id = 0');
   };
 
-  const SetProfile = (profile: ProfileInput | null | undefined, timestamp?: string | null) => {
+  const UpdateGroupById = async (groupId: number, subscribed: unknown) => {
+    const operation = new Operation(context, 'UpdateGroupById');
+    await Promise.all([
+      operation.run('UPDATE Groups SET user_in_group = ? WHERE pk = ?', [flag(subscribed), groupId]),
+      markDue(operation, 'settings'),
+    ]);
+    return operation.ok;
+  };
+
+  const SetProfile = (profile: ProfileInput | null | undefined, timestamp?: string | null, delivered = false) => {
     const version = isTimestamp(timestamp) ? timestamp : DEFAULT_TIMESTAMP;
     const field = (value: unknown) => (value === undefined || value === null ? '' : String(value));
     preferences.set('name', field(profile?.name));
     preferences.set('lastname', field(profile?.lastname));
     preferences.set('phone', field(profile?.phone));
-    void new Operation(context, 'SetProfile').run('UPDATE Timestamps SET profile_data = ? WHERE id = 0', [version]);
+    const operation = new Operation(context, 'SetProfile');
+    void operation.run('UPDATE Timestamps SET profile_data = ? WHERE id = 0', [version]);
+    if (!delivered) void markDue(operation, 'profile_data');
   };
 
   /** Writes one timestamp column in every row of Timestamps (there is one). */
@@ -148,8 +166,7 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
   return {
     SetGroups,
     GetGroups: () => readAll<GroupRow>(context, 'SELECT * FROM Groups ORDER BY [order] ASC'),
-    UpdateGroupById: (groupId, subscribed) =>
-      runSingle(context, 'UpdateGroupById', 'UPDATE Groups SET user_in_group = ? WHERE pk = ?', [flag(subscribed), groupId]),
+    UpdateGroupById,
     SetFavourites,
     AddFavourite,
     RemoveFromFavourites,

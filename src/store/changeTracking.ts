@@ -21,10 +21,13 @@ export function trackChanges(inner: StatementQueue): ChangeTracking {
   let everything = 0;
   let total = 0;
 
+  const noteEverything = () => {
+    everything += 1;
+    total += 1;
+  };
   const note = (sql: string, rowsAffected: number) => {
     if (SCHEMA_CHANGE.test(sql)) {
-      everything += 1;
-      total += 1;
+      noteEverything();
       return;
     }
     if (!WRITE.test(sql) || rowsAffected <= 0) return;
@@ -40,6 +43,12 @@ export function trackChanges(inner: StatementQueue): ChangeTracking {
         inner.query(sql, params).then((result) => {
           note(sql, result.rowsAffected);
           return result;
+        }),
+      transaction: (statements) =>
+        // A transaction changes the schema: whatever it did, every table counts as changed.
+        inner.transaction(statements).then((results) => {
+          noteEverything();
+          return results;
         }),
     },
     version(tables) {

@@ -76,11 +76,14 @@ describe('a delivery does not undo unread marks that wait to be sent', () => {
   });
 
   it.each([
-    ['while the read mark waits to go up, a stored message delivered unread stays read; a new one is unread', LOCAL, [11]],
-    ['once the marks were sent, the delivery marks the stored message unread again', V1, [10, 11]],
-  ] as [string, string, number[]][])('%s', async (_name, readAt, expected) => {
+    ['while the read mark waits to go up, a stored message delivered unread stays read; a new one is unread', LOCAL, false, [11]],
+    ['while the read mark waits, a delivery whose version is as late as the mark leaves it too', V2, false, [11]],
+    ['while the read mark waits, a delivery whose version is later than the mark leaves it too', V1, false, [11]],
+    ['once the platform acknowledged the marks, the delivery marks the stored message unread again', V1, true, [10, 11]],
+  ] as [string, string, boolean, number[]][])('%s', async (_name, readAt, acknowledged, expected) => {
     await store.db.AddMissingMessages([thread(1, [message(10, 1, { is_read: false })])], V1);
     await store.db.SetMessageRead(1, readAt);
+    if (acknowledged) await store.db.ClearDueUpload('unread_messages', 1);
     await store.db.AddMissingMessages([thread(1, [message(10, 1, { is_read: false }), message(11, 1, { is_read: false })])], V2);
     expect(await unreadIds()).toEqual(expected);
     const flags = (await store.db.GetThreadMessages(1)).map((m) => [m.id, m.is_read]);

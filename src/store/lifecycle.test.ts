@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement } from './DatabaseConfig';
 import { createMemorySqlDriver } from './drivers/memory';
+import type { SqlDriver } from './drivers/SqlDriver';
 import { createTestStore, type TestStore } from '../../tests/support/store';
 
 const TABLES = [
@@ -14,6 +15,7 @@ const TABLES = [
   'Menu',
   'RemovedMessages',
   'UnansweredSends',
+  'DueUploads',
 ];
 const DEFAULT_ROW = {
   id: 0,
@@ -64,7 +66,7 @@ describe('Init', () => {
     expect(await tableNames(store)).toEqual([...TABLES, VERSION_TABLE].sort());
     expect(await store.db.GetTimeStamps()).toEqual(DEFAULT_ROW);
     const version = await store.db.Query(`SELECT value FROM ${VERSION_TABLE} WHERE key = 'version'`);
-    expect(await store.db.Fetch(version)).toEqual({ value: '1.2' });
+    expect(await store.db.Fetch(version)).toEqual({ value: '1.3' });
   });
 
   it('on a database at the current version keeps every table, row, timestamp and databaseUpdated', async () => {
@@ -79,8 +81,8 @@ describe('Init', () => {
     expect(store.logs).toEqual([]);
   });
 
-  it.each([['1.1'], [''], ['1.20']])(
-    'on a database recording version %j drops every table and creates them anew, empty',
+  it.each([['1.1'], [''], ['1.20'], ['2.0']])(
+    'on a database recording version %j, which no migration leads from, drops every table and creates them anew, empty',
     async (recorded) => {
       const driver = createMemorySqlDriver();
       // An older layout: a Threads table without is_read, an extra table, and the old version.
@@ -104,24 +106,36 @@ describe('Init', () => {
     },
   );
 
-  it('on a store of the earlier build (eight tables, same version) adds the two new tables and keeps every row', async () => {
-    const driver = createMemorySqlDriver();
-    const earlier = DatabaseConfig.tables.filter((t) => !['RemovedMessages', 'UnansweredSends'].includes(t.name));
-    for (const table of earlier) await driver.run(creationStatement(table));
-    await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
-    await driver.run(`INSERT INTO ${VERSION_TABLE} VALUES ('version', ?)`, [DatabaseConfig.version]);
-    await driver.run(`INSERT INTO Timestamps VALUES (0, ?, ?, ?, ?, ?, ?)`, Array(6).fill('02-02-24 10:00:00'));
-    await driver.run("INSERT INTO Messages (id, thread, content) VALUES (7, 1, 'kept')");
-    await driver.run("INSERT INTO TmpMessages (id, content, title, thread, from_app) VALUES (3, 'c', 's', 1, 1)");
-    store = await createTestStore({ driver, init: false, preferences: { databaseUpdated: '1' } });
-    expect(await store.db.Init()).toBe(true);
-    expect(await tableNames(store)).toEqual([...TABLES, VERSION_TABLE].sort());
-    expect(store.preferences.get('databaseUpdated')).toBe('1');
-    expect(await rowCounts(store)).toMatchObject({ Messages: 1, TmpMessages: 1, Timestamps: 1, RemovedMessages: 0, UnansweredSends: 0 });
-    expect((await store.db.GetTimeStamps())!.inbox_messages).toBe('02-02-24 10:00:00');
-    await store.db.RemoveMessage(7);
-    expect(await store.db.GetLastReceivedMsgId()).toBe(7);
-  });
+  it.each([
+    ['the user keeps it', false, ['Threads', 'TmpMessages']],
+    ['the user accepts the loss', true, []],
+  ] as [string, boolean, string[]][])(
+    'on a database of an unreadable version holding unsent messages asks first: %s',
+    async (_name, accepted, left) => {
+      const driver = createMemorySqlDriver();
+      await driver.run('CREATE TABLE Threads (id integer primary key, title text)');
+      await driver.run('CREATE TABLE TmpMessages (id integer primary key, content text)');
+      await driver.run("INSERT INTO TmpMessages (id, content) VALUES (1, 'niewysłana')");
+      await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
+      await driver.run(`INSERT INTO ${VERSION_TABLE} VALUES ('version', '2.0')`);
+      let asked = 0;
+      store = await createTestStore({
+        driver,
+        init: false,
+        preferences: { databaseUpdated: '1' },
+        mayReset: async () => {
+          asked += 1;
+          return accepted;
+        },
+      });
+      expect(await store.db.Init()).toBe(accepted);
+      expect(asked).toBe(1);
+      // The old tables (without the columns this build creates) are still there, or gone.
+      const old = await driver.run("SELECT name FROM sqlite_master WHERE name IN ('Threads', 'TmpMessages') AND sql NOT LIKE '%title text,%' ORDER BY name");
+      expect(old.rows.map((r) => r.name)).toEqual(left);
+      expect(store.preferences.get('databaseUpdated')).toBe(accepted ? null : '1');
+    },
+  );
 
   it('completes with false and a diagnostic line when the database cannot be used', async () => {
     const driver = createMemorySqlDriver();
@@ -129,6 +143,100 @@ describe('Init', () => {
     store = await createTestStore({ driver, init: false });
     expect(await store.db.Init()).toBe(false);
     expect(store.logs[0]).toMatch(/^Init: statement failed: .*closed/);
+  });
+});
+
+/** The tables of a store as version 1.2 shipped them: first eight, later ten. */
+const SHIPPED_1_2 = {
+  eight: DatabaseConfig.tables.slice(0, 8),
+  ten: DatabaseConfig.tables.slice(0, 10),
+};
+
+/** One row in every table the store has, written as that build wrote them. */
+const EARLIER_ROWS: Record<string, string> = {
+  Threads: "INSERT INTO Threads VALUES ('Wątek', '01-02-24 10:00:00', 0, '01-02-24 09:00:00', 1)",
+  Messages: "INSERT INTO Messages VALUES (10, '<p>treść</p>', '01-02-24 10:00:00', 'Mieszkańcy', 'Tytuł', 'https://x/10', 1, 0, 0, 1, 'Wątek', 1)",
+  TmpMessages: "INSERT INTO TmpMessages VALUES (3, 'niewysłana odpowiedź', 'Re', 1, 1)",
+  UnreadMessages: 'INSERT INTO UnreadMessages VALUES (10, 1)',
+  Groups: "INSERT INTO Groups VALUES (4, 'Mieszkańcy', 1, 0)",
+  Favourites: "INSERT INTO Favourites VALUES ('<p>treść</p>', '01-02-24 10:00:00', 'Mieszkańcy', 10, 1, 0, 0, 1, 'Tytuł', 1, 'https://x/10')",
+  // Local changes later than the versions the platform gave: still to be sent.
+  Timestamps: "INSERT INTO Timestamps VALUES (0, '05-02-24 12:00:01', '05-02-24 12:00:02', '05-02-24 12:00:03', '02-02-24 10:00:00', '05-02-24 12:00:04', '03-02-24 10:00:00')",
+  Menu: "INSERT INTO Menu VALUES ('1article', 'i', 'Aktualności', 'article', '', 0, '<p>a</p>', '', '', '', '')",
+  RemovedMessages: 'INSERT INTO RemovedMessages VALUES (11)',
+  UnansweredSends: 'INSERT INTO UnansweredSends VALUES (3, 10)',
+};
+
+async function shippedStore(tables: readonly (typeof DatabaseConfig.tables)[number][]) {
+  const driver = createMemorySqlDriver();
+  for (const table of tables) {
+    await driver.run(creationStatement(table));
+    await driver.run(EARLIER_ROWS[table.name]);
+  }
+  await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
+  await driver.run(`INSERT INTO ${VERSION_TABLE} VALUES ('version', '1.2'), ('signIn', '{"userEmail":"a@b.example"}')`);
+  return driver;
+}
+
+/** Every row of every table, for comparing a store before and after. */
+async function dump(driver: SqlDriver, tables: readonly string[]) {
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) rows[table] = (await driver.run(`SELECT * FROM ${table} ORDER BY rowid`)).rows;
+  return rows;
+}
+
+const schemaOf = async (driver: SqlDriver) =>
+  (await driver.run("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).rows;
+
+describe('Init on a store of an earlier version', () => {
+  it.each(Object.entries(SHIPPED_1_2))('version 1.2 with %s tables is migrated with every row kept', async (_name, tables) => {
+    const driver = await shippedStore(tables);
+    const names = [...tables.map((t) => t.name), VERSION_TABLE];
+    const before = await dump(driver, names);
+    store = await createTestStore({ driver, init: false, preferences: { databaseUpdated: '1' } });
+    expect(await store.db.Init()).toBe(true);
+    expect(store.logs).toEqual(['Store upgraded from version 1.2 to 1.3']);
+    // Nothing dropped, nothing emptied: the start-up does not empty it either.
+    expect(store.preferences.get('databaseUpdated')).toBe('1');
+    expect(store.emptied.count).toBe(0);
+    const after = await dump(driver, names);
+    expect({ ...after, [VERSION_TABLE]: undefined }).toEqual({ ...before, [VERSION_TABLE]: undefined });
+    expect(Object.fromEntries(after[VERSION_TABLE].map((row) => [(row as { key: string }).key, (row as { value: string }).value]))).toEqual({
+      version: '1.3',
+      signIn: '{"userEmail":"a@b.example"}',
+    });
+    // The migrated store is the store a new install creates, and it works as one.
+    const fresh = await createTestStore();
+    expect(await schemaOf(driver)).toEqual(await schemaOf(fresh.driver));
+    await fresh.close();
+    expect(await store.db.GetTmpMessages()).toMatchObject([{ id: 3, content: 'niewysłana odpowiedź' }]);
+    await store.db.SetMessageRead(1, '06-02-24 08:00:00');
+    expect(await store.db.GetDueUploads()).toEqual({ unread_messages: 1 });
+    // The next start finds the current version and changes nothing.
+    expect(await store.db.Init()).toBe(true);
+    expect(store.logs).toHaveLength(1);
+  });
+
+  it('interrupted half-way leaves the old store as it was, and runs again at the next start', async () => {
+    const driver = await shippedStore(SHIPPED_1_2.eight);
+    const names = [...SHIPPED_1_2.eight.map((t) => t.name), VERSION_TABLE];
+    const before = { rows: await dump(driver, names), schema: await schemaOf(driver) };
+    // The app stops after the migration's first statement ran inside its transaction.
+    const interrupted: SqlDriver = {
+      run: (sql, params) => driver.run(sql, params),
+      runBatch: (statements) => driver.runBatch(statements),
+      runTransaction: (statements) => driver.runTransaction([statements[0], { sql: 'SELECT app_closed_here()' }, ...statements.slice(1)]),
+      close: () => driver.close(),
+    };
+    const first = await createTestStore({ driver: interrupted, init: false, preferences: { databaseUpdated: '1' } });
+    expect(await first.db.Init()).toBe(false);
+    expect(first.logs[0]).toMatch(/^Init: the upgrade from version 1\.2 to 1\.3 failed and was undone: .*app_closed_here/);
+    expect({ rows: await dump(driver, names), schema: await schemaOf(driver) }).toEqual(before);
+
+    store = await createTestStore({ driver, init: false, preferences: { databaseUpdated: '1' } });
+    expect(await store.db.Init()).toBe(true);
+    expect(await tableNames(store)).toEqual([...TABLES, VERSION_TABLE].sort());
+    expect(await store.db.GetTmpMessages()).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement, indexStatement, tableDefinition } from './DatabaseConfig';
 import type { SqlResult, SqlValue } from './drivers/SqlDriver';
+import { migrationPath, RECORD_VERSION } from './migrations';
 import { Operation, readOne, type StoreContext } from './operation';
 import type { TimestampsRow } from './rows';
 
@@ -57,36 +58,61 @@ export function createLifecycleOperations(context: StoreContext): LifecycleOpera
     return operation.ok;
   };
 
+  /** Runs each migration in its own transaction; false (the store left at the last version reached) on a failure. */
+  const migrate = async (operation: Operation, from: string) => {
+    for (const migration of migrationPath(from) ?? []) {
+      try {
+        await queue.transaction([
+          ...migration.statements.map((sql) => ({ sql })),
+          { sql: RECORD_VERSION, params: [migration.to] },
+        ]);
+        log(`Store upgraded from version ${migration.from} to ${migration.to}`);
+      } catch (error) {
+        operation.fail(`the upgrade from version ${migration.from} to ${migration.to} failed and was undone: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      }
+    }
+    return true;
+  };
+
+  /**
+   * A store this build cannot read (a new one, or a version no migration leads from) is emptied
+   * by dropping its tables, but one that may hold unsent messages only once the user accepts.
+   */
+  const reset = async (operation: Operation, version: string) => {
+    if (version !== '' && context.mayReset && !(await context.mayReset())) {
+      operation.fail(`version ${version} cannot be read by this build; the store is kept as it is`);
+      return false;
+    }
+    preferences.remove('databaseUpdated');
+    // The drops must run before the creations that follow; waiting for them keeps that order.
+    if (!(await ResetDB())) operation.fail('the old tables could not all be removed');
+    return true;
+  };
+
   const Init = async () => {
     const operation = new Operation(context, 'Init');
     await operation.run(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (key text primary key, value text)`);
     const recorded = await operation.run(`SELECT value FROM ${VERSION_TABLE} WHERE key = ?`, ['version']);
     if (!recorded) return false;
     const version = recorded.rows.length > 0 ? String(recorded.rows[0].value ?? '') : '';
-    const outdated = version !== DatabaseConfig.version;
-    if (outdated) {
-      preferences.remove('databaseUpdated');
-      // The drops must run before the creations below; waiting for them keeps that order.
-      if (!(await ResetDB())) operation.fail('the old tables could not all be removed');
-    }
+    const migratable = version !== '' && migrationPath(version) !== null;
+    if (migratable && !(await migrate(operation, version))) return false;
+    const created = !migratable;
+    if (created && !(await reset(operation, version))) return false;
     await Promise.all(
       DatabaseConfig.tables.map(async (table) => {
-        const created = await operation.run(creationStatement(table));
-        if (created && table.name === 'Timestamps' && !(await SetDefaultTimestamps())) {
+        const done = await operation.run(creationStatement(table));
+        if (done && table.name === 'Timestamps' && !(await SetDefaultTimestamps())) {
           operation.fail('the timestamps row could not be written');
         }
       }),
     );
     // After the tables, whose creation they need; an existing store gets them here too.
     await Promise.all(DatabaseConfig.indexes.map((index) => operation.run(indexStatement(index))));
-    // The version is recorded only once the new tables stand, so that an interrupted reset is
-    // simply repeated at the next start instead of leaving old tables under the new version.
-    if (outdated && operation.ok) {
-      await operation.run(`INSERT OR REPLACE INTO ${VERSION_TABLE} (key, value) VALUES (?, ?)`, [
-        'version',
-        DatabaseConfig.version,
-      ]);
-    }
+    // A created store records its version only once its tables stand, so that an interrupted
+    // creation is simply repeated at the next start instead of leaving a half store recorded.
+    if (created && operation.ok) await operation.run(RECORD_VERSION, [DatabaseConfig.version]);
     return operation.ok;
   };
 

@@ -1,4 +1,5 @@
 import { Operation, describe, flag, integerId, readAll, readOne, runSingle, runTogether, syncTimeKey, syncTimeKeyOf, text, type StoreContext } from './operation';
+import { markDue } from './dueUploads';
 import type {
   MessageRecord,
   MessageRow,
@@ -21,8 +22,8 @@ import type {
  *
  * What the user did is never undone by a delivery: a message the user removed is remembered
  * (`RemovedMessages`) and never stored again, and while the unread marks hold a local change not
- * yet sent (their timestamp is later than the delivery's), a delivery marks only new messages
- * unread and leaves that timestamp alone, so the change still goes up at the next ping.
+ * yet acknowledged (the category is due, or its timestamp is later than the delivery's), a
+ * delivery marks only new messages unread, so the change still goes up at the next cycle.
  */
 export interface MessageOperations {
   AddMissingMessages(threads: readonly ThreadRecord[], timestamp: string): Promise<boolean>;
@@ -57,8 +58,13 @@ const INSERT_MESSAGE =
   'INSERT OR IGNORE INTO Messages (content, create_date, groups_names, id, is_favourite, is_read, is_reply, thread, thread_name, title, from_app, url) ' +
   'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM RemovedMessages WHERE id = ?)';
 
-/** True while the stored unread marks are later than the version whose key is bound here. */
-const UNREAD_CHANGE_WAITS = `(SELECT ${syncTimeKey('unread_messages')} FROM Timestamps WHERE id = 0) > ?`;
+/**
+ * True while the stored unread marks hold a change the platform has not acknowledged: the
+ * category is due, or its timestamp is later than the version whose key is bound here.
+ */
+const UNREAD_CHANGE_WAITS =
+  `(EXISTS (SELECT 1 FROM DueUploads WHERE category = 'unread_messages') OR ` +
+  `(SELECT ${syncTimeKey('unread_messages')} FROM Timestamps WHERE id = 0) > ?)`;
 
 /**
  * Lists a delivered unread message, unless the user removed it, or it was stored before and the
@@ -199,6 +205,7 @@ export function createMessageOperations(context: StoreContext): MessageOperation
       operation.run('UPDATE Messages SET is_read = 1 WHERE thread = ?', [threadId]),
       operation.run('UPDATE Threads SET is_read = 1 WHERE id = ?', [threadId]),
       operation.run('DELETE FROM UnreadMessages WHERE threadId = ?', [threadId]),
+      markDue(operation, 'unread_messages'),
     ]);
     return operation.finish(timestamp, 'UPDATE Timestamps SET unread_messages = ? WHERE id = 0');
   };

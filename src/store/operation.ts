@@ -12,6 +12,11 @@ export interface StoreContext {
   onEmptied?: () => void;
   /** Called after an operation that may have changed which threads are unread has completed. */
   onUnreadChanged?: () => void;
+  /**
+   * Asked before a store this build cannot read is dropped: true to drop it. Absent, it is
+   * dropped.
+   */
+  mayReset?: () => Promise<boolean>;
 }
 
 /**

@@ -48,6 +48,7 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['ERROR', 'Błąd', 'Error'],
   ['CHECK_CONNECTION', 'Sprawdź połączenie internetowe i spróbuj ponownie.', ' Please check your internet connection and try again.'],
   ['UNEXPECTED_ERROR', 'Wystąpił nieoczekiwany błąd. Sprawdź połączenie internetowe i spróbuj ponownie.', 'An error has occured. Please check your internet connection and try again.'],
+  ['SESSION_EXPIRED', 'Sesja wygasła. Zaloguj się ponownie.', 'Your session has expired. Please sign in again.'],
   ['AGREEMENTS_ERROR', 'Wystąpił nieoczekiwany błąd podczas łączenia z serwerem. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Trying to connect generated unexpected error. Please check your internet connection and try again.'],
   ['FB_UNEXPECTED_ERROR', 'Wystąpił nieoczekiwany błąd podczas łączenia z Facebookiem. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Trying to connect with Facebook generated unexpected error. Please check your internet connection and try again.'],
   ['FB_ID_EXISTS', 'To konto Facebook zostało już powiązane z innym użytkownikiem aplikacji.', 'This Facebook account is already associated with another user'],

@@ -71,35 +71,62 @@ afterAll(async () => {
 /** Marks the document, so that a later check tells whether it is still the same one. */
 const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { __alive: string }).__alive = 'still here'));
 
-/** Pixels of the hostile colour outside every markup box on the visible screen. */
-async function paintOutsideBoxes(page: Page): Promise<number> {
-  const shot = (await page.screenshot({ scale: 'css' })).toString('base64');
-  return page.evaluate(
-    async ({ data, colour }) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${data}`;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.width;
-      canvas.height = picture.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(picture, 0, 0);
-      const pixels = context.getImageData(0, 0, picture.width, picture.height).data;
-      const scale = picture.width / window.innerWidth;
-      const boxes = [...document.querySelectorAll('.platform-markup')].map((host) => host.getBoundingClientRect());
-      let outside = 0;
-      for (let y = 0; y < picture.height; y += 1) {
-        for (let x = 0; x < picture.width; x += 1) {
-          const i = (y * picture.width + x) * 4;
-          if (pixels[i] !== colour.r || pixels[i + 1] !== colour.g || pixels[i + 2] !== colour.b) continue;
-          const [cx, cy] = [x / scale, y / scale];
-          if (!boxes.some((b) => cx >= b.left - 1 && cx <= b.right + 1 && cy >= b.top - 1 && cy <= b.bottom + 1)) outside += 1;
-        }
-      }
-      return outside;
-    },
-    { data: shot, colour: HOSTILE_COLOUR },
+/** Where every markup box stands on the screen, and the scroll position, as one text. */
+const layoutOf = (page: Page) =>
+  page.evaluate(() =>
+    JSON.stringify({
+      scroll: [window.scrollX, window.scrollY],
+      boxes: [...document.querySelectorAll('.platform-markup')].map((host) => {
+        const b = host.getBoundingClientRect();
+        return [b.left, b.top, b.right, b.bottom];
+      }),
+    }),
   );
+
+/**
+ * Pixels of the hostile colour outside every markup box on the visible screen. The boxes are
+ * those of the screenshot: a screen still laying itself out (the conversation measures its bubbles
+ * and scrolls to the newest one, pictures arrive) moves them between the shot and a later reading,
+ * and the markup would then seem to paint where its box no longer is. So the boxes are read before
+ * and after the shot, and the shot counts only when they did not move meanwhile.
+ */
+async function paintOutsideBoxes(page: Page): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const before = await layoutOf(page);
+    const shot = (await page.screenshot({ scale: 'css' })).toString('base64');
+    const after = await layoutOf(page);
+    if (before !== after) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      continue;
+    }
+    const { boxes } = JSON.parse(after) as { boxes: [number, number, number, number][] };
+    return page.evaluate(
+      async ({ data, colour, boxes }) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${data}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        const pixels = context.getImageData(0, 0, picture.width, picture.height).data;
+        const scale = picture.width / window.innerWidth;
+        let outside = 0;
+        for (let y = 0; y < picture.height; y += 1) {
+          for (let x = 0; x < picture.width; x += 1) {
+            const i = (y * picture.width + x) * 4;
+            if (pixels[i] !== colour.r || pixels[i + 1] !== colour.g || pixels[i + 2] !== colour.b) continue;
+            const [cx, cy] = [x / scale, y / scale];
+            if (!boxes.some(([left, top, right, bottom]) => cx >= left - 1 && cx <= right + 1 && cy >= top - 1 && cy <= bottom + 1)) outside += 1;
+          }
+        }
+        return outside;
+      },
+      { data: shot, colour: HOSTILE_COLOUR, boxes },
+    );
+  }
+  throw new Error('the screen never stood still long enough for a screenshot');
 }
 
 /** Taps every link, area and control inside the rendered markup; answers how many it tapped. */
@@ -116,10 +143,16 @@ function tapEverything(page: Page): Promise<number> {
   });
 }
 
+/** Whether a rendered body holds something to tap. */
+const TAPPABLE = () => [...document.querySelectorAll('.platform-markup')].some((host) => host.shadowRoot?.querySelector('a, area, [href], button, input'));
+
 /** What the checks of one screen found. */
 async function screenFindings(page: Page, options: { tap: boolean }) {
   await page.locator('.platform-markup').first().waitFor({ state: 'attached', timeout: 20000 });
   await loaderGone(page);
+  // A screen may show its body before the platform's copy of it has come (an information page
+  // shows the empty one first): the taps wait until a body holds what they tap.
+  if (options.tap) await page.waitForFunction(TAPPABLE, null, { timeout: 20000 });
   const tapped = options.tap ? await tapEverything(page) : 0;
   return {
     ranScript: await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null),
@@ -141,7 +174,11 @@ describe('hostile markup', () => {
 
     await signInAsGuest(app);
     await markDocument(page);
-    const first = await operator<{ thread: number }>('/publish', { body: { title: 'Wrogi kod', content: HOSTILE_MARKUP[0].html, groups: [1, 2] } });
+    // Not unread for accounts opened later: the browser tests share one platform, and the others
+    // compare a new guest's unread threads with the data set's.
+    const first = await operator<{ thread: number }>('/publish', {
+      body: { title: 'Wrogi kod', content: HOSTILE_MARKUP[0].html, groups: [1, 2], unread: false },
+    });
     for (const payload of HOSTILE_MARKUP.slice(1)) {
       await operator('/publish', { body: { thread: first.thread, content: payload.html } });
     }
@@ -171,12 +208,6 @@ describe('hostile markup', () => {
     );
     await page.locator(`.windowed-list__row[data-index="${linked}"] .msg__bubble`).click();
     await page.locator('.msg-slide').nth(HOSTILE_MARKUP.length - 1).waitFor({ state: 'attached', timeout: 20000 });
-    // The built slides' markup renders on its own time; the tap waits until it holds its links.
-    await page.waitForFunction(
-      () => [...document.querySelectorAll('.platform-markup')].some((host) => host.shadowRoot?.querySelector('a, area, [href], button, input')),
-      null,
-      { timeout: 20000 },
-    );
     expect(await screenFindings(page, { tap: true }), 'message details').toEqual(CONTAINED);
 
     await page.goto(app.url('/article/10article'));

@@ -130,7 +130,12 @@ export interface CoreFixture {
 /** A core against the platform, its store opened and emptied as the device-ready sequence does. */
 export async function coreOnPlatform(
   platform: PlatformServer,
-  options: { preferences?: Record<string, string>; device?: CoreOptions['device']; settings?: CoreOptions['settings'] } = {},
+  options: {
+    preferences?: Record<string, string>;
+    device?: CoreOptions['device'];
+    settings?: CoreOptions['settings'];
+    fetch?: CoreOptions['fetch'];
+  } = {},
 ): Promise<CoreFixture> {
   const dialogs = createTestDialogHost();
   const opened: string[] = [];
@@ -140,6 +145,7 @@ export async function coreOnPlatform(
     sqlDriver: driver,
     keyValueStorage: createMemoryKeyValueStorage(options.preferences ?? {}),
     dialogHost: dialogs,
+    fetch: options.fetch,
     device: {
       openExternal: async (url: string) => {
         opened.push(url);

@@ -19,7 +19,7 @@ export interface TestStore {
  * `init` (default true) runs `Init` before handing it out.
  */
 export async function createTestStore(
-  options: { init?: boolean; driver?: SqlDriver; preferences?: Record<string, string> } = {},
+  options: { init?: boolean; driver?: SqlDriver; preferences?: Record<string, string>; mayReset?: () => Promise<boolean> } = {},
 ): Promise<TestStore> {
   const driver = options.driver ?? createMemorySqlDriver();
   const preferences = await loadPreferences(createMemoryKeyValueStorage(options.preferences));
@@ -32,6 +32,7 @@ export async function createTestStore(
     onEmptied: () => {
       emptied.count += 1;
     },
+    mayReset: options.mayReset,
   });
   if (options.init !== false) await db.Init();
   return { db, driver, preferences, logs, emptied, close: () => driver.close() };

@@ -254,13 +254,45 @@ export async function runSyncModel(options: ModelOptions): Promise<ModelOutcome>
       await test.operator.addFault(injected);
     };
 
-    // Weights: local changes 5, platform changes 2, faults 3, synchronisations 3.
-    const kinds = ['local', 'local', 'local', 'local', 'local', 'platform', 'platform', 'fault', 'fault', 'fault', 'sync', 'sync', 'sync'] as const;
+    /**
+     * A local change of one category stamped by a device clock behind the platform's, a message
+     * queued, and a cycle in which the change's upload fails while the send succeeds: the send's
+     * refetch then brings versions as late as the change, or later.
+     */
+    const uploads: [() => Promise<void>, string][] = [
+      [localChanges[0], '/api/bulk_set_unread_messages/'],
+      [localChanges[1], '/api/bulk_set_favourite_messages/'],
+      [localChanges[6], '/api/set_settings/'],
+      [localChanges[7], '/api/set_profile'],
+    ];
+    const UPLOAD_FAULTS: Omit<FaultInput, 'path'>[] = [{ kind: 'status', status: 500 }, { kind: 'drop' }, { kind: 'empty', status: 502 }, { kind: 'malformed' }];
+    const sendWithFailingUpload = async () => {
+      const [change, path] = random.pick(uploads)!;
+      const ahead = skew;
+      // stamp() moves the clock a second on before it reads it: two seconds behind the platform.
+      skew = -3000;
+      try {
+        await change();
+      } finally {
+        skew = ahead;
+      }
+      await queueMessage(undefined);
+      const injected = { ...random.pick(UPLOAD_FAULTS)!, path } as FaultInput;
+      steps.push(`fault ${injected.kind} on ${path}`);
+      faults += 1;
+      await test.operator.addFault(injected);
+      await sync('sync with a send and a failing upload');
+    };
+
+    // Weights: local changes 5, platform changes 2, faults 3, synchronisations 3, a send with a
+    // failing upload 1.
+    const kinds = ['local', 'local', 'local', 'local', 'local', 'platform', 'platform', 'fault', 'fault', 'fault', 'sync', 'sync', 'sync', 'sendfail'] as const;
     for (let step = 0; step < stepCount; step++) {
       const kind = random.pick(kinds)!;
       if (kind === 'local') await random.pick(localChanges)!();
       else if (kind === 'platform') await random.pick(platformChanges)!();
       else if (kind === 'fault') await injectFault();
+      else if (kind === 'sendfail') await sendWithFailingUpload();
       else await sync('sync');
     }
 

@@ -36,8 +36,9 @@ const textOf = (value: unknown) => (value === null || value === undefined ? '' :
 
 /**
  * Sends one queued message. It leaves the queue only when its fate is settled: sent, or refused by
- * the platform (a 4xx, or a readable answer whose status is not 0), which the user is told about.
- * A send that did not reach the platform, timed out, met a platform failure (5xx) or got an
+ * the platform (a 4xx other than 401, or a readable answer whose status is not 0), which the user
+ * is told about. A send that did not reach the platform, timed out, met a platform failure (5xx),
+ * was refused for an ended session (401) or got an
  * answer that cannot be read stays queued for the next synchronisation. When no readable answer
  * came (no answer, or one that cannot be read), the platform may still have taken the message:
  * that is recorded, so the next attempt first looks for the platform's copy.
@@ -54,7 +55,8 @@ async function sendOne(ctx: UpdaterContext, memory: SendMemory, message: StoredQ
     await ctx.store.RecordUnansweredSend(message.id, lastMsgId);
     return 'unanswered';
   }
-  if (outcome.status >= 500 || (outcome.status < 400 && answer === null)) {
+  // A refused session (401) is no refusal of the message: it waits for the next sign-in.
+  if (outcome.status >= 500 || outcome.status === 401 || (outcome.status < 400 && answer === null)) {
     ctx.log(`${PATHS.sendMessage}: queued message ${message.id} stays queued (status ${outcome.status})`);
     return 'kept';
   }

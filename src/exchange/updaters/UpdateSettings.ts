@@ -1,7 +1,7 @@
 import { storedInFull } from '../storeContract';
 import { getCheckedGroupsIds } from '../syncHelpers';
 import { checkGroups, checkSetSettings, checkSettings, PATHS, type SettingsAnswer } from '../wire';
-import { malformed, runUpdater, type UpdaterContext } from './context';
+import { acknowledged, dueChanges, malformed, runUpdater, statusToActOn, type UpdaterContext } from './context';
 
 /**
  * The Facebook connection as the settings name it: connected when they carry an id that is not
@@ -17,7 +17,7 @@ function keepFacebookState(ctx: UpdaterContext, answer: SettingsAnswer): void {
  * Group subscriptions: fetch the groups and the settings version (which also tell whether the
  * account is connected to Facebook), or send the subscribed ids.
  */
-export function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<boolean> {
+export async function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<boolean> {
   const { api, store } = ctx;
   return runUpdater(ctx, 'UpdateSettings', {
     0: async () => true,
@@ -35,14 +35,16 @@ export function UpdateSettings(ctx: UpdaterContext, status: unknown): Promise<bo
       return storedInFull(await store.SetGroups(groups, checked.settings_timestamp));
     },
     1: async () => {
-      // Read side by side, so no local change falls between the groups sent and their timestamp.
-      const [stamps, rows] = await Promise.all([store.GetTimeStamps(), store.GetGroups()]);
+      // Read side by side, so no local change falls between the groups sent, their timestamp and
+      // the count of changes they hold.
+      const [stamps, rows, changes] = await Promise.all([store.GetTimeStamps(), store.GetGroups(), dueChanges(ctx, 'settings')]);
       const groups = getCheckedGroupsIds(rows.map((row) => ({ pk: Number(row.pk), user_in_group: row.user_in_group })));
       const answer = await api.setSettings(groups);
       if (answer === null) return false;
       const checked = checkSetSettings(answer);
       if (checked === null) return malformed(ctx, PATHS.setSettingsLayer);
-      return storedInFull(await store.UpdateSettingsTimeStamp(checked.settings_timestamp, stamps ? String(stamps.settings) : null));
+      const stored = storedInFull(await store.UpdateSettingsTimeStamp(checked.settings_timestamp, stamps ? String(stamps.settings) : null));
+      return (await acknowledged(ctx, 'settings', changes)) && stored;
     },
-  }, status);
+  }, await statusToActOn(ctx, 'settings', status));
 }

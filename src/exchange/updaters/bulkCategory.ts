@@ -1,7 +1,7 @@
 import { storedInFull } from '../storeContract';
 import type { BulkAnswer } from '../wire';
 import { checkBulk } from '../wire';
-import { malformed, runUpdater, type UpdaterContext } from './context';
+import { acknowledged, dueChanges, malformed, runUpdater, statusToActOn, type UpdaterContext } from './context';
 
 /**
  * The two categories kept as a full list of message ids (unread marks, favourites): status -1 fetches
@@ -25,7 +25,7 @@ export interface BulkCategory<Fetched> {
   writeTimestamp(ctx: UpdaterContext, timestamp: string, sentAt: string | null): Promise<unknown>;
 }
 
-export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkCategory<Fetched>, status: unknown): Promise<boolean> {
+export async function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkCategory<Fetched>, status: unknown): Promise<boolean> {
   return runUpdater(ctx, category.name, {
     0: async () => true,
     [-1]: async () => {
@@ -36,8 +36,9 @@ export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkC
       return storedInFull(await category.store(ctx, fetched));
     },
     1: async () => {
-      // Read side by side, so no local change falls between the list sent and its timestamp.
-      const [stamps, ids] = await Promise.all([ctx.store.GetTimeStamps(), category.storedIds(ctx)]);
+      // Read side by side, so no local change falls between the list sent, its timestamp and the
+      // count of changes it holds.
+      const [stamps, ids, changes] = await Promise.all([ctx.store.GetTimeStamps(), category.storedIds(ctx), dueChanges(ctx, category.column)]);
       const sentAt = stamps ? String(stamps[category.column]) : null;
       const answer = await category.send(ctx, ids);
       if (answer === null) return false;
@@ -45,10 +46,9 @@ export function updateBulkCategory<Fetched>(ctx: UpdaterContext, category: BulkC
       if (checked === null) return malformed(ctx, category.sendPath);
       // Any other status counts as done: the local version stays newer and is sent again next time.
       // A change made while the list was on its way keeps its later timestamp, so it goes up too.
-      if (checked.status === 0 && checked.timestamp !== null) {
-        return storedInFull(await category.writeTimestamp(ctx, checked.timestamp, sentAt));
-      }
-      return true;
+      if (checked.status !== 0) return true;
+      const stored = checked.timestamp === null || storedInFull(await category.writeTimestamp(ctx, checked.timestamp, sentAt));
+      return (await acknowledged(ctx, category.column, changes)) && stored;
     },
-  }, status);
+  }, await statusToActOn(ctx, category.column, status));
 }

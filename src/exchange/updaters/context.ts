@@ -5,6 +5,7 @@
 import type { AppState } from '../../state/AppState';
 import type { BuildSettings } from '../../state/settings';
 import type { PlatformApi } from '../platformApi';
+import type { DueCategory } from '../../store/dueUploads';
 import type { ExchangeStore } from '../storeContract';
 
 /** The dialogs the exchange raises. */
@@ -55,4 +56,31 @@ export async function runUpdater(
 export function malformed(ctx: UpdaterContext, what: string): false {
   ctx.log(`${what}: the answer is malformed`);
   return false;
+}
+
+/**
+ * The status an updater acts on: the ping's, except that a category holding a local change the
+ * platform has not acknowledged is sent (1) whatever the ping said. The versions alone cannot
+ * tell: a delivery of the last cycle may have carried a version as late as the change. With the
+ * due state unreadable the ping's status stands.
+ */
+export async function statusToActOn(ctx: UpdaterContext, category: DueCategory, status: unknown): Promise<unknown> {
+  if (status !== 0 && status !== -1) return status;
+  try {
+    const due = await ctx.store.GetDueUploads();
+    return due[category] ? 1 : status;
+  } catch (error) {
+    ctx.log(`${category}: the local changes waiting could not be read (${String(error)})`);
+    return status;
+  }
+}
+
+/** The number of changes due in the category when its copy was read for upload (0 when none). */
+export async function dueChanges(ctx: UpdaterContext, category: DueCategory): Promise<number> {
+  return (await ctx.store.GetDueUploads())[category] ?? 0;
+}
+
+/** The platform acknowledged the copy read when `changes` changes were due: clear them, unless more came since. */
+export async function acknowledged(ctx: UpdaterContext, category: DueCategory, changes: number): Promise<boolean> {
+  return changes === 0 || (await ctx.store.ClearDueUpload(category, changes));
 }

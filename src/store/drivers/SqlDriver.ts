@@ -19,10 +19,16 @@ export interface SqlStatement {
  * One SQLite database. `run` executes one statement with bound values in its own transaction and
  * rejects with the engine's error on failure. `runBatch` executes several statements in order, each
  * with its own transaction boundary and its own outcome, so that one failure touches no other.
+ * `runTransaction` is the one exception, for changes of the schema that must not stop half-way.
  */
 export interface SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   runBatch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>>;
+  /**
+   * Executes the statements in order in one transaction: all of them are kept, or, when one
+   * fails (or the run is cut off), none is, and the promise rejects with that statement's error.
+   */
+  runTransaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 

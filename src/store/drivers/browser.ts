@@ -63,9 +63,10 @@ export function createBrowserSqlDriver(options: BrowserSqlDriverOptions = {}): S
   const opened = send({ kind: 'open', name: options.name ?? DatabaseConfig.name });
   opened.catch((error: Error) => log(`The database could not be opened: ${error.message}`));
 
+  const onWire = (statements: readonly SqlStatement[]) => statements.map(({ sql, params }) => ({ sql, params: params ? [...params] : [] }));
   const runBatch = async (statements: readonly SqlStatement[]) => {
     if (statements.length === 0) return [];
-    return send({ kind: 'batch', statements: statements.map(({ sql, params }) => ({ sql, params: params ? [...params] : [] })) });
+    return send({ kind: 'batch', statements: onWire(statements) });
   };
 
   return {
@@ -75,6 +76,14 @@ export function createBrowserSqlDriver(options: BrowserSqlDriverOptions = {}): S
       return outcome;
     },
     runBatch,
+    async runTransaction(statements) {
+      // A failure comes back as the request's own failure, after the Worker rolled everything back.
+      const outcomes = await send({ kind: 'transaction', statements: onWire(statements) });
+      return outcomes.map((outcome) => {
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      });
+    },
     async close() {
       if (closed) return;
       await send({ kind: 'close' });

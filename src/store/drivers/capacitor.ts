@@ -115,6 +115,19 @@ export function createCapacitorSqlDriver(options: CapacitorSqlDriverOptions = {}
       }
       return results;
     },
+    async runTransaction(statements) {
+      const db = await open();
+      await db.beginTransaction();
+      try {
+        const results: SqlResult[] = [];
+        for (const statement of statements) results.push(await execute(db, statement, false));
+        await db.commitTransaction();
+        return results;
+      } catch (error) {
+        await db.rollbackTransaction().catch(() => {});
+        throw asSqlError(error);
+      }
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -12,6 +12,8 @@ import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from './Sq
 export interface Engine {
   run(sql: string, params?: readonly unknown[]): SqlResult;
   runBatch(statements: readonly SqlStatement[]): Array<SqlResult | SqlError>;
+  /** All statements in one transaction; the first failure rolls every one back and is thrown. */
+  runTransaction(statements: readonly SqlStatement[]): SqlResult[];
   close(): void;
 }
 
@@ -191,11 +193,25 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return results;
   };
 
+  const runTransaction = (statements: readonly SqlStatement[]): SqlResult[] => {
+    if (closed) throw new SqlError('The database is closed', 'SQLITE_MISUSE', 21);
+    db.exec('BEGIN');
+    try {
+      const results = statements.map((statement) => execute(statement.sql, statement.params));
+      db.exec('COMMIT');
+      return results;
+    } catch (error) {
+      if (inTransaction()) db.exec('ROLLBACK');
+      throw errorOf(error);
+    }
+  };
+
   return {
     run(sql, params) {
       return execute(sql, params);
     },
     runBatch,
+    runTransaction,
     close() {
       if (closed) return;
       closed = true;

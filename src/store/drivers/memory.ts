@@ -29,6 +29,9 @@ export function createMemorySqlDriver(): SqlDriver {
     async runBatch(statements) {
       return (await open()).runBatch(statements);
     },
+    async runTransaction(statements) {
+      return (await open()).runTransaction(statements);
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -63,6 +63,12 @@ async function handle(request: WorkerRequest): Promise<void> {
         reply({ id: request.id, kind: 'done', outcomes });
         return;
       }
+      case 'transaction': {
+        if (!engine) throw new SqlError('The database is not open', 'SQLITE_MISUSE', 21);
+        const outcomes = engine.runTransaction(request.statements).map((result) => ({ ok: result }));
+        reply({ id: request.id, kind: 'done', outcomes });
+        return;
+      }
       case 'close':
         engine?.close();
         engine = undefined;

@@ -4,6 +4,7 @@ import type { SqlResult, SqlStatement } from './SqlDriver';
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'batch'; statements: SqlStatement[] }
+  | { id: number; kind: 'transaction'; statements: SqlStatement[] }
   | { id: number; kind: 'close' };
 
 export interface WireError {

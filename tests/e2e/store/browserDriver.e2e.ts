@@ -114,6 +114,67 @@ describe('browser database driver', () => {
   });
 });
 
+describe('browser database driver, schema changes', () => {
+  it('a store of version 1.2 in the browser’s storage is migrated at the next start with its rows', async () => {
+    const profile = newProfileDir();
+    const context = await openBrowser(profile);
+    try {
+      const page = await openFixture(context);
+      // The store as version 1.2 left it: without the table of due uploads, a queued message waiting.
+      await page.evaluate(async () => {
+        const { driver, db } = (window as FixtureWindow).storeFixture!;
+        await db.AddTmpMessage({ subject: 'Re', content: 'czeka', thread: 3 });
+        await driver.run('DROP TABLE DueUploads');
+        await driver.run("UPDATE StoreVersion SET value = '1.2' WHERE key = 'version'");
+      });
+      await page.reload();
+      await page.waitForFunction(() => (window as FixtureWindow).storeFixture !== undefined);
+      const after = await page.evaluate(async () => {
+        const { db, logs } = (window as FixtureWindow).storeFixture!;
+        await db.SetMessageRead(3, '01-01-25 10:00:00');
+        return { logs: [...logs], queue: (await db.GetTmpMessages()).map((m) => m.content), due: await db.GetDueUploads() };
+      });
+      expect(after).toEqual({ logs: ['Store upgraded from version 1.2 to 1.3'], queue: ['czeka'], due: { unread_messages: 1 } });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('a transaction cut off by closing the browser leaves nothing of it, and the store as it was', async () => {
+    const profile = newProfileDir();
+    let context = await openBrowser(profile);
+    try {
+      let page = await openFixture(context);
+      await page.evaluate(async () => {
+        const { driver, db } = (window as FixtureWindow).storeFixture!;
+        await db.AddTmpMessage({ subject: 'Re', content: 'czeka', thread: 3 });
+        // Long enough that the browser closes while it runs.
+        void driver
+          .runTransaction([
+            { sql: 'CREATE TABLE cut_off (n integer)' },
+            { sql: 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 50000000) INSERT INTO cut_off SELECT n FROM c' },
+          ])
+          .catch(() => {});
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await context.close();
+
+      context = await openBrowser(profile);
+      page = await openFixture(context);
+      const after = await page.evaluate(async () => {
+        const { driver, db } = (window as FixtureWindow).storeFixture!;
+        const tables = await driver.run("SELECT name FROM sqlite_master WHERE name = 'cut_off'");
+        return { cutOff: tables.rows.length, queue: (await db.GetTmpMessages()).map((m) => m.content) };
+      });
+      expect(after).toEqual({ cutOff: 0, queue: ['czeka'] });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('browser database driver with the storage taken', () => {
   it('falls back to memory with a diagnostic line in a second tab, and still works', async () => {
     const context = await openBrowser();

@@ -34,7 +34,7 @@ describe('createCore', () => {
     expect(core.appState.authorized).toBe(true);
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[0].headers.Authorization).toBe('session_id stored-session');
-    core.appState.clearDataOnLogout();
+    core.session.signOut();
     await core.preferences.flush();
     expect(core.appState.authorized).toBe(false);
     expect(core.appState.anonymousLogin).toBe('0');
@@ -42,7 +42,7 @@ describe('createCore', () => {
     expect(core.navigation.currentPath()).toBe('/login/true');
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[1].headers.Authorization).toBeUndefined();
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     expect(core.navigation.currentPath()).toBe('/login/true');
   });
 
@@ -66,9 +66,8 @@ describe('createCore', () => {
   it('emptying the store resets the kept lists', async () => {
     const { core } = await coreWith({});
     core.shared.threadsListPrev = [];
-    core.shared.favsListPrev = [];
     core.shared.groupsPrev = [{ pk: 3, name: 'Grupa', user_in_group: true }];
     await core.DatabaseFactory.Drop();
-    expect([core.shared.threadsListPrev, core.shared.favsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined, undefined]);
+    expect([core.shared.threadsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined]);
   });
 });

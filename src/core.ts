@@ -23,8 +23,8 @@ import {
   type KeyValueStorage,
   type Preferences,
 } from './state/Preferences';
-import { paths } from './state/paths';
 import { createSession, type Session } from './state/session';
+import { paths } from './state/paths';
 import { createSharedState, resetKeptLists, type SharedState } from './state/sharedState';
 import { mergeSettings, type BuildSettings } from './state/settings';
 import { completeDevice, type DeviceServices } from './device/types';
@@ -156,6 +156,8 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     navigation,
     appState,
     shared,
+    // The session is made next, over these dialogs; a confirmed logout reaches it once it exists.
+    signOut: () => session.signOut(),
     log,
   });
   const session = createSession({
@@ -191,11 +193,6 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     { flush: 'sync' },
   );
 
-  appState.clearDataOnLogout = (showLoginForm = true) => {
-    session.signedOut();
-    if (showLoginForm) navigation.navigate(paths.login(true));
-  };
-
   const PushNotificationsFactory = createPushNotificationsFactory({
     device,
     appState,
@@ -225,7 +222,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     DataExchangeFactory,
     AlertFactory,
     PushNotificationsFactory,
-    CacheFactory: createCacheFactory({ device, appState, log }),
+    CacheFactory: createCacheFactory({ device, log }),
     UnreadCounter: unread,
     SocialShareFactory: createSocialShareFactory({ device, appState, log }),
   };

@@ -51,8 +51,8 @@ async function main(): Promise<void> {
   );
 
   const shell = createShellContext(core);
-  const { router, reloads } = createCoreRouter(core);
-  void startApp(startupServicesOf(core, { hideSideMenu: shell.sideMenu.hide, goBack: shell.backButton.press }));
+  const { router, reloads } = createCoreRouter(core, { hideSideMenu: shell.sideMenu.hide });
+  void startApp(startupServicesOf(core, { goBack: shell.backButton.press }));
 
   const update = platform.native ? undefined : createPageUpdate();
   const app = createApp(AppShell, { reloads, dialogHost, update });

@@ -63,7 +63,7 @@ describe('Facebook sign-in', () => {
   ])('%s', async (_case, storedEmail, identity, route, kept) => {
     const { core, dialogs, dialog, facebook } = await setUp([identity]);
     expect(await fillStore(core)).toBeGreaterThan(0);
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     core.preferences.set('userEmail', storedEmail);
     core.appState.appInitialised = true;
 
@@ -100,7 +100,7 @@ describe('Facebook sign-in', () => {
     await core.DataExchangeFactory.ServerPing({ inbox_messages: true, sent_messages: true, unread_messages: true });
     expect(await storedThreads(core)).toBeGreaterThan(0);
 
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await createLoginController(screenServices(core), { secondPage: null }).loginAsGuest();
     expect(core.preferences.get('anonymousLogin')).toBe('1');
     expect(await storedThreads(core)).toBe(0);

@@ -10,6 +10,8 @@ import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import type { Core } from '../core';
+import { startupAgain } from '../state/loader';
+import { facebookConnected } from '../state/facebookConnection';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -87,10 +89,7 @@ export function createFbLoginController(services: FbLoginServices) {
    * and opens the next screen; the account's profile is fetched alongside.
    */
   function setStorage(sessionId: string, email: string, secondStep?: boolean): void {
-    appState.authorized = true;
     session.signedIn({ sessionId, email, guest: false });
-    appState.anonymousLogin = '0';
-    appState.anonymousEmail = null;
     // Status -1: the platform's profile replaces whatever the store held.
     void Promise.resolve(services.DataExchangeFactory.UpdateProfile(-1)).catch((error: unknown) =>
       log(`facebook: the profile could not be fetched (${String(error)})`),
@@ -123,7 +122,7 @@ export function createFbLoginController(services: FbLoginServices) {
       const open = await whenStoreOpen(appState, STORE_OPEN_WAIT_MS);
       if (!(await session.takeOver('facebook', open))) return;
       resetKeptLists(shared);
-      appState.appInitialised = false;
+      startupAgain(appState);
       setStorage(sessionId, person.email, answer.registered);
       return;
     }
@@ -180,7 +179,7 @@ export function createFbLoginController(services: FbLoginServices) {
       const subscribed = groups.filter((row) => row.user_in_group).map((row) => Number(row.pk));
       const stored = await requests.setSettingsWithFacebook(subscribed, person.id);
       if (stored.ok) {
-        appState.isFacebookConnected = true;
+        facebookConnected(appState);
         return true;
       }
       log(`facebook: the connection was refused (${stored.status})`);

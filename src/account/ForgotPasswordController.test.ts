@@ -3,6 +3,7 @@ import type { PlatformServer } from '../../platform-server/src/server';
 import { clearFaults, coreOnPlatform, DEMO, operator, startTestPlatform } from '../../tests/support/platform';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { createForgotPasswordController } from './ForgotPasswordController';
+import { screenServices } from '../ui/screenServices';
 
 let platform: PlatformServer;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ const fault = (input: Record<string, unknown>) => operator(platform, '/faults', 
 async function screen(email: string) {
   const test = await coreOnPlatform(platform);
   await test.core.texts.ready;
-  const page = createForgotPasswordController(test.core);
+  const page = createForgotPasswordController(screenServices(test.core));
   page.state.email.value = email;
   return { ...test, page };
 }

@@ -5,12 +5,14 @@
  */
 import { reactive } from 'vue';
 import type { Core } from '../core';
+import type { NavigationController } from '../ui/NavigationController';
 import { isValidEmail, type LoginField } from './accountForm';
 
 export interface ForgotPasswordServices {
   appState: Pick<Core['appState'], 'hasInternetConnection'>;
   PlatformApi: Pick<Core['PlatformApi'], 'passwordReset'>;
   AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'PasswordSent' | 'UnexpectedError'>;
+  nav: Pick<NavigationController, 'goToLogin' | 'goToRegister'>;
 }
 
 export interface ForgotPasswordState {
@@ -59,5 +61,5 @@ export function createForgotPasswordController(services: ForgotPasswordServices)
     }
   }
 
-  return { state, validate, submit };
+  return { state, validate, submit, nav: services.nav };
 }

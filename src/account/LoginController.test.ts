@@ -45,7 +45,7 @@ describe('the form after a logout', () => {
   it('a sign-in, a logout and a new form: the e-mail is there again', async () => {
     const { core } = await coreOnPlatform(platform);
     await signIn(core, DEMO.email, DEMO.password);
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     expect(formOf(core).state.email.value).toBe(DEMO.email);
   });
 });
@@ -121,7 +121,7 @@ describe('e-mail sign-in', () => {
     expect(await synchronise(core)).toBeGreaterThan(0);
     core.shared.threadsListPrev = [];
     core.appState.appInitialised = true;
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     core.preferences.set('userEmail', previousEmail);
 
     await signIn(core, DEMO.email, DEMO.password);
@@ -226,7 +226,7 @@ describe('guest sign-in', () => {
     expect(await synchronise(core)).toBeGreaterThan(0);
 
     // Second: the stored guest session, no request, the store kept.
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await operator(platform, '/faults', { path: '/api/anonymous_register', kind: 'status', status: 418, times: 'always' });
     await asGuest(test);
     expect(core.preferences.get('sessionKey')).toBe(guestKey);
@@ -234,10 +234,10 @@ describe('guest sign-in', () => {
     expect((await operator<{ hits: number }[]>(platform, '/faults'))[0].hits).toBe(0);
 
     // Third, after an e-mail sign-in: the store is emptied and the stored guest session taken up.
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await signIn(core, DEMO.email, DEMO.password);
     expect(core.preferences.get('lastLoginAnonymous')).toBe('0');
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await asGuest(test);
     expect(core.preferences.get('sessionKey')).toBe(guestKey);
     expect(core.preferences.get('userEmail')).toBe('');

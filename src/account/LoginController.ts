@@ -11,7 +11,9 @@ import type { Preferences } from '../state/Preferences';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, type LoginField } from './accountForm';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
-import { paths } from '../state/paths';
+import { paths, type ScreenParams } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
+import { startupAgain } from '../state/loader';
 
 /**
  * One answer of a sign-in request: success, the HTTP status (0: no answer) and the parsed body.
@@ -23,11 +25,12 @@ export interface LoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
-  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn' | 'guestSessionEnded'>;
+  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn' | 'guestSessionEnded' | 'guestChosen'>;
   PlatformApi: Pick<Core['PlatformApi'], 'login' | 'anonymousRegister'>;
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
   navigation: { navigate(path: string): void };
+  nav: Pick<NavigationController, 'goToLoginForm' | 'goToRegister' | 'goToForgotPassword'>;
   log?: (line: string) => void;
 }
 
@@ -65,7 +68,7 @@ export { isValidEmail, type LoginField };
 
 export type LoginController = ReturnType<typeof createLoginController>;
 
-export function createLoginController(services: LoginServices, route: { secondPage?: string | null }) {
+export function createLoginController(services: LoginServices, route: ScreenParams<'login'> = {}) {
   const { appState, preferences, shared, session, PlatformApi: requests, AlertFactory } = services;
 
   const state: LoginState = reactive({
@@ -90,13 +93,11 @@ export function createLoginController(services: LoginServices, route: { secondPa
 
   function setDefaultValues(): void {
     resetKeptLists(shared);
-    appState.appInitialised = false;
+    startupAgain(appState);
   }
 
   function setStorage(sessionId: string, anonymousLogin: boolean): void {
-    appState.authorized = true;
     session.signedIn({ sessionId, email: state.email.value, guest: anonymousLogin });
-    appState.anonymousEmail = anonymousLogin ? state.email.value : null;
     services.navigation.navigate(paths.tileMenu());
   }
 
@@ -183,12 +184,13 @@ export function createLoginController(services: LoginServices, route: { secondPa
   }
 
   function loginAsGuest(): Promise<void> {
-    appState.anonymousLogin = '1';
+    session.guestChosen();
     return login('1');
   }
 
   return {
     state,
+    nav: services.nav,
     validate,
     login,
     loginAsGuest,

@@ -40,7 +40,7 @@ async function screen(test: { core: Core }, route: RegisterRoute = {}) {
   const { core } = test;
   await core.texts.ready;
   const nav = createNavigationController(navigationServicesOf(core));
-  const page = createRegisterController(core, nav, route);
+  const page = createRegisterController({ ...core, nav }, route);
   const seen = recordRequests(core);
   await page.start();
   return { page, seen };

@@ -10,21 +10,24 @@ import type { HttpOutcome } from '../exchange/httpClient';
 import { createAgreementObject, UserRegulationsValidate } from './consents';
 import { getCheckedGroupsIds } from '../exchange/syncHelpers';
 import type { NavigationController } from '../ui/NavigationController';
+import type { ScreenParams } from '../state/paths';
 import { resetKeptLists } from '../state/sharedState';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
 import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/session';
 import { isValidEmail, type LoginField } from './accountForm';
+import { startupDone } from '../state/loader';
 
 export interface RegisterServices {
   appState: Core['appState'];
   shared: Core['shared'];
-  session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn' | 'sendsSession'>;
+  session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn' | 'sendsSession' | 'authorize' | 'signOut'>;
   PlatformApi: Pick<Core['PlatformApi'], 'getAgreements' | 'register' | 'getGroups' | 'setSettings'>;
   DatabaseFactory: {
     SetProfile(profile: { name: string; lastname: string; phone: string }, timestamp?: string | null): void;
   };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'UpdateProfile'>;
   AlertFactory: Pick<Core['AlertFactory'], 'CheckConnection' | 'UnexpectedError' | 'AgreementsError' | 'ConfirmEmail'>;
+  nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox' | 'goToLogin' | 'goToRegulations' | 'goToPrivacyPolicy'>;
   log?: (line: string) => void;
 }
 
@@ -43,10 +46,8 @@ export interface RegisterGroup {
   user_in_group: boolean;
 }
 
-export interface RegisterRoute {
-  secondStep?: string | null;
-  thirdStep?: string | null;
-}
+/** One controller runs the three registration steps, each a route of its own. */
+export type RegisterRoute = ScreenParams<'registerSecondStep'> & ScreenParams<'registerThirdStep'>;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -88,7 +89,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 export type RegisterController = ReturnType<typeof createRegisterController>;
 
-export function createRegisterController(services: RegisterServices, nav: Pick<NavigationController, 'goToRegisterThirdStep' | 'goToInbox'>, route: RegisterRoute) {
+export function createRegisterController(services: RegisterServices, route: RegisterRoute = {}) {
+  const { nav } = services;
   const { appState, shared, session, PlatformApi, DatabaseFactory, AlertFactory } = services;
   const log = services.log ?? (() => {});
   const carries = (value: string | null | undefined) => value !== undefined && value !== null && value !== '';
@@ -193,12 +195,9 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
     if (!(await emptyStore())) return;
     resetKeptLists(shared);
     clearCredentials();
-    session.signedIn({ sessionId, email, guest: false, guestTakenOver: takesGuestOver });
-    appState.anonymousLogin = '0';
+    session.signedIn({ sessionId, email, guest: false, guestTakenOver: takesGuestOver, authorize: false });
     state.secondStep = true;
-    const groups = getGroups();
-    appState.anonymousEmail = null;
-    await groups;
+    await getGroups();
   }
 
   async function register(): Promise<void> {
@@ -227,7 +226,7 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
     } finally {
       state.busy = false;
     }
-    appState.authorized = true;
+    session.authorize();
     state.submitted = false;
     nav.goToRegisterThirdStep();
   }
@@ -262,13 +261,16 @@ export function createRegisterController(services: RegisterServices, nav: Pick<N
 
   /** Opens the route: the groups for step two, the agreements for every step. */
   function start(): Promise<void> {
-    if (state.secondStep || state.thirdStep) appState.appInitialised = true;
+    if (state.secondStep || state.thirdStep) startupDone(appState);
     const groups = state.secondStep ? getGroups() : Promise.resolve();
     return Promise.all([groups, loadAgreements()]).then(() => {});
   }
 
   return {
     state,
+    nav,
+    /** Leaves the registration for the sign-in form; the registration's sign-in ends. */
+    logIn: () => session.signOut(),
     start,
     validate,
     register,

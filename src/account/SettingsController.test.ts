@@ -1,3 +1,4 @@
+import { screenServices } from '../ui/screenServices';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
 import { account, clearFaults, coreOnPlatform, cycleReleased, eventually, operator, startTestPlatform } from '../../tests/support/platform';
@@ -34,7 +35,7 @@ async function freshAccount() {
   return { ...test, email, setOnline };
 }
 
-const open = (core: Core, subpage: string | null = 'groups') => createSettingsController(core, { subpage });
+const open = (core: Core, subpage: string | null = 'groups') => createSettingsController(screenServices(core), { subpage });
 
 async function shown(dialogs: TestDialogHost) {
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -9,6 +9,8 @@ import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { whenStoreOpen } from '../state/session';
 import type { SharedState } from '../state/sharedState';
+import type { ScreenParams } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
 import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
@@ -59,6 +61,7 @@ export interface SettingsServices {
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp'>;
   PlatformApi: Pick<Core['PlatformApi'], 'addGroup' | 'removeGroup'>;
   AlertFactory: { SettingsSaved(): Promise<unknown> };
+  nav: Pick<NavigationController, 'goToSettingsSubpage' | 'goToRegulations' | 'goToPrivacyPolicy'>;
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -85,7 +88,7 @@ const SUBPAGE_TITLES: Record<Subpage, { key: string; fallback: string }> = {
 
 export type SettingsController = ReturnType<typeof createSettingsController>;
 
-export function createSettingsController(services: SettingsServices, route: { subpage?: string | null }) {
+export function createSettingsController(services: SettingsServices, route: ScreenParams<'settings'> = {}) {
   const { appState, preferences, shared, DatabaseFactory, DataExchangeFactory, PlatformApi } = services;
   const log = services.log ?? (() => {});
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
@@ -202,5 +205,5 @@ export function createSettingsController(services: SettingsServices, route: { su
     preferences.set('colorTheme', theme);
   }
 
-  return { state, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
+  return { state, nav: services.nav, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
 }

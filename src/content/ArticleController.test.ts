@@ -13,9 +13,8 @@ afterEach(() => platform.close());
 /** A signed-in core with the platform's menu stored, and a content screen over it. */
 async function contentScreen() {
   const test = await signedInOnPlatform(platform);
-  // The cycle lowers the loader a moment after it completes; the screen opens after that, so that
+  // The cycle lowers its loader a moment after it completes; the screen opens after that, so that
   // the lowering cannot be mistaken for the screen's own.
-  test.core.appState.isRefreshing = true;
   await test.core.DataExchangeFactory.ServerPing({ menu_items: true });
   await eventually(() => !test.core.appState.isRefreshing, 'the synchronisation to lower the loader');
   return { ...test, ...screenOver(test) };

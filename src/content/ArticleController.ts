@@ -23,7 +23,9 @@ import {
   type ListElement,
 } from './ArticlePages';
 import { CachedArticleGet } from './articleCache';
-import { paths } from '../state/paths';
+import { paths, type RouteParams } from '../state/paths';
+import { showScreenTitle } from '../ui/screenTitle';
+import { raiseLoader } from '../state/loader';
 
 export interface ArticleServices {
   appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement'>;
@@ -41,7 +43,7 @@ export interface ArticleCarousel {
   slideTo(index: number, speed?: number): unknown;
 }
 
-export function createArticleController(services: ArticleServices) {
+export function createArticleController(services: ArticleServices, params: Partial<RouteParams<'article'>> = {}) {
   const { appState, DatabaseFactory: db, AlertFactory: alerts } = services;
   const log = services.log ?? (() => {});
 
@@ -58,6 +60,8 @@ export function createArticleController(services: ArticleServices) {
   const startIndex = ref(0);
   let carousel: ArticleCarousel | null = null;
   let disposed = false;
+  /** Lowers the loader of the opening under way; a page that cannot be had keeps it up. */
+  let releaseLoader = () => {};
 
   /** Stores a page that came from the platform in its row; the screen does not wait for it. */
   function storePage(page: Record<string, unknown>): void {
@@ -71,7 +75,8 @@ export function createArticleController(services: ArticleServices) {
   }
 
   async function open(id: string): Promise<void> {
-    appState.isRefreshing = true;
+    releaseLoader();
+    releaseLoader = raiseLoader(appState);
     articles.value = [];
     articleTitle.value = '';
     expanded.value = false;
@@ -81,7 +86,7 @@ export function createArticleController(services: ArticleServices) {
     const rows = await db.GetMenuEntry(id);
     if (disposed) return;
     if (rows.length === 0) {
-      appState.isRefreshing = false;
+      releaseLoader();
       services.nav.goBack();
       return;
     }
@@ -114,7 +119,7 @@ export function createArticleController(services: ArticleServices) {
           0,
         );
         articles.value = places.map((place) => (typeof place === 'string' ? emptyPage(place) : place));
-        appState.isRefreshing = false;
+        releaseLoader();
       }
     };
 
@@ -135,6 +140,8 @@ export function createArticleController(services: ArticleServices) {
     expanded,
     startIndex,
     open,
+    /** Opens the route's entry. */
+    start: () => open(params.id ?? ''),
     expandMenu() {
       expanded.value = !expanded.value;
     },
@@ -150,7 +157,7 @@ export function createArticleController(services: ArticleServices) {
     /** The carousel was built and opened at `index`, the entry's own page: the top bar takes its title. */
     carouselBuilt(built: ArticleCarousel, index: number) {
       carousel = built;
-      appState.pageTitle = articles.value[startIndex.value]?.value ?? articles.value[0]?.value ?? appState.pageTitle;
+      showScreenTitle(appState, articles.value[startIndex.value]?.value ?? articles.value[0]?.value ?? appState.pageTitle);
       // Opening at the page already current moves nothing, so the bar is titled here as well.
       articleTitle.value = valueAt(index);
     },
@@ -161,6 +168,7 @@ export function createArticleController(services: ArticleServices) {
     },
     dispose() {
       disposed = true;
+      releaseLoader();
       carousel = null;
     },
   };

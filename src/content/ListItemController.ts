@@ -2,6 +2,7 @@
  * The list-item screen's logic: the list element the content screen handed over in AppState, with
  * its link, e-mail address and telephone number opened outside the app.
  */
+import { shallowRef } from 'vue';
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
@@ -17,15 +18,21 @@ const present = (value: unknown): value is string => typeof value === 'string' &
 
 export function createListItemController(services: ListItemServices) {
   const { appState, device } = services;
+  /** The element shown; null when there is none, in which case the screen has gone back. */
+  const element = shallowRef<ListElement | null>(null);
+  function open(): ListElement | null {
+    const handed = appState.activeListElement;
+    if (!handed || Object.keys(handed).length === 0) {
+      services.nav.goBack();
+      return null;
+    }
+    return handed as unknown as ListElement;
+  }
   return {
-    /** The element shown; null when there is none, in which case the screen has gone back. */
-    open(): ListElement | null {
-      const element = appState.activeListElement;
-      if (!element || Object.keys(element).length === 0) {
-        services.nav.goBack();
-        return null;
-      }
-      return element as unknown as ListElement;
+    element,
+    open,
+    start() {
+      element.value = open();
     },
     openLink(address: string) {
       if (present(address)) void device.openExternal(address.trim());

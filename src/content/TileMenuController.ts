@@ -4,16 +4,24 @@
  */
 import { watch, type WatchStopHandle } from 'vue';
 import type { StoredMenuRow } from '../exchange/storeContract';
-import { menuRowToTile, type AppState, type MenuTile } from '../state/AppState';
+import { showMenuTiles, type AppState, type MenuTile } from '../state/AppState';
 import type { Core } from '../core';
 import { MENU_ONLY_REQUEST } from '../exchange/syncRequests';
 import { paths } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
+import { showScreenTitle } from '../ui/screenTitle';
+import { raiseLoader, startupDone } from '../state/loader';
 
 export interface TileMenuServices {
   appState: AppState;
   DatabaseFactory: { GetMenu(): Promise<StoredMenuRow[]> };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   log?: (line: string) => void;
+}
+
+/** The tile screen's services: the menu's, and the operations its tiles open. */
+export interface TileMenuScreenServices extends TileMenuServices {
+  nav: Pick<NavigationController, FixedTile['operation'] | 'goToArticle'>;
 }
 
 /**
@@ -47,29 +55,28 @@ export function createTileMenuController(services: TileMenuServices) {
   const { appState } = services;
   const log = services.log ?? (() => {});
   let stop: WatchStopHandle | null = null;
+  let releaseLoader = () => {};
 
   async function refresh(): Promise<void> {
     const reading = services.DatabaseFactory.GetMenu().then(
-      (rows) => {
-        // Child entries never get a tile of their own, whatever the store returned.
-        appState.tileMenuItems = rows.filter((row) => row.parent === '' || row.parent === null || row.parent === undefined).map(menuRowToTile);
-      },
+      (rows) => showMenuTiles(appState, rows),
       (error: unknown) => log(`tile menu: the stored menu could not be read (${String(error)})`),
     );
     const syncing = services.DataExchangeFactory.ServerPing({ ...MENU_ONLY_REQUEST }).then(
       () => {},
       (error: unknown) => log(`tile menu: the menu synchronisation failed (${String(error)})`),
     ).finally(() => {
-      appState.appInitialised = true;
-      appState.isRefreshing = false;
+      startupDone(appState);
+      releaseLoader();
     });
     await Promise.all([reading, syncing]);
   }
 
   /** Runs the creation steps: the loader, the title, and the refresh once the store is open. */
   function start(): void {
-    appState.isRefreshing = appState.authorized && !appState.appInitialised;
-    appState.pageTitle = 'Menu';
+    // The start-up loader stands until the first refresh of a signed-in account has synchronised.
+    if (appState.authorized && !appState.appInitialised) releaseLoader = raiseLoader(appState);
+    showScreenTitle(appState, 'Menu');
     stop = watch(
       () => appState.datebaseInitialised,
       (open) => {
@@ -82,7 +89,19 @@ export function createTileMenuController(services: TileMenuServices) {
   return {
     start,
     refresh,
-    dispose: () => stop?.(),
+    dispose() {
+      stop?.();
+      releaseLoader();
+    },
+  };
+}
+
+/** The tile screen's logic: the menu's, and the opening of a fixed tile's screen or an entry's page. */
+export function createTileMenuScreenController(services: TileMenuScreenServices) {
+  return {
+    ...createTileMenuController(services),
+    openTile: (tile: FixedTile) => services.nav[tile.operation](),
+    openArticle: (id: string) => services.nav.goToArticle(id),
   };
 }
 

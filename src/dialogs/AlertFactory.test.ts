@@ -13,7 +13,7 @@ interface World {
   host: TestDialogHost;
   alerts: AlertFactory;
   navigation: ReturnType<typeof createNavigationSeam>;
-  appState: { pageYOffset: number | null; clearDataOnLogout: (showLoginForm?: boolean) => void };
+  appState: { pageYOffset: number | null };
   logouts: Array<boolean | undefined>;
   shared: { currentThread: unknown };
   /** The path history: the screen the dialog was raised on is "/inbox" then "/message". */
@@ -26,16 +26,14 @@ function world(language = 'pl'): World {
   navigation.navigate('/inbox');
   navigation.navigate('/message');
   const logouts: Array<boolean | undefined> = [];
-  const appState = {
-    pageYOffset: 300 as number | null,
-    clearDataOnLogout: (showLoginForm?: boolean) => {
-      logouts.push(showLoginForm);
-      navigation.navigate('/login/true');
-    },
+  const appState = { pageYOffset: 300 as number | null };
+  const signOut = (showLoginForm?: boolean) => {
+    logouts.push(showLoginForm);
+    navigation.navigate('/login/true');
   };
   // Whatever a screen handed over, whole or malformed: the dialogs must cope with either.
   const shared = { currentThread: { id: 12, msgs: [] } as unknown as HandedThread | undefined };
-  const alerts = createAlertFactory({ host, texts: createTextService({ language }), navigation, appState, shared });
+  const alerts = createAlertFactory({ host, texts: createTextService({ language }), navigation, appState, shared, signOut: () => signOut() });
   return { host, alerts, navigation, appState, logouts, shared, path: () => navigation.currentPath() };
 }
 
@@ -185,16 +183,6 @@ describe('follow-ups', () => {
     },
   );
 
-  it('uses the clearDataOnLogout attached after creation', async () => {
-    const w = world();
-    let attached = 0;
-    w.appState.clearDataOnLogout = () => {
-      attached += 1;
-    };
-    w.host.answerNext('confirm');
-    await w.alerts.UnsyncData();
-    expect(attached).toBe(1);
-  });
 });
 
 describe('MessageSent closing by itself', () => {

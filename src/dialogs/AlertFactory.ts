@@ -11,6 +11,7 @@ import { escapeText } from '../texts/escapeText';
 import type { TextService } from '../texts/TextService';
 import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';
 import { paths } from '../state/paths';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 /** The keys whose texts the catalogue shows; asked for once, in one request, at creation. */
 export const DIALOG_TEXT_KEYS = [
@@ -79,8 +80,9 @@ export interface AlertFactoryOptions {
   host: DialogHost;
   texts: Pick<TextService, 'translateAll'>;
   navigation: Pick<NavigationTarget, 'navigate' | 'back'>;
-  /** Read when a follow-up runs, so operations attached to it later are found. */
-  appState: Pick<AppState, 'pageYOffset' | 'clearDataOnLogout'>;
+  appState: Pick<AppState, 'pageYOffset'>;
+  /** Ends the sign-in and opens the sign-in form (a confirmed logout). */
+  signOut: () => void;
   /** Holds the thread a reply was written in. */
   shared: Pick<SharedState, 'currentThread'>;
   log?: (line: string) => void;
@@ -178,7 +180,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
   const nothing = () => {};
   function goToStartScreenFromTop(answer: DialogAnswer): void {
     if (!answer.confirmed) return;
-    appState.pageYOffset = null;
+    forgetInboxPlace(appState);
     navigation.navigate(paths.tileMenu());
   }
   // The caller decides what the answer means; a caller that awaits the answer instead may omit it.
@@ -244,7 +246,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         { name: 'UnsyncData', body: (t) => t.UNSYNC_DATA, confirm: (t) => t.LOGOUT, cancel: true },
         (answer) => {
           // Without an argument the logout shows the sign-in form.
-          if (answer.confirmed) appState.clearDataOnLogout();
+          if (answer.confirmed) options.signOut();
         },
       ),
 
@@ -260,7 +262,7 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
         { name: 'RegistrationRequiredMessage', body: (t) => t.REGISTRATION_REQUIRED, cancel: true },
         (answer) => {
           if (!answer.confirmed) return;
-          appState.pageYOffset = null;
+          forgetInboxPlace(appState);
           navigation.navigate(paths.register());
         },
       ),

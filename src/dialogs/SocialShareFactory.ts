@@ -7,6 +7,7 @@
  */
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
+import { showNotice } from '../state/notices';
 
 export interface SocialShareFactory {
   /** Opens the share sheet with the text `message`, the subject `subject` and the link `url`. */
@@ -35,7 +36,7 @@ function text(value: unknown): string {
 export function createSocialShareFactory(options: SocialShareFactoryOptions): SocialShareFactory {
   const log = options.log ?? (() => {});
   const notify = (key: string) => {
-    if (options.appState) options.appState.notice = { key };
+    if (options.appState) showNotice(options.appState, { key });
   };
 
   async function copyInstead(message: string, url: string): Promise<void> {

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createCacheFactory } from './CacheFactory';
 
@@ -32,8 +31,7 @@ function page(html: string): HTMLElement {
 describe('CacheFactory', () => {
   it('upgrades web pictures to HTTPS, shows their device copy and leaves the app\'s own pictures', async () => {
     const cache = fakeImageCache();
-    const appState = reactive({ imageCacheInited: false });
-    const factory = createCacheFactory({ device: cache.device, appState, log: () => {} });
+    const factory = createCacheFactory({ device: cache.device, log: () => {} });
     factory.Init();
     const root = page('<img src="http://img.example/a.png"><img src="https://img.example/b.png"><img src="assets/logo.svg">');
     await factory.CachePictures(root);
@@ -49,7 +47,7 @@ describe('CacheFactory', () => {
 
   it('keeps the pictures of the machine\'s own addresses on plain HTTP', async () => {
     const cache = fakeImageCache();
-    const factory = createCacheFactory({ device: cache.device, appState: reactive({ imageCacheInited: false }), log: () => {} });
+    const factory = createCacheFactory({ device: cache.device, log: () => {} });
     factory.Init();
     const root = page('<img src="http://127.0.0.1:8787/media/a.svg"><img src="http://localhost/b.png"><img src="http://127.0.0.1.example/c.png">');
     await factory.CachePictures(root);
@@ -58,13 +56,14 @@ describe('CacheFactory', () => {
 
   it('a picture handed over before the cache is ready waits for it', async () => {
     const cache = fakeImageCache();
-    const appState = reactive({ imageCacheInited: false });
-    const factory = createCacheFactory({ device: cache.device, appState, log: () => {} });
+    const factory = createCacheFactory({ device: cache.device, log: () => {} });
     const img = page('<img src="https://img.example/a.png">').querySelector('img')!;
     const caching = factory.CacheImage(img);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(cache.downloads).toEqual([]);
+    expect(factory.isReady()).toBe(false);
     factory.Init();
+    expect(factory.isReady()).toBe(true);
     await caching;
     expect(img.getAttribute('src')).toBe('file:///cache/1');
   });
@@ -72,7 +71,8 @@ describe('CacheFactory', () => {
   it('a failed download leaves the web address', async () => {
     const cache = fakeImageCache(['https://img.example/a.png']);
     const lines: string[] = [];
-    const factory = createCacheFactory({ device: cache.device, appState: reactive({ imageCacheInited: true }), log: (l) => lines.push(l) });
+    const factory = createCacheFactory({ device: cache.device, log: (l) => lines.push(l) });
+    factory.Init();
     const img = page('<img src="https://img.example/a.png">').querySelector('img')!;
     await factory.CacheImage(img);
     expect(img.getAttribute('src')).toBe('https://img.example/a.png');

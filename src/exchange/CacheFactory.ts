@@ -3,9 +3,7 @@
  * still shows them offline. The device's image cache (keyed by address) does the storing; this
  * service decides which pictures go there and points each picture element at its copy.
  */
-import { watch } from 'vue';
 import type { DeviceServices } from '../device/types';
-import type { AppState } from '../state/AppState';
 
 /** The part of a picture element the cache needs. */
 export interface PictureElement {
@@ -16,6 +14,8 @@ export interface PictureElement {
 export interface CacheFactory {
   /** Marks the cache ready; pictures handed over before that wait for it. */
   Init(): void;
+  /** Whether `Init` has run. */
+  isReady(): boolean;
   /** Makes the picture show its device copy, downloading it first when it has none. */
   CacheImage(target: PictureElement): Promise<void>;
   /**
@@ -27,7 +27,6 @@ export interface CacheFactory {
 
 export interface CacheOptions {
   device: Pick<DeviceServices, 'cachedImage' | 'cacheImage'>;
-  appState: Pick<AppState, 'imageCacheInited'>;
   log: (line: string) => void;
 }
 
@@ -42,22 +41,14 @@ function isLoopback(address: string): boolean {
 }
 
 export function createCacheFactory(options: CacheOptions): CacheFactory {
-  const { device, appState, log } = options;
-
-  function whenReady(): Promise<void> {
-    if (appState.imageCacheInited) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = watch(
-        () => appState.imageCacheInited,
-        (ready) => {
-          if (!ready) return;
-          stop();
-          resolve();
-        },
-        { flush: 'sync' },
-      );
-    });
-  }
+  const { device, log } = options;
+  /** Pictures wait for the cache's start-up, which the device-ready sequence runs. */
+  let markReady: () => void = () => {};
+  let isReady = false;
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+  const whenReady = () => ready;
 
   async function CacheImage(target: PictureElement): Promise<void> {
     await whenReady();
@@ -75,9 +66,11 @@ export function createCacheFactory(options: CacheOptions): CacheFactory {
   return {
     Init() {
       // The device adapters keep their files in persistent storage and need no set-up of their own.
-      appState.imageCacheInited = true;
+      isReady = true;
+      markReady();
       log('image cache: ready');
     },
+    isReady: () => isReady,
     CacheImage,
     async CachePictures(root) {
       const pictures = Array.from(root.querySelectorAll('img'));

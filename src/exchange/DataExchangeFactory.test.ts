@@ -125,7 +125,6 @@ describe('single flight and offline', () => {
 
   it('offline: sends nothing, releases the guard and completes with no value', async () => {
     const offline = await signedInCore(test, { device: { isOnline: async () => false } });
-    offline.appState.isRefreshing = true;
     expect(await offline.DataExchangeFactory.ServerPing(EVERY_CATEGORY, true)).toBeUndefined();
     expect(offline.requests).toEqual([]);
     expect(offline.shared.isPingInProgress).toBe(false);
@@ -195,7 +194,6 @@ describe('result and the connection banner', () => {
 
   it('a failed ping: no value, banner, guard released, no updater', async () => {
     await fault({ path: '/api/ping/', kind: 'status', status: 503 });
-    core.appState.isRefreshing = true;
     expect(await core.DataExchangeFactory.ServerPing(EVERY_CATEGORY, true)).toBeUndefined();
     expect(core.appState.serverConnectError).toBe(true);
     expect(core.appState.isRefreshing).toBe(false);

@@ -19,6 +19,8 @@ import { UpdateMenu } from './updaters/UpdateMenu';
 import { UpdateProfile } from './updaters/UpdateProfile';
 import { UpdateSettings } from './updaters/UpdateSettings';
 import { UpdateUnread } from './updaters/UpdateUnread';
+import { networkReported, platformReported } from '../state/connectivity';
+import { raiseLoader } from '../state/loader';
 
 export { EVERY_CATEGORY, type SyncRequest } from './syncRequests';
 
@@ -110,6 +112,8 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
       delivered = true;
       resolve(value);
     };
+    /** Lowers the loader this cycle raised; every way the cycle ends calls it. */
+    let releaseLoader = () => {};
     let released = false;
     const release = () => {
       if (released) return;
@@ -117,21 +121,21 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
       if (currentCycle === cycle) shared.isPingInProgress = false;
     };
     const fail = () => {
-      appState.serverConnectError = true;
-      appState.isRefreshing = false;
+      platformReported(appState, true);
+      releaseLoader();
       release();
       deliver(undefined);
     };
 
     try {
       if (!(await isOnline())) {
-        appState.hasInternetConnection = false;
+        networkReported(appState, false);
         release();
-        appState.isRefreshing = false;
+        releaseLoader();
         deliver(undefined);
         return;
       }
-      appState.hasInternetConnection = true;
+      networkReported(appState, true);
       void device.clearBadge().catch((error) => log(`badge could not be cleared: ${String(error)}`));
 
       let hasError = false;
@@ -147,7 +151,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         if (allSync) release();
         if (AllIncluded(progress, expected)) {
           // Marks after the result still update the banner, so a late failure shows.
-          appState.serverConnectError = hasError;
+          platformReported(appState, hasError);
           deliver(!hasError);
         }
       };
@@ -184,7 +188,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
       if (unreadable.length > 0) log(`ping: the answer is malformed (${unreadable.join(', ')})`);
       const { settings_status, profile_status, messages_status, unread_status, favourites_status, menu_items_status } = statuses;
       if (loader && [settings_status, profile_status, messages_status, unread_status, favourites_status].some((s) => s !== 0)) {
-        appState.isRefreshing = true;
+        releaseLoader = raiseLoader(appState);
       }
 
       // Settings sent this cycle (the ping says so, or a change of them is still due) may open
@@ -217,9 +221,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         const secondFetchDone = (settingsSent ? fetchAfterUnread() : Promise.resolve(true)).then(() =>
           mark('inbox_messages', true),
         );
-        setTimeout(() => {
-          appState.isRefreshing = false;
-        }, LOADER_SETTLE_MS);
+        setTimeout(releaseLoader, LOADER_SETTLE_MS);
         await Promise.all([unreadDone, favouritesDone, menuDone, queueDone, secondFetchDone]);
       });
       await Promise.all([profileDone, inboxDone]);

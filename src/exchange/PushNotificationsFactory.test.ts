@@ -38,7 +38,7 @@ async function pushCore(platform: string, token: string | null, signedIn = true)
   const push = fakePushService(token);
   const core = await signedInCore(test, { device: { ...push.device, platformName: () => platform } });
   core.appState.devicePlatform = platform;
-  if (!signedIn) core.appState.clearDataOnLogout(false);
+  if (!signedIn) core.session.signOut(false);
   core.requests.length = 0;
   return { core, push };
 }
@@ -84,7 +84,7 @@ describe('registering the push token', () => {
     await settle();
     push.newToken('tok-2');
     await settle();
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     core.appState.authorized = true;
     await settle();
     expect(registrations(core).map(([, body]) => (body as { registration_id: string }).registration_id)).toEqual(['tok-1', 'tok-2', 'tok-1', 'tok-2']);

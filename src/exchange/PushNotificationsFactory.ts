@@ -14,6 +14,9 @@ import type { PlatformApi } from './platformApi';
 import type { PushStore } from './storeContract';
 import { TAPPED_SYNC_REQUEST } from './syncRequests';
 import { paths } from '../state/paths';
+import { newMessageArrived, pushMessageOpened, showNotice } from '../state/notices';
+import { forgetInboxPlace } from '../state/inboxPlace';
+import { raiseLoader } from '../state/loader';
 
 export interface PushNotificationsFactory {
   Init(): void;
@@ -84,12 +87,15 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     else options.navigation.navigate(options.navigation.currentPath(), { replace: true });
   }
 
-  async function openNotifiedThread(payload: PushPayload): Promise<void> {
+  /**
+   * Synchronises and opens the notified thread. `release` takes the loader down just before the
+   * thread opens; the caller releases it too once everything has ended, so no way out keeps it.
+   */
+  async function openNotifiedThread(payload: PushPayload, release: () => void): Promise<void> {
     const threadId = parseInt(String(payload.thread), 10);
     await options.exchange.ServerPing({ ...TAPPED_SYNC_REQUEST }).catch(() => undefined);
     if (Number.isNaN(threadId)) {
       log(`push: the notification names no thread (${JSON.stringify(payload.thread)})`);
-      appState.isRefreshing = false;
       return;
     }
     const markRead = store
@@ -101,14 +107,12 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
       if (!row) {
         // Not stored (offline, failed or concurrent synchronisation): stay where the user is.
         log(`push: thread ${threadId} is not stored`);
-        appState.isRefreshing = false;
         return;
       }
       const thread = options.displayThread(row, await store.GetThreadMessages(threadId));
       options.shared.currentThread = thread;
       const messages = thread.msgs;
-      // A cycle that was already running may have lowered the loader before this point.
-      appState.isRefreshing = false;
+      release();
       if (messages.length > 1) options.navigation.navigate(paths.threadView(threadId));
       else options.navigation.navigate(paths.messageDetails(threadId, payload.id, false));
     })().catch((error) => log(`push: the thread could not be opened: ${String(error)}`));
@@ -123,21 +127,21 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
     void options.exchange
       .ServerPing({ ...TAPPED_SYNC_REQUEST })
       .catch((error) => log(`push: the background synchronisation failed: ${String(error)}`));
-    appState.notice = { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } };
+    showNotice(appState, { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } });
   }
 
   async function onNotification(payload: PushPayload): Promise<void> {
     if (!appState.authorized) return;
     void device.clearBadge().catch(() => {});
-    appState.newMessage = true;
-    appState.pageYOffset = null;
+    newMessageArrived(appState);
+    forgetInboxPlace(appState);
     const staying = payload.wasTapped !== true && holdsUnsavedInput(options.navigation.currentPath());
     // Scrolling would move the field being typed in away from under the user's fingers.
     if (!staying) options.navigation.scrollToTop?.();
     if (payload.wasTapped === true) {
-      appState.isRefreshing = true;
-      appState.onPushMessageClick = true;
-      await openNotifiedThread(payload);
+      const release = raiseLoader(appState);
+      pushMessageOpened(appState);
+      await openNotifiedThread(payload, release).finally(release);
       return;
     }
     log(`push: notification ${JSON.stringify({ thread: payload.thread, id: payload.id })}`);

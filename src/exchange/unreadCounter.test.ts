@@ -52,7 +52,7 @@ describe('the unread count', () => {
     await core.UnreadCounter.settled();
     expect(badges).toEqual([count]);
 
-    core.appState.clearDataOnLogout(false);
+    core.session.signOut(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await core.UnreadCounter.settled();
     expect(badges.at(-1)).toBe(0);

@@ -4,7 +4,7 @@ import { createComposeKeyboard, type ComposeField } from './ComposeKeyboard';
 
 /** The keyboard logic over a device that records its scroll switches and runs timers on demand. */
 function setUp(platform: string) {
-  const appState = reactive({ devicePlatform: platform, moveContent: true });
+  const appState = reactive({ devicePlatform: platform });
   const scroll: boolean[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const keyboard = createComposeKeyboard({
@@ -49,16 +49,16 @@ describe('the compose page and the iOS keyboard', () => {
   );
 
   it('moving from the subject to the text area with the keyboard up does not push the content again', () => {
-    const { keyboard, appState } = setUp('ios');
+    const { keyboard } = setUp('ios');
     keyboard.onFocus('msgTitle');
     keyboard.onShow(300);
     keyboard.onFocus('msgTextarea');
-    expect(appState.moveContent).toBe(false);
+    expect(keyboard.movesContent()).toBe(false);
     keyboard.onShow(300);
     expect(keyboard.state.pageKeyboard).toBe(false);
     keyboard.onHide();
     keyboard.onFocus('msgTextarea');
-    expect(appState.moveContent).toBe(true);
+    expect(keyboard.movesContent()).toBe(true);
   });
 
   it('focusing the subject on iOS clears the text area keyboard classes', () => {

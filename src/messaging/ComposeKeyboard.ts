@@ -10,7 +10,7 @@ import type { AppState } from '../state/AppState';
 export type ComposeField = 'msgTitle' | 'msgTextarea';
 
 export interface ComposeKeyboardServices {
-  appState: Pick<AppState, 'devicePlatform' | 'moveContent'>;
+  appState: Pick<AppState, 'devicePlatform'>;
   device: {
     setKeyboardScroll(enabled: boolean): Promise<void>;
     onKeyboardShow(callback: (height: number) => void): () => void;
@@ -53,6 +53,8 @@ export function createComposeKeyboard(services: ComposeKeyboardServices) {
   let unsubscribe: (() => void)[] = [];
 
   const isIos = () => appState.devicePlatform === 'ios';
+  /** Whether focusing the text area may push the content up: not while a keyboard is already up. */
+  let moveContent = true;
   const keyboardScroll = (enabled: boolean) => {
     void device.setKeyboardScroll(enabled).catch((error: unknown) => log(`compose: keyboard scrolling not switched (${String(error)})`));
   };
@@ -70,7 +72,7 @@ export function createComposeKeyboard(services: ComposeKeyboardServices) {
       state.titleKeyboard = false;
     } else {
       // A keyboard already up has pushed the content once; moving it again would overshoot.
-      appState.moveContent = !keyboardVisible;
+      moveContent = !keyboardVisible;
     }
   }
 
@@ -81,7 +83,7 @@ export function createComposeKeyboard(services: ComposeKeyboardServices) {
   function onShow(height: number): void {
     keyboardVisible = true;
     if (!isIos()) return;
-    if (focused === 'msgTextarea' && appState.moveContent) {
+    if (focused === 'msgTextarea' && moveContent) {
       keyboardScroll(false);
       state.pageKeyboard = true;
       state.titleKeyboard = true;
@@ -121,5 +123,5 @@ export function createComposeKeyboard(services: ComposeKeyboardServices) {
     if (isIos()) keyboardScroll(true);
   }
 
-  return { state, start, dispose, onFocus, onBlur, onShow, onHide };
+  return { state, start, dispose, onFocus, onBlur, onShow, onHide, movesContent: () => moveContent };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cycleReleased, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 import type { MessageRecord } from '../store/rows';
 import { createFavsController } from './FavsController';
+import { eventually } from '../../tests/support/eventually';
 
 let test: TestPlatform;
 let core: TestCore;
@@ -43,7 +44,6 @@ describe('the favourites list', () => {
     await favs.start();
     expect(favs.messages.value?.map((m) => m.id)).toEqual([3]);
     expect(core.requests.some((r) => r.path.includes('favourite'))).toBe(true);
-    expect(core.shared.favsListPrev).toBe(favs.messages.value);
   });
 
   it.each([
@@ -60,18 +60,21 @@ describe('the favourites list', () => {
     expect(favs.messages.value?.map((m) => m.id)).toEqual(order);
   });
 
-  it('a second opening shows the kept list at once, then the list as the store now holds it', async () => {
+  it('an open list follows the store: favourites removed and added elsewhere show without a reload, until it is closed', async () => {
     core = await offline();
     await addFavourites([favourite(1, '01-12-26 09:00:00'), favourite(2, '02-12-26 09:00:00')]);
-    await createFavsController(core).start();
-    const kept = core.shared.favsListPrev;
-    await core.DatabaseFactory.RemoveFromFavourites(2, '02-12-26 10:00:00');
     const favs = createFavsController(core);
-    const started = favs.start();
-    expect(favs.messages.value).toBe(kept);
+    await favs.start();
     expect(favs.messages.value?.map((m) => m.id)).toEqual([2, 1]);
-    await started;
-    expect(favs.messages.value?.map((m) => m.id)).toEqual([1]);
+    await core.DatabaseFactory.RemoveFromFavourites(2, '02-12-26 10:00:00');
+    await eventually(() => favs.messages.value?.length === 1, 'the list to follow the removal');
+    await addFavourites([favourite(5, '05-12-26 09:00:00')]);
+    await eventually(() => favs.messages.value?.[0]?.id === 5, 'the list to follow the addition');
+    expect(favs.messages.value?.map((m) => m.id)).toEqual([5, 1]);
+    favs.dispose();
+    await addFavourites([favourite(6, '06-12-26 09:00:00')]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(favs.messages.value?.map((m) => m.id)).toEqual([5, 1]);
   });
 
   it('a tap on the third row opens message details over every favourite, at the third', async () => {
@@ -80,7 +83,6 @@ describe('the favourites list', () => {
     const favs = createFavsController(core);
     await favs.start();
     favs.openFavourite(2);
-    expect(core.appState.carouselIndex).toBe(2);
     expect(core.shared.currentThread).toEqual({ msgs: favs.messages.value });
     expect(core.navigation.currentPath()).toBe('/messageDetails/null/1/true');
   });

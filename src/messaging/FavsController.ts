@@ -1,9 +1,10 @@
 /**
- * The favourites screen's logic: the messages the user marked, newest first, read from the store
- * after a synchronisation of the favourites. The list built last is kept for the run of the app and
- * shown at once when the screen opens again; a tap opens message details over every favourite.
+ * The favourites screen's logic: the messages the user marked, newest first, as the store holds
+ * them: shown as soon as the store is open and read again whenever the favourites change (the
+ * synchronisation of the favourites that the screen asks for, a favourite marked elsewhere). A tap
+ * opens message details over every favourite.
  */
-import { shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
+import type { ShallowRef } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
@@ -19,23 +20,27 @@ import {
 import { paths } from '../state/paths';
 import type { Core } from '../core';
 import { FAVS_SYNC_REQUEST } from '../exchange/syncRequests';
+import { createStoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 
 export interface FavsServices {
   appState: AppState;
-  shared: Pick<SharedState, 'favsListPrev' | 'currentThread'>;
+  shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
-  DatabaseFactory: { GetFavourites(): Promise<FavouriteRow[]> };
+  DatabaseFactory: StoreQueryServices['DatabaseFactory'] & { GetFavourites(): Promise<FavouriteRow[]> };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
 }
+
+/** The tables the favourites list is read from. */
+export const FAVOURITE_TABLES = ['Favourites'] as const;
 
 function favouriteInput(row: FavouriteRow): MessageRowInput {
   return { ...withMessageTexts(row), thread: row.thread ?? '' };
 }
 
 /** The stored favourites as the screens show them, newest first. */
-export async function loadStoredFavourites(store: FavsServices['DatabaseFactory']): Promise<DisplayMessage[]> {
+export async function loadStoredFavourites(store: Pick<FavsServices['DatabaseFactory'], 'GetFavourites'>): Promise<DisplayMessage[]> {
   return sortNewestFirst(ConvertMsgsToScopeFormat((await store.GetFavourites()).map(favouriteInput)) as DisplayMessage[]);
 }
 
@@ -44,23 +49,9 @@ export type FavsController = ReturnType<typeof createFavsController>;
 export function createFavsController(services: FavsServices) {
   const { appState, shared, DatabaseFactory, DataExchangeFactory } = services;
   const log = services.log ?? (() => {});
-  /** The shown list; undefined until a list is known. */
-  const messages: ShallowRef<DisplayMessage[] | undefined> = shallowRef(undefined);
-  let stop: WatchStopHandle | null = null;
-  let disposed = false;
-
-  async function readFavourites(): Promise<void> {
-    let list: DisplayMessage[];
-    try {
-      list = await loadStoredFavourites(DatabaseFactory);
-    } catch (error) {
-      log(`favourites: the list could not be read (${String(error)})`);
-      return;
-    }
-    if (disposed) return;
-    shared.favsListPrev = list;
-    messages.value = list;
-  }
+  const favourites = createStoreQuery(services, FAVOURITE_TABLES, () => loadStoredFavourites(DatabaseFactory));
+  /** The shown list; undefined until the store has been read. */
+  const messages: ShallowRef<DisplayMessage[] | undefined> = favourites.data;
 
   /** Whatever the synchronisation comes to, the list is read from the store as it now stands. */
   async function refresh(): Promise<void> {
@@ -69,27 +60,14 @@ export function createFavsController(services: FavsServices) {
     } catch (error) {
       log(`favourites: the synchronisation failed (${String(error)})`);
     }
-    await readFavourites();
+    await favourites.refresh();
   }
 
-  function start(): Promise<void> {
+  /** The stored list shows once the store is open; the favourites are synchronised then too. */
+  async function start(): Promise<void> {
     void setScreenTitle(appState, services.texts, 'FAVOURITES', 'Favorites');
-    const kept = shared.favsListPrev;
-    if (kept) messages.value = kept;
-    // The store is read only once it is open; the synchronisation reads it too.
-    return new Promise((resolve) => {
-      stop = watch(
-        () => appState.datebaseInitialised,
-        (open) => {
-          if (open) void refresh().then(resolve);
-        },
-        { immediate: true },
-      );
-    });
-  }
-
-  function setCurrentId(index: number): void {
-    appState.carouselIndex = index;
+    await favourites.start();
+    await refresh();
   }
 
   function GoToMsgDetails(list: DisplayMessage[], messageId: number): void {
@@ -103,14 +81,8 @@ export function createFavsController(services: FavsServices) {
     const list = messages.value;
     const message = list?.[index];
     if (!list || !message) return;
-    setCurrentId(index);
     GoToMsgDetails(list, message.id);
   }
 
-  function dispose(): void {
-    disposed = true;
-    stop?.();
-  }
-
-  return { messages, start, dispose, refresh, setCurrentId, GoToMsgDetails, openFavourite };
+  return { messages, start, dispose: favourites.dispose, refresh, GoToMsgDetails, openFavourite };
 }

@@ -32,7 +32,6 @@ describe('the favourites screen', () => {
     expect(rows[0].find('.message-row__date').text()).toBe('02-12-26 09:00:00');
     await rows[1].trigger('click');
     expect(core.navigation.currentPath()).toBe('/messageDetails/null/1/true');
-    expect(core.appState.carouselIndex).toBe(1);
     wrapper.unmount();
   });
 });

@@ -15,6 +15,9 @@ import { INBOX_SYNC_REQUEST } from '../exchange/syncRequests';
 
 export type { InboxThread } from './conversions';
 
+import type { NavigationController } from '../ui/NavigationController';
+import { raiseLoader, startupDone } from '../state/loader';
+
 export interface InboxServices {
   appState: AppState;
   shared: SharedState;
@@ -26,6 +29,7 @@ export interface InboxServices {
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp'>;
   PlatformApi: Pick<Core['PlatformApi'], 'setReadThread'>;
   navigation: { navigate(path: string): void };
+  nav: Pick<NavigationController, 'goToMessage'>;
   log?: (line: string) => void;
 }
 
@@ -67,6 +71,8 @@ export type InboxController = ReturnType<typeof createInboxController>;
 
 export function createInboxController(services: InboxServices) {
   const { appState, shared, DatabaseFactory, DataExchangeFactory } = services;
+  /** The loaders of refreshes under way; the screen closing takes them down. */
+  const releases = new Set<() => void>();
   const log = services.log ?? (() => {});
   /** The shown list; undefined until the first list is known. Replaced in one step, never row by row. */
   const threadsList: ShallowRef<InboxThread[] | undefined> = shallowRef(undefined);
@@ -112,16 +118,26 @@ export function createInboxController(services: InboxServices) {
       log(`inbox: the synchronisation failed (${String(error)})`);
     }
     await GetDbThreads();
-    appState.appInitialised = true;
-    setTimeout(() => {
-      appState.isRefreshing = false;
-    }, 100);
+    startupDone(appState);
   }
 
-  /** The refresh button: the loader first, and the refresh 50 ms later so the loader can show. */
+  /**
+   * The refresh button: the loader first, and the refresh 50 ms later so the loader can show; it
+   * stays 100 ms past the refresh, so the list has been drawn under it.
+   */
   function refresh(): Promise<void> {
-    appState.isRefreshing = true;
-    return new Promise((resolve) => setTimeout(() => void Refresh().then(resolve), 50));
+    const release = raiseLoader(appState);
+    releases.add(release);
+    return new Promise((resolve) =>
+      setTimeout(
+        () =>
+          void Refresh().then(() => {
+            setTimeout(release, 100);
+            resolve();
+          }),
+        50,
+      ),
+    );
   }
 
   async function threadIsRead(thread: InboxThread): Promise<void> {
@@ -168,11 +184,10 @@ export function createInboxController(services: InboxServices) {
   }
 
   function start(): void {
-    appState.isExtended = true;
     const kept = shared.threadsListPrev;
     if (kept) {
       threadsList.value = kept;
-      appState.appInitialised = true;
+      startupDone(appState);
     }
     stop = watch(
       () => appState.datebaseInitialised,
@@ -186,10 +201,12 @@ export function createInboxController(services: InboxServices) {
   function dispose(): void {
     disposed = true;
     stop?.();
+    for (const release of releases) release();
   }
 
   return {
     threadsList,
+    nav: services.nav,
     start,
     dispose,
     refresh,

@@ -7,6 +7,7 @@ import { eventually } from '../../tests/support/eventually';
 import { wireMessage } from '../../tests/support/records';
 import { mountScreen, offlineCore as emptyOfflineCore } from '../../tests/support/screen';
 import InboxScreen from './InboxScreen.vue';
+import { scrollFactoryFor } from './InboxScrolling';
 
 // The screen over a real store, offline: what it shows comes from the store alone.
 const offlineCore = (threads: WireThread[] = []) =>
@@ -74,7 +75,7 @@ describe('the inbox screen', () => {
     await eventually(() => wrapper.findAll('.thread-row').length > 0, 'the rows', { between: flushPromises });
     await flushPromises();
     expect(window.scrollY).toBe(expected);
-    expect(core.appState.firstAppLaunch).toBe(false);
+    expect(scrollFactoryFor({ shared: core.shared, window }).firstLaunch.value).toBe(false);
     wrapper.unmount();
   });
 });

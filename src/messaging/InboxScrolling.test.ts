@@ -19,7 +19,7 @@ async function setUp() {
   const preferences = await loadPreferences(createMemoryKeyValueStorage(), () => {});
   const appState = createInitialAppState(defaultSettings, preferences, '');
   const shared = createSharedState();
-  const factory = createScrollFactory({ appState, shared, window });
+  const factory = createScrollFactory({ shared, window });
   return { appState, shared, factory };
 }
 
@@ -100,25 +100,25 @@ describe('AndroidScrollInitialise', () => {
   });
 
   it('collapses the bar once past 10 px and extends it again below', async () => {
-    const { appState, factory } = await setUp();
+    const { factory } = await setUp();
     factory.AndroidScrollInitialise();
     scrollPageTo(11);
-    expect(appState.isExtended).toBe(false);
+    expect(factory.isExtended).toBe(false);
     expect(factory.barState.value).toBe('top-bar--compressed');
     factory.barState.value = 'none';
     scrollPageTo(200);
     expect(factory.barState.value).toBe('none');
     scrollPageTo(9);
-    expect(appState.isExtended).toBe(true);
+    expect(factory.isExtended).toBe(true);
     expect(factory.barState.value).toBe('top-bar--extended');
     factory.dispose();
   });
 
   it('decides before the page\'s other scroll handlers run, bound once however often it is set up, and not after disposal', async () => {
-    const { appState, factory } = await setUp();
+    const { factory } = await setUp();
     // Bound first, in the bubbling phase, as the windowed list's own handler is.
     const seenByOthers: boolean[] = [];
-    const other = () => seenByOthers.push(appState.isExtended);
+    const other = () => seenByOthers.push(factory.isExtended);
     window.addEventListener('scroll', other);
     factory.AndroidScrollInitialise();
     factory.AndroidScrollInitialise();
@@ -129,7 +129,7 @@ describe('AndroidScrollInitialise', () => {
     expect(changes).toBe(1);
     factory.dispose();
     scrollPageTo(0);
-    expect(appState.isExtended).toBe(false);
+    expect(factory.isExtended).toBe(false);
     stop();
     window.removeEventListener('scroll', other);
   });
@@ -137,11 +137,11 @@ describe('AndroidScrollInitialise', () => {
 
 describe('ScrollToPosition and the iOS scroller', () => {
   it('always collapses the bar, also for a small position, and moves the scroller', async () => {
-    const { appState, shared, factory } = await setUp();
+    const { shared, factory } = await setUp();
     const moved: number[] = [];
     shared.Scroll = { y: 0, scrollTo: (y: number) => moved.push(y), destroy: () => {} } satisfies InboxScroller;
     await factory.ScrollToPosition(-3);
-    expect(appState.isExtended).toBe(false);
+    expect(factory.isExtended).toBe(false);
     expect(factory.barState.value).toBe('top-bar--compressed');
     expect(moved).toEqual([-3]);
   });

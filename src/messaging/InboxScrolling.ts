@@ -4,7 +4,6 @@
  * scroller; elsewhere the page scrolls and its offset drives the bar.
  */
 import { ref, type Ref } from 'vue';
-import type { AppState } from '../state/AppState';
 import type { KeptScroller, SharedState } from '../state/sharedState';
 
 export const SCROLL_HELPER = Object.freeze({
@@ -54,7 +53,6 @@ export interface ScrollWindow {
 }
 
 export interface ScrollFactoryServices {
-  appState: AppState;
   shared: SharedState;
   window: ScrollWindow;
 }
@@ -110,8 +108,12 @@ export type ScrollFactory = ReturnType<typeof createScrollFactory>;
 
 /** The scrolling of the inbox, created once; the bar's state class is `barState`. */
 export function createScrollFactory(services: ScrollFactoryServices) {
-  const { appState, shared, window: win } = services;
+  const { shared, window: win } = services;
   const barState: Ref<TopBarState> = ref('none');
+  /** Whether the bar stands extended, as the scrolling decides it (its class may lag behind). */
+  let extended = true;
+  /** True until the inbox's rows were first laid out in this run of the app: the iOS bar stands in the page. */
+  const firstLaunch = ref(true);
   let pageHandler: (() => void) | null = null;
 
   function extend(): void {
@@ -122,11 +124,11 @@ export function createScrollFactory(services: ScrollFactoryServices) {
   }
   function TopBarExtend(): void {
     extend();
-    appState.isExtended = true;
+    extended = true;
   }
   function TopBarCompress(): void {
     compress();
-    appState.isExtended = false;
+    extended = false;
   }
 
   /**
@@ -138,7 +140,7 @@ export function createScrollFactory(services: ScrollFactoryServices) {
   function AndroidScrollInitialise(): void {
     unbindPageHandler();
     pageHandler = () => {
-      const change = pageScrollChange(win.pageYOffset, appState.isExtended);
+      const change = pageScrollChange(win.pageYOffset, extended);
       if (change === 'compress') TopBarCompress();
       else if (change === 'extend') TopBarExtend();
     };
@@ -165,10 +167,10 @@ export function createScrollFactory(services: ScrollFactoryServices) {
         previous?.destroy();
         shared.Scroll = createElementScroller(elements.wrapper, h, {
           onStart(down) {
-            if (scrollerStartChange(down, appState.isExtended)) TopBarCompress();
+            if (scrollerStartChange(down, extended)) TopBarCompress();
           },
           onEnd(up, y) {
-            if (scrollerEndChange(up, y, appState.isExtended)) TopBarExtend();
+            if (scrollerEndChange(up, y, extended)) TopBarExtend();
           },
         });
         resolve();
@@ -192,8 +194,19 @@ export function createScrollFactory(services: ScrollFactoryServices) {
     unbindPageHandler();
   }
 
+  /** A fresh inbox: the bar stands extended, whatever state an earlier opening left it in. */
+  function reset(): void {
+    barState.value = 'none';
+    extended = true;
+  }
+
   return {
     barState,
+    firstLaunch,
+    get isExtended() {
+      return extended;
+    },
+    reset,
     extend,
     compress,
     TopBarExtend,

@@ -15,6 +15,10 @@ import type { ThreadRow } from '../store/rows';
 /** The subject field takes at most this many typed characters. */
 export const SUBJECT_LIMIT = 255;
 
+import type { ScreenParams } from '../state/paths';
+import { forgetInboxPlace } from '../state/inboxPlace';
+import { setScreenTitle, showScreenTitle } from '../ui/screenTitle';
+
 export interface MessageServices {
   appState: AppState;
   preferences: DraftPreferences;
@@ -30,10 +34,7 @@ export interface MessageServices {
   log?: (line: string) => void;
 }
 
-export interface MessageRouteParams {
-  threadId?: string | null;
-  isSingleMsg?: string | null;
-}
+export type MessageRouteParams = ScreenParams<'message'>;
 
 /** What a press of the send button came to; the screen needs none of it, tests read it. */
 export type SendOutcome = 'sent' | 'kept' | 'offline' | 'waiting' | 'invalid' | 'busy' | 'guest' | 'failed';
@@ -134,11 +135,9 @@ export function createMessageController(services: MessageServices, params: Messa
 
   /** Opening the screen: the title, a synchronisation nobody waits for, and a reply's subject. */
   async function start(): Promise<void> {
-    appState.pageTitle = 'SEND_MESSAGE';
-    void services.texts.translateOr('SEND_MESSAGE', 'Send message').then(
-      (title) => (appState.pageTitle = title),
-      () => (appState.pageTitle = 'Send message'),
-    );
+    // The key shows until its text has loaded, as the top bar showed it before the table was read.
+    showScreenTitle(appState, 'SEND_MESSAGE');
+    void setScreenTitle(appState, services.texts, 'SEND_MESSAGE', 'Send message');
     void Promise.resolve()
       .then(() => DataExchangeFactory.ServerPing())
       .catch((error: unknown) => log(`compose: the synchronisation failed (${String(error)})`));
@@ -202,7 +201,7 @@ export function createMessageController(services: MessageServices, params: Messa
     }
     if (outcome.result === true) {
       cleanMsgForm();
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       void AlertFactory.MessageSent(singleMsgs.value === 'true');
       return 'sent';
     }

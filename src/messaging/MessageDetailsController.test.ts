@@ -52,8 +52,7 @@ async function favouritesThread(core: Core): Promise<DetailsThread> {
 /** Message details opened on a route, over the thread the opening screen handed over. */
 async function opened(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
   core.shared.currentThread = handed as HandedThread | undefined;
-  Object.assign(core.appState, route);
-  const details = createMessageDetailsController(screenServices(core));
+  const details = createMessageDetailsController(screenServices(core), { ...route, fav: String(route.fav) });
   details.start();
   return details;
 }
@@ -61,8 +60,7 @@ async function opened(core: Core, route: { idThread: string; idMessage: string; 
 /** The same, for a screen that reads the store: the controller and its opening, not yet awaited. */
 function opening(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
   core.shared.currentThread = handed as HandedThread | undefined;
-  Object.assign(core.appState, route);
-  const details = createMessageDetailsController(screenServices(core));
+  const details = createMessageDetailsController(screenServices(core), { ...route, fav: String(route.fav) });
   return { details, started: details.start() };
 }
 
@@ -142,9 +140,10 @@ describe('opening message details', () => {
     const { core } = await synchronised();
     const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
     details.slideChanged(1);
-    expect(core.appState.idMessage).toBe('4');
+    expect(details.isCurrentMessageReply()).toBe(true);
+    expect(details.visibleMessageId()).toBe('4');
     details.slideChanged(7);
-    expect(core.appState.idMessage).toBe('4');
+    expect(details.visibleMessageId()).toBe('4');
   });
 });
 
@@ -236,7 +235,7 @@ describe('removal', () => {
     expect(core.navigation.currentPath()).toBe('/inbox');
     expect(core.appState.pageYOffset).toBeNull();
     expect(core.shared.currentThread).toBeUndefined();
-    expect(core.appState.idMessage).toBeUndefined();
+    expect(details.visibleMessageId()).toBeUndefined();
     expect(await core.DatabaseFactory.GetThreadById(1)).toBeNull();
     expect(await core.DatabaseFactory.GetThreadByMsgId(1)).toEqual([]);
     await eventually(async () => (await platformAccount()).removed.includes(1), 'the platform to remove the message');
@@ -309,11 +308,11 @@ describe('removal', () => {
 
   it('whether the visible message is a reply; an unknown one counts as a reply', async () => {
     const { core } = await synchronised();
-    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
-    const replies = ['3', '4', '5', '42'].map((id) => {
-      core.appState.idMessage = id;
-      return details.isCurrentMessageReply();
-    });
+    const handed = await storedThread(core, 3);
+    const replies: boolean[] = [];
+    for (const id of ['3', '4', '5', '42']) {
+      replies.push((await opened(core, { idThread: '3', idMessage: id, fav: true }, handed)).isCurrentMessageReply());
+    }
     expect(replies).toEqual([false, true, true, true]);
   });
 });

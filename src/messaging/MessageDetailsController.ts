@@ -11,10 +11,11 @@ import type { NavigationTarget } from '../state/navigationSeam';
 import type { SharedState } from '../state/sharedState';
 import type { FavouriteRow, MessageRecord, MessageRow, ThreadRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
-import { paths } from '../state/paths';
+import { paths, type ScreenParams } from '../state/paths';
 import { loadStoredFavourites } from './FavsController';
 import { whenStoreOpen } from '../state/session';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
+import { showScreenTitle } from '../ui/screenTitle';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
 export interface DetailsThread {
@@ -26,9 +27,6 @@ export interface DetailsThread {
 export interface MessageDetailsServices {
   appState: Pick<
     AppState,
-    | 'idThread'
-    | 'idMessage'
-    | 'fav'
     | 'carouselIndex'
     | 'pageTitle'
     | 'hasInternetConnection'
@@ -93,7 +91,7 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 
 export type MessageDetailsController = ReturnType<typeof createMessageDetailsController>;
 
-export function createMessageDetailsController(services: MessageDetailsServices) {
+export function createMessageDetailsController(services: MessageDetailsServices, params: ScreenParams<'messageDetails'> = {}) {
   const { appState, shared, DatabaseFactory, DataExchangeFactory, AlertFactory, nav } = services;
   const log = services.log ?? (() => {});
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
@@ -102,6 +100,8 @@ export function createMessageDetailsController(services: MessageDetailsServices)
   /** True when the route names a message the device no longer holds (a stale link or reload). */
   const missing = ref(false);
   let disposed = false;
+  /** The message on the visible slide: the route's at first, then the one the carousel arrived at. */
+  let shownId: string | undefined = params.idMessage ?? undefined;
 
   const isGuest = () => appState.anonymousLogin === '1';
   const current = () => shared.currentThread as DetailsThread | undefined;
@@ -116,15 +116,20 @@ export function createMessageDetailsController(services: MessageDetailsServices)
     }, SLIDES_SHOW_MS);
   }
 
-  /** The carousel arrived at slide `index`: the visible message becomes the one named by idMessage. */
+  /** The carousel arrived at slide `index`: its message becomes the visible one. */
   function slideChanged(index: number): void {
     const message = thread.value?.msgs[index];
-    if (message) appState.idMessage = String(message.id);
+    if (message) shownId = String(message.id);
   }
 
+  /** Shows the messages, opened at the route's message (the first when they lack it). */
   function show(shown: DetailsThread, title: string | undefined): void {
+    appState.carouselIndex = Math.max(
+      shown.msgs.findIndex((message) => sameId(message.id, shownId)),
+      0,
+    );
     thread.value = shown;
-    appState.pageTitle = title;
+    showScreenTitle(appState, title);
     setThreadLoaded();
   }
 
@@ -142,13 +147,12 @@ export function createMessageDetailsController(services: MessageDetailsServices)
       log(`message details: the messages could not be read (${String(error)})`);
     }
     if (disposed) return;
-    const index = loaded ? loaded.msgs.findIndex((message) => sameId(message.id, appState.idMessage)) : -1;
+    const index = loaded ? loaded.msgs.findIndex((message) => sameId(message.id, shownId)) : -1;
     if (!loaded || index < 0) {
       missing.value = true;
       return;
     }
     shared.currentThread = loaded;
-    appState.carouselIndex = index;
     show(loaded, title(loaded));
   }
 
@@ -160,12 +164,12 @@ export function createMessageDetailsController(services: MessageDetailsServices)
     backgroundSync();
     const handed = current();
     const usable = handed !== undefined && Array.isArray(handed.msgs) && handed.msgs.length > 0;
-    if (appState.idThread !== 'null') {
-      if (usable && sameId(handed.id, appState.idThread)) {
+    if (params.idThread !== 'null') {
+      if (usable && sameId(handed.id, params.idThread)) {
         show(handed, handed.title);
         return Promise.resolve();
       }
-      const id = threadIdOf(appState.idThread);
+      const id = threadIdOf(params.idThread);
       if (id === null) {
         missing.value = true;
         return Promise.resolve();
@@ -175,7 +179,7 @@ export function createMessageDetailsController(services: MessageDetailsServices)
         (loaded) => loaded.title,
       );
     }
-    if (appState.fav) {
+    if (params.fav === 'true') {
       // The favourites thread has no id; one handed over is this route's when it holds the message.
       if (usable && handed.id === undefined) {
         show(handed, FAVOURITES_TITLE);
@@ -222,9 +226,9 @@ export function createMessageDetailsController(services: MessageDetailsServices)
     return services.SocialShareFactory.ShareNative(title, '', url ?? '');
   }
 
-  /** The visible message of the handed-over thread, or undefined when none matches idMessage. */
+  /** The visible message of the handed-over thread, or undefined when none matches the visible one. */
   function currentMessage(): DisplayMessage | undefined {
-    return current()?.msgs?.find((message) => sameId(message.id, appState.idMessage));
+    return current()?.msgs?.find((message) => sameId(message.id, shownId));
   }
 
   /** Whether the visible message is a reply; true when it cannot be identified, so nothing is requested. */
@@ -253,7 +257,7 @@ export function createMessageDetailsController(services: MessageDetailsServices)
         await DatabaseFactory.RemoveThread(handed.id);
         await DatabaseFactory.RemoveMessage(id);
         shared.currentThread = undefined;
-        appState.idMessage = undefined;
+        shownId = undefined;
       }
       nav.goToInbox();
       return;
@@ -277,7 +281,7 @@ export function createMessageDetailsController(services: MessageDetailsServices)
       // A message that cannot be identified is not removed: a removal by guess could take a
       // thread away while its message stays.
       if (!handed || !message) {
-        log(`message details: no shown message has the id ${String(appState.idMessage)}; nothing removed`);
+        log(`message details: no shown message has the id ${String(shownId)}; nothing removed`);
         return;
       }
       // The platform request and the local removal run side by side; a reply is local only.
@@ -312,6 +316,8 @@ export function createMessageDetailsController(services: MessageDetailsServices)
     reply,
     shareNative,
     isCurrentMessageReply,
+    /** The id of the message on the visible slide, as the route or the carousel named it. */
+    visibleMessageId: () => shownId,
     removeMessageHandler,
     redirectToThreadView,
     likeFrameAddress,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Core } from '../core';
 import type { WireMessage, WireThread } from '../exchange/wire';
-import { createNavigationController, navigationServicesOf } from '../ui/NavigationController';
+import { screenServices } from '../ui/screenServices';
 import { wireMessage } from '../../tests/support/records';
 import { offlineCore } from '../../tests/support/screen';
 import type { MenuRow, MessageRow } from '../store/rows';
@@ -39,8 +39,7 @@ async function storeCore(): Promise<Core> {
 }
 
 function search(core: Core, params: SearchRouteParams) {
-  const nav = createNavigationController(navigationServicesOf(core));
-  return createSearchController({ ...core, goToArticle: (id) => nav.goToArticle(id) }, params);
+  return createSearchController(screenServices(core), params);
 }
 
 const ids = (rows: readonly (MessageRow | MenuRow)[]) => rows.map((r) => r.id);

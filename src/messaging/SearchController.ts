@@ -8,7 +8,9 @@ import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
 import type { MenuRow, MessageRow } from '../store/rows';
-import { paths, type SearchType } from '../state/paths';
+import { paths, type ScreenParams, type SearchType } from '../state/paths';
+import type { NavigationController } from '../ui/NavigationController';
+import { raiseLoader } from '../state/loader';
 
 export type { SearchType };
 
@@ -21,14 +23,11 @@ export interface SearchServices {
     SearchArticles(searchText: string): Promise<MenuRow[]>;
   };
   navigation: { navigate(path: string): void };
-  goToArticle(id: string): void;
+  nav: Pick<NavigationController, 'goToArticle'>;
   log?: (line: string) => void;
 }
 
-export interface SearchRouteParams {
-  searchQueryType?: string | null;
-  searchQuery?: string | null;
-}
+export type SearchRouteParams = ScreenParams<'search'>;
 
 const isSearchType = (value: unknown): value is SearchType => value === 'messages' || value === 'articles';
 
@@ -58,8 +57,10 @@ export function createSearchController(services: SearchServices, params: SearchR
   const searchResultsType = ref<SearchType | undefined>(undefined);
   let stop: WatchStopHandle | null = null;
   let disposed = false;
-  /** Whether the opening's search has started; one left waiting for the store lowers the loader. */
+  /** Whether the opening's search has started. */
   let ran = true;
+  /** Lowers the loader of the opening's search: once it has searched, or when the screen closes. */
+  let releaseLoader = () => {};
 
   function show(rows: (MessageRow | MenuRow)[], type: SearchType): void {
     if (disposed) return;
@@ -75,7 +76,7 @@ export function createSearchController(services: SearchServices, params: SearchR
       log(`search: the messages could not be searched (${String(error)})`);
     } finally {
       // The loader never outlives the search, whatever the store answered.
-      appState.isRefreshing = false;
+      releaseLoader();
     }
   }
 
@@ -86,7 +87,7 @@ export function createSearchController(services: SearchServices, params: SearchR
     } catch (error) {
       log(`search: the pages could not be searched (${String(error)})`);
     } finally {
-      appState.isRefreshing = false;
+      releaseLoader();
     }
   }
 
@@ -98,7 +99,7 @@ export function createSearchController(services: SearchServices, params: SearchR
     const text = params.searchQuery ?? '';
     if (!isSearchType(type) || text === '') return Promise.resolve();
     searchQuery.value = text;
-    appState.isRefreshing = true;
+    releaseLoader = raiseLoader(appState);
     ran = false;
     // The store is searched only once it is open.
     return new Promise((resolve) => {
@@ -126,13 +127,13 @@ export function createSearchController(services: SearchServices, params: SearchR
   }
 
   function goToArticle(id: string): void {
-    services.goToArticle(id);
+    services.nav.goToArticle(id);
   }
 
   function dispose(): void {
     disposed = true;
     stop?.();
-    if (!ran) appState.isRefreshing = false;
+    releaseLoader();
   }
 
   return { searchQuery, searchResults, searchResultsType, start, dispose, initSearch, searchMessages, searchArticles, goToThread, goToArticle };

@@ -26,9 +26,9 @@ async function synchronised(preferences?: Record<string, string>) {
   return test;
 }
 
-function opened(core: Core, handed: unknown) {
+function opened(core: Core, handed: unknown, idThread?: string) {
   core.shared.currentThread = handed as HandedThread | undefined;
-  const view = createThreadViewController(screenServices(core));
+  const view = createThreadViewController(screenServices(core), { idThread });
   const loading = view.start();
   return { view, loading };
 }
@@ -54,6 +54,20 @@ describe('opening the thread view', () => {
     expect(core.shared.currentThread).toBe(thread);
   });
 
+  it('an open conversation follows the store: a message removed while it is shown leaves it, until it is closed', async () => {
+    const { core } = await synchronised();
+    const { view, loading } = opened(core, { id: 3 });
+    await loading;
+    expect(ids(view.thread.value?.msgs)).toEqual([3, 4, 5]);
+    await core.DatabaseFactory.RemoveMessage(5);
+    await eventually(() => view.thread.value?.msgs.length === 2, 'the conversation to follow the store');
+    expect(ids(view.thread.value?.msgs)).toEqual([3, 4]);
+    view.dispose();
+    await core.DatabaseFactory.RemoveMessage(4);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ids(view.thread.value?.msgs)).toEqual([3, 4]);
+  });
+
   it('a thread handed over with its id alone gets its title and conversation from the store', async () => {
     const { core } = await synchronised();
     const { view, loading } = opened(core, { id: 3 });
@@ -72,8 +86,7 @@ describe('opening the thread view', () => {
     ['another thread handed over (a return through the history): the route thread', { id: 1, title: 'Zebranie wiejskie', msgs: [] }, '3', 'Nowy rozkład autobusów', false],
   ])('%s', async (_name, handed, routeId, title, missing) => {
     const { core } = await synchronised();
-    core.appState.idThread = routeId;
-    const { view, loading } = opened(core, handed);
+    const { view, loading } = opened(core, handed, routeId);
     await loading;
     expect(view.thread.value?.title).toBe(title);
     expect(view.missing.value).toBe(missing);
@@ -95,7 +108,6 @@ describe('taps', () => {
     const { view, loading } = opened(core, { id: 3 });
     await loading;
     view.openMessage(2);
-    expect(core.appState.carouselIndex).toBe(2);
     expect(view.conversationShown.value).toBe(false);
     expect(core.navigation.currentPath()).toBe('/messageDetails/3/5/true');
   });

@@ -9,14 +9,19 @@ import type { NavigationController } from '../ui/NavigationController';
 import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
-import { whenStoreOpen } from '../state/session';
+import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
+import type { ScreenParams } from '../state/paths';
+import { showScreenTitle } from '../ui/screenTitle';
 
 export type ConversationThread = ThreadWithMessages;
 
+/** The tables a conversation is read from. */
+export const THREAD_TABLES = ['Threads', 'Messages'] as const;
+
 export interface ThreadViewServices {
-  appState: Pick<AppState, 'pageTitle' | 'carouselIndex' | 'idThread' | 'datebaseInitialised'>;
+  appState: Pick<AppState, 'pageTitle' | 'datebaseInitialised'>;
   shared: Pick<SharedState, 'currentThread'>;
-  DatabaseFactory: {
+  DatabaseFactory: StoreQueryServices['DatabaseFactory'] & {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
     GetThreadMessages(threadId: number): Promise<MessageRow[]>;
   };
@@ -60,7 +65,7 @@ export function threadIdOf(value: unknown): number | null {
 
 export type ThreadViewController = ReturnType<typeof createThreadViewController>;
 
-export function createThreadViewController(services: ThreadViewServices) {
+export function createThreadViewController(services: ThreadViewServices, params: ScreenParams<'threadView'> = {}) {
   const { appState, shared, DatabaseFactory, nav } = services;
   const log = services.log ?? (() => {});
   /** The thread shown; undefined while there is none to show. */
@@ -69,30 +74,39 @@ export function createThreadViewController(services: ThreadViewServices) {
   const conversationShown = ref(true);
   /** True when nothing was handed over and the store has no such thread (a stale link or reload). */
   const missing = ref(false);
-  let disposed = false;
+  let stored: StoreQuery<ConversationThread | null> | null = null;
 
   function show(next: ConversationThread): void {
     thread.value = next;
-    appState.pageTitle = next.title;
+    showScreenTitle(appState, next.title);
   }
 
-  async function reload(id: number, shownAlready: boolean): Promise<void> {
-    let fresh: ConversationThread | null;
-    try {
-      await whenStoreOpen(appState);
-      fresh = await loadStoredThread(DatabaseFactory, id);
-    } catch (error) {
-      log(`thread view: thread ${id} could not be read (${String(error)})`);
-      fresh = null;
-    }
-    // A screen closed meanwhile leaves the handed-over thread to whoever opened the next one.
-    if (disposed) return;
-    if (!fresh) {
-      missing.value = !shownAlready;
-      return;
-    }
-    shared.currentThread = fresh;
-    show(fresh);
+  /**
+   * The route's thread as the store holds it, read again whenever its thread or messages change
+   * (a reply synchronised while the conversation is open shows in it). A thread the store lacks is
+   * missing unless messages of it are shown already.
+   */
+  function follow(id: number, shownAlready: boolean): Promise<void> {
+    let shown = shownAlready;
+    const read = async () => {
+      try {
+        return await loadStoredThread(DatabaseFactory, id);
+      } catch (error) {
+        log(`thread view: thread ${id} could not be read (${String(error)})`);
+        return null;
+      }
+    };
+    stored = createStoreQuery(services, THREAD_TABLES, read, (fresh) => {
+      if (!fresh) {
+        missing.value = !shown;
+        return;
+      }
+      shown = true;
+      missing.value = false;
+      shared.currentThread = fresh;
+      show(fresh);
+    });
+    return stored.start();
   }
 
   /**
@@ -102,7 +116,7 @@ export function createThreadViewController(services: ThreadViewServices) {
    */
   function start(): Promise<void> {
     const handed = shared.currentThread as Partial<ConversationThread> | undefined;
-    const routeId = threadIdOf(appState.idThread);
+    const routeId = threadIdOf(params.idThread);
     const handedId = threadIdOf(handed?.id);
     const handedFits = handedId !== null && (routeId === null || routeId === handedId);
     if (handedFits) show({ ...(handed as ConversationThread), msgs: [...(handed?.msgs ?? [])] });
@@ -111,11 +125,7 @@ export function createThreadViewController(services: ThreadViewServices) {
       missing.value = true;
       return Promise.resolve();
     }
-    return reload(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
-  }
-
-  function setCurrentId(index: number): void {
-    appState.carouselIndex = index;
+    return follow(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
   }
 
   function goToMessageDetails(shown: ConversationThread, messageId: number): void {
@@ -128,7 +138,6 @@ export function createThreadViewController(services: ThreadViewServices) {
     const shown = thread.value;
     const message = shown?.msgs[index];
     if (!shown || !message) return;
-    setCurrentId(index);
     goToMessageDetails(shown, message.id);
   }
 
@@ -139,8 +148,9 @@ export function createThreadViewController(services: ThreadViewServices) {
   }
 
   function dispose(): void {
-    disposed = true;
+    // A screen closed leaves the handed-over thread to whoever opened the next one.
+    stored?.dispose();
   }
 
-  return { thread, conversationShown, missing, start, setCurrentId, goToMessageDetails, openMessage, reply, dispose };
+  return { thread, conversationShown, missing, start, goToMessageDetails, openMessage, reply, dispose };
 }

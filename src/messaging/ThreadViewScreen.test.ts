@@ -6,6 +6,7 @@ import { mountScreen, offlineCore } from '../../tests/support/screen';
 import { messageRecord, threadRecord } from '../../tests/support/records';
 import ThreadViewScreen from './ThreadViewScreen.vue';
 import MessageDetailsScreen from './MessageDetailsScreen.vue';
+import { ROUTE_PATTERNS } from '../state/paths';
 
 // The like-button frames point at Facebook, which the tests never load.
 const domSettings = (window as unknown as { happyDOM: { settings: Record<string, boolean> } }).happyDOM.settings;
@@ -34,22 +35,21 @@ describe('the thread view screen', () => {
     expect(core.appState.pageTitle).toBe('thread 3');
 
     await bubbles[2].find('.msg__bubble').trigger('click');
-    expect(core.appState.carouselIndex).toBe(2);
     expect(core.navigation.currentPath()).toBe('/messageDetails/3/12/true');
     wrapper.unmount();
   });
 });
 
 describe('the message details screen', () => {
-  /** Message details over the stored three-message thread, opened at slide `at`. */
-  async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean, at = 1) {
+  /** Message details over the stored three-message thread (messages 10, 11, 12), opened at the route's message. */
+  async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean) {
     const core = await stored();
     core.shared.currentThread = { id: 3 };
     const thread = await mountScreen(ThreadViewScreen, core);
     await eventually(() => (core.shared.currentThread as { msgs?: unknown[] }).msgs?.length === 3, 'the stored thread');
     thread.unmount();
-    Object.assign(core.appState, route, { carouselIndex: at });
-    const wrapper = await mountScreen(MessageDetailsScreen, core);
+    const address = `/messageDetails/${route.idThread}/${route.idMessage}/${String(route.fav)}`;
+    const wrapper = await mountScreen(MessageDetailsScreen, core, { at: address, route: ROUTE_PATTERNS.messageDetails });
     await eventually(() => wrapper.find('.msg-slide').exists(), 'the slides', { between: flushPromises });
     // The screen's background synchronisation finds the core offline; the test then sets the state it needs.
     await eventually(() => !core.shared.isPingInProgress, 'the background synchronisation');
@@ -91,7 +91,7 @@ describe('the message details screen', () => {
     { at: 1, online: true, frames: [], built: [true, true, true] },
     { at: 0, online: false, frames: [], built: [true, true, false] },
   ])('opened at slide $at (online $online): slides built $built, like frames for $frames', async ({ at, online, frames, built }) => {
-    const { wrapper } = await details({ idThread: '3', idMessage: '10', fav: true }, online, at);
+    const { wrapper } = await details({ idThread: '3', idMessage: String(10 + at), fav: true }, online);
     expect(wrapper.findAll('.msg-slide').map((s) => s.find('.msg-slide__title').exists())).toEqual(built);
     // Only the shown slide takes focus.
     expect(wrapper.findAll('.msg-slide').map((s) => s.attributes('inert') === undefined)).toEqual([0, 1, 2].map((i) => i === at));

@@ -33,8 +33,11 @@ async function mountShell(
   });
   await core.texts.ready;
   const shell = createShellContext(core);
-  core.appState.hideNav = shell.sideMenu.hide;
-  const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => CountingScreen });
+  const { router, reloads } = createCoreRouter(core, {
+    history: createMemoryHistory(),
+    componentFor: () => CountingScreen,
+    hideSideMenu: shell.sideMenu.hide,
+  });
   await router.push('/contact');
   const wrapper = mount(AppShell, {
     props: { reloads, dialogHost },
@@ -80,11 +83,12 @@ describe('the shell page', () => {
   });
 
   it('carries the text size on the page and the message-detail state', async () => {
-    const { core, wrapper } = await mountShell({ sessionKey: 's', fontSizeClass: 'really-lg-fonts' });
+    const { core, router, wrapper } = await mountShell({ sessionKey: 's', fontSizeClass: 'really-lg-fonts' });
     expect(document.documentElement.classList.contains('really-lg-fonts')).toBe(true);
     expect(wrapper.classes()).toContain('really-lg-fonts');
+    expect(wrapper.classes()).not.toContain('message-detail');
     core.appState.fontSizeClass = '';
-    core.appState.isMessageDetail = true;
+    await router.push('/messageDetails/1/1/false');
     await nextTick();
     expect(document.documentElement.classList.contains('really-lg-fonts')).toBe(false);
     expect(document.documentElement.classList.contains('lg-fonts')).toBe(false);

@@ -4,7 +4,7 @@
 import type { Core } from '../core';
 import type { StartupServices } from './startup';
 
-export function startupServicesOf(core: Core, shell: { hideSideMenu(): void; goBack?(): void }): StartupServices {
+export function startupServicesOf(core: Core, shell: { goBack?(): void } = {}): StartupServices {
   return {
     appState: core.appState,
     preferences: core.preferences,
@@ -19,7 +19,6 @@ export function startupServicesOf(core: Core, shell: { hideSideMenu(): void; goB
     CacheFactory: core.CacheFactory,
     PushNotificationsFactory: core.PushNotificationsFactory,
     texts: core.texts,
-    hideSideMenu: shell.hideSideMenu,
     goBack: shell.goBack,
   };
 }

@@ -1,11 +1,13 @@
 /**
- * What runs on every change of route: the two access guards, the copying of thread and message
- * parameters into AppState, and the bookkeeping once a screen has opened. Plain functions over the
- * route's facts, so the router wires them and tests call them directly.
+ * What runs on every change of route: the two access guards, the steps of opening a message, and
+ * the bookkeeping once a screen has opened. Plain functions over the route's facts, so the router
+ * wires them and tests call them directly. Screens take the route's parameters from the route.
  */
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
 import { sessionStored } from '../state/session';
+import { rememberInboxPlace } from '../state/inboxPlace';
+import { messageSeen, screenOpened } from '../state/notices';
 import type { ScreenRouteMeta } from './routes';
 
 /** The facts of one side of a route change; null for the moment before the first route. */
@@ -38,31 +40,14 @@ export function AlreadyAuthorised(preferences: Preferences): RouteDecision {
   return sessionStored(preferences) ? START_PATH : true;
 }
 
-function param(place: RoutePlace, name: string): string | undefined {
-  const value = place.params[name];
-  if (Array.isArray(value)) return value.join('/');
-  return value === undefined || value === '' ? undefined : value;
-}
-
 /**
- * Copies the thread and message of the route into AppState before the thread view or message
- * details open, and clears the new-message marker. The scroll offset is kept when the screen left
- * is the start route or the inbox: it is the inbox's place that going back restores, so it is taken
- * when the user leaves the inbox for a thread.
+ * Before the thread view or message details open: the new-message marker is cleared, and when the
+ * screen left is the start route or the inbox, its scroll offset is kept, since it is the inbox's
+ * place that going back restores.
  */
-export function SetParams(
-  appState: AppState,
-  to: RoutePlace,
-  from: RoutePlace | null,
-  readScrollOffset: () => number,
-): void {
-  appState.idThread = param(to, 'idThread');
-  appState.idMessage = param(to, 'idMessage');
-  appState.fav = param(to, 'fav') === 'true';
-  appState.newMessage = false;
-  if (from && (from.path === START_PATH || from.name === 'inbox')) {
-    appState.pageYOffset = readScrollOffset();
-  }
+export function messageOpening(appState: AppState, from: RoutePlace | null, readScrollOffset: () => number): void {
+  messageSeen(appState);
+  if (from && (from.path === START_PATH || from.name === 'inbox')) rememberInboxPlace(appState, readScrollOffset());
 }
 
 export interface RouteHandlerContext {
@@ -71,16 +56,15 @@ export interface RouteHandlerContext {
   readScrollOffset: () => number;
 }
 
-/** Runs before a route opens: remembers the address left, sends "/" on, guards, copies parameters. */
+/** Runs before a route opens: sends "/" on, guards, and takes the steps of opening a message. */
 export function beforeRouteChange(ctx: RouteHandlerContext, to: RoutePlace, from: RoutePlace | null): RouteDecision {
-  ctx.appState.prevPath = from?.fullPath;
   if (to.path === START_PATH && !ctx.appState.presentationVersion) return INBOX_PATH;
   const guard = to.meta.guard;
   if (guard) {
     const decision = guard === 'Authorisation' ? Authorisation(ctx.preferences) : AlreadyAuthorised(ctx.preferences);
     if (decision !== true) return decision;
   }
-  if (to.meta.setParams) SetParams(ctx.appState, to, from, ctx.readScrollOffset);
+  if (to.meta.opensMessage) messageOpening(ctx.appState, from, ctx.readScrollOffset);
   return true;
 }
 
@@ -88,17 +72,13 @@ export interface RouteCompletedContext {
   appState: AppState;
   /** Screens such as login give the page body a full height; the next screen starts without it. */
   clearBodyStyle: () => void;
+  /** Every new screen opens with the side menu closed. */
+  hideSideMenu: () => void;
 }
 
 /** Runs once the new screen's route has opened. */
-export function afterRouteChange(ctx: RouteCompletedContext, to: RoutePlace): void {
-  const { appState } = ctx;
+export function afterRouteChange(ctx: RouteCompletedContext): void {
   ctx.clearBodyStyle();
-  appState.hideNav();
-  appState.isMessageDetail = to.name === 'messageDetails';
-  appState.isSendMessage = to.name === 'message';
-  appState.regulationsView = to.name === 'regulations';
-  appState.isArticleView = to.name === 'article';
-  appState.onPushMessageClick = false;
-  appState.notice = null;
+  ctx.hideSideMenu();
+  screenOpened(ctx.appState);
 }

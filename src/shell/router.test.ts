@@ -22,9 +22,6 @@ async function setUp(options: { session?: boolean; presentationVersion?: boolean
   ) as AppState;
   let hidden = 0;
   let bodyCleared = 0;
-  appState.hideNav = () => {
-    hidden += 1;
-  };
   const navigation = createNavigationSeam();
   const { router, reloads } = createAppRouter({
     appState,
@@ -34,6 +31,9 @@ async function setUp(options: { session?: boolean; presentationVersion?: boolean
     readScrollOffset: () => options.scrollY ?? 0,
     clearBodyStyle: () => {
       bodyCleared += 1;
+    },
+    hideSideMenu: () => {
+      hidden += 1;
     },
     componentFor: () => Light,
   });
@@ -102,19 +102,12 @@ describe('access guards', () => {
   });
 });
 
-describe('thread and message parameters', () => {
-  it.each([
-    ['/messageDetails/12/34/true', '12', '34', true],
-    ['/messageDetails/12/34/false', '12', '34', false],
-    ['/messageDetails/null/34/yes', 'null', '34', false],
-    ['/threadView/5', '5', undefined, false],
-  ])('%s sets idThread %s, idMessage %s, fav %s', async (path, idThread, idMessage, fav) => {
+describe('opening a message', () => {
+  it.each(['/messageDetails/12/34/true', '/messageDetails/null/34/yes', '/threadView/5'])('%s clears the new-message marker', async (path) => {
     const { go, appState } = await setUp({ session: true });
     appState.newMessage = true;
-    appState.fav = !fav;
-    appState.idMessage = 'old';
     await go(path);
-    expect(appState).toMatchObject({ idThread, idMessage, fav, newMessage: false });
+    expect(appState.newMessage).toBe(false);
   });
 
   it.each([
@@ -130,40 +123,26 @@ describe('thread and message parameters', () => {
     expect(appState.pageYOffset).toBe(expected);
   });
 
-  it('sets nothing for routes without the step', async () => {
+  it('other routes keep the marker', async () => {
     const { go, appState } = await setUp({ session: true });
     appState.newMessage = true;
     await go('/article/3article');
     expect(appState.newMessage).toBe(true);
-    expect(appState.idThread).toBeUndefined();
   });
 });
 
 describe('after every route change', () => {
-  it.each([
-    ['/messageDetails/1/2/false', { isMessageDetail: true, isSendMessage: false, regulationsView: false, isArticleView: false }],
-    ['/message/1', { isMessageDetail: false, isSendMessage: true, regulationsView: false, isArticleView: false }],
-    ['/regulations', { isMessageDetail: false, isSendMessage: false, regulationsView: true, isArticleView: false }],
-    ['/article/1article', { isMessageDetail: false, isSendMessage: false, regulationsView: false, isArticleView: true }],
-    ['/inbox', { isMessageDetail: false, isSendMessage: false, regulationsView: false, isArticleView: false }],
-  ])('%s sets the screen flags', async (path, flags) => {
-    const { go, appState } = await setUp({ session: true });
-    await go('/messageDetails/9/9/true');
-    await go('/message');
-    await go(path);
-    expect(appState).toMatchObject(flags);
-  });
-
-  it('hides the side menu, clears the body style and the push flag, and remembers the address left', async () => {
+  it('hides the side menu, clears the body style, the push flag and the notice', async () => {
     const { go, appState, counts } = await setUp({ session: true });
     await go('/inbox');
     appState.onPushMessageClick = true;
+    appState.notice = { key: 'SHARED' };
     const before = counts();
     await go('/search/messages/x');
     expect(counts().hidden).toBe(before.hidden + 1);
     expect(counts().bodyCleared).toBe(before.bodyCleared + 1);
     expect(appState.onPushMessageClick).toBe(false);
-    expect(appState.prevPath).toBe('/inbox');
+    expect(appState.notice).toBeNull();
   });
 });
 

@@ -31,6 +31,8 @@ export interface AppRouterOptions {
   history?: RouterHistory;
   readScrollOffset?: () => number;
   clearBodyStyle?: () => void;
+  /** Closes the side menu; every new screen opens with it closed. */
+  hideSideMenu?: () => void;
   /** Receives a line when a screen could not be opened (its code failed to load). */
   log?: (line: string) => void;
   /** Replaces the table's routes' components (tests mount light ones). */
@@ -58,7 +60,7 @@ export function buildRouteRecords(componentFor = defaultComponent): RouteRecordR
     component: componentFor(route),
     meta: {
       guard: route.guard,
-      setParams: route.setParams,
+      opensMessage: route.opensMessage,
     },
   }));
   records.push({ path: '/:unknown(.*)*', redirect: START_PATH });
@@ -70,6 +72,7 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
   const readScrollOffset = options.readScrollOffset ?? (() => (typeof window === 'undefined' ? 0 : window.scrollY));
   const clearBodyStyle =
     options.clearBodyStyle ?? (() => (typeof document === 'undefined' ? undefined : document.body.removeAttribute('style')));
+  const hideSideMenu = options.hideSideMenu ?? (() => {});
   const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory());
   const router = createRouter({ history, routes: buildRouteRecords(options.componentFor) });
   const reloads = reactive({ count: 0 });
@@ -84,8 +87,8 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
   });
   // A screen whose code cannot be loaded leaves the user where they are; the reason goes to the log.
   router.onError((error: unknown) => options.log?.(`navigation: a screen could not be opened (${String(error)})`));
-  router.afterEach((to, _from, failure) => {
-    if (!failure) afterRouteChange({ appState, clearBodyStyle }, toPlace(to));
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) afterRouteChange({ appState, clearBodyStyle, hideSideMenu });
   });
 
   navigation.attach({

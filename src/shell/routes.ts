@@ -1,7 +1,7 @@
 /**
  * The route table: every screen of the app, the logic that runs it, the guard that keeps it and
- * whether the thread and message parameters are copied into AppState before it opens. Patterns are
- * matched from the top; any other path leads to the start route.
+ * whether it opens a message. Patterns are matched from the top; any other path leads to the start
+ * route.
  */
 import type { RouteComponent } from 'vue-router';
 import { ROUTE_PATTERNS, type RouteName } from '../state/paths';
@@ -39,7 +39,8 @@ export interface ScreenRoute {
   name: RouteName;
   path: string;
   guard: GuardName | null;
-  setParams: boolean;
+  /** Opening it opens a message: the new-message marker goes and the inbox's place is kept. */
+  opensMessage: boolean;
   component: LazyScreen;
 }
 
@@ -48,140 +49,140 @@ export const screenRoutes: readonly ScreenRoute[] = [
     name: 'tileMenu',
     path: ROUTE_PATTERNS.tileMenu,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: TileMenuScreen,
   },
   {
     name: 'inbox',
     path: ROUTE_PATTERNS.inbox,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: InboxScreen,
   },
   {
     name: 'contact',
     path: ROUTE_PATTERNS.contact,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: ContactScreen,
   },
   {
     name: 'threadView',
     path: ROUTE_PATTERNS.threadView,
     guard: 'Authorisation',
-    setParams: true,
+    opensMessage: true,
     component: ThreadViewScreen,
   },
   {
     name: 'messageDetails',
     path: ROUTE_PATTERNS.messageDetails,
     guard: 'Authorisation',
-    setParams: true,
+    opensMessage: true,
     component: MessageDetailsScreen,
   },
   {
     name: 'article',
     path: ROUTE_PATTERNS.article,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: ArticleScreen,
   },
   {
     name: 'listItem',
     path: ROUTE_PATTERNS.listItem,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: ListItemScreen,
   },
   {
     name: 'aboutApp',
     path: ROUTE_PATTERNS.aboutApp,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: AboutAppScreen,
   },
   {
     name: 'favs',
     path: ROUTE_PATTERNS.favs,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: FavsScreen,
   },
   {
     name: 'message',
     path: ROUTE_PATTERNS.message,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: ComposeScreen,
   },
   {
     name: 'regulations',
     path: ROUTE_PATTERNS.regulations,
     guard: null,
-    setParams: false,
+    opensMessage: false,
     component: RegulationsScreen,
   },
   {
     name: 'privacyPolicy',
     path: ROUTE_PATTERNS.privacyPolicy,
     guard: null,
-    setParams: false,
+    opensMessage: false,
     component: PrivacyPolicyScreen,
   },
   {
     name: 'settings',
     path: ROUTE_PATTERNS.settings,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: SettingsScreen,
   },
   {
     name: 'login',
     path: ROUTE_PATTERNS.login,
     guard: 'AlreadyAuthorised',
-    setParams: false,
+    opensMessage: false,
     component: LoginScreen,
   },
   {
     name: 'register',
     path: ROUTE_PATTERNS.register,
     guard: null,
-    setParams: false,
+    opensMessage: false,
     component: RegisterScreen,
   },
   {
     name: 'registerSecondStep',
     path: ROUTE_PATTERNS.registerSecondStep,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: RegisterScreen,
   },
   {
     name: 'registerThirdStep',
     path: ROUTE_PATTERNS.registerThirdStep,
     guard: 'Authorisation',
-    setParams: false,
+    opensMessage: false,
     component: RegisterScreen,
   },
   {
     name: 'password',
     path: ROUTE_PATTERNS.password,
     guard: null,
-    setParams: false,
+    opensMessage: false,
     component: ForgotPasswordScreen,
   },
   {
     name: 'aboutUs',
     path: ROUTE_PATTERNS.aboutUs,
     guard: null,
-    setParams: false,
+    opensMessage: false,
     component: AboutUsScreen,
   },
   {
     name: 'search',
     path: ROUTE_PATTERNS.search,
     guard: null,
-    setParams: false,
+    opensMessage: false,
     component: SearchScreen,
   },
 ];
@@ -189,7 +190,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
 /** What every route carries for the handlers and the shell. */
 export interface ScreenRouteMeta {
   guard: GuardName | null;
-  setParams: boolean;
+  opensMessage: boolean;
 }
 
 declare module 'vue-router' {

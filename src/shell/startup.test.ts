@@ -41,8 +41,8 @@ async function startUp(
   });
   const sideMenu = createSideMenuState();
   const shell = createShellContext(core, sideMenu);
-  const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => Light });
-  const ready = startApp(startupServicesOf(core, { hideSideMenu: sideMenu.hide, goBack: shell.backButton.press }));
+  const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => Light, hideSideMenu: sideMenu.hide });
+  const ready = startApp(startupServicesOf(core, { goBack: shell.backButton.press }));
   await router.push('/');
   return { core, storage, driver, router, reloads, sideMenu, shell, testDevice, ready };
 }
@@ -109,18 +109,18 @@ describe('opening the store when the device is ready', () => {
     const app = await readyApp({ platform: 'Android' });
     expect(app.core.appState.devicePlatform).toBe('android');
     expect(app.testDevice.badgeClears()).toBe(1);
-    await eventually(() => app.core.appState.imageCacheInited, 'the image cache');
+    await eventually(() => app.core.CacheFactory.isReady(), 'the image cache');
   });
 });
 
 describe('at load', () => {
-  it('requests the two start-up texts and attaches hiding the side menu', async () => {
+  it('requests the two start-up texts; a new screen closes the side menu', async () => {
     const app = await startUp();
     await eventually(() => app.core.appState.sendMsgSubtitle !== undefined, 'the start-up texts');
     expect(app.core.appState.sendMsgSubtitle).toBe(app.core.texts.instant('NEW_MESSAGE'));
     expect(app.core.appState.optionalDataHeader).toBe(app.core.texts.instant('OPTIONAL_DATA_HEADER'));
     app.sideMenu.show();
-    app.core.appState.hideNav();
+    await app.router.push('/regulations');
     expect(app.sideMenu.shown).toBe(false);
   });
 

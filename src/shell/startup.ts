@@ -13,6 +13,7 @@ import type { NavigationSeam } from '../state/navigationSeam';
 import type { RouteName } from '../state/paths';
 import type { Preferences } from '../state/Preferences';
 import { resetKeptLists, type SharedState } from '../state/sharedState';
+import { networkReported } from '../state/connectivity';
 
 export interface StartupServices {
   appState: AppState;
@@ -30,8 +31,6 @@ export interface StartupServices {
   PushNotificationsFactory?: { Init(): unknown };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   texts?: { translate(key: string): Promise<string> };
-  /** Hides the side menu. */
-  hideSideMenu: () => void;
   /** Goes one step back the way the top bar's back control does (the device's back button). */
   goBack?: () => void;
 }
@@ -41,12 +40,11 @@ const NOT_RELOADED_ONLINE = new Set<string>(['login', 'register', 'registerSecon
 
 /**
  * What runs when the app loads, before the first screen. The core has already restored the
- * sign-in facts, set the session header of a stored sign-in, attached `clearDataOnLogout` and the
- * watch that stamps `lastSyncDate`; the shell attaches the side menu and asks for its texts.
+ * sign-in facts, set the session header of a stored sign-in and attached the watch that stamps
+ * `lastSyncDate`; here the start-up texts are asked for.
  */
 export function startAtLoad(s: StartupServices): void {
   const { appState } = s;
-  appState.hideNav = () => s.hideSideMenu();
   // The two start-up texts land when the text table has loaded; a failed request leaves them unset.
   if (s.texts) {
     const texts = s.texts;
@@ -59,7 +57,6 @@ export function startAtLoad(s: StartupServices): void {
       () => {},
     );
   }
-  appState.androidVersion = appState.getAndroidVersion();
 }
 
 /**
@@ -135,7 +132,7 @@ export function registerDeviceEvents(s: StartupServices): () => void {
     }),
     device.onNetworkChange((online) => {
       networkChanged = true;
-      appState.hasInternetConnection = online;
+      networkReported(appState, online);
       if (!online || !appState.appInitialised) return;
       const screen = navigation.currentScreen();
       if (screen !== undefined && NOT_RELOADED_ONLINE.has(screen)) return;
@@ -148,7 +145,7 @@ export function registerDeviceEvents(s: StartupServices): () => void {
   // change reported meanwhile is newer and stands.
   void device.isOnline().then(
     (online) => {
-      if (!online && !networkChanged) appState.hasInternetConnection = false;
+      if (!online && !networkChanged) networkReported(appState, false);
     },
     (error: unknown) => s.log(`start-up: the network state could not be read (${String(error)})`),
   );

@@ -49,8 +49,6 @@ describe('the record at load', () => {
       hasInternetConnection: true,
       AllSync: false,
       lastSyncDate: NEVER_SYNCHRONISED,
-      firstAppLaunch: true,
-      moveContent: true,
       pageYOffset: null,
       tileMenuItems: [],
       androidVersion: 4.3,

@@ -36,6 +36,15 @@ export function menuRowToTile(row: {
 }
 
 /**
+ * Shows the stored top-level menu rows as the tiles (the tile menu and the side menu read them);
+ * child entries never get a tile of their own, whatever a caller passes. The one writer of
+ * `tileMenuItems`.
+ */
+export function showMenuTiles(appState: Pick<AppState, 'tileMenuItems'>, rows: readonly Parameters<typeof menuRowToTile>[0][]): void {
+  appState.tileMenuItems = rows.filter((row) => row.parent === '' || row.parent === null || row.parent === undefined).map(menuRowToTile);
+}
+
+/**
  * A short in-app notice over the current screen, announced politely to screen readers: a text key
  * of the text tables and, for a new message that arrived while the user was writing, the message it
  * opens when tapped.
@@ -72,12 +81,10 @@ export interface AppState extends BuildSettings {
   notice: AppNotice | null;
   /** How many stored threads are unread; counted again whenever that may have changed. */
   unreadThreads: number;
-  firstAppLaunch: boolean;
 
   // Device and display
   devicePlatform: string | undefined;
   androidVersion: number | false;
-  moveContent: boolean;
   fontSizeClass: '' | 'lg-fonts' | 'really-lg-fonts';
   /** The colour theme chosen in the settings; the empty text follows the system. */
   colorTheme: '' | 'light' | 'dark';
@@ -87,30 +94,14 @@ export interface AppState extends BuildSettings {
   sendMsgSubtitle: string | undefined;
   activeListElement: Record<string, unknown> | null;
 
-  // Set from the route
-  isMessageDetail: boolean;
-  isSendMessage: boolean;
-  regulationsView: boolean;
-  isArticleView: boolean;
-  prevPath: string | undefined;
-  idThread: string | undefined;
-  idMessage: string | undefined;
-  fav: boolean;
+
+  /** The inbox's remembered scroll place; written by `state/inboxPlace` alone. */
   pageYOffset: number | null;
 
-  // Owned by the inbox top bar, the carousel, the Facebook connection and the image cache
-  isExtended: boolean;
-  isSpaceRequired: boolean;
+  // The carousel (its opening slide, written by message details) and the Facebook connection
   carouselIndex: number;
-  initCarousel: ((index: number) => void) | undefined;
   facebookId: string | null;
   isFacebookConnected: boolean;
-  imageCacheInited: boolean;
-
-  // Operations carried by the record
-  clearDataOnLogout(showLoginForm?: boolean): void;
-  hideNav(): void;
-  getAndroidVersion(): number | false;
 }
 
 /**
@@ -163,11 +154,9 @@ export function createInitialAppState(
     onPushMessageClick: false,
     notice: null,
     unreadThreads: 0,
-    firstAppLaunch: true,
 
     devicePlatform: undefined,
     androidVersion: getAndroidVersion(userAgent),
-    moveContent: true,
     fontSizeClass: storedFontSize(preferences.get('fontSizeClass')),
     colorTheme: storedTheme(preferences.get('colorTheme')),
     pageTitle: undefined,
@@ -176,26 +165,12 @@ export function createInitialAppState(
     sendMsgSubtitle: undefined,
     activeListElement: null,
 
-    isMessageDetail: false,
-    isSendMessage: false,
-    regulationsView: false,
-    isArticleView: false,
-    prevPath: undefined,
-    idThread: undefined,
-    idMessage: undefined,
-    fav: false,
+
     pageYOffset: null,
 
-    isExtended: true,
-    isSpaceRequired: false,
     carouselIndex: 0,
-    initCarousel: undefined,
     facebookId: null,
     isFacebookConnected: false,
-    imageCacheInited: false,
 
-    clearDataOnLogout: () => {},
-    hideNav: () => {},
-    getAndroidVersion: () => getAndroidVersion(userAgent),
   };
 }

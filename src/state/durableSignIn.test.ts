@@ -37,7 +37,7 @@ describe('the sign-in facts at the next start', () => {
     {
       case: 'web storage kept a sign-in a logout ended: the logout stands and the sign-in form shows',
       before: SIGNED_IN,
-      during: (core: Core) => core.appState.clearDataOnLogout(false),
+      during: (core: Core) => core.session.signOut(false),
       saved: SIGNED_IN,
       shownAtStart: '/inbox',
       expected: { sessionKey: null, userEmail: SIGNED_IN.userEmail, authorized: false, header: false, path: '/login' },

@@ -71,3 +71,32 @@ export const paths = {
     return query === '' ? `/search/${type}` : `/search/${type}/${segment(query)}`;
   },
 } satisfies Record<RouteName, (...args: never[]) => string>;
+
+/** The parameters one address pattern names: `:name` always present, `:name?` perhaps absent. */
+type PatternParams<P extends string> = P extends `${string}:${infer Rest}`
+  ? Rest extends `${infer Name}/${infer Tail}`
+    ? ParamOf<Name> & PatternParams<`/${Tail}`>
+    : ParamOf<Rest>
+  : unknown;
+type ParamOf<Name extends string> = Name extends `${infer Optional}?`
+  ? { [K in Optional]?: string }
+  : { [K in Name]: string };
+
+/** A route's parameters as its screen receives them, typed from the route's address pattern. */
+export type RouteParams<R extends RouteName> = { [K in keyof PatternParams<(typeof ROUTE_PATTERNS)[R]>]: PatternParams<(typeof ROUTE_PATTERNS)[R]>[K] };
+
+/** A route's parameters as a screen's logic takes them: any may be left out (or null) by a caller. */
+export type ScreenParams<R extends RouteName> = { [K in keyof RouteParams<R>]?: string | null };
+
+/**
+ * The parameters of a matched route as one text each: a repeated segment joined, an empty one left
+ * out, so a screen's logic never meets an array or an empty text for a missing segment.
+ */
+export function routeParams(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    const text = Array.isArray(value) ? value.join('/') : value;
+    if (text !== undefined && text !== '') params[name] = text;
+  }
+  return params;
+}

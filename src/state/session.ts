@@ -1,7 +1,8 @@
 /**
  * The session of the signed-in account, with one owner: this module alone writes the session id,
- * the guest's session id and the flags stored beside them, and sets or clears the session header
- * of every platform request. Sign-in and registration hand it an accepted answer; sign-out and the
+ * the guest's session id and the flags stored beside them, the sign-in fields of AppState
+ * (`authorized`, `anonymousLogin`, `anonymousEmail`, `currentUserEmail`), and sets or clears the
+ * session header of every platform request. Sign-in and registration hand it an accepted answer; sign-out and the
  * start-up read and clear it through here.
  */
 import { watch } from 'vue';
@@ -41,6 +42,11 @@ export interface SignedIn {
   guest: boolean;
   /** A registration that took the guest account over: the kept guest session id goes. */
   guestTakenOver?: boolean;
+  /**
+   * Whether the sign-in opens the signed-in screens now (true unless given). A registration holds
+   * it back until its groups step is done, see `authorize()`.
+   */
+  authorize?: boolean;
 }
 
 export interface Session {
@@ -73,6 +79,10 @@ export interface Session {
   reconcile(): Promise<void>;
   /** Records an accepted sign-in: the session id, the e-mail, the guest flags and the header. */
   signedIn(signIn: SignedIn): void;
+  /** The signed-in screens open for a sign-in recorded without it (a registration's later step). */
+  authorize(): void;
+  /** The user chose the guest sign-in; the guest marks hold while it is requested. */
+  guestChosen(): void;
   /** Signs out: the session id and header go; the guest's kept session id stays. */
   signedOut(): void;
   /**
@@ -83,6 +93,8 @@ export interface Session {
   expired(): boolean;
   /** Whether the last sign-in was a guest's whose session the platform ended. */
   guestSessionEnded(): boolean;
+  /** Signs out and, unless `showLoginForm` is false, opens the sign-in form. */
+  signOut(showLoginForm?: boolean): void;
 }
 
 /** How long a sign-in waits for the store to open before it counts the emptying as failed. */
@@ -120,6 +132,14 @@ export function createSession(services: SessionServices): Session {
   // A stored sign-in sends its session header from the first request on.
   header.setSessionId(preferences.get('sessionKey'));
 
+  function signedOut(): void {
+    preferences.remove('sessionKey');
+    preferences.set('anonymousLogin', '0');
+    appState.authorized = false;
+    appState.anonymousLogin = '0';
+    header.setSessionId(null);
+  }
+
   return {
     present: () => sessionStored(preferences),
     id: () => preferences.get('sessionKey'),
@@ -155,8 +175,12 @@ export function createSession(services: SessionServices): Session {
       return true;
     },
 
-    signedIn({ sessionId, email, guest, guestTakenOver = false }) {
+    signedIn({ sessionId, email, guest, guestTakenOver = false, authorize = true }) {
+      if (authorize) appState.authorized = true;
       appState.currentUserEmail = email;
+      appState.anonymousLogin = guest ? '1' : '0';
+      // The guest's typed e-mail is shown in the settings; a registered account has its own.
+      appState.anonymousEmail = guest ? email : null;
       preferences.set('sessionKey', sessionId);
       preferences.set('userEmail', email);
       preferences.set('anonymousLogin', guest ? '1' : '0');
@@ -188,19 +212,26 @@ export function createSession(services: SessionServices): Session {
       const guest = preferences.get('anonymousLogin') === '1';
       log(`the platform ended the ${guest ? 'guest ' : ''}sign-in: signed out, the local data kept`);
       if (guest) preferences.remove('anonymousSessionKey');
-      this.signedOut();
+      signedOut();
       return true;
     },
 
     // A guest sign-in always keeps its session id, and only an ended session takes it away again.
     guestSessionEnded: () => preferences.get('lastLoginAnonymous') === '1' && preferences.get('anonymousSessionKey') === null,
 
-    signedOut() {
-      preferences.remove('sessionKey');
-      preferences.set('anonymousLogin', '0');
-      appState.authorized = false;
-      appState.anonymousLogin = '0';
-      header.setSessionId(null);
+    authorize() {
+      appState.authorized = true;
+    },
+
+    guestChosen() {
+      appState.anonymousLogin = '1';
+    },
+
+    signedOut,
+
+    signOut(showLoginForm = true) {
+      signedOut();
+      if (showLoginForm) services.navigation?.navigate(paths.login(true));
     },
   };
 }

@@ -34,7 +34,6 @@ export interface KeptScroller {
 
 export interface SharedState {
   threadsListPrev: KeptThread[] | undefined;
-  favsListPrev: DisplayMessage[] | undefined;
   groupsPrev: KeptGroup[] | undefined;
   currentThread: HandedThread | undefined;
   Scroll: KeptScroller | null;
@@ -44,7 +43,6 @@ export interface SharedState {
 export function createSharedState(): SharedState {
   return {
     threadsListPrev: undefined,
-    favsListPrev: undefined,
     groupsPrev: undefined,
     currentThread: undefined,
     Scroll: null,
@@ -55,6 +53,5 @@ export function createSharedState(): SharedState {
 /** The kept lists are reset together whenever the local store is emptied. */
 export function resetKeptLists(shared: SharedState): void {
   shared.threadsListPrev = undefined;
-  shared.favsListPrev = undefined;
   shared.groupsPrev = undefined;
 }

@@ -35,6 +35,11 @@ export type DatabaseFactory = LifecycleOperations &
      * (any table when none is named), so that a list built from the store knows when to rebuild.
      */
     ChangeVersion(tables?: readonly string[]): number;
+    /**
+     * Calls `listener` after every statement that changed rows (a synchronisation's as a screen's),
+     * so that a reader compares `ChangeVersion` again; returns the operation that stops it.
+     */
+    OnChange(listener: () => void): () => void;
   };
 
 export interface DatabaseFactoryOptions {
@@ -70,5 +75,6 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createDeliveryOperations(context),
     ...createDueUploadOperations(context),
     ChangeVersion: (tables) => changes.version(tables),
+    OnChange: (listener) => changes.subscribe(listener),
   };
 }

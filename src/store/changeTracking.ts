@@ -10,6 +10,8 @@ export interface ChangeTracking {
   queue: StatementQueue;
   /** A number that grows whenever one of the named tables (every table when none is named) changed. */
   version(tables?: readonly string[]): number;
+  /** Calls `listener` after every counted change; returns the operation that stops it. */
+  subscribe(listener: () => void): () => void;
 }
 
 const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
@@ -20,10 +22,15 @@ export function trackChanges(inner: StatementQueue): ChangeTracking {
   const perTable = new Map<string, number>();
   let everything = 0;
   let total = 0;
+  const listeners = new Set<() => void>();
 
+  const counted = () => {
+    total += 1;
+    for (const listener of listeners) listener();
+  };
   const noteEverything = () => {
     everything += 1;
-    total += 1;
+    counted();
   };
   const note = (sql: string, rowsAffected: number) => {
     if (SCHEMA_CHANGE.test(sql)) {
@@ -31,10 +38,10 @@ export function trackChanges(inner: StatementQueue): ChangeTracking {
       return;
     }
     if (!WRITE.test(sql) || rowsAffected <= 0) return;
-    total += 1;
     const table = TARGET.exec(sql)?.[1]?.toLowerCase();
     if (table) perTable.set(table, (perTable.get(table) ?? 0) + 1);
     else everything += 1;
+    counted();
   };
 
   return {
@@ -50,6 +57,10 @@ export function trackChanges(inner: StatementQueue): ChangeTracking {
           noteEverything();
           return results;
         }),
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     version(tables) {
       if (!tables || tables.length === 0) return total;

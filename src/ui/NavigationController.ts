@@ -7,6 +7,8 @@ import type { AppState, MenuTile } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { Core } from '../core';
 import { paths } from '../state/paths';
+import type { Session } from '../state/session';
+import { forgetInboxPlace } from '../state/inboxPlace';
 
 /** Navigation that follows closing the on-screen keyboard waits this long. */
 export const KEYBOARD_SETTLE_MS = 300;
@@ -21,6 +23,7 @@ export interface NavigationServices {
     UnsyncData(): Promise<boolean>;
   };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'CheckIfSynchronised'>;
+  session: Pick<Session, 'signOut'>;
   log?: (line: string) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -71,13 +74,13 @@ export function createNavigationController(s: NavigationServices): NavigationCon
 
   const controller: NavigationController = {
     goToInbox() {
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       open(paths.inbox());
     },
     goBack() {
       // Back from a thread or a message returns to the inbox at the place the user left it.
       const path = navigation.currentPath();
-      if (!path.includes('threadView') && !path.includes('messageDetails')) appState.pageYOffset = null;
+      if (!path.includes('threadView') && !path.includes('messageDetails')) forgetInboxPlace(appState);
       navigation.back();
     },
     goToTileMenu: () => open(paths.tileMenu()),
@@ -88,7 +91,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
     },
     goToMessage() {
       if (isGuest()) return registrationRequired();
-      appState.pageYOffset = null;
+      forgetInboxPlace(appState);
       open(paths.message());
     },
     goToMessageResponse(threadId, _subject, isThreadView, threadLength) {
@@ -138,8 +141,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
         await s.AlertFactory.UnsyncData();
         return;
       }
-      appState.authorized = false;
-      appState.clearDataOnLogout(false);
+      s.session.signOut(false);
       controller.goToLogin();
     },
   };
@@ -188,5 +190,6 @@ export function navigationServicesOf(core: Core): NavigationServices {
     log: core.log,
     AlertFactory: core.AlertFactory,
     DataExchangeFactory: core.DataExchangeFactory,
+    session: core.session,
   };
 }

@@ -1,7 +1,16 @@
+/**
+ * The top bar's title (`pageTitle`), written here alone: a screen names it from its heading, a
+ * fixed text or a key of the text table, and the top bar shows it.
+ */
 import type { AppState } from '../state/AppState';
 
 export interface TitleTexts {
   translateOr(key: string, fallback: string): Promise<string>;
+}
+
+/** Shows `title` in the top bar. */
+export function showScreenTitle(appState: Pick<AppState, 'pageTitle'>, title: string | undefined): void {
+  appState.pageTitle = title;
 }
 
 /**
@@ -15,12 +24,12 @@ export async function setScreenTitle(
   fallback: string,
 ): Promise<void> {
   if (key === null) {
-    appState.pageTitle = fallback;
+    showScreenTitle(appState, fallback);
     return;
   }
   try {
-    appState.pageTitle = await texts.translateOr(key, fallback);
+    showScreenTitle(appState, await texts.translateOr(key, fallback));
   } catch {
-    appState.pageTitle = fallback;
+    showScreenTitle(appState, fallback);
   }
 }

@@ -2,29 +2,51 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountScreen, offlineCore } from '../../tests/support/screen';
+import { ROUTE_PATTERNS } from '../state/paths';
 import type { ScreenServices } from './screenServices';
 import { useScreenController } from './useScreenController';
 
+/** A screen whose whole set-up is taking its logic through the seam. */
+function screenOver(create: Parameters<typeof useScreenController>[0]) {
+  return defineComponent({
+    setup() {
+      useScreenController(create);
+      return () => h('main');
+    },
+  });
+}
+
 describe('a screen taking its logic', () => {
-  it('gets it over the core with the navigation operations, and disposes it once when it closes', async () => {
+  it('gets it over the core with the navigation operations, started once and disposed once when it closes', async () => {
     const core = await offlineCore();
-    const seen: { services?: ScreenServices; disposed: number } = { disposed: 0 };
-    const Screen = defineComponent({
-      setup() {
-        useScreenController((services) => {
-          seen.services = services;
-          return { dispose: () => void (seen.disposed += 1) };
-        });
-        return () => h('main');
-      },
+    const seen: { services?: ScreenServices; started: number; disposed: number } = { started: 0, disposed: 0 };
+    const Screen = screenOver((services) => {
+      seen.services = services;
+      return { start: () => void (seen.started += 1), dispose: () => void (seen.disposed += 1) };
     });
     const wrapper = await mountScreen(Screen, core);
     expect(seen.services?.DatabaseFactory).toBe(core.DatabaseFactory);
     expect(seen.services?.appState).toBe(core.appState);
+    expect(seen.started).toBe(1);
     seen.services?.nav.goToFavourites();
     expect(core.navigation.currentPath()).toBe('/favs');
     expect(seen.disposed).toBe(0);
     wrapper.unmount();
     expect(seen.disposed).toBe(1);
+  });
+
+  it.each([
+    ['/messageDetails/7/12/true', ROUTE_PATTERNS.messageDetails, { idThread: '7', idMessage: '12', fav: 'true' }],
+    ['/search/messages/a%2Fb', ROUTE_PATTERNS.search, { searchQueryType: 'messages', searchQuery: 'a/b' }],
+    ['/message', ROUTE_PATTERNS.message, {}],
+  ])('at %s gets the route parameters as single texts, missing ones left out', async (at, route, expected) => {
+    const core = await offlineCore();
+    let params: object | undefined;
+    const Screen = screenOver((_services, routeParams) => {
+      params = routeParams;
+      return {};
+    });
+    await mountScreen(Screen, core, { at, route });
+    expect(params).toEqual(expected);
   });
 });

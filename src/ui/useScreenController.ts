@@ -1,13 +1,28 @@
 /**
- * The one way a screen takes its logic: the controller is made over the screen services and is
- * disposed when the screen closes. The screen starts it where its own set-up wants it started.
+ * The one way a screen takes its logic. The controller is made over the screen services and the
+ * route's parameters, started at once and disposed when the screen closes. A screen shown without
+ * a router (a component test) gets no parameters.
  */
-import { onBeforeUnmount } from 'vue';
+import { inject, onBeforeUnmount } from 'vue';
+import { routeLocationKey } from 'vue-router';
+import { routeParams } from '../state/paths';
 import { screenServices, type ScreenServices } from './screenServices';
-import { useCore } from './useCore';
+import { useCore, useShell } from './useCore';
 
-export function useScreenController<C extends { dispose(): void }>(create: (services: ScreenServices) => C): C {
-  const controller = create(screenServices(useCore()));
-  onBeforeUnmount(() => controller.dispose());
+/** What the seam runs of a controller; a controller with nothing to start or release has neither. */
+export interface ScreenControllerLife {
+  start?(): unknown;
+  dispose?(): void;
+}
+
+export function useScreenController<C extends object, P extends object = Record<string, string>>(
+  create: (services: ScreenServices, params: P) => C,
+): C {
+  const route = inject(routeLocationKey, null);
+  const services = screenServices(useCore(), useShell().navigation);
+  const controller = create(services, routeParams(route?.params ?? {}) as P);
+  const life: ScreenControllerLife = controller;
+  onBeforeUnmount(() => life.dispose?.());
+  void life.start?.();
   return controller;
 }

@@ -28,7 +28,8 @@ export function standaloneAlertFactory(
     host,
     texts,
     navigation: createNavigationSeam(),
-    appState: { pageYOffset: null, clearDataOnLogout: () => {} },
+    appState: { pageYOffset: null },
+    signOut: () => {},
     shared: { currentThread: undefined },
     log,
   });

@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue';
 import type { AppState } from '../../state/AppState';
 import type { Core } from '../../core';
 import { setScreenTitle } from '../../ui/screenTitle';
+import { startupDone } from '../../state/loader';
 
 export interface InfoServices {
   appState: AppState;
@@ -66,7 +67,7 @@ export function createTermsController(services: TermsServices, field: TermsField
     if (answer === null || typeof answer !== 'object') return;
     const value = (answer as Record<string, unknown>)[field];
     text.value = typeof value === 'string' ? value : '';
-    services.appState.appInitialised = true;
+    startupDone(services.appState);
   }
   return { text, start };
 }

@@ -1,11 +1,10 @@
-import { menuRowToTile } from '../../state/AppState';
+import { showMenuTiles } from '../../state/AppState';
 import { storedInFull } from '../storeContract';
 import { checkMenu, PATHS } from '../wire';
 import { malformed, runUpdater, type UpdaterContext } from './context';
 
 async function showStoredMenu(ctx: UpdaterContext): Promise<void> {
-  const rows = await ctx.store.GetMenu();
-  ctx.appState.tileMenuItems = rows.map(menuRowToTile);
+  showMenuTiles(ctx.appState, await ctx.store.GetMenu());
 }
 
 /** The tile menu: fetch and replace it; either way the tiles show the stored menu afterwards. */

@@ -2,15 +2,14 @@ import { storedInFull } from '../storeContract';
 import { getCheckedGroupsIds } from '../syncHelpers';
 import { checkGroups, checkSetSettings, checkSettings, PATHS, type SettingsAnswer } from '../wire';
 import { acknowledged, dueChanges, malformed, runUpdater, statusToActOn, type UpdaterContext } from './context';
+import { facebookIdReported } from '../../state/facebookConnection';
 
 /**
  * The Facebook connection as the settings name it: connected when they carry an id that is not
  * empty. Settings without an id (or without `settings`) mean no connection.
  */
 function keepFacebookState(ctx: UpdaterContext, answer: SettingsAnswer): void {
-  const id = answer.settings?.facebook_id;
-  ctx.appState.facebookId = id === undefined || id === null ? null : id;
-  ctx.appState.isFacebookConnected = id !== undefined && id !== null && id !== '';
+  facebookIdReported(ctx.appState, answer.settings?.facebook_id);
 }
 
 /**

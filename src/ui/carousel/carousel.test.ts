@@ -58,20 +58,18 @@ describe('the carousel components', () => {
     vi.advanceTimersByTime(CAROUSEL_BUILD_DELAY_MS * 4);
     expect(builds).toHaveLength(1);
     wrapper.unmount();
-    expect(core.appState.initCarousel).toBeUndefined();
   });
 
   it('never builds over an empty list', async () => {
     const builds: Build[] = [];
     const { screen } = carouselScreen([], builds);
     const wrapper = await mountScreen(screen, core);
-    expect(core.appState.initCarousel).toBeTypeOf('function');
     vi.advanceTimersByTime(CAROUSEL_BUILD_DELAY_MS * 4);
     expect(builds).toHaveLength(0);
     wrapper.unmount();
   });
 
-  it('belongs to the screen shown last: an earlier screen taken down does not drop its operation', async () => {
+  it('each carousel builds over its own items: an earlier screen taken down leaves the one shown', async () => {
     const first: Build[] = [];
     const second: Build[] = [];
     const a = await mountScreen(carouselScreen(['a'], first).screen, core);

@@ -1,11 +1,12 @@
 /**
- * When a screen's carousel is built and where it opens. The wrapper registers its build operation
- * in AppState each time it is put on a screen, so the operation always belongs to the screen shown
- * last; the last item of the repetition calls it once, a moment after it is on the screen, so the
- * carousel is built once over every item.
+ * When a screen's carousel is built and where it opens. The wrapper hands its items a build slot
+ * that it fills once it is on the screen; the last item of the repetition calls it once, a moment
+ * after it is on the screen, so the carousel is built once over every item, at the slide AppState
+ * `carouselIndex` names then.
  */
 import Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
+import type { InjectionKey } from 'vue';
 import type { AppState } from '../../state/AppState';
 
 /** Delay between the last item reaching the screen and the carousel being built. */
@@ -16,12 +17,19 @@ export const CAROUSEL_OPEN_SPEED_MS = 1;
 export type CarouselSettings = SwiperOptions;
 export type Carousel = Swiper;
 
-type CarouselState = Pick<AppState, 'carouselIndex' | 'initCarousel'>;
+type CarouselState = Pick<AppState, 'carouselIndex'>;
+
+/** What a wrapper hands its items: its build operation, once the wrapper is on the screen. */
+export interface CarouselBuildSlot {
+  build: ((index: number) => void) | undefined;
+}
+
+export const carouselSlotKey: InjectionKey<CarouselBuildSlot> = Symbol('carousel build');
 
 export interface CarouselWrapper {
   /** The carousel once built, null before. */
   readonly carousel: Carousel | null;
-  /** Takes the carousel down; the registered operation is dropped when it is still this wrapper's. */
+  /** Takes the carousel down and empties the build slot. */
   dispose(): void;
 }
 
@@ -39,7 +47,7 @@ export function hideOtherSlides(carousel: Pick<Carousel, 'slides' | 'activeIndex
  * the item at the index the operation was given (or the one `startAt` names), and that index.
  */
 export function registerCarousel(
-  appState: CarouselState,
+  slot: CarouselBuildSlot,
   element: HTMLElement,
   readSettings: () => CarouselSettings,
   onBuilt: (carousel: Carousel, index: number) => void = () => {},
@@ -60,7 +68,7 @@ export function registerCarousel(
     hideOtherSlides(carousel);
     onBuilt(carousel, start);
   };
-  appState.initCarousel = build;
+  slot.build = build;
   return {
     get carousel() {
       return carousel;
@@ -69,7 +77,7 @@ export function registerCarousel(
       disposed = true;
       carousel?.destroy(true, true);
       carousel = null;
-      if (appState.initCarousel === build) appState.initCarousel = undefined;
+      if (slot.build === build) slot.build = undefined;
     },
   };
 }
@@ -79,8 +87,14 @@ export function registerCarousel(
  * carousel after the delay, at the index AppState names then; earlier items do nothing. Returns the
  * cancel operation for an item taken off the screen before the delay ran out.
  */
-export function scheduleCarouselBuild(appState: CarouselState, isLast: boolean, schedule = setTimeout, cancel = clearTimeout): () => void {
-  if (!isLast) return () => {};
-  const timer = schedule(() => appState.initCarousel?.(appState.carouselIndex), CAROUSEL_BUILD_DELAY_MS);
+export function scheduleCarouselBuild(
+  appState: CarouselState,
+  slot: CarouselBuildSlot | undefined,
+  isLast: boolean,
+  schedule = setTimeout,
+  cancel = clearTimeout,
+): () => void {
+  if (!isLast || !slot) return () => {};
+  const timer = schedule(() => slot.build?.(appState.carouselIndex), CAROUSEL_BUILD_DELAY_MS);
   return () => cancel(timer);
 }

@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import defaults from './src/state/defaultSettings.json';
 import { organisationColourFaults } from './src/ui/colours';
-import { contentSecurityPolicy } from './src/state/contentSecurityPolicy';
+import { connectOrigins, contentSecurityPolicy } from './src/state/contentSecurityPolicy';
 import type { BuildSettings } from './src/state/settings';
 import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons';
 import { chunkReport } from './scripts/build/chunkReport';
@@ -56,6 +56,25 @@ function contentSecurityPolicyPlugin(settings: BuildSettings): Plugin {
   };
 }
 
+/**
+ * The worker's picture cache keeps the pictures the page cannot fetch itself; those of the origins
+ * the page may fetch from are kept by the page's image cache. The worker learns them from a file
+ * written with the build.
+ */
+function pictureCacheOrigins(settings: BuildSettings): Plugin {
+  return {
+    name: 'picture-cache-origins',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'picture-cache-origins.js',
+        source: `self.PAGE_CACHED_PICTURE_ORIGINS = ${JSON.stringify(connectOrigins(settings))};\n`,
+      });
+    },
+  };
+}
+
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -69,11 +88,14 @@ const root = import.meta.dirname;
 const appName = `${settings.titleFirstLine} ${settings.titleSecondLine}`.trim();
 
 export default defineConfig({
-  base: './',
+  // The page's files are named from the host's root, so the page finds them from an address of
+  // any depth ("/threadView/8", see src/shell/pathAddress.ts).
+  base: '/',
   plugins: [
     vue(),
     organisationColourCheck(settings),
     contentSecurityPolicyPlugin(settings as unknown as BuildSettings),
+    pictureCacheOrigins(settings as unknown as BuildSettings),
     appIcons({ source: resolve(root, 'public/icon.svg'), background: settings.primaryColor }),
     {
       // The page's own name and colour before the app has started (the browser's tab, the splash).
@@ -82,7 +104,7 @@ export default defineConfig({
         html
           .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(settings.navigationTitle)}</title>`)
           .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${escapeHtml(settings.primaryColor)}$2`)
-          .replace('</head>', `  <link rel="apple-touch-icon" href="./${APPLE_TOUCH_ICON.file}" />\n  </head>`),
+          .replace('</head>', `  <link rel="apple-touch-icon" href="/${APPLE_TOUCH_ICON.file}" />\n  </head>`),
     },
     VitePWA({
       // A new version waits until the user chooses to reload into it (see src/shell/appUpdate.ts).
@@ -117,11 +139,12 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Any address of the app opens the app's page, also offline (deep links included)...
         navigateFallback: 'index.html',
-        // ...except the platform's, should it share the app's host. Nothing else is routed: platform
-        // requests and pictures always go to the network (the local database and the image cache
-        // keep their offline copies).
+        // ...except the platform's, should it share the app's host. Platform requests always go to
+        // the network (the local database is their offline copy); pictures from other hosts are
+        // kept by the worker's own picture cache (public/picture-cache-worker.js).
         navigateFallbackDenylist: [new RegExp(`^${platformPath(settings.serviceUrl).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)],
         cleanupOutdatedCaches: true,
+        importScripts: ['picture-cache-origins.js', 'picture-cache-worker.js', 'notification-worker.js'],
         // The first visit's page comes under the worker as soon as it is ready, so that screens not
         // yet opened still load after the network goes; a later version waits for the user instead.
         clientsClaim: true,

@@ -10,6 +10,7 @@ import { prefersLessMotion } from './device/readingPreference';
 import AppShell from './shell/AppShell.vue';
 import { startupServicesOf } from './shell/coreServices';
 import { createCoreRouter } from './shell/router';
+import { adoptPathAddress } from './shell/pathAddress';
 import { mergeSettings, type BuildSettings } from './state/settings';
 import { startApp } from './shell/startup';
 import { createAppUpdate, type AppUpdate } from './shell/appUpdate';
@@ -21,6 +22,7 @@ import './ui/theme.css';
 import { version as APP_VERSION } from '../package.json';
 
 async function main(): Promise<void> {
+  adoptPathAddress(window);
   const settings = mergeSettings(__APP_SETTINGS__ as Partial<BuildSettings>);
   const log = (line: string) => console.info(line);
   applyTheme(document.documentElement, settings, document.querySelector('meta[name="theme-color"]'));

@@ -199,15 +199,15 @@ describe('connecting an account with Facebook', () => {
   });
 
   it.each([
-    ['a cancelled dialog', ['cancel'] as DialogChoice[], null],
-    ['a failed Graph request', [JAN], { path: '/facebook/graph/v2.2/me', kind: 'drop' }],
-    ['a failed connection', [JAN], { path: '/api/set_settings/', kind: 'status', status: 500 }],
-  ])('%s shows FbUnexpectedError and leaves the account unconnected', async (_case, choices, fault) => {
+    ['a cancelled dialog says nothing', ['cancel'] as DialogChoice[], null, []],
+    ['a failed Graph request shows FbUnexpectedError', [JAN], { path: '/facebook/graph/v2.2/me', kind: 'drop' }, ['FbUnexpectedError']],
+    ['a failed connection shows FbUnexpectedError', [JAN], { path: '/api/set_settings/', kind: 'status', status: 500 }, ['FbUnexpectedError']],
+  ])('%s and leaves the account unconnected', async (_case, choices, fault, shown) => {
     const { core, dialogs, facebook, platform: p } = await setUp(choices);
     await emailSignIn(core);
     if (fault) await operator(p, '/faults', fault);
     expect(await facebook.facebookConnect([])).toBe(false);
-    expect(dialogs.shown.map((d) => d.name)).toEqual(['FbUnexpectedError']);
+    expect(dialogs.shown.map((d) => d.name)).toEqual(shown);
     expect(core.appState.isFacebookConnected).toBe(false);
   });
 

@@ -12,6 +12,7 @@ import { STORE_OPEN_WAIT_MS, whenStoreOpen, type Session } from '../state/sessio
 import type { Core } from '../core';
 import { startupAgain } from '../state/loader';
 import { facebookConnected } from '../state/facebookConnection';
+import { FACEBOOK_CANCELLED, type FacebookAnswer } from '../device/types';
 
 /** What Facebook's dialog is asked for: the permissions and the app's Facebook identity. */
 export interface FacebookAuthorisation {
@@ -28,8 +29,8 @@ export interface FbLoginServices {
   session: Pick<Session, 'acceptedId' | 'takeOver' | 'signedIn'>;
   settings: { appId: string; facebookDialogUrl: string };
   device: {
-    /** Facebook's dialog; the access token, or null when the user cancelled or it failed. */
-    facebookAuthorise(request: FacebookAuthorisation): Promise<string | null>;
+    /** Facebook's dialog: the access token, `FACEBOOK_CANCELLED`, or null when it failed. */
+    facebookAuthorise(request: FacebookAuthorisation): Promise<FacebookAnswer>;
   };
   PlatformApi: Pick<Core['PlatformApi'], 'facebookAuth' | 'graphMe' | 'setSettingsWithFacebook'>;
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'UpdateProfile'>;
@@ -78,7 +79,7 @@ export function createFbLoginController(services: FbLoginServices) {
   /** One operation at a time: a second tap while the dialog or a request runs does nothing. */
   let busy = false;
 
-  const authorise = (scope: string[]) =>
+  const authorise = (scope: string[]): Promise<FacebookAnswer> =>
     services.device.facebookAuthorise({ appId: services.settings.appId, dialogUrl: services.settings.facebookDialogUrl, scope }).catch((error: unknown) => {
       log(`facebook: the dialog failed (${String(error)})`);
       return null;
@@ -147,7 +148,7 @@ export function createFbLoginController(services: FbLoginServices) {
       }
       const token = await authorise(LOGIN_PERMISSIONS);
       // A cancelled or failed dialog leaves the screen as it was.
-      if (!token) return;
+      if (typeof token !== 'string') return;
       await signInWithToken(token);
     });
   }
@@ -164,7 +165,9 @@ export function createFbLoginController(services: FbLoginServices) {
     }
     return exclusive(false, async () => {
       const token = await authorise(CONNECT_PERMISSIONS);
-      if (!token) {
+      // The user closing or declining the dialog is their choice, not an error to report.
+      if (token === FACEBOOK_CANCELLED) return false;
+      if (typeof token !== 'string' || token === '') {
         void AlertFactory.FbUnexpectedError();
         return false;
       }

@@ -4,6 +4,7 @@
  * cannot be sent stamps the settings category so that the next synchronisation uploads the whole
  * list. The profile goes through a synchronisation cycle; the text size is a device preference.
  */
+import type { DeviceServices } from '../device/types';
 import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
@@ -50,7 +51,7 @@ export interface SettingsServices {
   preferences: Pick<Preferences, 'get' | 'set'>;
   shared: Pick<SharedState, 'groupsPrev'>;
   texts: TitleTexts;
-  device: { appVersion(): Promise<string> };
+  device: Pick<DeviceServices, 'appVersion' | 'systemNotifications' | 'setSystemNotifications'>;
   DatabaseFactory: {
     RemoveGroupTimeStamp(): Promise<unknown>;
     GetGroups(): Promise<GroupRow[]>;
@@ -103,6 +104,9 @@ export function createSettingsController(services: SettingsServices, route: Scre
     emailFieldDisabled: !isGuest(),
     fontClass: appState.fontSizeClass as FontSizeClass,
     theme: appState.colorTheme,
+    /** System notifications of new messages while the app is in the background (browsers only). */
+    notifications: services.device.systemNotifications(),
+    notificationsAsked: 0,
     version: '',
     profile: {
       email: isGuest() ? '' : (preferences.get('userEmail') ?? ''),
@@ -205,5 +209,17 @@ export function createSettingsController(services: SettingsServices, route: Scre
     preferences.set('colorTheme', theme);
   }
 
-  return { state, nav: services.nav, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme };
+  /**
+   * Turning them on is the one place the browser is asked for its permission, on the user's own
+   * gesture; a refusal leaves the switch off and the screen says how to allow them later.
+   */
+  async function changeNotifications(on: boolean): Promise<void> {
+    state.notifications = await services.device.setSystemNotifications(on).catch((error: unknown) => {
+      log(`settings: notifications could not be changed (${String(error)})`);
+      return services.device.systemNotifications();
+    });
+    state.notificationsAsked += 1;
+  }
+
+  return { state, nav: services.nav, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme, changeNotifications };
 }

@@ -32,7 +32,7 @@ export interface FixedTile {
   key: string;
   icon: string;
   route: string;
-  operation: 'goToInbox' | 'goToSearch' | 'goToContact' | 'goToAboutapp' | 'goToSettings';
+  operation: 'goToInbox' | 'goToSearch' | 'goToContact' | 'goToAboutUs' | 'goToAboutapp' | 'goToSettings';
 }
 
 export const TILES_BEFORE: readonly FixedTile[] = [
@@ -42,6 +42,7 @@ export const TILES_BEFORE: readonly FixedTile[] = [
 
 export const TILES_AFTER: readonly FixedTile[] = [
   { key: 'CONTACT', icon: 'document', route: '/contact', operation: 'goToContact' },
+  { key: 'ABOUT_US', icon: 'people', route: '/aboutus', operation: 'goToAboutUs' },
   { key: 'ABOUT_APP', icon: 'signs', route: '/aboutapp', operation: 'goToAboutapp' },
   { key: 'SETTINGS', icon: 'settings', route: '/settings', operation: 'goToSettings' },
 ];

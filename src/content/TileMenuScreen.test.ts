@@ -26,8 +26,8 @@ describe('the tile menu screen', () => {
   it('shows the stored top-level entries by position between the search and contact tiles, and clears the loader', async () => {
     const core = await offlineCore();
     const wrapper = await mountMenu(core);
-    await eventually(() => labels(wrapper).length === 8, 'the stored tiles', { between: flushPromises });
-    expect(labels(wrapper)).toEqual(['Wiadomości', 'Szukaj', 'Pierwszy', 'Drugi', 'Trzeci', 'Kontakt', 'O aplikacji', 'Ustawienia']);
+    await eventually(() => labels(wrapper).length === 9, 'the stored tiles', { between: flushPromises });
+    expect(labels(wrapper)).toEqual(['Wiadomości', 'Szukaj', 'Pierwszy', 'Drugi', 'Trzeci', 'Kontakt', 'O nas', 'O aplikacji', 'Ustawienia']);
     await eventually(() => core.appState.appInitialised, 'the first load', { between: flushPromises });
     expect(core.appState.isRefreshing).toBe(false);
     wrapper.unmount();

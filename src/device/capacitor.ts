@@ -156,6 +156,10 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
       };
     },
 
+    // The phone's own notification centre shows pushes while the app is in the background.
+    systemNotifications: () => 'unsupported',
+    setSystemNotifications: async () => 'unsupported',
+
     facebookAuthorise: createCapacitorFacebook(log),
     // The native dialog answers in place; the page never leaves for it.
     facebookReturned: () => false,

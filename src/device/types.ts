@@ -3,6 +3,18 @@
  * in this folder; tests pass their own small adapters. Missing capabilities get inert defaults.
  */
 
+/** The answer of Facebook's dialog when the user closed it or declined: no failure, nothing to say. */
+export const FACEBOOK_CANCELLED = Object.freeze({ cancelled: true as const });
+
+/** An access token, `FACEBOOK_CANCELLED`, or null for a dialog that failed. */
+export type FacebookAnswer = string | typeof FACEBOOK_CANCELLED | null;
+
+/**
+ * System notifications shown while the app is in the background: not offered by this device, off,
+ * on, or refused by the user in the browser's own settings.
+ */
+export type NotificationStatus = 'unsupported' | 'off' | 'on' | 'denied';
+
 export interface PushPayload {
   wasTapped: boolean;
   thread: string;
@@ -50,9 +62,16 @@ export interface DeviceServices {
   pushToken(): Promise<string | null>;
   onPushToken(callback: (token: string) => void): () => void;
   onPushNotification(callback: (payload: PushPayload) => void): () => void;
+  /** Whether system notifications are offered and on; the phones show theirs by themselves. */
+  systemNotifications(): NotificationStatus;
+  /** Turns system notifications on or off; turning them on asks for the permission (a user's gesture). */
+  setSystemNotifications(on: boolean): Promise<NotificationStatus>;
 
-  /** Facebook's authorisation dialog; resolves the access token, or null when refused or cancelled. */
-  facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<string | null>;
+  /**
+   * Facebook's authorisation dialog: resolves the access token, `FACEBOOK_CANCELLED` when the user
+   * closed or declined the dialog, or null when it failed.
+   */
+  facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<FacebookAnswer>;
   /**
    * True when the page has just come back from a full-page dialog for these permissions (where
    * popups are blocked); the screen then asks again and `facebookAuthorise` answers at once.
@@ -90,6 +109,8 @@ export function inertDevice(): DeviceServices {
     pushToken: async () => null,
     onPushToken: () => noop,
     onPushNotification: () => noop,
+    systemNotifications: () => 'unsupported',
+    setSystemNotifications: async () => 'unsupported',
     facebookAuthorise: async () => null,
     facebookReturned: () => false,
     cachedImage: async () => null,

@@ -6,7 +6,7 @@ import { externalKind } from './externalAddress';
 import { walkFacebookDialog, type DialogChoice } from '../../tests/support/facebookDialog';
 import { createWebFacebook, PENDING_KEY, tokenFromReturn, type PopupLike, type ReturnMessage } from './webFacebook';
 import { createWebPushChannel, toPushPayload } from './webPush';
-import type { PushPayload } from './types';
+import { FACEBOOK_CANCELLED, type PushPayload } from './types';
 
 describe('addresses that may leave the app', () => {
   it.each([
@@ -32,7 +32,9 @@ describe('the address Facebook returns to', () => {
     ['https://app.example/facebook-return.html#access_token=abc&expires_in=1&state=s1', 'abc'],
     ['https://app.example/facebook-return.html#access_token=abc&state=other', null],
     ['https://app.example/facebook-return.html#access_token=abc', null],
-    ['https://app.example/facebook-return.html#error=access_denied&state=s1', null],
+    ['https://app.example/facebook-return.html#error=access_denied&state=s1', FACEBOOK_CANCELLED],
+    ['https://app.example/facebook-return.html#error=access_denied&state=other', null],
+    ['https://app.example/facebook-return.html#error=server_error&state=s1', null],
     ['https://app.example/facebook-return.html#state=s1', null],
     ['https://app.example/facebook-return.html', null],
   ])('%s gives %s', (href, token) => {
@@ -172,7 +174,7 @@ describe('against the stand-in platform', () => {
     expect(me).toHaveProperty('id');
 
     const cancel = createWebFacebook({ open: popupFor('cancel'), returnUrl, randomState: () => 'x', pollMs: 10 });
-    expect(await cancel.authorise(request)).toBeNull();
+    expect(await cancel.authorise(request)).toBe(FACEBOOK_CANCELLED);
     const blocked = createWebFacebook({ open: () => null, returnUrl, randomState: () => 'x' });
     expect(await blocked.authorise(request)).toBeNull();
   });
@@ -216,7 +218,7 @@ describe('Facebook\'s dialog in a browser window', () => {
   it.each([
     ['for this attempt', 'access_token=t1&state=s1', 't1'],
     ['with another state', 'access_token=t1&state=other', null],
-    ['with a refusal', 'error=access_denied&state=s1', null],
+    ['with the user declining', 'error=access_denied&state=s1', FACEBOOK_CANCELLED],
   ])('a fragment the return page posts %s answers %j and closes the popup', async (_case, fragment, token) => {
     const attempt = popupAttempt();
     attempt.post('https://app.example', attempt.popup, fragment);
@@ -230,7 +232,7 @@ describe('Facebook\'s dialog in a browser window', () => {
     attempt.post('https://evil.example', attempt.popup, 'access_token=stolen&state=s1');
     attempt.post('https://app.example', {}, 'access_token=stolen&state=s1');
     attempt.popup.close();
-    expect(await attempt.answer).toBeNull();
+    expect(await attempt.answer).toBe(FACEBOOK_CANCELLED);
   });
 
   /** The tab as the full-page attempt sees it: its session storage, its name and where it goes. */
@@ -272,7 +274,7 @@ describe('Facebook\'s dialog in a browser window', () => {
 
   it.each([
     ['a state of another attempt', 'facebook-return:access_token=t9&state=other', true, null],
-    ['a refusal', 'facebook-return:error=access_denied&state=s9', true, null],
+    ['a refusal', 'facebook-return:error=access_denied&state=s9', true, FACEBOOK_CANCELLED],
     ['no attempt remembered', 'facebook-return:access_token=t9&state=s9', false, undefined],
   ])('a page that comes back with %s takes no token', async (_case, name, remembered, answer) => {
     const { storage, tabState, fullPage } = tab();

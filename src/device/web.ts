@@ -9,6 +9,7 @@ import { externalKind } from './externalAddress';
 import type { DeviceServices } from './types';
 import { createWebFacebook } from './webFacebook';
 import { createWebImageCache } from './webImageCache';
+import { createWebNotifications } from './webNotifications';
 import { createWebPushChannel, type WebPushChannel } from './webPush';
 
 export interface WebDeviceOptions {
@@ -40,6 +41,7 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
     return () => win.removeEventListener(type, handler);
   };
 
+  const notifications = createWebNotifications({ window: win, storage: win.localStorage, log });
   const push = createWebPushChannel({
     channelUrl: options.settings.pushChannelUrl,
     serviceUrl: options.settings.serviceUrl,
@@ -51,8 +53,10 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
       source.onerror = () => onError();
       return () => source.close();
     },
+    onArrival: (note) => void notifications.arrived(note),
     log,
   });
+  notifications.onTap((tapped) => push.tapped(tapped));
   const images = createWebImageCache({ caches: win.caches, fetch: win.fetch.bind(win), log });
   const facebook = createWebFacebook({
     open: (url) => win.open(url, 'facebook-dialog', 'popup,width=520,height=640'),
@@ -150,6 +154,8 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
     pushToken: () => push.pushToken(),
     onPushToken: (callback) => push.onPushToken(callback),
     onPushNotification: (callback) => push.onPushNotification(callback),
+    systemNotifications: () => notifications.status(),
+    setSystemNotifications: (on) => (on ? notifications.enable() : Promise.resolve(notifications.disable())),
 
     facebookAuthorise: (request) => facebook.authorise(request),
     facebookReturned: (scope) => facebook.hasReturn(scope),

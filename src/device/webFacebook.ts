@@ -6,6 +6,8 @@
  * A `state` value made for each attempt must come back unchanged, so a token from any other
  * attempt or site is refused. The token is only ever held in memory, never stored or logged.
  */
+import { FACEBOOK_CANCELLED, type FacebookAnswer } from './types';
+
 export interface PopupLike {
   readonly closed: boolean;
   readonly location: { href: string };
@@ -66,16 +68,20 @@ export const RETURN_NAME_PREFIX = 'facebook-return:';
 /** Type of the message the return page posts to the window that opened it. */
 export const RETURN_MESSAGE_TYPE = 'facebook-return';
 
-/** Token from a returned fragment (with or without "#"), or null for a refusal, a wrong state or no token. */
-export function tokenFromFragment(fragment: string, state: string): string | null {
+/**
+ * Token from a returned fragment (with or without "#"); `FACEBOOK_CANCELLED` when the user declined
+ * (Facebook returns `error=access_denied`); null for another error, a wrong state or no token.
+ */
+export function tokenFromFragment(fragment: string, state: string): FacebookAnswer {
   const values = new URLSearchParams(fragment.startsWith('#') ? fragment.slice(1) : fragment);
   if (values.get('state') !== state) return null;
+  if (values.get('error') === 'access_denied') return FACEBOOK_CANCELLED;
   const token = values.get('access_token');
   return token && !values.has('error') ? token : null;
 }
 
-/** Token from a returned address, or null for a refusal, a wrong state or no token. */
-export function tokenFromReturn(href: string, state: string): string | null {
+/** The answer of a returned address, as `tokenFromFragment` reads it. */
+export function tokenFromReturn(href: string, state: string): FacebookAnswer {
   return tokenFromFragment(href.includes('#') ? href.slice(href.indexOf('#') + 1) : '', state);
 }
 
@@ -111,7 +117,7 @@ export function createWebFacebook(options: WebFacebookOptions) {
    * A full-page attempt that has just come back: read once at start, from the window name the
    * return page set, and checked against the attempt remembered before leaving.
    */
-  let returned: { scope: string[]; token: string | null } | null = null;
+  let returned: { scope: string[]; token: FacebookAnswer } | null = null;
   const fullPage = options.fullPage;
   if (fullPage) {
     const name = fullPage.windowName.get();
@@ -123,7 +129,7 @@ export function createWebFacebook(options: WebFacebookOptions) {
     if (pending) fullPage.storage.removeItem(PENDING_KEY);
   }
 
-  function viaPopup(popup: PopupLike, state: string): Promise<string | null> {
+  function viaPopup(popup: PopupLike, state: string): Promise<FacebookAnswer> {
     return new Promise((resolve) => {
       let settled = false;
       let waited = 0;
@@ -133,7 +139,7 @@ export function createWebFacebook(options: WebFacebookOptions) {
         if (!data || data.type !== RETURN_MESSAGE_TYPE || typeof data.fragment !== 'string') return;
         finish(tokenFromFragment(data.fragment, state));
       });
-      function finish(token: string | null) {
+      function finish(token: FacebookAnswer) {
         if (settled) return;
         settled = true;
         stopListening?.();
@@ -145,7 +151,7 @@ export function createWebFacebook(options: WebFacebookOptions) {
         if (popup.closed) {
           // The return page closes itself right after posting its fragment: give that message
           // one more turn to arrive before the dialog counts as closed by the user.
-          setTimer(() => finish(null), pollMs);
+          setTimer(() => finish(FACEBOOK_CANCELLED), pollMs);
           return;
         }
         let href: string | null = null;
@@ -165,7 +171,7 @@ export function createWebFacebook(options: WebFacebookOptions) {
     });
   }
 
-  function authorise(request: FacebookRequest): Promise<string | null> {
+  function authorise(request: FacebookRequest): Promise<FacebookAnswer> {
     if (returned && sameScope(returned.scope, request.scope)) {
       const { token } = returned;
       returned = null;
@@ -180,7 +186,7 @@ export function createWebFacebook(options: WebFacebookOptions) {
     fullPage.storage.setItem(PENDING_KEY, JSON.stringify(attempt));
     fullPage.go(address);
     // The page is leaving for the dialog; the screen asks again when it comes back.
-    return new Promise<string | null>(() => {});
+    return new Promise<FacebookAnswer>(() => {});
   }
 
   return {

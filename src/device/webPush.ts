@@ -15,6 +15,8 @@ export interface WebPushOptions {
   fetch: typeof fetch;
   /** Opens the event stream at the address; returns its close. */
   openEvents: (url: string, onMessage: (data: string) => void, onError: () => void) => () => void;
+  /** Sees every notification with its title and text, before the app does (system notifications). */
+  onArrival?: (note: { thread: string; id: string; title: string; body: string }) => void;
   log: (line: string) => void;
 }
 
@@ -24,6 +26,8 @@ export interface WebPushChannel {
   onPushNotification(callback: (payload: PushPayload) => void): () => void;
   /** Asks for a fresh token (after a sign-in) and reports it to the token listeners. */
   renew(): Promise<string | null>;
+  /** Hands a notification the user tapped (a system notification) to the app, as tapped. */
+  tapped(payload: { thread: string; id: string }): void;
   close(): void;
 }
 
@@ -85,8 +89,10 @@ export function createWebPushChannel(options: WebPushOptions): WebPushChannel {
     closeEvents?.();
     const onMessage = (data: string) => {
       let payload: PushPayload | null = null;
+      let record: Record<string, unknown> = {};
       try {
-        payload = toPushPayload(JSON.parse(data));
+        record = JSON.parse(data) as Record<string, unknown>;
+        payload = toPushPayload(record);
       } catch {
         payload = null;
       }
@@ -94,6 +100,8 @@ export function createWebPushChannel(options: WebPushOptions): WebPushChannel {
         options.log('push: a notification without thread and id was ignored');
         return;
       }
+      const text = (value: unknown) => (typeof value === 'string' ? value : '');
+      options.onArrival?.({ thread: payload.thread, id: payload.id, title: text(record.title), body: text(record.body) });
       // Notifications through the open channel reach an app in use.
       const inUse = { ...payload, wasTapped: false };
       notificationListeners.forEach((listener) => listener(inUse));
@@ -120,6 +128,10 @@ export function createWebPushChannel(options: WebPushOptions): WebPushChannel {
       const token = await subscribe();
       if (token) tokenListeners.forEach((listener) => listener(token));
       return token;
+    },
+    tapped({ thread, id }) {
+      const payload: PushPayload = { wasTapped: true, thread, id };
+      notificationListeners.forEach((listener) => listener(payload));
     },
     close() {
       closeEvents?.();

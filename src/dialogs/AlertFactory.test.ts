@@ -56,7 +56,7 @@ const CATALOGUE: Array<[string, Raise, string | null, string, string, string | n
   ['RegistrationRequiredMessage', (a) => a.RegistrationRequiredMessage(), null, 'Zarejestruj się, by korzystać z tej funkcji', 'OK', 'Anuluj', false, null],
   ['SettingsSaved', (a) => a.SettingsSaved(), null, 'Zmiany zostały zapisane', 'OK', null, false, null],
   ['ProceedToRegistration', (a) => a.ProceedToRegistration(() => {}), null, 'Czy chcesz utworzyć profil?', 'OK', 'Anuluj', false, null],
-  ['RemoveMessage', (a) => a.RemoveMessage(() => {}), null, 'Na pewno usunąć tę wiadomość?', 'OK', 'Anuluj', false, null],
+  ['RemoveMessage', (a) => a.RemoveMessage(() => {}), null, 'Na pewno usunąć tę wiadomość?', 'Usuń', 'Anuluj', false, null],
   ['ConfirmEmail', (a) => a.ConfirmEmail(), 'Dziękujemy!', PL.CONFIRM_EMAIL, 'Gotowe!', null, false, null],
 ];
 
@@ -78,8 +78,8 @@ describe('the catalogue', () => {
     });
   });
 
-  it('asks for its 23 texts, every one in the Polish table', () => {
-    expect(DIALOG_TEXT_KEYS).toHaveLength(23);
+  it('asks for its 24 texts, every one in the Polish table', () => {
+    expect(DIALOG_TEXT_KEYS).toHaveLength(24);
     for (const key of DIALOG_TEXT_KEYS) expect(PL[key], key).toEqual(expect.any(String));
   });
 

@@ -34,6 +34,7 @@ export const DIALOG_TEXT_KEYS = [
   'SETTINGS_SAVED',
   'PROCEED_TO_REGISTER',
   'REMOVE_MESSAGE_POPUP',
+  'REMOVE',
   'CONFIRM_EMAIL_TITLE',
   'CONFIRM_EMAIL',
   'READY',
@@ -277,7 +278,8 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
 
     RemoveMessage: (followUp) =>
       raise(
-        { name: 'RemoveMessage', body: (t) => t.REMOVE_MESSAGE_POPUP, cancel: true },
+        // The confirm button names the action, so it cannot be taken for an acknowledgement.
+        { name: 'RemoveMessage', body: (t) => t.REMOVE_MESSAGE_POPUP, confirm: (t) => t.REMOVE, cancel: true },
         callerFollowUp(followUp),
       ),
 

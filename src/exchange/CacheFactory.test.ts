@@ -54,6 +54,17 @@ describe('CacheFactory', () => {
     expect(cache.downloads).toEqual(['http://127.0.0.1:8787/media/a.svg', 'http://localhost/b.png', 'https://127.0.0.1.example/c.png']);
   });
 
+  it('leaves a picture that already shows its device copy, as after paging back to its message', async () => {
+    const cache = fakeImageCache();
+    const factory = createCacheFactory({ device: cache.device, log: () => {} });
+    factory.Init();
+    const copies = ['blob:http://127.0.0.1:8080/5f0c', 'blob:https://app.example/77aa', 'data:image/png;base64,AAAA', 'file:///cache/3'];
+    const root = page(copies.map((src) => `<img src="${src}">`).join(''));
+    await factory.CachePictures(root);
+    expect([...root.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(copies);
+    expect(cache.downloads).toEqual([]);
+  });
+
   it('a picture handed over before the cache is ready waits for it', async () => {
     const cache = fakeImageCache();
     const factory = createCacheFactory({ device: cache.device, log: () => {} });

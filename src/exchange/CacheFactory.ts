@@ -20,7 +20,7 @@ export interface CacheFactory {
   CacheImage(target: PictureElement): Promise<void>;
   /**
    * Every picture below `root` with a web address: plain HTTP is upgraded to HTTPS, then the picture
-   * is cached. The app's own pictures (no "http" in the address) are left alone.
+   * is cached. The app's own pictures and those already showing a device copy are left alone.
    */
   CachePictures(root: { querySelectorAll(selector: string): ArrayLike<PictureElement> }): Promise<void>;
 }
@@ -77,8 +77,10 @@ export function createCacheFactory(options: CacheOptions): CacheFactory {
       await Promise.all(
         pictures.map((picture) => {
           const address = picture.getAttribute('src') ?? '';
-          if (!address.includes('http')) return Promise.resolve();
-          if (!address.startsWith('https:') && !isLoopback(address)) picture.setAttribute('src', address.replace('http:', 'https:'));
+          // Only web addresses are cached and upgraded: a picture already showing its device copy
+          // (a blob: or data: address, as after paging back to a message) is left as it is.
+          if (!/^https?:/i.test(address)) return Promise.resolve();
+          if (/^http:/i.test(address) && !isLoopback(address)) picture.setAttribute('src', `https:${address.slice('http:'.length)}`);
           return CacheImage(picture);
         }),
       );

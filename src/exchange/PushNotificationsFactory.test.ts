@@ -108,32 +108,24 @@ describe('a notification', () => {
     expect(core.navigation.currentPath()).toBe('/');
   });
 
-  // A screen holding what the user types keeps the user there: the inbox is refreshed in the
-  // background and a notice offers the new message instead.
-  it.each([
-    ['/inbox', '/inbox', false],
-    ['/favs', '/', false],
-    ['/settings/groups', '/', false],
-    ['/message', '/message', true],
-    ['/message/3', '/message/3', true],
-    ['/message/2/true', '/message/2/true', true],
-    ['/register', '/register', true],
-    ['/registerThirdStep/true', '/registerThirdStep/true', true],
-    ['/settings/personalData', '/settings/personalData', true],
-    ['/password', '/password', true],
-  ])('received on %s while in use leads to %s (notice offered: %s)', async (from, to, offered) => {
-    const { core } = await pushCore('android', null);
-    let scrolledToTop = 0;
-    core.navigation.attach({ ...recordingTarget(from), scrollToTop: () => (scrolledToTop += 1) });
-    core.appState.pageYOffset = 120;
-    await core.PushNotificationsFactory.HandleNotification({ wasTapped: false, thread: '1', id: '7' });
-    expect(scrolledToTop).toBe(offered ? 0 : 1);
-    expect(core.navigation.currentPath()).toBe(to);
-    expect(core.appState.newMessage).toBe(true);
-    expect(core.appState.pageYOffset).toBeNull();
-    expect(core.appState.notice).toEqual(offered ? { key: 'NEW_MESSAGE_NOTICE', message: { thread: '1', id: '7' } } : null);
-    if (offered) await until(async () => core.requests.some((r) => r.path.startsWith('/ping')));
-  });
+  // Whatever the user reads or writes, they stay there, scrolled as they were: the messages are
+  // fetched in the background and a notice offers the new one.
+  it.each(['/inbox', '/favs', '/article/12article', '/settings/groups', '/message/2/true', '/registerThirdStep/true', '/password'])(
+    'received on %s while in use keeps the user there and offers the message',
+    async (from) => {
+      const { core } = await pushCore('android', null);
+      let scrolledToTop = 0;
+      core.navigation.attach({ ...recordingTarget(from), scrollToTop: () => (scrolledToTop += 1) });
+      core.appState.pageYOffset = 120;
+      await core.PushNotificationsFactory.HandleNotification({ wasTapped: false, thread: '1', id: '7' });
+      expect(scrolledToTop).toBe(0);
+      expect(core.navigation.currentPath()).toBe(from);
+      expect(core.appState.newMessage).toBe(true);
+      expect(core.appState.pageYOffset).toBe(120);
+      expect(core.appState.notice).toEqual({ key: 'NEW_MESSAGE_NOTICE', message: { thread: '1', id: '7' } });
+      expect(core.requests.some((r) => r.path.startsWith('/ping'))).toBe(true);
+    },
+  );
 
   it('tapped, for a thread with one message: synchronises, marks it read everywhere and opens message details', async () => {
     const { core, push } = await pushCore('android', null);

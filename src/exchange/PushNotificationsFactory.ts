@@ -40,17 +40,6 @@ export interface PushOptions {
   log: (line: string) => void;
 }
 
-/**
- * Screens that hold what the user is typing (a message, a registration, the profile, a password
- * reset): a notification arriving there must not take the user away and lose it.
- */
-const UNSAVED_INPUT_ROUTES = [/^\/message(\/|$)/, /^\/register(SecondStep|ThirdStep)?(\/|$)/, /^\/settings\/personalData$/, /^\/password$/];
-
-export function holdsUnsavedInput(path: string): boolean {
-  const route = path.split('?')[0];
-  return UNSAVED_INPUT_ROUTES.some((pattern) => pattern.test(route));
-}
-
 /** Text key of the notice that tells the user a new message arrived while they were writing. */
 export const NEW_MESSAGE_NOTICE = 'NEW_MESSAGE_NOTICE';
 
@@ -120,34 +109,32 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
   }
 
   /**
-   * On a screen holding unsaved input the user stays: the inbox is refreshed in the background and
-   * a notice offers the new message, opened as if its notification had been tapped.
+   * A notification that arrives while the app is in use leaves the user where they are, reading or
+   * writing: the messages are fetched in the background, the inbox (when shown) lists the new one,
+   * and a notice offers it, opened as if its notification had been tapped.
    */
-  function offerWithoutLeaving(payload: PushPayload): void {
-    void options.exchange
+  async function offerWithoutLeaving(payload: PushPayload): Promise<void> {
+    showNotice(appState, { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } });
+    await options.exchange
       .ServerPing({ ...TAPPED_SYNC_REQUEST })
       .catch((error) => log(`push: the background synchronisation failed: ${String(error)}`));
-    showNotice(appState, { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } });
+    if (isInboxShown()) reloadCurrentScreen();
   }
 
   async function onNotification(payload: PushPayload): Promise<void> {
     if (!appState.authorized) return;
     void device.clearBadge().catch(() => {});
     newMessageArrived(appState);
-    forgetInboxPlace(appState);
-    const staying = payload.wasTapped !== true && holdsUnsavedInput(options.navigation.currentPath());
-    // Scrolling would move the field being typed in away from under the user's fingers.
-    if (!staying) options.navigation.scrollToTop?.();
     if (payload.wasTapped === true) {
+      forgetInboxPlace(appState);
+      options.navigation.scrollToTop?.();
       const release = raiseLoader(appState);
       pushMessageOpened(appState);
       await openNotifiedThread(payload, release).finally(release);
       return;
     }
     log(`push: notification ${JSON.stringify({ thread: payload.thread, id: payload.id })}`);
-    if (isInboxShown()) reloadCurrentScreen();
-    else if (staying) offerWithoutLeaving(payload);
-    else options.navigation.navigate(paths.tileMenu());
+    await offerWithoutLeaving(payload);
   }
 
   function Init(): void {

@@ -13,13 +13,14 @@ async function mountCompose(path: string, prepare?: (core: Awaited<ReturnType<ty
 }
 
 describe('the compose screen', () => {
-  it('marks the empty subject after a press, and queues the typed message offline', async () => {
+  it('marks the empty fields after a press, and queues the typed message offline', async () => {
     const { core, wrapper } = await mountCompose('/message');
     expect(wrapper.find('#msgTitle').attributes('placeholder')).toBe('Temat');
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(wrapper.findAll('[role="alert"]').map((e) => e.text())).toEqual(['Pole nie może pozostać puste']);
+    expect(wrapper.findAll('[role="alert"]').map((e) => e.text())).toEqual(['Pole nie może pozostać puste', 'Wiadomość nie może pozostać pusta']);
     expect(wrapper.find('#msgTitle').classes()).toContain('compose__field--error');
+    expect(wrapper.find('#msgTextarea').classes()).toContain('compose__field--error');
     expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined();
 
     await wrapper.find('#msgTitle').setValue('Temat');

@@ -39,11 +39,11 @@ async function open(params: MessageRouteParams = {}) {
 
 describe('validation', () => {
   it.each([
-    ['both fields empty', '', '', true, false],
+    ['both fields empty', '', '', true, true],
     ['a subject of blanks', '   ', 'Treść', true, false],
     ['subject filled, body empty', 'Temat', '', false, true],
     ['a body of blanks', 'Temat', ' \n\t ', false, true],
-  ])('%s: only the matching error shows, nothing is queued and the button is enabled again', async (_name, subject, content, subjectError, contentError) => {
+  ])('%s: the error of each empty field shows, nothing is queued and the button is enabled again', async (_name, subject, content, subjectError, contentError) => {
     const compose = await open();
     compose.fields.subject = subject;
     compose.fields.content = content;

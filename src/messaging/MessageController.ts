@@ -94,8 +94,9 @@ export function createMessageController(services: MessageServices, params: Messa
   const singleMsgs = ref<string | null>(null);
 
   const message = computed(() => ({ subject: fields.subject.trim(), content: fields.content.trim(), thread: thread.value }));
+  // Each field in error says so under itself, both at once when both are empty.
   const subjectError = computed(() => submitted.value && message.value.subject === '');
-  const contentError = computed(() => submitted.value && message.value.subject !== '' && message.value.content === '');
+  const contentError = computed(() => submitted.value && message.value.content === '');
   const isValid = () => message.value.subject !== '' && message.value.content !== '';
 
   // The draft's place is fixed by the route: the reply's thread, or a new message.

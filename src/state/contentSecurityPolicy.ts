@@ -25,8 +25,13 @@ function origins(addresses: string[]): string[] {
   return [...new Set(addresses.map(originOf).filter((origin): origin is string => origin !== null))];
 }
 
+/** The origins the page may fetch from besides its own: the platform, the Graph service, the push channel. */
+export function connectOrigins(settings: PolicySettings): string[] {
+  return origins([settings.serviceUrl, settings.facebookGraphUrl, settings.pushChannelUrl]);
+}
+
 export function contentSecurityPolicy(settings: PolicySettings): string {
-  const connect = origins([settings.serviceUrl, settings.facebookGraphUrl, settings.pushChannelUrl]);
+  const connect = connectOrigins(settings);
   const frames = origins([settings.serviceUrl, settings.facebookDialogUrl]);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],

@@ -197,8 +197,8 @@ describe('logout', () => {
 
 describe('side menu entries', () => {
   it.each([
-    [true, ['HOME_PAGE', 'MESSAGES', 'SEARCH', 'FAVOURITES', 'SEND_MESSAGE', 'Pierwszy', 'Drugi', 'CONTACT', 'ABOUT_APP', 'SETTINGS', 'REGULATIONS']],
-    [false, ['MESSAGES', 'SEARCH', 'FAVOURITES', 'SEND_MESSAGE', 'Pierwszy', 'Drugi', 'CONTACT', 'ABOUT_APP', 'SETTINGS', 'REGULATIONS']],
+    [true, ['HOME_PAGE', 'MESSAGES', 'SEARCH', 'FAVOURITES', 'SEND_MESSAGE', 'Pierwszy', 'Drugi', 'CONTACT', 'ABOUT_US', 'ABOUT_APP', 'SETTINGS', 'REGULATIONS']],
+    [false, ['MESSAGES', 'SEARCH', 'FAVOURITES', 'SEND_MESSAGE', 'Pierwszy', 'Drugi', 'CONTACT', 'ABOUT_US', 'ABOUT_APP', 'SETTINGS', 'REGULATIONS']],
   ])('with the presentation version %s', async (presentationVersion, labels) => {
     const app = await navigationOver({ presentationVersion });
     app.core.appState.tileMenuItems = [

@@ -40,6 +40,7 @@ export interface NavigationController {
   goToArticle(id: string | number): void;
   goToContact(): void;
   goToAboutapp(): void;
+  goToAboutUs(): void;
   goToRegulations(): void;
   goToPrivacyPolicy(): void;
   goToSettings(): void;
@@ -106,6 +107,7 @@ export function createNavigationController(s: NavigationServices): NavigationCon
     goToArticle: (id) => open(paths.article(id)),
     goToContact: () => open(paths.contact()),
     goToAboutapp: () => open(paths.aboutApp()),
+    goToAboutUs: () => open(paths.aboutUs()),
     goToRegulations: () => open(paths.regulations()),
     goToPrivacyPolicy: () => open(paths.privacyPolicy()),
     goToSettings: () => open(paths.settings()),
@@ -174,6 +176,7 @@ export function sideMenuEntries(
   }
   entries.push(
     { key: 'CONTACT', icon: 'telephone', run: nav.goToContact },
+    { key: 'ABOUT_US', icon: 'people', run: nav.goToAboutUs },
     { key: 'ABOUT_APP', icon: 'signs', run: nav.goToAboutapp },
     { key: 'SETTINGS', icon: 'settings', run: nav.goToSettings },
     { key: 'REGULATIONS', icon: 'symbol', run: nav.goToRegulations },

@@ -163,6 +163,8 @@ const MARKUP_BASE_STYLE = `
 :host { display: block; position: relative !important; contain: paint !important; isolation: isolate !important; max-width: 100%; overflow-wrap: break-word; }
 :host([data-inline]) { display: inline-block; vertical-align: top; }
 :host([data-inline]) p { margin: 0; }
+:host([data-preview]) * { font-size: inherit !important; line-height: inherit !important; margin-block: 0 !important; padding-block: 0 !important; }
+:host([data-preview]) img, :host([data-preview]) video { max-height: 4.2em; width: auto; }
 img, iframe, video { max-width: 100%; height: auto; }
 a { color: var(--color-primary); }
 :host([data-dark]) :is([style*='color'], [color], [bgcolor], font) { color: inherit !important; background-color: transparent !important; border-color: var(--color-line) !important; }

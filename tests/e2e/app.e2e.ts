@@ -144,6 +144,34 @@ describe('offline and logout', () => {
     await app.page.getByText('Brak połączenia z internetem').waitFor({ state: 'detached', timeout: 20000 });
   });
 
+  it('a failed synchronisation shows the server banner over the inbox\'s large bar and on the next screen, until one succeeds', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    const rows = await openInbox(app);
+    await operator('/faults', { body: { path: '/api/get_missing_messages/', kind: 'status', status: 500, times: 'always' } });
+    await operator('/publish', { body: { title: 'Komunikat w czasie awarii', content: '<p>Treść</p>', groups: [1, 2] } });
+    const banner = page.locator('.network-banner--server');
+    /** The banner is on screen and nothing stands over its middle. */
+    const bannerSeen = () =>
+      banner.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return box.height > 0 && box.bottom <= window.innerHeight && element.contains(top);
+      });
+    await page.locator('.inbox__corner--refresh').click();
+    await banner.waitFor({ timeout: 20000 });
+    await expect.poll(bannerSeen, { timeout: 20000 }).toBe(true);
+    await page.locator(`.thread-row[data-thread="${rows[0].id}"]`).click();
+    await page.waitForFunction(() => !location.hash.startsWith('#/inbox'), null, { timeout: 20000 });
+    await expect.poll(bannerSeen, { timeout: 20000 }).toBe(true);
+
+    await operator('/faults', { method: 'DELETE' });
+    await page.evaluate(() => (location.hash = '#/inbox'));
+    await page.locator('.inbox__corner--refresh').click();
+    await banner.waitFor({ state: 'detached', timeout: 20000 });
+  });
+
   it('a logout with a change not yet sent asks first; cancelling keeps the sign-in, confirming ends it', async () => {
     app = await openApp();
     await signInAsGuest(app);

@@ -37,7 +37,14 @@ describe('writing to the organisation', () => {
 
     const send = page.getByRole('button', { name: 'Wyślij do nas wiadomość' });
     await send.click();
-    await expect(page.getByRole('alert').allTextContents()).resolves.toEqual(['Pole nie może pozostać puste']);
+    // Each error stands right under the field it describes, and is its description.
+    const errors = await page.locator('.compose__error').evaluateAll((shown) =>
+      shown.map((error) => ({ text: error.textContent, after: error.previousElementSibling?.id, describes: document.querySelector(`[aria-describedby="${error.id}"]`)?.id })),
+    );
+    expect(errors).toEqual([
+      { text: 'Pole nie może pozostać puste', after: 'msgTitle', describes: 'msgTitle' },
+      { text: 'Wiadomość nie może pozostać pusta', after: 'msgTextarea', describes: 'msgTextarea' },
+    ]);
 
     const body = `Prośba o kontakt ${Date.now()}`;
     await page.getByPlaceholder('Temat').fill('  Wycinka drzewa ');
@@ -110,6 +117,7 @@ describe('writing to the organisation', () => {
 
     await page.goto(opened.url(`/message/${mine.thread}`));
     await waitForRoute(page, `/message/${mine.thread}`);
+    await page.locator('.compose__subtitle', { hasText: 'Odpowiedź: Pytanie o śmieci' }).waitFor({ timeout: 20000 });
     const body = page.getByPlaceholder('Napisz wiadomość');
     await body.fill('Dziękuję, a w święta');
     await body.focus();

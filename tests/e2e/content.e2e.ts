@@ -37,6 +37,25 @@ const visiblePage = (page: Page) =>
     return item ? text(item).trim() : null;
   });
 
+describe('the tile menu and the side menu', () => {
+  it('name the inbox entry with its unread count and lead to the about-us page', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    const inboxEntry = page.locator('.tile').first();
+    await expect.poll(() => inboxEntry.getAttribute('aria-label'), { timeout: 20000 }).toMatch(/^Wiadomości, nieprzeczytane: [1-9]\d*$/);
+
+    await page.getByRole('button', { name: 'O nas', exact: true }).click();
+    await waitForRoute(page, '/aboutus');
+    await expect.poll(() => page.locator('h1').first().textContent(), { timeout: 20000 }).toContain('O nas');
+
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    const menu = page.locator('.side-menu__entries');
+    await expect.poll(() => menu.getByRole('button', { name: /^Wiadomości, nieprzeczytane: [1-9]\d*$/ }).count(), { timeout: 20000 }).toBe(1);
+    await expect(menu.getByRole('button', { name: 'O nas', exact: true }).count()).resolves.toBe(1);
+  });
+});
+
 describe('content pages', () => {
   it('an entry with a child opens on its own page, titled after it, and pages through the entry menu', async () => {
     app = await openApp();

@@ -55,7 +55,7 @@ describe('Facebook', () => {
     expect(kept).not.toMatch(/fb-[0-9a-f]{8}/);
   });
 
-  it('connects the signed-in demo account from the profile settings', async () => {
+  it('connects the signed-in demo account from the profile settings, after a cancelled dialog that says nothing', async () => {
     app = await openApp();
     const { page } = app;
     await page.goto(app.url('/login/true'));
@@ -66,6 +66,11 @@ describe('Facebook', () => {
     await loaderGone(page);
     await page.goto(app.url('/settings/personalData'));
     const connect = page.getByRole('button', { name: 'Połącz z Facebookiem' });
+    await expect.poll(() => connect.isEnabled(), { timeout: 20000 }).toBe(true);
+    await throughPopup(page, () => connect.click(), 'cancel');
+    // The dialog's answer comes a poll after the popup closed; give it time to show anything.
+    await page.waitForTimeout(1000);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => connect.isEnabled(), { timeout: 20000 }).toBe(true);
     await throughPopup(page, () => connect.click(), ANNA);
     await connect.waitFor({ state: 'detached', timeout: 20000 });

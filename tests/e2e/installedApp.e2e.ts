@@ -1,9 +1,10 @@
-import { mkdtempSync, renameSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp, settingsForPlatform } from '../../scripts/buildApp';
+import { serveStatic } from '../../scripts/serveStatic';
 import {
   appWorkerInControl,
   freshAccount,
@@ -124,6 +125,35 @@ describe('the web app after one visit', () => {
 
     // The database Worker uses its pool storage and tries no other.
     expect(warnings.filter((line) => line.includes('OPFS'))).toEqual([]);
+  });
+
+  it('keeps a message picture of another host for offline, though the page may not fetch from there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'other-host-'));
+    // A 2×1 picture, enough to be drawn.
+    writeFileSync(join(dir, 'przystanek.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGNgYPj/n4GBgQEAEPoB/+Xr3CQAAAAASUVORK5CYII=', 'base64'));
+    const otherHost = await serveStatic(dir, 0);
+    const picture = `${otherHost.url}/przystanek.png`;
+    try {
+      app = await openApp();
+      await signInAsGuest(app);
+      await openInbox(app);
+      await appWorkerInControl(app.page);
+      const { thread } = await operator<{ thread: number }>('/publish', {
+        body: { title: 'Nowy przystanek', content: `<p>Przystanek przy szkole.</p><p><img src="${picture}" alt="Przystanek"></p>`, groups: [1, 2] },
+      });
+      for (const offline of [false, true]) {
+        await app.context.setOffline(offline);
+        await app.page.reload();
+        await app.page.locator(`.thread-row[data-thread="${thread}"]`).click({ timeout: 20000 });
+        await pictureShown(app.page);
+        await app.page.evaluate(() => (location.hash = '#/inbox'));
+      }
+      const kept = await app.page.evaluate(async (url) => (await caches.open('message-pictures')).match(url).then(Boolean), picture);
+      expect(kept).toBe(true);
+    } finally {
+      await app?.context.setOffline(false);
+      await otherHost.close();
+    }
   });
 
   it('can be installed: the browser finds its manifest, icons and worker in order', async () => {

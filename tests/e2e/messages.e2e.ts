@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestEmail, inboxRows, loaderGone, openApp, openInbox, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { appWorkerInControl, guestEmail, inboxRows, loaderGone, openApp, openInbox, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -105,7 +105,9 @@ describe('a single message', () => {
 
     await app.page.getByRole('button', { name: 'Usuń', exact: true }).click();
     await app.page.getByText('Na pewno usunąć tę wiadomość?').waitFor({ timeout: 20000 });
-    await app.page.getByRole('button', { name: 'OK' }).click();
+    const confirmation = app.page.getByRole('dialog');
+    expect(await confirmation.getByRole('button').allTextContents()).toEqual(expect.arrayContaining(['Usuń', 'Anuluj']));
+    await confirmation.getByRole('button', { name: 'Usuń' }).click();
     await waitForRoute(app.page, '/inbox');
     await app.page.locator('.thread-row').first().waitFor({ timeout: 20000 });
     await expect.poll(async () => (await inboxRows(app!.page)).map((r) => r.id), { timeout: 20000 }).not.toContain(2);
@@ -114,6 +116,32 @@ describe('a single message', () => {
       .poll(async () => (await operator<{ removed: number[] }>(`/account?email=${encodeURIComponent(email)}`)).removed, { timeout: 20000 })
       .toContain(2);
     expect(routeOf(app.page)).toBe('/inbox');
+  });
+});
+
+describe('a long message in its thread', () => {
+  it('shows three whole lines of its body at every text size, the last ending in "…"', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    const body =
+      '<h2>Zmiany w rozkładzie</h2><p style="font-size: 22px">Od poniedziałku autobusy linii 1 i 2 kursują według nowego rozkładu jazdy, który obowiązuje do końca roku szkolnego.</p>' +
+      '<p>Prosimy o zapoznanie się z nowymi godzinami odjazdów na przystankach w całej gminie.</p>';
+    const { thread } = await operator<{ thread: number }>('/publish', { body: { title: 'Nowy rozkład jazdy autobusów gminnych', content: body, groups: [1, 2] } });
+    await openInbox(app);
+    for (const size of ['', 'lg-fonts', 'really-lg-fonts']) {
+      await page.evaluate((value) => localStorage.setItem('qandel.fontSizeClass', value), size);
+      await page.goto(app.url(`/threadView/${thread}`));
+      await page.reload();
+      const preview = page.locator('.msg__body').first();
+      await preview.waitFor({ timeout: 20000 });
+      const box = await preview.evaluate((element) => {
+        const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+        return { lines: element.getBoundingClientRect().height / lineHeight, cut: element.scrollHeight > element.clientHeight };
+      });
+      expect(box.lines, size).toBeCloseTo(3, 2);
+      expect(box.cut, size).toBe(true);
+    }
   });
 });
 
@@ -142,6 +170,27 @@ describe('opened by a reload or a link', () => {
       await page.reload();
       await page.getByText('Ta wiadomość nie jest już dostępna.').waitFor({ timeout: 20000 });
     }
+  });
+
+  it('an address typed without the fragment opens the same screen, online and offline', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsDemo(app);
+    await openInbox(app);
+    const origin = new URL(app.url()).origin;
+    for (const offline of [false, true]) {
+      if (offline) {
+        await appWorkerInControl(page);
+        await app.context.setOffline(true);
+      }
+      await page.goto(`${origin}/threadView/3`);
+      await waitForRoute(page, '/threadView/3');
+      await page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.goto(`${origin}/messageDetails/3/5/true`);
+      await expect.poll(() => visibleSlide(app!.page), { timeout: 20000 }).toMatchObject({ id: 5 });
+    }
+    await app.context.setOffline(false);
   });
 });
 

@@ -3,6 +3,8 @@
  * the app built, picks an identity (or cancels) and reads the address the dialog sends the window
  * back to. Unit tests use it where a browser's popup cannot run.
  */
+import type { FacebookAnswer } from '../../src/device/types';
+import { tokenFromReturn } from '../../src/device/webFacebook';
 import { TEST_APP_ORIGIN } from './platform';
 
 /** A Facebook identity's e-mail and password typed into the dialog, or its cancel button. */
@@ -43,7 +45,7 @@ export function facebookDialogDevice(choices: DialogChoice[]) {
   const returnUrl = `${TEST_APP_ORIGIN}/facebook-return.html`;
   return {
     requests,
-    async facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<string | null> {
+    async facebookAuthorise(request: { appId: string; dialogUrl: string; scope: string[] }): Promise<FacebookAnswer> {
       requests.push(request);
       const choice = choices[Math.min(requests.length - 1, choices.length - 1)];
       const url = new URL(request.dialogUrl);
@@ -52,8 +54,7 @@ export function facebookDialogDevice(choices: DialogChoice[]) {
       url.searchParams.set('response_type', 'token');
       url.searchParams.set('scope', request.scope.join(','));
       url.searchParams.set('state', 'test');
-      const back = new URLSearchParams(new URL(await walkFacebookDialog(url.href, choice)).hash.slice(1));
-      return back.get('access_token');
+      return tokenFromReturn(await walkFacebookDialog(url.href, choice), 'test');
     },
   };
 }

@@ -150,7 +150,8 @@ describe('offline and logout', () => {
     await signInAsGuest(app);
     const rows = await openInbox(app);
     await operator('/faults', { body: { path: '/api/get_missing_messages/', kind: 'status', status: 500, times: 'always' } });
-    await operator('/publish', { body: { title: 'Komunikat w czasie awarii', content: '<p>Treść</p>', groups: [1, 2] } });
+    // Read for accounts opened later, so other tests' unread counts stay as the data set has them.
+    await operator('/publish', { body: { title: 'Komunikat w czasie awarii', content: '<p>Treść</p>', groups: [1, 2], unread: false } });
     const banner = page.locator('.network-banner--server');
     /** The banner is on screen and nothing stands over its middle. */
     const bannerSeen = () =>

@@ -43,7 +43,7 @@ describe('the tile menu and the side menu', () => {
     const { page } = app;
     await signInAsGuest(app);
     const inboxEntry = page.locator('.tile').first();
-    await expect.poll(() => inboxEntry.getAttribute('aria-label'), { timeout: 20000 }).toMatch(/^Wiadomości [1-9]\d*\+?, nieprzeczytane: [1-9]\d*$/);
+    await expect.poll(() => inboxEntry.getAttribute('aria-label'), { timeout: 20000 }).toMatch(/^Wiadomości, nieprzeczytane: [1-9]\d*$/);
 
     await page.getByRole('button', { name: 'O nas', exact: true }).click();
     await waitForRoute(page, '/aboutus');
@@ -51,7 +51,7 @@ describe('the tile menu and the side menu', () => {
 
     await page.getByRole('button', { name: 'Menu' }).first().click();
     const menu = page.locator('.side-menu__entries');
-    await expect.poll(() => menu.getByRole('button', { name: /^Wiadomości [1-9]\d*\+?, nieprzeczytane: [1-9]\d*$/ }).count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => menu.getByRole('button', { name: /^Wiadomości, nieprzeczytane: [1-9]\d*$/ }).count(), { timeout: 20000 }).toBe(1);
     await expect(menu.getByRole('button', { name: 'O nas', exact: true }).count()).resolves.toBe(1);
   });
 });

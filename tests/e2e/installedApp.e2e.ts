@@ -139,7 +139,7 @@ describe('the web app after one visit', () => {
       await openInbox(app);
       await appWorkerInControl(app.page);
       const { thread } = await operator<{ thread: number }>('/publish', {
-        body: { title: 'Nowy przystanek', content: `<p>Przystanek przy szkole.</p><p><img src="${picture}" alt="Przystanek"></p>`, groups: [1, 2] },
+        body: { title: 'Nowy przystanek', content: `<p>Przystanek przy szkole.</p><p><img src="${picture}" alt="Przystanek"></p>`, groups: [1, 2], unread: false },
       });
       for (const offline of [false, true]) {
         await app.context.setOffline(offline);

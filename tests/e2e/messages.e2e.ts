@@ -127,7 +127,10 @@ describe('a long message in its thread', () => {
     const body =
       '<h2>Zmiany w rozkładzie</h2><p style="font-size: 22px">Od poniedziałku autobusy linii 1 i 2 kursują według nowego rozkładu jazdy, który obowiązuje do końca roku szkolnego.</p>' +
       '<p>Prosimy o zapoznanie się z nowymi godzinami odjazdów na przystankach w całej gminie.</p>';
-    const { thread } = await operator<{ thread: number }>('/publish', { body: { title: 'Nowy rozkład jazdy autobusów gminnych', content: body, groups: [1, 2] } });
+    // Read for accounts opened later, so other tests' unread counts stay as the data set has them.
+    const { thread } = await operator<{ thread: number }>('/publish', {
+      body: { title: 'Nowy rozkład jazdy autobusów gminnych', content: body, groups: [1, 2], unread: false },
+    });
     await openInbox(app);
     for (const size of ['', 'lg-fonts', 'really-lg-fonts']) {
       await page.evaluate((value) => localStorage.setItem('qandel.fontSizeClass', value), size);

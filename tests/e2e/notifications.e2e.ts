@@ -81,12 +81,22 @@ describe('system notifications', () => {
     // System notifications are shown through the app's worker, which controls the page after one visit.
     await appWorkerInControl(page);
     await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));
-    await notify(page);
     const shown = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, data: n.data as unknown })),
       );
-    await expect.poll(shown, { timeout: 20000 }).toEqual([expect.objectContaining({ data: { thread: String(THREAD), id: expect.any(String) } })]);
+    // The reload opened a new push channel; the platform may count the old one as live for a
+    // moment, so the notification goes again until the page has shown it.
+    const email = await guestEmail(page);
+    await expect
+      .poll(
+        async () => {
+          await operator('/push', { body: { thread: THREAD, email } });
+          return shown();
+        },
+        { timeout: 20000, interval: 1000 },
+      )
+      .toEqual([expect.objectContaining({ data: { thread: String(THREAD), id: expect.any(String) } })]);
 
     // The worker hands a tapped notification to the window as this message.
     const [{ data }] = await shown();

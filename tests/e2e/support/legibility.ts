@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 
 /**
  * Every text the page shows whose contrast with what stands behind it is under 4.5:1 (3:1 for
- * large text: 24 px, or 18.66 px in bold), one line per element and colour pair. Text counts as
+ * large text: 24 px, or 18.66 px in bold), one line per element and colour pair; text drawn by
+ * the style (`::before`, `::after`) counts as text. Text counts as
  * shown when it is painted inside the window's width and not covered (a dialog's or the side
  * menu's scrim covers the page behind it); text of disabled controls is exempt, as for WCAG.
  * Behind the text stands the nearest opaque background, with the translucent ones above it laid
@@ -131,43 +132,66 @@ export function textContrastFaults(page: Page): Promise<string[]> {
     const faults = new Map<string, number>();
     const width = document.documentElement.clientWidth;
     const height = window.innerHeight;
+    /** Notes a fault when `text`, drawn in `style` at `box` over what stands behind `element`, reads too faintly. */
+    const measure = (element: Element, text: string, box: DOMRect, style: CSSStyleDeclaration, generatedText = false) => {
+      const colour = parse(style.color);
+      if (!colour || colour[3] === 0) return;
+      const behind = backdrop(element, box);
+      if (behind === 'picture') return;
+      // Generated text may stand on a background of its own, laid over the element's.
+      const own = parse(style.backgroundColor);
+      const colours = generatedText && own && own[3] > 0 ? behind.colours.map((bg) => over(own, bg)) : behind.colours;
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const needed = large ? 3 : 4.5;
+      const drawn: Rgba = [colour[0], colour[1], colour[2], colour[3] * behind.opacity];
+      const worst = colours.map((bg) => ({ bg, contrast: ratio(over(drawn, bg), bg) })).sort((a, b) => a.contrast - b.contrast)[0];
+      if (worst.contrast + 0.005 >= needed) return;
+      const name = `${element.tagName.toLowerCase()}${[...element.classList].map((c) => `.${c}`).join('')}`;
+      const hidden = element.closest('[aria-hidden="true"]') ? ' (aria-hidden)' : '';
+      const key = `${name}${hidden} "${text.slice(0, 30)}": ${hex(over(drawn, worst.bg))} on ${hex(worst.bg)} is ${worst.contrast.toFixed(2)}:1, under ${needed}:1`;
+      faults.set(key, (faults.get(key) ?? 0) + 1);
+    };
+    /** Whether text at `box` in `element` is shown to a person at all. */
+    const shown = (element: Element, box: DOMRect | undefined): box is DOMRect => {
+      if (!box || box.right <= 0 || box.left >= width || clippedAway(element)) return false;
+      if (box.bottom > 0 && box.top < height) {
+        const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
+        const y = Math.min(Math.max(box.top + box.height / 2, 0), height - 1);
+        const hit = (element.getRootNode() as Document | ShadowRoot).elementFromPoint(x, y);
+        if (hit && !element.contains(hit) && !hit.contains(element)) return false;
+      }
+      return true;
+    };
+    const countable = (element: Element) =>
+      !element.closest('script, style, template, noscript, :disabled, [aria-disabled="true"]') &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    /** The text a `::before` or `::after` writes (a string, or an attribute's value), or ''. */
+    const generated = (element: Element, content: string) => {
+      const attribute = content.match(/^attr\(([\w-]+)\)$/);
+      if (attribute) return element.getAttribute(attribute[1]) ?? '';
+      return content === 'none' || content === 'normal' ? '' : content.replace(/^["']|["']$/g, '');
+    };
     const visit = (root: Document | ShadowRoot) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if (node instanceof Element) {
           if (node.shadowRoot) visit(node.shadowRoot);
+          // Text drawn by the style (a badge's number) is seen as much as written text.
+          for (const pseudo of ['::before', '::after']) {
+            const style = getComputedStyle(node, pseudo);
+            const text = generated(node, style.content).trim();
+            if (text && countable(node) && shown(node, node.getBoundingClientRect())) measure(node, text, node.getBoundingClientRect(), style, true);
+          }
           continue;
         }
         const text = node.textContent?.trim() ?? '';
         const element = node.parentElement;
-        if (!text || !element || element.closest('script, style, template, noscript')) continue;
-        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        if (element.closest(':disabled, [aria-disabled="true"]')) continue;
+        if (!text || !element || !countable(element)) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const box = [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0);
-        if (!box || box.right <= 0 || box.left >= width || clippedAway(element)) continue;
-        if (box.bottom > 0 && box.top < height) {
-          const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
-          const y = Math.min(Math.max(box.top + box.height / 2, 0), height - 1);
-          const hit = (element.getRootNode() as Document | ShadowRoot).elementFromPoint(x, y);
-          if (hit && !element.contains(hit) && !hit.contains(element)) continue;
-        }
-        const style = getComputedStyle(element);
-        const colour = parse(style.color);
-        if (!colour || colour[3] === 0) continue;
-        const behind = backdrop(element, box);
-        if (behind === 'picture') continue;
-        const size = parseFloat(style.fontSize);
-        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-        const needed = large ? 3 : 4.5;
-        const drawn: Rgba = [colour[0], colour[1], colour[2], colour[3] * behind.opacity];
-        const worst = behind.colours.map((bg) => ({ bg, contrast: ratio(over(drawn, bg), bg) })).sort((a, b) => a.contrast - b.contrast)[0];
-        if (worst.contrast + 0.005 >= needed) continue;
-        const name = `${element.tagName.toLowerCase()}${[...element.classList].map((c) => `.${c}`).join('')}`;
-        const hidden = element.closest('[aria-hidden="true"]') ? ' (aria-hidden)' : '';
-        const key = `${name}${hidden} "${text.slice(0, 30)}": ${hex(over(drawn, worst.bg))} on ${hex(worst.bg)} is ${worst.contrast.toFixed(2)}:1, under ${needed}:1`;
-        faults.set(key, (faults.get(key) ?? 0) + 1);
+        if (shown(element, box)) measure(element, text, box, getComputedStyle(element));
       }
     };
     visit(document);

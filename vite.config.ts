@@ -1,35 +1,40 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import defaults from './src/state/defaultSettings.json';
 import { organisationColourFaults } from './src/ui/colours';
 import { connectOrigins, contentSecurityPolicy } from './src/state/contentSecurityPolicy';
 import type { BuildSettings } from './src/state/settings';
 import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons';
+import { loadBuildSettings, settingsReport, type LoadedSettings } from './scripts/build/buildSettings';
+import { logoAsset } from './scripts/build/logoAsset';
 import { chunkReport } from './scripts/build/chunkReport';
 
-type Settings = typeof defaults & Record<string, unknown>;
-
-/** Build settings: the defaults, with the JSON file named by APP_SETTINGS laid over them. */
-function buildSettings(): Settings {
-  const file = process.env.APP_SETTINGS;
-  if (!file) return defaults;
-  const overrides = JSON.parse(readFileSync(resolve(file), 'utf8')) as Record<string, unknown>;
-  return { ...defaults, ...overrides } as Settings;
+/**
+ * A build or development server starts only with usable settings: every fault of the settings
+ * file is named with its key and its fix. A build against this machine says so in one line. (Unit
+ * tests load this file too; they build nothing and are not stopped.)
+ */
+function settingsCheck(loaded: LoadedSettings): Plugin {
+  return {
+    name: 'build-settings-check',
+    apply: (_config, env) => env.mode !== 'test',
+    config() {
+      if (loaded.faults.length > 0) throw new Error(settingsReport(loaded));
+      if (loaded.loopback.length > 0) console.log(settingsReport(loaded));
+    },
+  };
 }
 
 /**
  * A build refuses organisation colours the app would show unreadably: text under 4.5:1 against its
  * background, or a control colour under 3:1; the message names every such pair.
  */
-function organisationColourCheck(settings: Record<string, unknown>): Plugin {
+function organisationColourCheck(settings: BuildSettings): Plugin {
   return {
     name: 'organisation-colour-check',
     apply: 'build',
     buildStart() {
-      const { primaryColor, primaryTextColor, accentColor } = settings as Record<string, string>;
+      const { primaryColor, primaryTextColor, accentColor } = settings;
       const faults = organisationColourFaults({ primaryColor, primaryTextColor, accentColor });
       if (faults.length > 0) {
         this.error(`The organisation's colours in the build settings are not readable enough:\n  ${faults.join('\n  ')}`);
@@ -83,7 +88,8 @@ function platformPath(serviceUrl: string): string {
   return new URL(serviceUrl, 'http://app.invalid').pathname.replace(/\/?$/, '/');
 }
 
-const settings = buildSettings();
+const loaded = loadBuildSettings(process.env.APP_SETTINGS);
+const { settings } = loaded;
 const root = import.meta.dirname;
 const appName = `${settings.titleFirstLine} ${settings.titleSecondLine}`.trim();
 
@@ -92,11 +98,13 @@ export default defineConfig({
   // any depth ("/threadView/8", see src/shell/pathAddress.ts).
   base: '/',
   plugins: [
+    settingsCheck(loaded),
     vue(),
     organisationColourCheck(settings),
-    contentSecurityPolicyPlugin(settings as unknown as BuildSettings),
-    pictureCacheOrigins(settings as unknown as BuildSettings),
-    appIcons({ source: resolve(root, 'public/icon.svg'), background: settings.primaryColor }),
+    contentSecurityPolicyPlugin(settings),
+    pictureCacheOrigins(settings),
+    logoAsset(loaded.logo),
+    appIcons({ logo: loaded.logo, background: settings.primaryColor }),
     {
       // The page's own name and colour before the app has started (the browser's tab, the splash).
       name: 'app-page-settings',

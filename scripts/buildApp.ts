@@ -19,15 +19,19 @@ export function settingsForPlatform(platform: { url: string; appId: string; offi
 
 /**
  * Builds the web app into `outDir` with `settings` laid over the default build settings (through
- * APP_SETTINGS, as a person building by hand would).
+ * APP_SETTINGS, as a person building by hand would). No settings at all build the demo as it is,
+ * since a settings file must name an organisation's platform.
  */
 export function buildApp(outDir: string, settings: Record<string, unknown>): void {
-  const work = mkdtempSync(join(tmpdir(), 'app-settings-'));
-  const settingsFile = join(work, 'settings.json');
-  writeFileSync(settingsFile, JSON.stringify(settings));
+  const { APP_SETTINGS: _ignored, ...env } = process.env;
+  if (Object.keys(settings).length > 0) {
+    const work = mkdtempSync(join(tmpdir(), 'app-settings-'));
+    env.APP_SETTINGS = join(work, 'settings.json');
+    writeFileSync(env.APP_SETTINGS, JSON.stringify(settings));
+  }
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
-    env: { ...process.env, APP_SETTINGS: settingsFile },
+    env,
     stdio: 'inherit',
   });
 }

@@ -29,8 +29,10 @@ async function coreWith(stored: Record<string, string>, now?: () => Date) {
 }
 
 describe('createCore', () => {
-  it('a stored sign-in sends its session header from the first request on; logout clears it', async () => {
-    const { core, requests, storage } = await coreWith({ sessionKey: 'stored-session', userEmail: 'a@b.example' });
+  it('a stored sign-in sends its session header from the first request on; logout clears it and every personal field', async () => {
+    const personal = { userEmail: 'a@b.example', name: 'Anna', lastname: 'Nowak', phone: '600100200', composeDrafts: '{"":{"subject":"S","content":"C","account":"a@b.example"}}' };
+    const { core, requests, storage } = await coreWith({ sessionKey: 'stored-session', fontSizeClass: '', ...personal });
+    core.shared.threadsListPrev = [];
     expect(core.appState.authorized).toBe(true);
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[0].headers.Authorization).toBe('session_id stored-session');
@@ -38,7 +40,8 @@ describe('createCore', () => {
     await core.preferences.flush();
     expect(core.appState.authorized).toBe(false);
     expect(core.appState.anonymousLogin).toBe('0');
-    expect(storage.data).toEqual({ userEmail: 'a@b.example', anonymousLogin: '0' });
+    expect(storage.data).toEqual({ anonymousLogin: '0', fontSizeClass: '' });
+    expect([core.appState.currentUserEmail, core.shared.threadsListPrev]).toEqual([null, undefined]);
     expect(core.navigation.currentPath()).toBe('/login/true');
     await core.HttpRequestFactory.HttpGet('/get_terms', '17');
     expect(requests[1].headers.Authorization).toBeUndefined();

@@ -169,6 +169,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     confirmLoss: () => AlertFactory.UnsyncData(),
     durable: durableSignIn,
     navigation,
+    shared,
     log,
   });
 

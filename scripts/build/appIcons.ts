@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { initWasm, Resvg } from '@resvg/resvg-wasm';
 import type { Plugin } from 'vite';
+import type { LogoFile } from './buildSettings';
 
 export interface AppIcon {
   /** Where the icon lands in the build, relative to its root. */
@@ -29,16 +30,35 @@ export const APPLE_TOUCH_ICON: AppIcon = { file: 'icons/apple-touch-icon.png', s
 /** Share of the side a full-bleed icon leaves to the drawing: the rest may be cut away. */
 const SAFE_ZONE = 0.8;
 
-/** The SVG to render for one icon: the source as it is, or placed inside a full-bleed background. */
+/**
+ * The SVG to render for one icon: the source on a square of its own (transparent for "any"), or
+ * inside the safe zone of a full-bleed background. The source's own viewBox scales and centres its
+ * drawing, so a logo that is not square keeps its proportions.
+ */
 export function iconSvg(source: string, icon: AppIcon, background: string): string {
   const open = source.match(/<svg\b[^>]*>/);
   if (!open) throw new Error('the app icon is not an SVG image');
-  if (icon.purpose === 'any') return source;
+  if (icon.purpose === 'any') {
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${source.replace(/<svg\b/, '<svg width="100" height="100"')}</svg>`;
+  }
   if (!/^#[0-9a-f]{3,8}$/i.test(background)) throw new Error(`not a colour for the icon background: ${background}`);
   const inset = ((1 - SAFE_ZONE) / 2) * 100;
   // The source becomes a nested image of the safe zone's size; its own viewBox scales its drawing.
   const nested = source.replace(/<svg\b/, `<svg x="${inset}" y="${inset}" width="${SAFE_ZONE * 100}" height="${SAFE_ZONE * 100}"`);
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="${background}"/>${nested}</svg>`;
+}
+
+/** A PNG logo as an SVG drawing of its own pixel size, so one renderer draws both kinds of logo. */
+export function pngAsSvg(png: Uint8Array): string {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const [width, height] = [view.getUint32(16), view.getUint32(20)];
+  const data = Buffer.from(png).toString('base64');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}"><image width="${width}" height="${height}" href="data:image/png;base64,${data}"/></svg>`;
+}
+
+/** The logo file as an SVG text, whether it is an SVG or a PNG image. */
+export function logoSvg(logo: Pick<LogoFile, 'source' | 'mediaType'>): string {
+  return logo.mediaType === 'image/png' ? pngAsSvg(readFileSync(logo.source)) : readFileSync(logo.source, 'utf8');
 }
 
 let ready: Promise<void> | undefined;
@@ -56,15 +76,15 @@ export async function renderPng(svg: string, size: number): Promise<{ png: Uint8
 }
 
 /**
- * Writes the app's icons into the build, drawn from the organisation's own SVG icon, so that every
- * organisation's build installs with its own icon at every size without anyone drawing them.
+ * Writes the app's icons into the build, drawn from the organisation's logo (SVG or PNG), so that
+ * every organisation's build installs with its own icon at every size without anyone drawing them.
  */
-export function appIcons(options: { source: string; background: string }): Plugin {
+export function appIcons(options: { logo: LogoFile; background: string }): Plugin {
   return {
     name: 'app-icons',
     apply: 'build',
     async generateBundle() {
-      const source = readFileSync(options.source, 'utf8');
+      const source = logoSvg(options.logo);
       for (const icon of [...APP_ICONS, APPLE_TOUCH_ICON]) {
         const { png } = await renderPng(iconSvg(source, icon, options.background), icon.size);
         this.emitFile({ type: 'asset', fileName: icon.file, source: png });

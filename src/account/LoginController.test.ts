@@ -16,9 +16,10 @@ function formOf(core: Core) {
   return createLoginController(screenServices(core), { secondPage: 'true' });
 }
 
-async function signIn(core: Core, email: string, password: string) {
+async function signIn(core: Core, email: string, password: string, rememberEmail = false) {
   const login = formOf(core);
   login.state.email.value = email;
+  login.state.rememberEmail = rememberEmail;
   login.state.password.value = password;
   await login.login();
   return login;
@@ -42,11 +43,16 @@ describe('the form after a logout', () => {
     expect(formOf(core).state.email.value).toBe(email);
   });
 
-  it('a sign-in, a logout and a new form: the e-mail is there again', async () => {
+  it.each([
+    ['ticked: the e-mail is there again', true, DEMO.email],
+    ['not ticked: the field is empty', false, ''],
+  ])('a sign-in with "Zapamiętaj adres e-mail" %s after a logout', async (_name, remember, email) => {
     const { core } = await coreOnPlatform(platform);
-    await signIn(core, DEMO.email, DEMO.password);
+    await signIn(core, DEMO.email, DEMO.password, remember);
     core.session.signOut(false);
-    expect(formOf(core).state.email.value).toBe(DEMO.email);
+    const form = formOf(core);
+    expect([form.state.email.value, form.state.rememberEmail]).toEqual([email, remember]);
+    expect(core.appState.currentUserEmail).toBe(remember ? DEMO.email : null);
   });
 });
 
@@ -115,14 +121,15 @@ describe('e-mail sign-in', () => {
   it.each([
     ['the same e-mail keeps the store', DEMO.email, true],
     ['another e-mail empties the store first', 'someone@zielonadolina.example', false],
+    ['an e-mail the logout forgot cannot be told from another: the store is emptied first', null, false],
   ])('%s', async (_name, previousEmail, kept) => {
     const { core } = await coreOnPlatform(platform);
     await signIn(core, DEMO.email, DEMO.password);
     expect(await synchronise(core)).toBeGreaterThan(0);
+    core.session.signOut(false);
     core.shared.threadsListPrev = [];
     core.appState.appInitialised = true;
-    core.session.signOut(false);
-    core.preferences.set('userEmail', previousEmail);
+    if (previousEmail !== null) core.preferences.set('userEmail', previousEmail);
 
     await signIn(core, DEMO.email, DEMO.password);
     expect(core.appState.authorized).toBe(true);

@@ -25,7 +25,7 @@ export interface LoginServices {
   appState: AppState;
   preferences: Preferences;
   shared: SharedState;
-  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn' | 'guestSessionEnded' | 'guestChosen'>;
+  session: Pick<Session, 'guestSessionId' | 'acceptedId' | 'takeOver' | 'signedIn' | 'guestSessionEnded' | 'guestChosen' | 'remembersEmail'>;
   PlatformApi: Pick<Core['PlatformApi'], 'login' | 'anonymousRegister'>;
   PushNotificationsFactory: { Init(): unknown };
   AlertFactory: { CheckConnection(): unknown; UnexpectedError(): unknown };
@@ -43,6 +43,8 @@ export interface LoginState {
   incorrect: boolean;
   /** A sign-in attempt is under way; a second tap meanwhile is ignored. */
   busy: boolean;
+  /** "Zapamiętaj adres e-mail": keep the e-mail on this form after a sign-out. */
+  rememberEmail: boolean;
 }
 
 /** True exactly for the text "1", the number 1 or true. */
@@ -73,12 +75,14 @@ export function createLoginController(services: LoginServices, route: ScreenPara
 
   const state: LoginState = reactive({
     showLoginForm: route.secondPage !== undefined && route.secondPage !== null,
-    // After a logout the form offers the account's e-mail again; a guest account's is not the user's.
+    // After a logout the form offers the e-mail again when the resident asked to have it
+    // remembered (a sign-out removes it otherwise); a guest account's is not the user's.
     email: { value: preferences.get('lastLoginAnonymous') === '1' ? '' : (preferences.get('userEmail') ?? ''), valid: true },
     password: { value: '', valid: true },
     submitted: false,
     incorrect: false,
     busy: false,
+    rememberEmail: session.remembersEmail(),
   });
 
   function validate(): void {
@@ -97,7 +101,7 @@ export function createLoginController(services: LoginServices, route: ScreenPara
   }
 
   function setStorage(sessionId: string, anonymousLogin: boolean): void {
-    session.signedIn({ sessionId, email: state.email.value, guest: anonymousLogin });
+    session.signedIn({ sessionId, email: state.email.value, guest: anonymousLogin, rememberEmail: state.rememberEmail });
     services.navigation.navigate(paths.tileMenu());
   }
 

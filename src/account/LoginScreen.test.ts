@@ -8,9 +8,9 @@ import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createMemorySqlDriver } from '../store/drivers';
 import LoginScreen from './LoginScreen.vue';
 
-async function mountLogin(path: string) {
+async function mountLogin(path: string, logo?: string) {
   const core = await createCore({
-    settings: { serviceUrl: 'http://127.0.0.1:9/api' },
+    settings: { serviceUrl: 'http://127.0.0.1:9/api', ...(logo ? { logo } : {}) },
     sqlDriver: createMemorySqlDriver(),
     keyValueStorage: createMemoryKeyValueStorage(),
     dialogHost: createTestDialogHost(),
@@ -21,6 +21,14 @@ async function mountLogin(path: string) {
 }
 
 describe('the login screen', () => {
+  it.each([
+    ['the demo\'s leaf', undefined, './icon.svg'],
+    ['the organisation\'s logo', 'logo.png', './logo.png'],
+  ])('shows %s above the name', async (_name, logo, address) => {
+    const { wrapper } = await mountLogin('/login', logo);
+    expect(wrapper.find('.login__logo img').attributes('src')).toBe(address);
+  });
+
   it('the first page offers log in, register and guest, and no form', async () => {
     const { wrapper } = await mountLogin('/login');
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['Zaloguj się', 'Zarejestruj się', 'Zaloguj się jako gość']);

@@ -303,3 +303,18 @@ describe('the colour theme', () => {
     }
   });
 });
+
+describe('the Facebook like button', () => {
+  it('loads only on a press until the resident chooses to see it always, and that choice can be taken back', async () => {
+    const { core } = await coreOnPlatform(platform);
+    const settings = open(core, 'appearance');
+    expect(settings.state.facebookLikeAlways).toBe(false);
+    settings.changeFacebookLike(true);
+    expect(core.preferences.get('facebookLikeAlways')).toBe('1');
+    const next = await coreOnPlatform(platform, { preferences: { facebookLikeAlways: '1' } });
+    const again = open(next.core, 'appearance');
+    expect(again.state.facebookLikeAlways).toBe(true);
+    again.changeFacebookLike(false);
+    expect(next.core.preferences.get('facebookLikeAlways')).toBeNull();
+  });
+});

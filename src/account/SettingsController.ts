@@ -17,6 +17,7 @@ import { flagIsSet } from '../messaging/conversions';
 import type { GroupRow, ProfileInput } from '../store/rows';
 import type { Core } from '../core';
 import { PROFILE_SYNC_REQUEST, SETTINGS_SYNC_REQUEST } from '../exchange/syncRequests';
+import { likeButtonAlwaysShown, setLikeButtonAlwaysShown } from '../state/facebookLike';
 
 export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
 export type Subpage = (typeof SUBPAGES)[number];
@@ -48,7 +49,7 @@ export interface SettingsGroup {
 
 export interface SettingsServices {
   appState: AppState;
-  preferences: Pick<Preferences, 'get' | 'set'>;
+  preferences: Pick<Preferences, 'get' | 'set' | 'remove'>;
   shared: Pick<SharedState, 'groupsPrev'>;
   texts: TitleTexts;
   device: Pick<DeviceServices, 'appVersion' | 'systemNotifications' | 'setSystemNotifications'>;
@@ -104,6 +105,7 @@ export function createSettingsController(services: SettingsServices, route: Scre
     emailFieldDisabled: !isGuest(),
     fontClass: appState.fontSizeClass as FontSizeClass,
     theme: appState.colorTheme,
+    facebookLikeAlways: likeButtonAlwaysShown(preferences),
     /** System notifications of new messages while the app is in the background (browsers only). */
     notifications: services.device.systemNotifications(),
     notificationsAsked: 0,
@@ -209,6 +211,12 @@ export function createSettingsController(services: SettingsServices, route: Scre
     preferences.set('colorTheme', theme);
   }
 
+  /** Whether message details load Facebook's like button at once instead of a placeholder. */
+  function changeFacebookLike(always: boolean): void {
+    state.facebookLikeAlways = always;
+    setLikeButtonAlwaysShown(preferences, always);
+  }
+
   /**
    * Turning them on is the one place the browser is asked for its permission, on the user's own
    * gesture; a refusal leaves the switch off and the screen says how to allow them later.
@@ -221,5 +229,5 @@ export function createSettingsController(services: SettingsServices, route: Scre
     state.notificationsAsked += 1;
   }
 
-  return { state, nav: services.nav, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme, changeNotifications };
+  return { state, nav: services.nav, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme, changeNotifications, changeFacebookLike };
 }

@@ -23,6 +23,14 @@ const mountMenu = (core: Core) => mountScreen(TileMenuScreen, core);
 const labels = (wrapper: Awaited<ReturnType<typeof mountMenu>>) => wrapper.findAll('.tile__label').map((l) => l.text());
 
 describe('the tile menu screen', () => {
+  it('heads the tiles with the organisation\'s logo', async () => {
+    const core = await offlineCore();
+    core.appState.logo = 'logo.svg';
+    const wrapper = await mountMenu(core);
+    expect(wrapper.find('.tile-menu__logo img').attributes('src')).toBe('./logo.svg');
+    wrapper.unmount();
+  });
+
   it('shows the stored top-level entries by position between the search and contact tiles, and clears the loader', async () => {
     const core = await offlineCore();
     const wrapper = await mountMenu(core);

@@ -3,7 +3,7 @@
  * opened at the message the user chose. The thread comes from the screen that opened this one.
  * For the organisation's messages it offers favourites, reply, share and removal.
  */
-import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { reactive, ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
 import type { Core } from '../core';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
@@ -14,6 +14,8 @@ import { trustAsResourceUrl, type DisplayMessage } from './conversions';
 import { paths, type ScreenParams } from '../state/paths';
 import { loadStoredFavourites } from './FavsController';
 import { whenStoreOpen } from '../state/session';
+import { likeButtonAlwaysShown } from '../state/facebookLike';
+import type { Preferences } from '../state/Preferences';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
 import { showScreenTitle } from '../ui/screenTitle';
 
@@ -35,6 +37,7 @@ export interface MessageDetailsServices {
   >;
   shared: Pick<SharedState, 'currentThread'>;
   settings: { facebookLikeAppId: string };
+  preferences: Pick<Preferences, 'get'>;
   DatabaseFactory: {
     AddFavourite(message: MessageRecord, timestamp: string): Promise<boolean>;
     RemoveFromFavourites(messageId: number, timestamp: string): Promise<boolean>;
@@ -60,7 +63,7 @@ export interface MessageDetailsServices {
 /** The slides show this long after the screen opened, once the page has settled. */
 export const SLIDES_SHOW_MS = 200;
 export const FAVOURITES_TITLE = 'Ulubione';
-/** Facebook's like-button page, loaded in a frame that is never shown. */
+/** Facebook's like-button page, loaded in a frame only once the resident asks for it. */
 export const LIKE_BUTTON_PAGE = 'https://www.facebook.com/plugins/like.php';
 
 /** The address of the like-button frame of a message, checked as a frame source. */
@@ -299,6 +302,15 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     return likeButtonAddress(message.url, services.settings.facebookLikeAppId);
   }
 
+  // The messages whose like button the resident asked for while this screen is open. Nothing of
+  // Facebook's loads before that, unless the resident chose in the settings to see it always.
+  const likeAsked = reactive(new Set<number>());
+  const likeAlways = likeButtonAlwaysShown(services.preferences);
+  const likeButtonShown = (message: DisplayMessage) => likeAlways || likeAsked.has(message.id);
+  function showLikeButton(message: DisplayMessage): void {
+    likeAsked.add(message.id);
+  }
+
   function dispose(): void {
     disposed = true;
   }
@@ -321,5 +333,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     removeMessageHandler,
     redirectToThreadView,
     likeFrameAddress,
+    likeButtonShown,
+    showLikeButton,
   };
 }

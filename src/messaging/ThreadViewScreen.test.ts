@@ -42,8 +42,9 @@ describe('the thread view screen', () => {
 
 describe('the message details screen', () => {
   /** Message details over the stored three-message thread (messages 10, 11, 12), opened at the route's message. */
-  async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean) {
+  async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean, likeAlways = false) {
     const core = await stored();
+    if (likeAlways) core.preferences.set('facebookLikeAlways', '1');
     core.shared.currentThread = { id: 3 };
     const thread = await mountScreen(ThreadViewScreen, core);
     await eventually(() => (core.shared.currentThread as { msgs?: unknown[] }).msgs?.length === 3, 'the stored thread');
@@ -85,23 +86,33 @@ describe('the message details screen', () => {
   });
 
   it.each([
-    { at: 0, online: true, frames: ['10'], built: [true, true, false] },
-    { at: 2, online: true, frames: ['12'], built: [false, true, true] },
-    // The shown message is the user's own, which has no social part.
-    { at: 1, online: true, frames: [], built: [true, true, true] },
-    { at: 0, online: false, frames: [], built: [true, true, false] },
-  ])('opened at slide $at (online $online): slides built $built, like frames for $frames', async ({ at, online, frames, built }) => {
-    const { wrapper } = await details({ idThread: '3', idMessage: String(10 + at), fav: true }, online);
-    expect(wrapper.findAll('.msg-slide').map((s) => s.find('.msg-slide__title').exists())).toEqual(built);
-    // Only the shown slide takes focus.
-    expect(wrapper.findAll('.msg-slide').map((s) => s.attributes('inert') === undefined)).toEqual([0, 1, 2].map((i) => i === at));
-    const shown = wrapper.findAll('.msg-slide__like');
-    expect(shown.every((frame) => frame.attributes('hidden') !== undefined)).toBe(true);
-    expect(
-      wrapper.findAll('.msg-slide__like iframe').map((frame) => new URL(frame.attributes('src')!).searchParams.get('href')?.split('/').pop()),
-    ).toEqual(frames);
-    wrapper.unmount();
-  });
+    { at: 0, online: true, always: false, press: false, frames: [], placeholders: ['10'], built: [true, true, false] },
+    { at: 0, online: true, always: false, press: true, frames: ['10'], placeholders: [], built: [true, true, false] },
+    { at: 2, online: true, always: false, press: false, frames: [], placeholders: ['12'], built: [false, true, true] },
+    { at: 2, online: true, always: true, press: false, frames: ['12'], placeholders: [], built: [false, true, true] },
+    // The shown message is the user's own, which has no social part; the others are not shown.
+    { at: 1, online: true, always: true, press: false, frames: [], placeholders: [], built: [true, true, true] },
+    { at: 0, online: false, always: true, press: false, frames: [], placeholders: [], built: [true, true, false] },
+  ])(
+    'opened at slide $at (online $online, always shown $always, pressed $press): slides built $built, like frames for $frames, placeholders for $placeholders',
+    async ({ at, online, always, press, frames, placeholders, built }) => {
+      const { wrapper } = await details({ idThread: '3', idMessage: String(10 + at), fav: true }, online, always);
+      expect(wrapper.findAll('.msg-slide').map((s) => s.find('.msg-slide__title').exists())).toEqual(built);
+      // Only the shown slide takes focus.
+      expect(wrapper.findAll('.msg-slide').map((s) => s.attributes('inert') === undefined)).toEqual([0, 1, 2].map((i) => i === at));
+      if (press) {
+        await wrapper.find(`[data-message="${10 + at}"] .msg-slide__button--facebook`).trigger('click');
+        await flushPromises();
+      }
+      const holders = wrapper.findAll('.msg-slide').filter((slide) => slide.find('.msg-slide__button--facebook').exists());
+      expect(holders.map((slide) => slide.attributes('data-message'))).toEqual(placeholders);
+      for (const holder of holders) expect(holder.find('.msg-slide__like-note').text()).toContain('Facebook otrzyma dane');
+      expect(
+        wrapper.findAll('.msg-slide__like iframe').map((frame) => new URL(frame.attributes('src')!).searchParams.get('href')?.split('/').pop()),
+      ).toEqual(frames);
+      wrapper.unmount();
+    },
+  );
 
   it('a favourite button turns into its opposite once the store took the change', async () => {
     const { core, wrapper } = await details({ idThread: '3', idMessage: '10', fav: true }, false);

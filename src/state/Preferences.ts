@@ -16,7 +16,11 @@ export type PreferenceKey =
   | 'lastname'
   | 'phone'
   /** Unsent texts of the compose screen, kept until sent or discarded. */
-  | 'composeDrafts';
+  | 'composeDrafts'
+  /** "1": the resident chose to keep the e-mail on the login form after a sign-out. */
+  | 'rememberEmail'
+  /** "1": the resident chose to load Facebook's like button without pressing for it each time. */
+  | 'facebookLikeAlways';
 
 export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'sessionKey',
@@ -31,7 +35,15 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'lastname',
   'phone',
   'composeDrafts',
+  'rememberEmail',
+  'facebookLikeAlways',
 ];
+
+/**
+ * The user's personal fields besides the e-mail: the profile and the unsent drafts. A sign-out
+ * removes them, so the next person at the device finds nothing of the last one's.
+ */
+export const PERSONAL_PREFERENCE_KEYS: readonly PreferenceKey[] = ['name', 'lastname', 'phone', 'composeDrafts'];
 
 /** Keys whose values are credentials: on phones they live in the platform keystore. */
 export const SECRET_PREFERENCE_KEYS: readonly PreferenceKey[] = ['sessionKey', 'anonymousSessionKey'];

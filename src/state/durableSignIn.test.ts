@@ -40,7 +40,7 @@ describe('the sign-in facts at the next start', () => {
       during: (core: Core) => core.session.signOut(false),
       saved: SIGNED_IN,
       shownAtStart: '/inbox',
-      expected: { sessionKey: null, userEmail: SIGNED_IN.userEmail, authorized: false, header: false, path: '/login' },
+      expected: { sessionKey: null, userEmail: null, authorized: false, header: false, path: '/login' },
     },
     {
       case: 'both copies agree: nothing changes',

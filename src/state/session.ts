@@ -9,8 +9,9 @@ import { watch } from 'vue';
 import type { AppState } from './AppState';
 import type { NavigationTarget } from './navigationSeam';
 import { paths } from './paths';
-import type { Preferences } from './Preferences';
+import { PERSONAL_PREFERENCE_KEYS, type Preferences } from './Preferences';
 import { mayEmptyStore } from './unsentGuard';
+import { resetKeptLists, type SharedState } from './sharedState';
 
 /** The request layer's session header, as the session sets and reads it. */
 export interface SessionHeader {
@@ -31,6 +32,8 @@ export interface SessionServices {
   /** The copy of the sign-in facts in the store; true when its facts replaced those of web storage. */
   durable?: { reconcile(): Promise<boolean> };
   navigation?: Pick<NavigationTarget, 'navigate' | 'currentPath'>;
+  /** The kept lists (threads, groups), copies of the user's data that a sign-out drops. */
+  shared?: SharedState;
   log: (line: string) => void;
 }
 
@@ -42,6 +45,8 @@ export interface SignedIn {
   guest: boolean;
   /** A registration that took the guest account over: the kept guest session id goes. */
   guestTakenOver?: boolean;
+  /** The resident ticked "Zapamiętaj adres e-mail": the e-mail outlives a sign-out. */
+  rememberEmail?: boolean;
   /**
    * Whether the sign-in opens the signed-in screens now (true unless given). A registration holds
    * it back until its groups step is done, see `authorize()`.
@@ -83,17 +88,24 @@ export interface Session {
   authorize(): void;
   /** The user chose the guest sign-in; the guest marks hold while it is requested. */
   guestChosen(): void;
-  /** Signs out: the session id and header go; the guest's kept session id stays. */
+  /** The sign-in ends: the session id and header go; the guest's kept session id stays. */
   signedOut(): void;
+  /** Whether the e-mail of the last sign-in is kept for the login form. */
+  remembersEmail(): boolean;
   /**
-   * The platform ended the sign-in: signed out as by a logout, except that a guest's kept session
-   * id goes too (it cannot be used again), and the store, the queue and the e-mail stay for the
-   * next sign-in. True the first time, false when no session was held.
+   * The platform ended the sign-in: the sign-in ends, and a guest's kept session id goes too (it
+   * cannot be used again); the store, the queue, the e-mail, the profile and the drafts stay for
+   * the next sign-in, the resident not having chosen to leave. True the first time, false when no
+   * session was held.
    */
   expired(): boolean;
   /** Whether the last sign-in was a guest's whose session the platform ended. */
   guestSessionEnded(): boolean;
-  /** Signs out and, unless `showLoginForm` is false, opens the sign-in form. */
+  /**
+   * The resident's sign-out: the sign-in ends, and with it every personal field of the user goes
+   * (the profile, the drafts, the kept lists, and the e-mail unless the resident asked to have it
+   * remembered). Unless `showLoginForm` is false, the sign-in form opens.
+   */
   signOut(showLoginForm?: boolean): void;
 }
 
@@ -175,9 +187,11 @@ export function createSession(services: SessionServices): Session {
       return true;
     },
 
-    signedIn({ sessionId, email, guest, guestTakenOver = false, authorize = true }) {
+    signedIn({ sessionId, email, guest, guestTakenOver = false, authorize = true, rememberEmail = false }) {
       if (authorize) appState.authorized = true;
       appState.currentUserEmail = email;
+      if (rememberEmail && !guest) preferences.set('rememberEmail', '1');
+      else preferences.remove('rememberEmail');
       appState.anonymousLogin = guest ? '1' : '0';
       // The guest's typed e-mail is shown in the settings; a registered account has its own.
       appState.anonymousEmail = guest ? email : null;
@@ -229,8 +243,19 @@ export function createSession(services: SessionServices): Session {
 
     signedOut,
 
+    remembersEmail: () => preferences.get('rememberEmail') === '1',
+
     signOut(showLoginForm = true) {
       signedOut();
+      for (const key of PERSONAL_PREFERENCE_KEYS) preferences.remove(key);
+      // Without the e-mail the next sign-in cannot tell the same account from another, so it
+      // empties the store as for another account; the first synchronisation brings it back.
+      if (preferences.get('rememberEmail') !== '1') {
+        preferences.remove('userEmail');
+        appState.currentUserEmail = null;
+      }
+      appState.anonymousEmail = null;
+      if (services.shared) resetKeptLists(services.shared);
       if (showLoginForm) services.navigation?.navigate(paths.login(true));
     },
   };

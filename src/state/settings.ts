@@ -49,9 +49,25 @@ export interface BuildSettings {
   primaryColor: string;
   primaryTextColor: string;
   accentColor: string;
+  /**
+   * The organisation's logo: its address in the built app, relative to the app's page. The build
+   * takes it from the settings file's `logo` (a path beside that file) and writes it into the app.
+   */
+  logo: string;
 }
 
-export const defaultSettings: BuildSettings = defaults;
+/** The demo organisation's logo, which a build without one of its own keeps. */
+export const DEMO_LOGO = 'icon.svg';
+
+export const defaultSettings: BuildSettings = { ...defaults, logo: DEMO_LOGO };
+
+/**
+ * The address of the organisation's logo, the one way every screen, the page and the build reach
+ * it: relative to the app's page, so the app works from the root of any host.
+ */
+export function logoAddress(settings: Pick<BuildSettings, 'logo'>): string {
+  return `./${settings.logo.replace(/^\.?\//, '')}`;
+}
 
 /** The defaults with any subset of settings laid over them. */
 export function mergeSettings(overrides: Partial<BuildSettings> = {}): BuildSettings {

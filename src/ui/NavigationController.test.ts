@@ -159,7 +159,8 @@ describe('logout', () => {
     await eventually(() => app.path() === '/login/true', 'the sign-in form');
     expect(app.core.preferences.get('sessionKey')).toBeNull();
     expect(app.core.appState.authorized).toBe(false);
-    expect(app.core.preferences.get('userEmail')).toBe('a@b.example');
+    // The e-mail goes with the sign-in (it was not asked to be remembered); the store stays.
+    expect(app.core.preferences.get('userEmail')).toBeNull();
     expect(await app.core.DatabaseFactory.GetTmpMessages()).toHaveLength(1);
   });
 

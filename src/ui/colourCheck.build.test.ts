@@ -10,7 +10,7 @@ const root = resolve(import.meta.dirname, '../..');
 function build(settings: Record<string, string>) {
   const work = mkdtempSync(join(tmpdir(), 'colour-check-'));
   const file = join(work, 'settings.json');
-  writeFileSync(file, JSON.stringify(settings));
+  writeFileSync(file, JSON.stringify({ serviceUrl: 'http://127.0.0.1:8787/api', QandelAppId: '17', officeId: '42', ...settings }));
   return spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(work, 'dist')], {
     cwd: root,
     env: { ...process.env, APP_SETTINGS: file },

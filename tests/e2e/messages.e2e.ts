@@ -93,9 +93,9 @@ describe('a single message', () => {
       .toBeGreaterThan(0);
     expect(await app.page.locator('.msg-slide.single-msg').count()).toBe(1);
     expect(await app.page.locator('.msg-details__controls').isVisible()).toBe(false);
-    // The like-button frame is there but never shown; Facebook being out of reach breaks nothing.
-    await expect(app.page.locator('.msg-slide__like iframe').getAttribute('src')).resolves.toMatch(/^https:\/\/www\.facebook\.com\/plugins\/like\.php\?/);
-    await expect(app.page.locator('.msg-slide__like').isVisible()).resolves.toBe(false);
+    // Facebook's like button waits behind its placeholder until pressed (see the privacy tests).
+    await expect(app.page.getByRole('button', { name: 'Pokaż przycisk Facebooka' }).isVisible()).resolves.toBe(true);
+    expect(await app.page.locator('.msg-slide__like iframe').count()).toBe(0);
 
     await app.page.getByRole('button', { name: 'Do ulubionych' }).click();
     await app.page.locator('.dialog-body').waitFor({ timeout: 20000 });

@@ -23,11 +23,12 @@ import { buildApp, settingsForPlatform } from '../scripts/buildApp';
 import { serveStatic } from '../scripts/serveStatic';
 import type { StoreFixture } from '../tests/e2e/store/fixture/main';
 import { newProfileDir, openBrowser } from '../tests/support/chromium';
+import type { WireThread } from '../src/exchange/wire';
 import type { BenchResult } from './run';
 import { largeAccount } from './referenceAccount';
 
-const RUNS = 5;
-const LARGE = { email: 'reference@zielonadolina.example', password: 'reference-password' };
+export const RUNS = 5;
+export const LARGE = { email: 'reference@zielonadolina.example', password: 'reference-password' };
 const SMALL = { email: 'demo@zielonadolina.example', password: 'demo1234' };
 const SMALL_THREADS = 20;
 const LONG_THREAD = 305;
@@ -37,15 +38,15 @@ const WHEEL_STEP = 600;
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const round = (value: number) => Math.round(value * 100) / 100;
+export const round = (value: number) => Math.round(value * 100) / 100;
 
-interface Session {
+export interface Session {
   context: BrowserContext;
   page: Page;
 }
 
 /** Repeats a measurement once to warm up, then `RUNS` times; the median. */
-async function medianOf(measure: () => Promise<number>): Promise<number> {
+export async function medianOf(measure: () => Promise<number>): Promise<number> {
   await measure();
   const values: number[] = [];
   for (let i = 0; i < RUNS; i++) values.push(await measure());
@@ -61,7 +62,7 @@ const ROWS_PAINTED = `new Promise((resolve) => {
   check();
 })`;
 
-async function signedIn(appUrl: string, account: { email: string; password: string }, threads: number): Promise<Session> {
+export async function signedIn(appUrl: string, account: { email: string; password: string }, threads: number): Promise<Session> {
   const context = await openBrowser(newProfileDir());
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${appUrl}/#/login/true`);
@@ -157,10 +158,10 @@ async function detailsOpened(page: Page, appUrl: string, threadId: number, messa
   )) as number;
 }
 
-type FixtureWindow = Window & { storeFixture?: StoreFixture };
+export type FixtureWindow = Window & { storeFixture?: StoreFixture };
 
-/** The store's inbox read against one bare SELECT of the same message columns, both in the same Worker. */
-async function workerRead(): Promise<{ read: number; bare: number; rows: number }> {
+/** Runs `use` on a page holding only the store on the browser's database Worker (the test fixture). */
+export async function withStoreFixture<T>(use: (page: Page) => Promise<T>): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-store-fixture-'));
   await build({
     configFile: false,
@@ -176,6 +177,17 @@ async function workerRead(): Promise<{ read: number; bare: number; rows: number 
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}/index.html`);
     await page.waitForFunction(() => (window as FixtureWindow).storeFixture !== undefined, null, { timeout: 60000 });
+    return await use(page);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The store's inbox read against one bare SELECT of the same message columns, both in the same Worker. */
+function workerRead(): Promise<{ read: number; bare: number; rows: number }> {
+  return withStoreFixture(async (page) => {
     const account = largeAccount();
     await page.evaluate(async (threads) => {
       const { db } = (window as FixtureWindow).storeFixture!;
@@ -195,11 +207,7 @@ async function workerRead(): Promise<{ read: number; bare: number; rows: number 
     const bare = await timed('bare');
     const rows = await page.evaluate(async () => (await (window as FixtureWindow).storeFixture!.db.GetThreadsWithMessageHeads()).length);
     return { read, bare, rows };
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function run(): Promise<BenchResult[]> {
@@ -304,6 +312,11 @@ export default async function run(): Promise<BenchResult[]> {
 
 /** How many threads an account sees on the platform. */
 async function countThreadsOf(url: string, appId: string, account: { email: string; password: string }): Promise<number> {
+  return (await deliveredThreads(url, appId, account)).length;
+}
+
+/** The threads of an account as the platform delivers them to the app at its first synchronisation. */
+export async function deliveredThreads(url: string, appId: string, account: { email: string; password: string }): Promise<WireThread[]> {
   const login = await fetch(`${url}/api/login/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -311,5 +324,5 @@ async function countThreadsOf(url: string, appId: string, account: { email: stri
   });
   const { session_id: session } = (await login.json()) as { session_id: string };
   const missing = await fetch(`${url}/api/get_missing_messages/0/${appId}`, { headers: { Authorization: `session_id ${session}` } });
-  return ((await missing.json()) as { missing_messages: unknown[] }).missing_messages.length;
+  return ((await missing.json()) as { missing_messages: WireThread[] }).missing_messages;
 }

@@ -1,11 +1,15 @@
 /**
  * Storing the large account of reference (2,000 threads, 10,000 messages, 500 unread, 200
- * favourites, 100 menu items) through the store's own operations, against a baseline in the same
- * run on the same engine: the same rows inserted by one prepared statement per table in one
- * transaction. Prints the ratio of the medians; the target is at most 2.
+ * favourites, 100 menu items) through the store's own operations, its search index included (the
+ * first search brings it up to the rows stored), against a baseline in the same run on the same
+ * engine: the same rows inserted by one prepared statement per table in one transaction, and the
+ * same index filled from them by one INSERT … SELECT, the quickest way to fill FTS5. Prints the
+ * ratio of the medians; the target is at most 2.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseConfig, creationStatement } from '../src/store/DatabaseConfig';
+import { SEARCH_TEXT_FUNCTION } from '../src/store/searchFolding';
+import { plainText } from '../src/store/searchText';
 import { createTestStore } from '../tests/support/store';
 import { largeAccount, MESSAGES_PER_THREAD, THREADS, UNREAD, FAVOURITES, type Account } from './referenceAccount';
 
@@ -22,6 +26,8 @@ async function storeRun(account: Account): Promise<number> {
     await store.db.SetFavourites(account.favourites, VERSION),
     await store.db.SetMenu(account.menu, VERSION),
   ];
+  // The search index is part of storing: the first search brings it up to the rows just stored.
+  const indexed = await store.db.Search('message', ['messages', 'articles'], 0, 1);
   const elapsed = performance.now() - started;
   const counts = await store.db.Query(
     'SELECT (SELECT count(*) FROM Threads) AS t, (SELECT count(*) FROM Messages) AS m, (SELECT count(*) FROM UnreadMessages) AS u, (SELECT count(*) FROM Favourites) AS f, (SELECT count(*) FROM Menu) AS n',
@@ -29,6 +35,7 @@ async function storeRun(account: Account): Promise<number> {
   await store.close();
   const row = counts.rows[0];
   const expected = { t: THREADS, m: THREADS * MESSAGES_PER_THREAD, u: UNREAD, f: FAVOURITES, n: account.menu.reduce((sum, item) => sum + 1 + (item.children?.length ?? 0), 0) };
+  if (indexed.total !== expected.m) throw new Error(`The search index holds ${indexed.total} of ${expected.m} messages`);
   if (outcomes.includes(false) || JSON.stringify(row) !== JSON.stringify(expected)) {
     throw new Error(`The store did not hold the account: ${JSON.stringify(row)}, outcomes ${outcomes.join(',')}`);
   }
@@ -39,6 +46,9 @@ async function baselineRun(account: Account): Promise<number> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   for (const table of DatabaseConfig.tables) db.exec(creationStatement(table));
+  db.createFunction(SEARCH_TEXT_FUNCTION, (_context: number, markup: unknown) => plainText(markup), { deterministic: true });
+  db.exec("CREATE VIRTUAL TABLE MessagesSearch USING fts5(title, body, tokenize = 'unicode61 remove_diacritics 2')");
+  db.exec("CREATE VIRTUAL TABLE MenuSearch USING fts5(key UNINDEXED, label, body, tokenize = 'unicode61 remove_diacritics 2')");
   const started = performance.now();
   db.exec('BEGIN');
   const insertAll = (sql: string, rows: unknown[][]) => {
@@ -72,6 +82,8 @@ async function baselineRun(account: Account): Promise<number> {
       ...(item.children ?? []).map((c) => [`${c.id}${c.type}`, c.icon, c.value, c.type, `${item.id}${item.type}`, c.position]),
     ]),
   );
+  db.exec(`INSERT INTO MessagesSearch (rowid, title, body) SELECT id, coalesce(title, ''), ${SEARCH_TEXT_FUNCTION}(content) FROM Messages`);
+  db.exec(`INSERT INTO MenuSearch (key, label, body) SELECT id, coalesce(label, ''), ${SEARCH_TEXT_FUNCTION}(content) FROM Menu`);
   db.exec('COMMIT');
   const elapsed = performance.now() - started;
   db.close();
@@ -92,9 +104,9 @@ export default async function run(): Promise<{ name: string; ratio: number; targ
   }
   const ratio = median(store) / median(baseline);
   return {
-    name: 'store: large account through AddMissingMessages, SetMessagesUnread, SetFavourites, SetMenu',
+    name: 'store: large account through AddMissingMessages, SetMessagesUnread, SetFavourites, SetMenu, search index included',
     ratio: Math.round(ratio * 100) / 100,
     target: TARGET,
-    details: `median of ${RUNS} runs after warm-up: store ${median(store).toFixed(1)} ms, baseline (one prepared statement per table, one transaction) ${median(baseline).toFixed(1)} ms`,
+    details: `median of ${RUNS} runs after warm-up: store ${median(store).toFixed(1)} ms, baseline (one prepared statement per table and one INSERT … SELECT per search index, one transaction) ${median(baseline).toFixed(1)} ms`,
   };
 }

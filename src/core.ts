@@ -11,6 +11,7 @@ import { createSocialShareFactory, type SocialShareFactory } from './dialogs/Soc
 import { createDataExchangeFactory, type DataExchangeFactory } from './exchange/DataExchangeFactory';
 import { createHttpClient } from './exchange/httpClient';
 import { createHttpRequestFactory, type HttpRequestFactory } from './exchange/HttpRequestFactory';
+import { createPagePrefetch, type PagePrefetch } from './exchange/PagePrefetch';
 import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
 import { createUnreadCounter, type UnreadCounter } from './exchange/unreadCounter';
 import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
@@ -50,6 +51,11 @@ export interface CoreOptions {
   dialogHost?: DialogHost;
   /** The text service; by default the shipped Polish table. */
   texts?: TextService;
+  /**
+   * Whether the menu's pages are fetched in the background after a synchronisation (default
+   * true); tests that count requests turn it off.
+   */
+  prefetchPages?: boolean;
 }
 
 export interface Core {
@@ -70,6 +76,8 @@ export interface Core {
   /** The platform's API, one method per endpoint: every request the app makes goes through it. */
   PlatformApi: PlatformApi;
   DataExchangeFactory: DataExchangeFactory;
+  /** Fetches the menu's pages the device does not hold yet, in the background. */
+  PagePrefetch: PagePrefetch;
   AlertFactory: AlertFactory;
   PushNotificationsFactory: PushNotificationsFactory;
   CacheFactory: CacheFactory;
@@ -173,7 +181,9 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     log,
   });
 
+  const prefetch = createPagePrefetch({ store: DatabaseFactory, api: PlatformApi, appState, log });
   const DataExchangeFactory = createDataExchangeFactory({
+    prefetch: options.prefetchPages === false ? undefined : prefetch,
     store: DatabaseFactory,
     api: PlatformApi,
     appState,
@@ -221,6 +231,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     HttpRequestFactory,
     PlatformApi,
     DataExchangeFactory,
+    PagePrefetch: prefetch,
     AlertFactory,
     PushNotificationsFactory,
     CacheFactory: createCacheFactory({ device, log }),

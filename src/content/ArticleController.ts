@@ -6,7 +6,7 @@
 import { ref, shallowRef } from 'vue';
 import type { AlertFactory } from '../dialogs/AlertFactory';
 import type { DeviceServices } from '../device/types';
-import { isRecord } from '../exchange/wire';
+import { isPageAnswer, storePage } from '../exchange/pages';
 import type { Core } from '../core';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
@@ -63,17 +63,6 @@ export function createArticleController(services: ArticleServices, params: Parti
   /** Lowers the loader of the opening under way; a page that cannot be had keeps it up. */
   let releaseLoader = () => {};
 
-  /** Stores a page that came from the platform in its row; the screen does not wait for it. */
-  function storePage(page: Record<string, unknown>): void {
-    const { id, type } = page as { id: number | string; type: string };
-    const content = typeof page.content === 'string' ? page.content : '';
-    let write: Promise<boolean>;
-    if (type === 'list') write = db.SetListContent(id, type, content, page.elements, String(page.order ?? ''));
-    else if (type === 'gallery') write = db.SetGalleryContent(id, type, content, page.images, String(page.images_order ?? ''));
-    else write = db.SetArticleContent(id, type, content);
-    void write.catch((error: unknown) => log(`content page ${String(id)}${type}: not stored (${String(error)})`));
-  }
-
   async function open(id: string): Promise<void> {
     releaseLoader();
     releaseLoader = raiseLoader(appState);
@@ -96,13 +85,14 @@ export function createArticleController(services: ArticleServices, params: Parti
     const handle = (answer: unknown) => {
       if (disposed) return;
       // A malformed answer is as unusable as none: the user is told, nothing is stored.
-      if (!isRecord(answer) || typeof answer.type !== 'string' || answer.id === undefined || answer.id === null) {
+      if (!isPageAnswer(answer)) {
         if (answer !== null) log(`content page: unusable answer ${JSON.stringify(answer)?.slice(0, 200)}`);
         void alerts.CheckConnectionAndReturn();
         return;
       }
       const page = answer as unknown as Parameters<typeof displayPage>[0];
-      if (!isStoredPage(page)) storePage(answer);
+      // The screen does not wait for the write.
+      if (!isStoredPage(page)) void storePage(db, answer, log);
       const shown = displayPage(page, log);
       if (shown.type === 'link' && rows.length === 1) {
         void services.device.openExternal(shown.content);

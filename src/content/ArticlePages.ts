@@ -3,7 +3,6 @@
  * store, read into one shape, with a list's elements and a gallery's images in the order the page
  * names. The order is applied at every display; the stored elements keep the platform's order.
  */
-import type { PageType } from '../exchange/platformApi';
 import { isRecord } from '../exchange/wire';
 import type { CachedPage } from './articleCache';
 
@@ -39,15 +38,7 @@ export interface ArticlePage {
   images: GalleryImage[];
 }
 
-/** The kind of page a menu row opens, by its type; any other type opens as an article. */
-export function pageTypeOf(type: string): PageType {
-  return type === 'gallery' || type === 'list' || type === 'link' ? type : 'article';
-}
-
-/** A store key without its type word: "12list" gives "12". */
-export function serverIdOf(key: string, type: string): string {
-  return type !== '' && key.endsWith(type) ? key.slice(0, -type.length) : String(parseInt(key, 10));
-}
+export { pageTypeOf, serverIdOf } from '../exchange/pages';
 
 /** The whole number a page id or store key starts with ("12list" reads as 12); NaN for none. */
 export const idNumber = (id: unknown): number => parseInt(String(id), 10);

@@ -11,6 +11,7 @@ import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { readPingAnswer } from './wire';
+import type { PagePrefetch } from './PagePrefetch';
 import { raise, statusToActOn, type UpdaterContext } from './updaters/context';
 import { createSendMemory, SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';
 import { UpdateFavourites } from './updaters/UpdateFavourites';
@@ -67,6 +68,8 @@ export interface DataExchangeOptions extends UpdaterContext {
   shared: Pick<SharedState, 'isPingInProgress'>;
   device: Pick<DeviceServices, 'isOnline' | 'clearBadge'>;
   now: () => Date;
+  /** Fetches the menu's pages not held yet, after a cycle that left the menu current. */
+  prefetch?: PagePrefetch;
 }
 
 /** Time after the messages are in before the cycle lowers the loader. */
@@ -195,13 +198,17 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
       // groups whose messages only a second fetch brings.
       const settingsSent = (await statusToActOn(ctx, 'settings', settings_status)) === 1;
       mark('settings', await UpdateSettings(ctx, settings_status));
+      let menuCurrent = false;
 
       const profileDone = UpdateProfile(ctx, profile_status).then((ok) => mark('profile', ok));
       const inboxDone = UpdateInbox(ctx, messages_status).then(async (ok) => {
         if (!ok) hasError = true;
         const unreadDone = UpdateUnread(ctx, unread_status).then((r) => mark('unread_messages', r));
         const favouritesDone = UpdateFavourites(ctx, favourites_status).then((r) => mark('favourites', r));
-        const menuDone = UpdateMenu(ctx, menu_items_status).then((r) => mark('menu_items', r));
+        const menuDone = UpdateMenu(ctx, menu_items_status).then((r) => {
+          menuCurrent = r;
+          mark('menu_items', r);
+        });
         // The fetches later in the cycle wait for the unread marks: an answer the platform gave
         // before it took this cycle's marks would bring back the state they changed. They also run
         // one after another, so the version stored last is the one the platform issued last, which
@@ -225,6 +232,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
         await Promise.all([unreadDone, favouritesDone, menuDone, queueDone, secondFetchDone]);
       });
       await Promise.all([profileDone, inboxDone]);
+      if (menuCurrent) options.prefetch?.menuCurrent(menu_items_status === -1);
       // Every category is done, the menu too: a caller still waiting asked for a category no
       // cycle has, and gets no value rather than waiting for ever.
       if (!delivered) {

@@ -4,8 +4,8 @@ import type { WireMessage, WireThread } from '../exchange/wire';
 import { screenServices } from '../ui/screenServices';
 import { wireMessage } from '../../tests/support/records';
 import { offlineCore } from '../../tests/support/screen';
-import type { MenuRow, MessageRow } from '../store/rows';
-import { bodyContains, createSearchController, searchPath, type SearchRouteParams } from './SearchController';
+import type { SearchHit } from '../store/search';
+import { SEARCH_PAGE, createSearchController, searchPath, type SearchRouteParams } from './SearchController';
 
 const message = (id: number, thread: number, title: string, content: string, unread = false): WireMessage =>
   wireMessage(id, thread, { title, content, create_date: '01-12-26 09:00:00', groups_names: 'Aktualności', url: '', is_read: unread ? 0 : 1 });
@@ -42,16 +42,17 @@ function search(core: Core, params: SearchRouteParams) {
   return createSearchController(screenServices(core), params);
 }
 
-const ids = (rows: readonly (MessageRow | MenuRow)[]) => rows.map((r) => r.id);
+const ids = (hits: readonly SearchHit[]) => hits.map((hit) => hit.id);
 
 describe('a search opened by its address', () => {
   it.each([
     ['a text in a body, any letter case', 'messages', 'wody', 'messages', [1]],
-    ['a text found only in a title finds nothing', 'messages', 'Rozkład jazdy', 'messages', []],
-    ['an underscore is a character, not a wildcard', 'messages', '_', 'messages', []],
-    ['a percent sign is a character', 'messages', '100%', 'messages', [2]],
-    ['a page body', 'articles', 'woda', 'articles', ['10article']],
-    ['a label alone finds nothing; an unopened page is not found', 'articles', 'Nieotwarta', 'articles', []],
+    ['a title, without its Polish letters', 'messages', 'rozklad jazdy', 'messages', [2]],
+    ['an underscore is no wildcard', 'messages', '_', 'messages', []],
+    ['a percent sign is no wildcard', 'messages', '100%', 'messages', [2]],
+    ['a page body', 'articles', 'kranie', 'articles', ['10article']],
+    ['a page never opened, by its label', 'articles', 'Nieotwarta', 'articles', ['16article']],
+    ['messages and pages at once', 'all', 'wod', 'all', [1, '10article', '14article']],
   ])('%s', async (_name, type, text, resultsType, found) => {
     const core = await storeCore();
     const screen = search(core, { searchQueryType: type, searchQuery: text });
@@ -61,7 +62,7 @@ describe('a search opened by its address', () => {
     await searching;
     expect(core.appState.isRefreshing).toBe(false);
     expect(screen.searchResultsType.value).toBe(resultsType);
-    expect(ids(screen.searchResults.value)).toEqual(found);
+    expect(ids(screen.searchResults.value as SearchHit[]).sort()).toEqual([...found].sort());
   });
 
   it.each([
@@ -84,7 +85,7 @@ describe('a search opened by its address', () => {
     expect(screen.searchResultsType.value).toBeUndefined();
     core.appState.datebaseInitialised = true;
     await searching;
-    expect(ids(screen.searchResults.value)).toEqual([1]);
+    expect(ids(screen.searchResults.value as SearchHit[])).toEqual([1]);
     expect(core.appState.pageTitle).toBe('Szukaj');
   });
 });
@@ -114,8 +115,8 @@ describe('the buttons and rows', () => {
     const core = await storeCore();
     const screen = search(core, { searchQueryType: 'messages', searchQuery: 'wody' });
     await screen.start();
-    const [found] = screen.searchResults.value as MessageRow[];
-    screen.goToThread(found.thread);
+    const [found] = screen.searchResults.value;
+    screen.goToThread(found!.thread);
     expect(core.shared.currentThread).toEqual({ id: 1 });
     expect(core.navigation.currentPath()).toBe('/threadView/1');
     expect((await core.DatabaseFactory.GetThreadById(1))?.is_read).toBe(0);
@@ -125,17 +126,23 @@ describe('the buttons and rows', () => {
     const core = await storeCore();
     const screen = search(core, { searchQueryType: 'articles', searchQuery: 'Dolina' });
     await screen.start();
-    screen.goToArticle((screen.searchResults.value[0] as MenuRow).id);
+    screen.goToArticle(String(screen.searchResults.value[0]!.id));
     expect(core.navigation.currentPath()).toBe('/article/14article');
   });
+});
 
-  it.each([
-    ['<p>WODA</p>', 'woda', true],
-    ['<p>źródło</p>', 'ŹRÓDło', false],
-    ['<p>Dolina źródło</p>', 'dOLINA źródło', true],
-    ['<p>Źródło</p>', 'ŹRÓDŁO', false],
-    [null, 'woda', false],
-  ])('bodyContains(%s, %s) is %s, as the store compares letters', (content, text, found) => {
-    expect(bodyContains(content, text)).toBe(found);
+describe('a search with many results', () => {
+  it('has a place for every result and reads a page when one of its places is wanted, once', async () => {
+    const many = Array.from({ length: SEARCH_PAGE * 2 + 5 }, (_, i) => message(100 + i, 9, `Komunikat ${i}`, '<p>Odbiór odpadów</p>'));
+    const core = await offlineCore((db) => db.AddMissingMessages([{ ...THREADS[0], id: 9, msgs: many }], '10-12-26 12:00:00'));
+    const screen = search(core, { searchQueryType: 'messages', searchQuery: 'odpa' });
+    await screen.start();
+    const read = () => screen.searchResults.value.filter((hit) => hit !== undefined).length;
+    expect([screen.searchResults.value.length, read()]).toEqual([many.length, SEARCH_PAGE]);
+    await Promise.all([screen.want(many.length - 1), screen.want(many.length - 2), screen.want(-1), screen.want(many.length)]);
+    expect(read()).toBe(SEARCH_PAGE + 5);
+    expect(screen.searchResults.value[SEARCH_PAGE]).toBeUndefined();
+    await screen.want(SEARCH_PAGE);
+    expect(ids(screen.searchResults.value as SearchHit[]).sort()).toEqual(many.map((m) => m.id).sort());
   });
 });

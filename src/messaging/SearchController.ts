@@ -1,13 +1,14 @@
 /**
- * The search screen's logic: messages or content pages stored on the device whose body contains a
- * text. The search is driven by the address: a button writes the type and the text into it, and
- * the screen opened with both runs the search, so every search is a history entry of its own.
+ * The search screen's logic: messages and content pages stored on the device whose title or text
+ * holds the words typed, best first, with the words marked. The search is driven by the address: a
+ * button writes the type and the text into it, and the screen opened with both runs the search, so
+ * every search is a history entry of its own. Results come a page at a time, as the list is read.
  */
 import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
-import type { MenuRow, MessageRow } from '../store/rows';
+import type { SearchHit, SearchKind, SearchPage } from '../store/search';
 import { paths, type ScreenParams, type SearchType } from '../state/paths';
 import type { NavigationController } from '../ui/NavigationController';
 import { raiseLoader } from '../state/loader';
@@ -19,8 +20,7 @@ export interface SearchServices {
   shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: {
-    SearchMessages(searchText: string): Promise<MessageRow[]>;
-    SearchArticles(searchText: string): Promise<MenuRow[]>;
+    Search(searchText: string, kinds: readonly SearchKind[], offset?: number, limit?: number): Promise<SearchPage>;
   };
   navigation: { navigate(path: string): void };
   nav: Pick<NavigationController, 'goToArticle'>;
@@ -29,18 +29,16 @@ export interface SearchServices {
 
 export type SearchRouteParams = ScreenParams<'search'>;
 
-const isSearchType = (value: unknown): value is SearchType => value === 'messages' || value === 'articles';
+const isSearchType = (value: unknown): value is SearchType => value === 'messages' || value === 'articles' || value === 'all';
 
-/** Lower case for the letters A to Z only, as the store's pattern match compares them. */
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const KINDS: Record<SearchType, readonly SearchKind[]> = {
+  messages: ['messages'],
+  articles: ['articles'],
+  all: ['messages', 'articles'],
+};
 
-/**
- * Whether a body contains the text. The store's pattern match also treats "%" and "_" in the text
- * as wildcards, so "_" alone would find every message; its rows are checked again with this.
- */
-export function bodyContains(content: string | null | undefined, text: string): boolean {
-  return asciiLower(content ?? '').includes(asciiLower(text));
-}
+/** Results read at a time: the first screenful and more, never all of a search that finds thousands. */
+export const SEARCH_PAGE = 24;
 
 /** The address of a search; an empty text leaves the text segment out, so nothing is searched. */
 export function searchPath(type: SearchType, text: string): string {
@@ -53,7 +51,12 @@ export function createSearchController(services: SearchServices, params: SearchR
   const { appState, DatabaseFactory } = services;
   const log = services.log ?? (() => {});
   const searchQuery = ref('');
-  const searchResults: ShallowRef<(MessageRow | MenuRow)[]> = shallowRef([]);
+  /**
+   * One place per result of the whole search, best first: the results read so far, and nothing where
+   * a page of them has not been read yet (no value: the list keys such a place by its index). The list is as long as the search's count from the start,
+   * so it can be scrolled anywhere; a page is read when one of its places comes into view (`want`).
+   */
+  const searchResults: ShallowRef<(SearchHit | undefined)[]> = shallowRef([]);
   const searchResultsType = ref<SearchType | undefined>(undefined);
   let stop: WatchStopHandle | null = null;
   let disposed = false;
@@ -61,35 +64,55 @@ export function createSearchController(services: SearchServices, params: SearchR
   let ran = true;
   /** Lowers the loader of the opening's search: once it has searched, or when the screen closes. */
   let releaseLoader = () => {};
+  let searched: { type: SearchType; text: string } | null = null;
+  /** The pages read or being read, by their number. */
+  const pages = new Set<number>();
 
-  function show(rows: (MessageRow | MenuRow)[], type: SearchType): void {
-    if (disposed) return;
-    searchResults.value = rows;
-    searchResultsType.value = type;
-  }
+  const place = (page: SearchPage, offset: number, into: (SearchHit | undefined)[]) => {
+    page.hits.forEach((hit, i) => {
+      if (offset + i < into.length) into[offset + i] = hit;
+    });
+    return into;
+  };
 
-  async function searchMessages(text: string): Promise<void> {
+  async function run(type: SearchType, text: string): Promise<void> {
     try {
-      const rows = await DatabaseFactory.SearchMessages(text);
-      show(rows.filter((row) => bodyContains(row.content, text)), 'messages');
+      const page = await DatabaseFactory.Search(text, KINDS[type], 0, SEARCH_PAGE);
+      if (disposed) return;
+      searched = { type, text };
+      pages.clear();
+      pages.add(0);
+      searchResults.value = place(page, 0, new Array<SearchHit | undefined>(page.total).fill(undefined));
+      searchResultsType.value = type;
     } catch (error) {
-      log(`search: the messages could not be searched (${String(error)})`);
+      log(`search: the store could not be searched (${String(error)})`);
     } finally {
       // The loader never outlives the search, whatever the store answered.
       releaseLoader();
     }
   }
 
-  async function searchArticles(text: string): Promise<void> {
+  /** Reads the page that holds the result at `index`, unless it was read or is being read. */
+  async function want(index: number): Promise<void> {
+    const current = searched;
+    const number = Math.floor(index / SEARCH_PAGE);
+    if (!current || pages.has(number) || index < 0 || index >= searchResults.value.length) return;
+    pages.add(number);
     try {
-      const rows = await DatabaseFactory.SearchArticles(text);
-      show(rows.filter((row) => bodyContains(row.content, text)), 'articles');
+      const page = await DatabaseFactory.Search(current.text, KINDS[current.type], number * SEARCH_PAGE, SEARCH_PAGE);
+      if (disposed || searched !== current) return;
+      // A write since the first page may have moved a result by a place: the list keeps the count
+      // it announced, and searching again shows the store as it is now.
+      searchResults.value = place(page, number * SEARCH_PAGE, [...searchResults.value]);
     } catch (error) {
-      log(`search: the pages could not be searched (${String(error)})`);
-    } finally {
-      releaseLoader();
+      pages.delete(number);
+      log(`search: more results could not be read (${String(error)})`);
     }
   }
+
+  const searchMessages = (text: string) => run('messages', text);
+  const searchArticles = (text: string) => run('articles', text);
+  const searchAll = (text: string) => run('all', text);
 
   function start(): Promise<void> {
     void setScreenTitle(appState, services.texts, 'SEARCH', 'Search');
@@ -108,7 +131,7 @@ export function createSearchController(services: SearchServices, params: SearchR
         (open) => {
           if (!open || ran) return;
           ran = true;
-          void (type === 'messages' ? searchMessages(text) : searchArticles(text)).then(resolve);
+          void run(type, text).then(resolve);
         },
         { immediate: true },
       );
@@ -136,5 +159,18 @@ export function createSearchController(services: SearchServices, params: SearchR
     releaseLoader();
   }
 
-  return { searchQuery, searchResults, searchResultsType, start, dispose, initSearch, searchMessages, searchArticles, goToThread, goToArticle };
+  return {
+    searchQuery,
+    searchResults,
+    searchResultsType,
+    start,
+    dispose,
+    initSearch,
+    searchMessages,
+    searchArticles,
+    searchAll,
+    want,
+    goToThread,
+    goToArticle,
+  };
 }

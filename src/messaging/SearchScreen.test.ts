@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { eventually } from '../../tests/support/eventually';
 import { mountScreen, offlineCore } from '../../tests/support/screen';
 import SearchScreen from './SearchScreen.vue';
 
@@ -13,7 +15,7 @@ async function mountSearch(path: string) {
           last_msg_date: '01-12-26 09:00:00',
           create_date: '01-12-26 09:00:00',
           is_read: 0,
-          msgs: [{ id: 1, thread: 1, title: 'Przerwa', content: 'Brak wody', create_date: '01-12-26 09:00:00', groups_names: 'Komunikaty', url: '', is_reply: 0, is_read: 0, is_favourite: 0, from_app: 1 }],
+          msgs: [{ id: 1, thread: 1, title: 'Przerwa', content: 'Brak <b>wody</b> &lt;img src=x onerror=alert(1)&gt;', create_date: '01-12-26 09:00:00', groups_names: 'Komunikaty', url: '', is_reply: 0, is_read: 0, is_favourite: 0, from_app: 1 }],
         },
       ],
       '10-12-26 12:00:00',
@@ -22,6 +24,10 @@ async function mountSearch(path: string) {
     await db.SetArticleContent(10, 'article', '<p>Brak wody w gminie</p>');
   });
   const wrapper = await mountScreen(SearchScreen, core, { at: path, route: '/search/:searchQueryType?/:searchQuery?' });
+  // A search shows its results, or the line saying there are none, once the store answered.
+  if (path.split('/').length > 3) {
+    await eventually(() => wrapper.find('.search-hit, .search__empty').exists(), 'the results of the search', { between: () => flushPromises() });
+  }
   return { core, wrapper };
 }
 
@@ -39,6 +45,16 @@ describe('the search screen', () => {
     expect(wrapper.find('.search__empty').exists() && wrapper.find('.search__empty').text()).toBe(none ? 'Brak wyników' : false);
     expect(wrapper.find('#searchQuery').attributes('placeholder')).toBe('Wpisz szukany tekst');
     expect(wrapper.find('.message-row.new').exists()).toBe(unread);
+    wrapper.unmount();
+  });
+
+  it('marks the words found in the title and the excerpt, and shows the excerpt as text', async () => {
+    const { wrapper } = await mountSearch('/search/all/wody');
+    expect(wrapper.findAll('.message-row__title').map((e) => e.text())).toEqual(['Przerwa', 'Aktualności']);
+    expect(wrapper.findAll('.search-hit__excerpt mark').map((e) => e.text())).toEqual(['wody', 'wody']);
+    const excerpt = wrapper.find('[data-message="1"] .search-hit__excerpt');
+    expect(excerpt.text()).toBe('Brak wody <img src=x onerror=alert(1)>');
+    expect(excerpt.find('img').exists()).toBe(false);
     wrapper.unmount();
   });
 

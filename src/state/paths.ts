@@ -34,8 +34,8 @@ export const ROUTE_PATTERNS = {
 
 export type RouteName = keyof typeof ROUTE_PATTERNS;
 
-/** The kinds of a search: messages or content pages. */
-export type SearchType = 'messages' | 'articles';
+/** The kinds of a search: messages, content pages, or both at once. */
+export type SearchType = 'messages' | 'articles' | 'all';
 
 type Id = string | number;
 

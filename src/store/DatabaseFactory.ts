@@ -6,6 +6,8 @@ import type { SqlDriver } from './drivers/SqlDriver';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
 import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
+import type { SearchOperations } from './search';
+import type { SearchMode } from './searchIndex';
 import { createStatementQueue } from './StatementQueue';
 import { trackChanges } from './changeTracking';
 
@@ -29,7 +31,8 @@ export type DatabaseFactory = LifecycleOperations &
   CategoryOperations &
   MenuOperations &
   DeliveryOperations &
-  DueUploadOperations & {
+  DueUploadOperations &
+  SearchOperations & {
     /**
      * Answers at once with a number that grows whenever rows of one of the named tables changed
      * (any table when none is named), so that a list built from the store knows when to rebuild.
@@ -55,6 +58,11 @@ export interface DatabaseFactoryOptions {
    * leads from): true to drop it. Absent, it is dropped.
    */
   mayReset?: () => Promise<boolean>;
+  /**
+   * Whether the search index uses the engine's full-text search where it has it (default true);
+   * false keeps the fallback form everywhere.
+   */
+  fullTextSearch?: boolean;
 }
 
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
@@ -67,13 +75,27 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     onUnreadChanged: options.onUnreadChanged,
     mayReset: options.mayReset,
   };
+  let searchMode: SearchMode | null = null;
+  const search = { preferFullText: options.fullTextSearch !== false, chosen: (mode: SearchMode | null) => (searchMode = mode) };
+  // The search is loaded when first used: the first screen does not need it.
+  let loaded: Promise<SearchOperations> | undefined;
+  const searching = () =>
+    (loaded ??= import('./search').then((module) =>
+      module.createSearchOperations(context, () => searchMode, () => changes.version(['Messages', 'Menu'])),
+    ));
+  const searchOperations: SearchOperations = {
+    Search: async (...args) => (await searching()).Search(...args),
+    SearchMessages: async (searchText) => (await searching()).SearchMessages(searchText),
+    SearchArticles: async (searchText) => (await searching()).SearchArticles(searchText),
+  };
   return {
-    ...createLifecycleOperations(context),
+    ...createLifecycleOperations(context, search),
     ...createMessageOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),
     ...createDueUploadOperations(context),
+    ...searchOperations,
     ChangeVersion: (tables) => changes.version(tables),
     OnChange: (listener) => changes.subscribe(listener),
   };

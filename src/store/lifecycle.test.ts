@@ -33,9 +33,10 @@ afterEach(async () => {
   store = undefined;
 });
 
+/** The tables of the schema and the version table; the search index has tests of its own. */
 async function tableNames(s: TestStore) {
   const result = await s.db.Query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return (await s.db.FetchAll<{ name: string }>(result)).map((r) => r.name);
+  return (await s.db.FetchAll<{ name: string }>(result)).map((r) => r.name).filter((name) => !/^(Messages|Menu)Search/.test(name));
 }
 
 async function rowCounts(s: TestStore) {

@@ -3,6 +3,7 @@ import type { SqlResult, SqlValue } from './drivers/SqlDriver';
 import { migrationPath, RECORD_VERSION } from './migrations';
 import { Operation, readOne, type StoreContext } from './operation';
 import type { TimestampsRow } from './rows';
+import { prepareSearchIndex, type SearchMode } from './searchIndex';
 
 /** The statement runner, opening and creation, emptying, and the single timestamps row. */
 export interface LifecycleOperations {
@@ -27,7 +28,17 @@ function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export function createLifecycleOperations(context: StoreContext): LifecycleOperations {
+/** How `Init` keeps the search index: full text where the engine can (default), or the fallback. */
+export interface SearchIndexChoice {
+  preferFullText: boolean;
+  /** Receives the form `Init` made, null when it could not make one. */
+  chosen(mode: SearchMode | null): void;
+}
+
+export function createLifecycleOperations(
+  context: StoreContext,
+  search: SearchIndexChoice = { preferFullText: true, chosen: () => {} },
+): LifecycleOperations {
   const { queue, preferences, log } = context;
   const columns = tableDefinition('Timestamps').columns.map((c) => c.name);
 
@@ -110,6 +121,11 @@ export function createLifecycleOperations(context: StoreContext): LifecycleOpera
     );
     // After the tables, whose creation they need; an existing store gets them here too.
     await Promise.all(DatabaseConfig.indexes.map((index) => operation.run(indexStatement(index))));
+    // Like the indexes, the search index is derived from the rows and made at every start: a store
+    // of an earlier build gains it here, built from the rows it holds, without a change of version.
+    const mode = await prepareSearchIndex(context, search.preferFullText);
+    search.chosen(mode);
+    if (mode === null) operation.fail('the search index could not be made');
     // A created store records its version only once its tables stand, so that an interrupted
     // creation is simply repeated at the next start instead of leaving a half store recorded.
     if (created && operation.ok) await operation.run(RECORD_VERSION, [DatabaseConfig.version]);

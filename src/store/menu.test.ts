@@ -42,8 +42,6 @@ describe('SetMenu', () => {
       { id: '3article', parent: '12list', icon: 'doc', label: 'Programme', position: 5 },
     ]);
     expect((await store.db.GetTimeStamps())!.menu).toBe(V1);
-    expect(await store.db.SearchArticles('')).toEqual([]);
-    expect(await store.db.SearchArticles('Events')).toEqual([]);
   });
 
   it('replaces the stored menu and drops the cached page contents', async () => {
@@ -134,15 +132,5 @@ describe('page contents', () => {
 
   it('GetArticleContent gives null for an unknown key', async () => {
     expect(await store.db.GetArticleContent('99article')).toBeNull();
-  });
-
-  it.each([
-    ['text inside the content', 'gram', ['3article']],
-    ['text in a label only', 'Events', []],
-    ['the empty text: every fetched page', '', ['3article', '7article']],
-  ])('SearchArticles finds %s', async (_case, text, expected) => {
-    await store.db.SetArticleContent(3, 'article', 'Programme of the day');
-    await store.db.SetArticleContent(7, 'article', 'We are');
-    expect(keys(await store.db.SearchArticles(text)).sort()).toEqual(expected);
   });
 });

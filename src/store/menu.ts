@@ -12,6 +12,8 @@ export interface MenuOperations {
   GetMenu(): Promise<MenuRow[]>;
   GetMenuEntry(key: string): Promise<MenuRow[]>;
   GetArticleContent(key: string): Promise<MenuRow | null>;
+  /** The rows of pages not fetched yet (every type but links), tiles first, each in position order. */
+  GetPagesNotHeld(): Promise<MenuRow[]>;
   SetArticleContent(itemId: number | string, type: string, content: string): Promise<boolean>;
   SetListContent(
     itemId: number | string,
@@ -27,7 +29,6 @@ export interface MenuOperations {
     images: unknown,
     imagesOrder: string,
   ): Promise<boolean>;
-  SearchArticles(searchText: string): Promise<MenuRow[]>;
 }
 
 const INSERT_ITEM =
@@ -113,6 +114,11 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
     GetMenuEntry: (key) =>
       readAll<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ? OR parent = ? ORDER BY position', [key, key]),
     GetArticleContent: (key) => readOne<MenuRow>(context, 'SELECT * FROM Menu WHERE id = ?', [key]),
+    GetPagesNotHeld: () =>
+      readAll<MenuRow>(
+        context,
+        "SELECT * FROM Menu WHERE type <> 'link' AND content = '' AND elements = '' AND images = '' ORDER BY parent <> '', position",
+      ),
     SetArticleContent: (itemId, type, content) =>
       writePage('SetArticleContent', itemId, type, 'content = ?', [pageText(content)]),
     SetListContent: (itemId, type, content, elements, order) =>
@@ -127,9 +133,5 @@ export function createMenuOperations(context: StoreContext): MenuOperations {
         jsonText(images),
         pageText(imagesOrder),
       ]),
-    // Only fetched pages can be found: a page not yet opened holds the empty text, which every
-    // pattern built from an empty search text would otherwise match.
-    SearchArticles: (searchText) =>
-      readAll<MenuRow>(context, "SELECT * FROM Menu WHERE content <> '' AND content LIKE ?", [`%${searchText ?? ''}%`]),
   };
 }

@@ -234,20 +234,6 @@ describe('readers', () => {
     expect((await store.db.GetThreadByMsgId(id)).map((m) => m.id).sort()).toEqual(expected);
   });
 
-  it.each([
-    ['an empty text: every message with a content', '', [10, 30]],
-    ['ASCII letters in any case', 'world', [30]],
-    ['Polish letters only in the same case', 'GĘŚLĄ', []],
-    ['Polish letters in the same case', 'gęślą', [10]],
-    ['markup inside the content', '<b>', [10]],
-    ['a % that acts as a wildcard', '0%', [30]],
-    ['a _ that acts as a wildcard', 'W_RLD', [30]],
-    ['a quote', "'", []],
-    ['a title, which is not searched', 'title', []],
-  ])('SearchMessages with %s', async (_case, text, expected) => {
-    expect((await store.db.SearchMessages(text)).map((m) => m.id).sort()).toEqual(expected);
-  });
-
   it('GetThreads gives every thread; GetThreadById gives null for an unknown id', async () => {
     expect((await store.db.GetThreads()).map((t) => t.id).sort()).toEqual([1, 2]);
     expect(await store.db.GetThreadById(5)).toBeNull();

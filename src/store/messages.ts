@@ -47,7 +47,6 @@ export interface MessageOperations {
   AddTmpMessage(message: TmpMessageDraft): Promise<boolean>;
   GetTmpMessages(): Promise<TmpMessageRow[]>;
   RemoveTmpMessage(queueId: number): Promise<boolean>;
-  SearchMessages(searchText: string): Promise<MessageRow[]>;
   /** How many stored threads are unread. */
   CountUnreadThreads(): Promise<number>;
 }
@@ -280,7 +279,5 @@ export function createMessageOperations(context: StoreContext): MessageOperation
         ['DELETE FROM TmpMessages WHERE id = ?', [queueId]],
         ['DELETE FROM UnansweredSends WHERE id = ?', [queueId]],
       ]),
-    SearchMessages: (searchText) =>
-      readAll<MessageRow>(context, 'SELECT * FROM Messages WHERE content LIKE ?', [`%${searchText ?? ''}%`]),
   };
 }

@@ -221,7 +221,15 @@ describe('hostile markup', () => {
 
     for (const route of ['/regulations', '/privacyPolicy', '/aboutus']) {
       await page.goto(app.url(route));
-      await page.locator('.info-page__markup').waitFor({ timeout: 20000 });
+      // The screen before was an information page too: its markup may still stand, so the wait is
+      // for this address's markup holding its links, as for the message slides above.
+      await page.waitForFunction(
+        (hash) =>
+          location.hash === hash &&
+          [...document.querySelectorAll('.info-page__markup')].some((host) => host.shadowRoot?.querySelector('a, area, [href], button, input')),
+        `#${route}`,
+        { timeout: 20000 },
+      );
       expect(await screenFindings(page, { tap: true }), route).toEqual(CONTAINED);
     }
 

@@ -87,6 +87,7 @@ export async function signedInCore(
     dialogHost: dialogs,
     fetch: recordingFetch(test.serviceUrl, requests),
     log: (line) => logLines.push(line),
+    prefetchPages: false,
     ...coreOptions,
     settings: {
       serviceUrl: test.serviceUrl,
@@ -135,6 +136,7 @@ export async function coreOnPlatform(
     device?: CoreOptions['device'];
     settings?: CoreOptions['settings'];
     fetch?: CoreOptions['fetch'];
+    prefetchPages?: boolean;
   } = {},
 ): Promise<CoreFixture> {
   const dialogs = createTestDialogHost();
@@ -146,6 +148,7 @@ export async function coreOnPlatform(
     keyValueStorage: createMemoryKeyValueStorage(options.preferences ?? {}),
     dialogHost: dialogs,
     fetch: options.fetch,
+    prefetchPages: options.prefetchPages ?? false,
     device: {
       openExternal: async (url: string) => {
         opened.push(url);

@@ -19,7 +19,13 @@ export interface TestStore {
  * `init` (default true) runs `Init` before handing it out.
  */
 export async function createTestStore(
-  options: { init?: boolean; driver?: SqlDriver; preferences?: Record<string, string>; mayReset?: () => Promise<boolean> } = {},
+  options: {
+    init?: boolean;
+    driver?: SqlDriver;
+    preferences?: Record<string, string>;
+    mayReset?: () => Promise<boolean>;
+    fullTextSearch?: boolean;
+  } = {},
 ): Promise<TestStore> {
   const driver = options.driver ?? createMemorySqlDriver();
   const preferences = await loadPreferences(createMemoryKeyValueStorage(options.preferences));
@@ -29,6 +35,7 @@ export async function createTestStore(
     driver,
     preferences,
     log: (line) => logs.push(line),
+    fullTextSearch: options.fullTextSearch,
     onEmptied: () => {
       emptied.count += 1;
     },

@@ -1,5 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createCellReader } from './cellReader';
+import { SEARCH_TEXT_FUNCTION } from '../searchFolding';
+import { plainText } from '../searchText';
 import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from './SqlDriver';
 
 /**
@@ -21,6 +23,7 @@ interface Prepared {
   stmt: PreparedStatement;
   parameterCount: number;
   isInsert: boolean;
+  isWrite: boolean;
 }
 
 const CACHE_SIZE = 256;
@@ -28,6 +31,7 @@ const CACHE_SIZE = 256;
 /** Transaction control belongs to the engine: a caller's BEGIN or COMMIT would break its boundaries. */
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 const INSERT = /^\s*(INSERT|REPLACE)\b/i;
+const WRITE = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i;
 
 /**
  * Primary result codes after which SQLite may have rolled back the whole open transaction rather
@@ -41,6 +45,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // errors instead, and the store writes its own diagnostic lines.
   const config = (sqlite3 as unknown as { config?: { warn?: unknown } }).config;
   if (config) config.warn = () => {};
+  // The search index's triggers index a body's text, never its markup (see ../searchIndex).
+  db.createFunction(SEARCH_TEXT_FUNCTION, (_context: number, markup: unknown) => plainText(markup), { deterministic: true });
   const cache = new Map<string, Prepared>();
   const readCell = createCellReader(sqlite3);
   let closed = false;
@@ -77,6 +83,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       stmt,
       parameterCount: stmt.parameterCount,
       isInsert: INSERT.test(sql),
+      isWrite: WRITE.test(sql),
     };
     cache.set(sql, prepared);
     if (cache.size > CACHE_SIZE) {
@@ -131,7 +138,12 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
     capi.sqlite3_reset(stmt.pointer!);
     stmt.clearBindings();
-    const rowsAffected = Number(capi.sqlite3_total_changes(db.pointer!)) - Number(before);
+    // An insertion, update or deletion counts the rows it changed itself: the search index's
+    // triggers and its flushes to disk (which FTS5 may do inside any statement) would add theirs
+    // to the connection's total.
+    const rowsAffected = prepared.isWrite
+      ? Number(capi.sqlite3_changes(db.pointer!))
+      : Number(capi.sqlite3_total_changes(db.pointer!)) - Number(before);
     const insertId =
       prepared.isInsert && rowsAffected > 0 ? Number(capi.sqlite3_last_insert_rowid(db.pointer!)) : undefined;
     return { rows, rowsAffected, insertId };

@@ -83,6 +83,27 @@ describe('browser database driver', () => {
     }
   });
 
+  it('has FTS5 in the Worker, so the store keeps its full-text index there', async () => {
+    const context = await openBrowser(newProfileDir());
+    try {
+      const page = await openFixture(context);
+      const found = await page.evaluate(async () => {
+        const { db, driver } = (window as FixtureWindow).storeFixture!;
+        await db.AddMissingMessages(
+          [{ id: 7, title: 'Nowy rozkład jazdy', last_msg_date: '01-03-24 09:00:00', is_read: 1, msgs: [{ id: 70, thread: 7, title: 'Nowy rozkład jazdy', content: '<p>Łąka</p>' }] }],
+          '02-03-24 10:00:00',
+        );
+        const index = await driver.run("SELECT sql FROM sqlite_master WHERE name = 'MessagesSearch'");
+        const page = await db.Search('LAKA', ['messages']);
+        return { index: String(index.rows[0]?.sql ?? ''), excerpt: page.hits[0]?.excerpt };
+      });
+      expect(found.index).toMatch(/USING fts5\(.*remove_diacritics 2/);
+      expect(found.excerpt).toBe('\u0002Łąka\u0003');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reports each statement of a batch on its own and the engine error text', async () => {
     const context = await openBrowser();
     try {

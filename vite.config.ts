@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { organisationColourFaults } from './src/ui/colours';
 import { connectOrigins, contentSecurityPolicy } from './src/state/contentSecurityPolicy';
-import type { BuildSettings } from './src/state/settings';
+import { languageSettingFaults, type BuildSettings } from './src/state/settings';
 import { APP_ICONS, APPLE_TOUCH_ICON, appIcons } from './scripts/build/appIcons';
 import { loadBuildSettings, settingsReport, type LoadedSettings } from './scripts/build/buildSettings';
 import { logoAsset } from './scripts/build/logoAsset';
@@ -39,6 +39,18 @@ function organisationColourCheck(settings: BuildSettings): Plugin {
       if (faults.length > 0) {
         this.error(`The organisation's colours in the build settings are not readable enough:\n  ${faults.join('\n  ')}`);
       }
+    },
+  };
+}
+
+/** A build refuses language settings the app cannot start with (an unknown code, a default not offered). */
+function languageSettingsCheck(settings: BuildSettings): Plugin {
+  return {
+    name: 'language-settings-check',
+    apply: 'build',
+    buildStart() {
+      const faults = languageSettingFaults(settings);
+      if (faults.length > 0) this.error(`The language settings of the build are not valid:\n  ${faults.join('\n  ')}`);
     },
   };
 }
@@ -101,6 +113,7 @@ export default defineConfig({
     settingsCheck(loaded),
     vue(),
     organisationColourCheck(settings),
+    languageSettingsCheck(settings),
     contentSecurityPolicyPlugin(settings),
     pictureCacheOrigins(settings),
     logoAsset(loaded.logo),
@@ -110,6 +123,7 @@ export default defineConfig({
       name: 'app-page-settings',
       transformIndexHtml: (html) =>
         html
+          .replace(/<html lang="[^"]*">/, `<html lang="${escapeHtml(String(settings.defaultLanguage))}">`)
           .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(settings.navigationTitle)}</title>`)
           .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${escapeHtml(settings.primaryColor)}$2`)
           .replace('</head>', `  <link rel="apple-touch-icon" href="/${APPLE_TOUCH_ICON.file}" />\n  </head>`),
@@ -123,7 +137,7 @@ export default defineConfig({
         name: appName,
         short_name: settings.navigationTitle,
         description: appName,
-        lang: 'pl',
+        lang: String(settings.defaultLanguage),
         start_url: './',
         scope: './',
         display: 'standalone',

@@ -33,6 +33,7 @@ import { createDatabaseFactory, type DatabaseFactory } from './store/DatabaseFac
 import type { SqlDriver } from './store/drivers/SqlDriver';
 import { createTextService, type TextService } from './texts/TextService';
 import { createDurableSignIn } from './state/durableSignIn';
+import { createLanguageChoice, startLanguage, type LanguageChoiceOwner } from './state/languageChoice';
 import { mayEmptyStore } from './state/unsentGuard';
 
 export interface CoreOptions {
@@ -49,7 +50,7 @@ export interface CoreOptions {
   log?: (line: string) => void;
   /** Renders dialogs; see src/dialogs. Tests pass a host that answers programmatically. */
   dialogHost?: DialogHost;
-  /** The text service; by default the shipped Polish table. */
+  /** The text service; by default the shipped tables, starting in the language the resident chose. */
   texts?: TextService;
   /**
    * Whether the menu's pages are fetched in the background after a synchronisation (default
@@ -70,6 +71,8 @@ export interface Core {
   now: () => Date;
   log: (line: string) => void;
   texts: TextService;
+  /** The resident's choice of language for the app's texts. */
+  language: LanguageChoiceOwner;
   DatabaseFactory: DatabaseFactory;
   /** The request layer under the platform API; it only sends (its client carries the session header). */
   HttpRequestFactory: HttpRequestFactory;
@@ -157,7 +160,13 @@ export async function createCore(options: CoreOptions): Promise<Core> {
   const HttpRequestFactory = createHttpRequestFactory({ client });
   const PlatformApi = createPlatformApi(HttpRequestFactory, settings);
 
-  const texts = options.texts ?? createTextService({ log });
+  const languageServices = { preferences, settings, deviceLanguages: () => device.languages() };
+  const texts = options.texts ?? createTextService({ log, language: startLanguage(languageServices) });
+  const language = createLanguageChoice({
+    ...languageServices,
+    onDeviceLanguagesChange: (callback) => device.onLanguagesChange(callback),
+    texts,
+  });
   const AlertFactory = createAlertFactory({
     host: options.dialogHost ?? createTestDialogHost(),
     texts,
@@ -227,6 +236,7 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     now,
     log,
     texts,
+    language,
     DatabaseFactory,
     HttpRequestFactory,
     PlatformApi,

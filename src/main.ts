@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   void startApp(startupServicesOf(core, { goBack: shell.backButton.press }));
 
   const update = platform.native ? undefined : createPageUpdate();
+  // The first screen shows its texts, not its keys, from its first paint.
+  await core.texts.ready;
   const app = createApp(AppShell, { reloads, dialogHost, update });
   provideCore(app, core, shell);
   app.use(router);

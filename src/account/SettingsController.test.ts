@@ -6,7 +6,7 @@ import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { parseSyncTimestamp } from '../messaging/conversions';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
-import { createSettingsController, isSubpage, settingsGroupsOf } from './SettingsController';
+import { createSettingsController, isSubpage, languageChoices, settingsGroupsOf } from './SettingsController';
 
 let platform: PlatformServer;
 beforeAll(async () => {
@@ -316,5 +316,29 @@ describe('the Facebook like button', () => {
     expect(again.state.facebookLikeAlways).toBe(true);
     again.changeFacebookLike(false);
     expect(next.core.preferences.get('facebookLikeAlways')).toBeNull();
+  });
+});
+
+describe('the language of the appearance page', () => {
+  it('offers the build languages in their own names, then the device language', async () => {
+    const { core } = await coreOnPlatform(platform);
+    expect(languageChoices(core.language.offered)).toEqual([
+      { choice: 'pl', name: 'Polski' },
+      { choice: 'uk', name: 'Українська' },
+      { choice: 'en', name: 'English' },
+      { choice: 'system', key: 'SYSTEM_LANGUAGE' },
+    ]);
+  });
+
+  it('a choice retitles the page at once and is there at the next start', async () => {
+    const { core } = await coreOnPlatform(platform);
+    const settings = open(core, 'appearance');
+    await settings.start();
+    expect(core.appState.pageTitle).toBe('Wygląd');
+    await settings.changeLanguage('uk');
+    expect([core.appState.pageTitle, core.texts.instant('LANGUAGE'), settings.state.language]).toEqual(['Вигляд', 'Мова', 'uk']);
+    const next = await coreOnPlatform(platform, { preferences: { language: core.preferences.get('language') ?? '' } });
+    await next.core.texts.ready;
+    expect([open(next.core, 'appearance').state.language, next.core.texts.language]).toEqual(['uk', 'uk']);
   });
 });

@@ -2,7 +2,8 @@
  * The settings screen's logic: the main list and its three subpages (groups, profile, text size).
  * Group switches are written to the store first and sent at once when online; a switch that
  * cannot be sent stamps the settings category so that the next synchronisation uploads the whole
- * list. The profile goes through a synchronisation cycle; the text size is a device preference.
+ * list. The profile goes through a synchronisation cycle; the text size, theme and language are
+ * device preferences.
  */
 import type { DeviceServices } from '../device/types';
 import { reactive } from 'vue';
@@ -18,6 +19,7 @@ import type { GroupRow, ProfileInput } from '../store/rows';
 import type { Core } from '../core';
 import { PROFILE_SYNC_REQUEST, SETTINGS_SYNC_REQUEST } from '../exchange/syncRequests';
 import { likeButtonAlwaysShown, setLikeButtonAlwaysShown } from '../state/facebookLike';
+import { LANGUAGE_NAMES, type LanguageChoice } from '../texts/languages';
 
 export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
 export type Subpage = (typeof SUBPAGES)[number];
@@ -40,6 +42,14 @@ export const FONT_CHOICES: ReadonlyArray<{ key: string; fontClass: FontSizeClass
   { key: 'VERY_BIG_FONT', fontClass: 'really-lg-fonts' },
 ];
 
+/**
+ * The languages the appearance page offers: those of the build, each named in itself, then the
+ * device's own (its label a text key, like the theme's).
+ */
+export function languageChoices(offered: readonly (keyof typeof LANGUAGE_NAMES)[]): Array<{ choice: LanguageChoice; name?: string; key?: string }> {
+  return [...offered.map((code) => ({ choice: code, name: LANGUAGE_NAMES[code] })), { choice: 'system', key: 'SYSTEM_LANGUAGE' }];
+}
+
 /** A group as the screen shows it. */
 export interface SettingsGroup {
   pk: number;
@@ -52,6 +62,7 @@ export interface SettingsServices {
   preferences: Pick<Preferences, 'get' | 'set' | 'remove'>;
   shared: Pick<SharedState, 'groupsPrev'>;
   texts: TitleTexts;
+  language: Pick<Core['language'], 'choice' | 'choose' | 'offered'>;
   device: Pick<DeviceServices, 'appVersion' | 'systemNotifications' | 'setSystemNotifications'>;
   DatabaseFactory: {
     RemoveGroupTimeStamp(): Promise<unknown>;
@@ -106,6 +117,7 @@ export function createSettingsController(services: SettingsServices, route: Scre
     fontClass: appState.fontSizeClass as FontSizeClass,
     theme: appState.colorTheme,
     facebookLikeAlways: likeButtonAlwaysShown(preferences),
+    language: services.language.choice,
     /** System notifications of new messages while the app is in the background (browsers only). */
     notifications: services.device.systemNotifications(),
     notificationsAsked: 0,
@@ -142,9 +154,13 @@ export function createSettingsController(services: SettingsServices, route: Scre
   }
 
   /** Opens the screen; completes when the group list from the store is shown. */
-  async function start(): Promise<void> {
+  const showTitle = () => {
     const title = state.isValidSubpage ? SUBPAGE_TITLES[state.subpage as Subpage] : SETTINGS_TITLE;
-    void setScreenTitle(appState, services.texts, title.key, title.fallback);
+    return setScreenTitle(appState, services.texts, title.key, title.fallback);
+  };
+
+  async function start(): Promise<void> {
+    void showTitle();
     void showVersion();
     const kept = shared.groupsPrev;
     if (Array.isArray(kept)) {
@@ -217,6 +233,14 @@ export function createSettingsController(services: SettingsServices, route: Scre
     setLikeButtonAlwaysShown(preferences, always);
   }
 
+  /** The language applies at once to every text, this screen's title among them. */
+  async function changeLanguage(language: LanguageChoice = state.language): Promise<void> {
+    state.language = language;
+    await services.language.choose(language);
+    state.language = services.language.choice;
+    await showTitle();
+  }
+
   /**
    * Turning them on is the one place the browser is asked for its permission, on the user's own
    * gesture; a refusal leaves the switch off and the screen says how to allow them later.
@@ -229,5 +253,17 @@ export function createSettingsController(services: SettingsServices, route: Scre
     state.notificationsAsked += 1;
   }
 
-  return { state, nav: services.nav, start, changeGroup, toggleGroup, savePersonalData, changeFont, changeTheme, changeNotifications, changeFacebookLike };
+  return {
+    state,
+    nav: services.nav,
+    start,
+    changeGroup,
+    toggleGroup,
+    savePersonalData,
+    changeFont,
+    changeTheme,
+    changeLanguage,
+    changeNotifications,
+    changeFacebookLike,
+  };
 }

@@ -13,6 +13,7 @@ import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
 import { createCapacitorFacebook } from './capacitorFacebook';
 import { copyToClipboard } from './clipboard';
+import { browserLanguages } from './deviceLanguages';
 import { externalKind } from './externalAddress';
 import type { DeviceServices, PushPayload } from './types';
 import { createWebImageCache } from './webImageCache';
@@ -77,6 +78,13 @@ export function createCapacitorDevice(options: { log: (line: string) => void }):
   return {
     platformName: () => Capacitor.getPlatform().toLowerCase(),
     userAgent: () => globalThis.navigator?.userAgent ?? '',
+    // The app's web view is set to the phone's languages, so it answers for the phone.
+    languages: () => browserLanguages(globalThis.navigator),
+    onLanguagesChange: (callback) => {
+      const changed = () => callback();
+      globalThis.addEventListener?.('languagechange', changed);
+      return () => globalThis.removeEventListener?.('languagechange', changed);
+    },
     appVersion: async () => (await App.getInfo()).version,
 
     isOnline: async () => (await Network.getStatus()).connected,

@@ -25,6 +25,10 @@ export interface DeviceServices {
   /** Lower-cased platform name: "ios", "android" or "web". */
   platformName(): string;
   userAgent(): string;
+  /** The languages the device is set to, most preferred first ("uk-UA", "en-US"); may be empty. */
+  languages(): readonly string[];
+  /** Tells when the device's languages change while the app runs. */
+  onLanguagesChange(callback: () => void): () => void;
   /** The installed app's version number. */
   appVersion(): Promise<string>;
 
@@ -90,6 +94,8 @@ export function inertDevice(): DeviceServices {
   return {
     platformName: () => 'web',
     userAgent: () => '',
+    languages: () => [],
+    onLanguagesChange: () => noop,
     appVersion: async () => '0.0.0',
     isOnline: async () => true,
     onNetworkChange: () => noop,

@@ -5,6 +5,7 @@
  */
 import type { BuildSettings } from '../state/settings';
 import { copyToClipboard } from './clipboard';
+import { browserLanguages } from './deviceLanguages';
 import { externalKind } from './externalAddress';
 import type { DeviceServices } from './types';
 import { createWebFacebook } from './webFacebook';
@@ -80,6 +81,8 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
   return {
     platformName: () => 'web',
     userAgent: () => nav.userAgent,
+    languages: () => browserLanguages(nav),
+    onLanguagesChange: (callback) => listen('languagechange', () => callback()),
     appVersion: async () => options.appVersion,
 
     isOnline: async () => nav.onLine,

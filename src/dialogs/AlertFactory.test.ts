@@ -83,11 +83,27 @@ describe('the catalogue', () => {
     for (const key of DIALOG_TEXT_KEYS) expect(PL[key], key).toEqual(expect.any(String));
   });
 
-  it('shows the keys the English table lacks as keys', async () => {
-    const { host, alerts } = world('en');
-    host.mode = 'confirm';
+  it('shows the keys a table lacks as keys', async () => {
+    const host = createTestDialogHost();
+    const alerts = standaloneAlertFactory(host, createTextService({ loadTable: async () => ({ READY: 'Done!' }) }));
     await alerts.ConfirmEmail();
     expect(host.shown[0]).toMatchObject({ title: 'CONFIRM_EMAIL_TITLE', body: 'CONFIRM_EMAIL', confirmLabel: 'Done!' });
+  });
+
+  it('follows a switch of the language from the next dialog on', async () => {
+    const host = createTestDialogHost();
+    const texts = createTextService({ language: 'pl' });
+    const alerts = standaloneAlertFactory(host, texts);
+    await alerts.RemoveMessage();
+    await texts.setLanguage('uk');
+    await alerts.RemoveMessage();
+    await texts.setLanguage('en');
+    await alerts.RemoveMessage();
+    expect(host.shown.map((shown) => [shown.body, shown.cancelLabel])).toEqual([
+      ['Na pewno usunąć tę wiadomość?', 'Anuluj'],
+      ['Видалити це повідомлення?', 'Скасувати'],
+      ['Are you sure you want to remove this message?', 'Cancel'],
+    ]);
   });
 
   it('escapes a markup body so that it shows its text and nothing else', async () => {

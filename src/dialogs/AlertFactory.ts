@@ -13,7 +13,7 @@ import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';
 import { paths } from '../state/paths';
 import { forgetInboxPlace } from '../state/inboxPlace';
 
-/** The keys whose texts the catalogue shows; asked for once, in one request, at creation. */
+/** The keys whose texts the catalogue shows, asked for in one request. */
 export const DIALOG_TEXT_KEYS = [
   'FB_UNEXPECTED_ERROR',
   'ERROR',
@@ -79,7 +79,8 @@ export interface AlertFactory {
 
 export interface AlertFactoryOptions {
   host: DialogHost;
-  texts: Pick<TextService, 'translateAll'>;
+  /** The language is looked at with each dialog; the texts are asked for again when it changed. */
+  texts: Pick<TextService, 'translateAll'> & { readonly language?: string };
   navigation: Pick<NavigationTarget, 'navigate' | 'back'>;
   appState: Pick<AppState, 'pageYOffset'>;
   /** Ends the sign-in and opens the sign-in form (a confirmed logout). */
@@ -122,18 +123,27 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
   const { host, navigation, appState, shared } = options;
   const log = options.log ?? (() => {});
 
-  // Asked for once; the texts of the language active at start stay for the whole run. A dialog
-  // raised before they have arrived waits for them, so it never shows keys while the table loads.
-  const textsReady: Promise<DialogTexts> = options.texts
-    .translateAll(DIALOG_TEXT_KEYS)
-    .then((texts) => texts as DialogTexts)
-    .catch((error: unknown) => {
-      log(`dialogs: texts unavailable (${String(error)}); dialogs show their keys`);
-      return Object.fromEntries(DIALOG_TEXT_KEYS.map((key) => [key, key])) as DialogTexts;
-    });
+  // Asked for in one request per language: at creation, and again once the resident has switched
+  // the language, so that the next dialog shows the new one. A dialog raised before the table has
+  // arrived waits for it, so it never shows keys while a table loads.
+  let asked: { language: string | undefined; texts: Promise<DialogTexts> } | null = null;
+  function dialogTexts(): Promise<DialogTexts> {
+    const language = options.texts.language;
+    if (asked && asked.language === language) return asked.texts;
+    const texts = options.texts
+      .translateAll(DIALOG_TEXT_KEYS)
+      .then((found) => found as DialogTexts)
+      .catch((error: unknown) => {
+        log(`dialogs: texts unavailable (${String(error)}); dialogs show their keys`);
+        return Object.fromEntries(DIALOG_TEXT_KEYS.map((key) => [key, key])) as DialogTexts;
+      });
+    asked = { language, texts };
+    return texts;
+  }
+  void dialogTexts();
 
   async function describe(entry: Entry): Promise<DialogDescription> {
-    const texts = await textsReady;
+    const texts = await dialogTexts();
     const body = entry.body(texts);
     return {
       name: entry.name,

@@ -29,7 +29,8 @@ describe('the favourites screen', () => {
     const rows = wrapper.findAll('.message-row');
     expect(rows.map((r) => r.find('.message-row__title').text())).toEqual(['Ulubiona 2', 'Ulubiona 1']);
     expect(rows[0].find('.message-row__groups').text()).toBe('Grupa 2');
-    expect(rows[0].find('.message-row__date').text()).toBe('02-12-26 09:00:00');
+    expect(rows[0].find('.message-row__date').text()).toBe('2 grudnia 2026, 09:00');
+    expect(rows[0].find('time.message-row__date').attributes('datetime')).toBe('2026-12-02T09:00');
     await rows[1].trigger('click');
     expect(core.navigation.currentPath()).toBe('/messageDetails/null/1/true');
     wrapper.unmount();

@@ -56,7 +56,8 @@ describe('the inbox screen', () => {
     expect(row(1).classes()).not.toContain('answer');
     // The oldest message's groups and the stored date text.
     expect(row(2).find('.thread-row__groups').text()).toBe('Aktualności');
-    expect(row(2).find('.thread-row__date').text()).toBe('05-12-26 15:00:00');
+    expect(row(2).find('.thread-row__date').text()).toBe('5 grudnia 2026, 15:00');
+    expect(row(2).find('time.thread-row__date').attributes('datetime')).toBe('2026-12-05T15:00');
 
     await row(2).trigger('click');
     expect(core.navigation.currentPath()).toBe('/threadView/2');

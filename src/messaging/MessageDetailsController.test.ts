@@ -8,7 +8,7 @@ import {
   FAVOURITES_TITLE,
   createMessageDetailsController,
   likeButtonAddress,
-  messageFootnote,
+  messageFootnoteSender,
   type DetailsThread,
 } from './MessageDetailsController';
 import { createThreadViewController } from './ThreadViewController';
@@ -319,11 +319,11 @@ describe('removal', () => {
 
 describe('slide texts', () => {
   it.each([
-    [{ from_app: true, groups_names: 'Aktualności, Wydarzenia', create_date: '05-12-26 08:00:00' }, 'Aktualności, Wydarzenia, 05-12-26 08:00:00'],
-    [{ from_app: true, groups_names: '', create_date: '05-12-26 08:00:00' }, '05-12-26 08:00:00'],
-    [{ from_app: false, groups_names: 'Aktualności', create_date: '05-12-26 12:00:00' }, 'ja, 05-12-26 12:00:00'],
-  ])('footnote of %o', (message, text) => {
-    expect(messageFootnote(message)).toBe(text);
+    [{ from_app: true, groups_names: 'Aktualności, Wydarzenia' }, { text: 'Aktualności, Wydarzenia', fromOrganisation: true }],
+    [{ from_app: true, groups_names: '' }, { text: '', fromOrganisation: true }],
+    [{ from_app: false, groups_names: 'Aktualności' }, { text: 'ja', fromOrganisation: false }],
+  ])('the footnote of %o names its sender', (message, sender) => {
+    expect(messageFootnoteSender(message, 'ja')).toEqual(sender);
   });
 
   it.each([

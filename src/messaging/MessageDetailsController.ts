@@ -83,11 +83,16 @@ export function likeButtonAddress(messageUrl: string | undefined, likeAppId: str
   return trustAsResourceUrl(`${LIKE_BUTTON_PAGE}?${query.toString()}`);
 }
 
-/** The footnote of a slide: the groups and the date for the organisation's messages, "ja" for the user's. */
-export function messageFootnote(message: Pick<DisplayMessage, 'from_app' | 'groups_names' | 'create_date'>): string {
-  if (!message.from_app) return `ja, ${message.create_date}`;
-  const groups = message.groups_names ?? '';
-  return `${groups ? `${groups}, ` : ''}${message.create_date}`;
+/**
+ * What the footnote of a slide names before the date: the groups of the organisation's messages
+ * (in the organisation's language), the word for "me" on the user's own (in the app's), or nothing.
+ */
+export function messageFootnoteSender(
+  message: Pick<DisplayMessage, 'from_app' | 'groups_names'>,
+  me: string,
+): { text: string; fromOrganisation: boolean } {
+  if (!message.from_app) return { text: me, fromOrganisation: false };
+  return { text: message.groups_names ?? '', fromOrganisation: true };
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);

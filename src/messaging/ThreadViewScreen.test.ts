@@ -30,7 +30,7 @@ describe('the thread view screen', () => {
     expect(bubbles.map((b) => b.find('.msg__title').text())).toEqual(['Komunikat', 'Moje pytanie', 'Odpowiedź urzędu']);
     expect(bubbles.map((b) => b.classes().includes('msg--sent'))).toEqual([false, true, false]);
     expect(bubbles.map((b) => b.find('.msg__groups').text())).toEqual(['Aktualności', '', 'All']);
-    expect(bubbles[0].find('.msg__date').text()).toBe('05-12-26 08:00:00');
+    expect(bubbles[0].find('.msg__date').text()).toBe('5 grudnia 2026, 08:00');
     expect(wrapper.find('.thread-view__reply').text()).toBe('Odpowiedz');
     expect(core.appState.pageTitle).toBe('thread 3');
 
@@ -67,9 +67,9 @@ describe('the message details screen', () => {
     const { wrapper } = await details({ idThread: '3', idMessage: '11', fav: true }, online);
     const slides = wrapper.findAll('.msg-slide');
     expect(slides.map((s) => s.find('.msg-slide__footnote').text())).toEqual([
-      'Aktualności, 05-12-26 08:00:00',
-      'ja, 05-12-26 12:00:00',
-      'All, 05-12-26 15:00:00',
+      'Aktualności, sobota, 5 grudnia 2026, 08:00',
+      'ja, sobota, 5 grudnia 2026, 12:00',
+      'All, sobota, 5 grudnia 2026, 15:00',
     ]);
     // The user's own message has no buttons at all.
     expect(slides[1].findAll('button')).toHaveLength(0);

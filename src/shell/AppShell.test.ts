@@ -82,6 +82,24 @@ describe('the shell page', () => {
     wrapper.unmount();
   });
 
+  it('speaks the chosen language: the page, the banners, the side menu and the live region follow a switch at once', async () => {
+    const { core, shell, wrapper } = await mountShell();
+    core.appState.hasInternetConnection = false;
+    core.appState.appInitialised = true;
+    core.appState.isRefreshing = false;
+    await nextTick();
+    expect(document.documentElement.lang).toBe('pl');
+    await core.language.choose('uk');
+    shell.sideMenu.show();
+    core.appState.isRefreshing = true;
+    await nextTick();
+    expect(document.documentElement.lang).toBe('uk');
+    expect(wrapper.find('.network-banner').text()).toBe('Немає підключення до інтернету');
+    expect(wrapper.find('.side-menu__close').attributes('aria-label')).toBe('Закрити меню');
+    await vi.waitFor(() => expect(wrapper.find('[data-live-region]').text()).toContain('Завантаження…'));
+    wrapper.unmount();
+  });
+
   it('carries the text size on the page and the message-detail state', async () => {
     const { core, router, wrapper } = await mountShell({ sessionKey: 's', fontSizeClass: 'really-lg-fonts' });
     expect(document.documentElement.classList.contains('really-lg-fonts')).toBe(true);

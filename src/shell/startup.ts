@@ -4,6 +4,7 @@
  * and the answers to device events. Plain TypeScript over the core's services, so it runs and is
  * tested without a page.
  */
+import { watch } from 'vue';
 import type { Core } from '../core';
 import type { DeviceServices } from '../device/types';
 import { RESUME_SYNC_REQUEST } from '../exchange/syncRequests';
@@ -30,7 +31,7 @@ export interface StartupServices {
   CacheFactory?: { Init(): unknown };
   PushNotificationsFactory?: { Init(): unknown };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
-  texts?: { translate(key: string): Promise<string> };
+  texts?: { translate(key: string): Promise<string>; readonly language?: string };
   /** Goes one step back the way the top bar's back control does (the device's back button). */
   goBack?: () => void;
 }
@@ -45,16 +46,23 @@ const NOT_RELOADED_ONLINE = new Set<string>(['login', 'register', 'registerSecon
  */
 export function startAtLoad(s: StartupServices): void {
   const { appState } = s;
-  // The two start-up texts land when the text table has loaded; a failed request leaves them unset.
+  // The two start-up texts land when the text table has loaded, and again in a language the
+  // resident switches to; a failed request leaves them as they were.
   if (s.texts) {
     const texts = s.texts;
-    void texts.translate('OPTIONAL_DATA_HEADER').then(
-      (text) => (appState.optionalDataHeader = text),
-      () => {},
-    );
-    void texts.translate('NEW_MESSAGE').then(
-      (text) => (appState.sendMsgSubtitle = text),
-      () => {},
+    watch(
+      () => texts.language,
+      () => {
+        void texts.translate('OPTIONAL_DATA_HEADER').then(
+          (text) => (appState.optionalDataHeader = text),
+          () => {},
+        );
+        void texts.translate('NEW_MESSAGE').then(
+          (text) => (appState.sendMsgSubtitle = text),
+          () => {},
+        );
+      },
+      { immediate: true },
     );
   }
 }

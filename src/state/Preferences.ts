@@ -12,6 +12,8 @@ export type PreferenceKey =
   | 'databaseUpdated'
   | 'fontSizeClass'
   | 'colorTheme'
+  /** The language the resident chose for the app's texts; absent or "system": the device's. */
+  | 'language'
   | 'name'
   | 'lastname'
   | 'phone'
@@ -31,6 +33,7 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'databaseUpdated',
   'fontSizeClass',
   'colorTheme',
+  'language',
   'name',
   'lastname',
   'phone',

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- each case mounts a small screen of its own */
 import { describe, expect, it } from 'vitest';
 import { nextTick, defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -30,12 +31,10 @@ describe('createTextService with the shipped tables', () => {
     ['pl', 'id', 'id'],
     ['pl', 'language', 'language'],
     ['en', 'LOG_IN', 'Log in'],
-    ['en', 'MENU_LOGOUT', 'MENU_LOGOUT'],
-    ['en', 'HOME_PAGE', 'HOME_PAGE'],
-    ['en', 'I_AGREE_TO_TERMS_AND_CONDITIONS_PART4', 'I_AGREE_TO_TERMS_AND_CONDITIONS_PART4'],
-    ['en', 'I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'I_AGREE_TO_TERMS_AND_CONDITIONS_PART5'],
-    ['en', 'CONFIRM_EMAIL', 'CONFIRM_EMAIL'],
-    ['en', 'CONFIRM_EMAIL_TITLE', 'CONFIRM_EMAIL_TITLE'],
+    ['en', 'MENU_LOGOUT', 'Log out'],
+    ['en', 'HOME_PAGE', 'Home'],
+    ['uk', 'LOG_IN', 'Увійти'],
+    ['uk', 'UNKNOWN_KEY', 'UNKNOWN_KEY'],
   ])('with %s active, %s shows as "%s"', async (language, key, shown) => {
     const texts = createTextService({ language });
     await texts.ready;
@@ -70,9 +69,9 @@ describe('single-key, list and title requests', () => {
 
   it('a list maps each key to its text and a key without text to itself', async () => {
     const texts = createTextService({ language: 'en' });
-    await expect(texts.translateAll(['CANCEL', 'CONFIRM_EMAIL', 'READY'])).resolves.toEqual({
+    await expect(texts.translateAll(['CANCEL', 'NO_SUCH_KEY', 'READY'])).resolves.toEqual({
       CANCEL: 'Cancel',
-      CONFIRM_EMAIL: 'CONFIRM_EMAIL',
+      NO_SUCH_KEY: 'NO_SUCH_KEY',
       READY: 'Done!',
     });
   });
@@ -117,6 +116,91 @@ describe('single-key, list and title requests', () => {
     await expect(texts.translateAll(['CONTACT'])).resolves.toEqual({ CONTACT: 'CONTACT' });
     expect(texts.instant('CONTACT')).toBe('CONTACT');
     expect(lines).toHaveLength(1);
+  });
+});
+
+describe('texts with a number', () => {
+  it.each([
+    ['pl', [1, 2, 5, 12, 22, 25, 0], ['1 wynik', '2 wyniki', '5 wyników', '12 wyników', '22 wyniki', '25 wyników', '0 wyników']],
+    ['uk', [1, 2, 5, 11, 21, 0], ['1 результат', '2 результати', '5 результатів', '11 результатів', '21 результат', '0 результатів']],
+    ['en', [1, 2, 0], ['1 result', '2 results', '0 results']],
+  ])('in %s take the form of their number', async (language, counts, shown) => {
+    const texts = createTextService({ language });
+    await texts.ready;
+    expect(counts.map((count) => texts.plural('SEARCH_RESULTS', count))).toEqual(shown);
+  });
+
+  it('a fraction takes the form the language gives it, and the number is written its way', async () => {
+    const texts = createTextService({ language: 'pl' });
+    await texts.ready;
+    expect(texts.plural('SEARCH_RESULTS', 1.5)).toBe('1,5 wyniku');
+    expect(texts.plural('SEARCH_RESULTS', 12000)).toBe('12\u00a0000 wyników');
+  });
+
+  it('a key without forms shows as the key, and a table without the needed form falls back to "other"', async () => {
+    const texts = createTextService({ loadTable: async () => ({ FILES: { other: '{count} plików' }, PLAIN: 'tekst' }) });
+    await texts.ready;
+    expect(texts.plural('FILES', 1)).toBe('1 plików');
+    expect(texts.plural('PLAIN', 1)).toBe('PLAIN');
+    expect(texts.plural('MISSING', 1)).toBe('MISSING');
+  });
+});
+
+describe('switching the language', () => {
+  it('turns every text at once, once the new table has been read', async () => {
+    const tables: Record<string, ReturnType<typeof heldLoader>> = {
+      pl: heldLoader({ LOG_IN: 'Zaloguj się' }),
+      uk: heldLoader({ LOG_IN: 'Увійти' }),
+    };
+    const texts = createTextService({ language: 'pl', loadTable: (code) => tables[code].load(code) });
+    tables.pl.release();
+    await texts.ready;
+    const switched = texts.setLanguage('uk');
+    const title = texts.translateOr('LOG_IN', 'Log in');
+    await Promise.resolve();
+    expect([texts.language, texts.instant('LOG_IN')]).toEqual(['pl', 'Zaloguj się']);
+    tables.uk.release();
+    await expect(switched).resolves.toBe(true);
+    expect([texts.language, texts.instant('LOG_IN')]).toEqual(['uk', 'Увійти']);
+    await expect(title).resolves.toBe('Увійти');
+  });
+
+  it('keeps the current language when the new table cannot be read', async () => {
+    const lines: string[] = [];
+    const texts = createTextService({ language: 'en', log: (line) => lines.push(line) });
+    await texts.ready;
+    await expect(texts.setLanguage('de')).resolves.toBe(false);
+    expect([texts.language, texts.instant('LOG_IN')]).toEqual(['en', 'Log in']);
+    expect(lines.join('\n')).toContain('language-de.json');
+  });
+
+  it('the last of overlapping switches wins, whichever table arrives first', async () => {
+    const tables: Record<string, ReturnType<typeof heldLoader>> = {
+      pl: heldLoader({ LOG_IN: 'Zaloguj się' }),
+      uk: heldLoader({ LOG_IN: 'Увійти' }),
+      en: heldLoader({ LOG_IN: 'Log in' }),
+    };
+    const texts = createTextService({ language: 'pl', loadTable: (code) => tables[code].load(code) });
+    tables.pl.release();
+    await texts.ready;
+    const first = texts.setLanguage('uk');
+    const second = texts.setLanguage('en');
+    tables.en.release();
+    await second;
+    tables.uk.release();
+    await first;
+    expect([texts.language, texts.instant('LOG_IN')]).toEqual(['en', 'Log in']);
+  });
+
+  it('a template follows the switch', async () => {
+    const texts = createTextService({ language: 'pl' });
+    await texts.ready;
+    const Screen = defineComponent({ render: () => h('p', { lang: texts.language }, texts.instant('SETTINGS')) });
+    const wrapper = mount(Screen);
+    expect(wrapper.html()).toBe('<p lang="pl">Ustawienia</p>');
+    await texts.setLanguage('uk');
+    await nextTick();
+    expect(wrapper.html()).toBe('<p lang="uk">Налаштування</p>');
   });
 });
 

@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { DIALOG_TEXT_KEYS } from '../dialogs/AlertFactory';
 import polish from './language-pl.json';
 import english from './language-en.json';
+import ukrainian from './language-uk.json';
+import { LANGUAGE_CODES, formattingLocale } from './languages';
+import { toPluralTable } from './TextService';
 
 const SRC = join(import.meta.dirname, '..');
 
@@ -18,23 +21,14 @@ function sourceTexts(dir = SRC): string[] {
 
 /** Every key the code reads by name: the screens' and services' look-ups and the dialog texts. */
 function keysInCode(): string[] {
-  const lookUp = /\b(?:t|instant|translate|translateOr)\(\s*'([A-Z][A-Z0-9_]+)'/g;
+  const lookUp = /\b(?:t|instant|plural|translate|translateOr)\(\s*'([A-Z][A-Z0-9_]+)'/g;
   const keys = new Set<string>(DIALOG_TEXT_KEYS);
   for (const text of sourceTexts()) for (const match of text.matchAll(lookUp)) keys.add(match[1]);
   return [...keys].sort();
 }
 
-const POLISH_ONLY = [
-  'MENU_LOGOUT',
-  'I_AGREE_TO_TERMS_AND_CONDITIONS_PART5',
-  'HOME_PAGE',
-  'CONFIRM_EMAIL',
-  'CONFIRM_EMAIL_TITLE',
-  'I_AGREE_TO_TERMS_AND_CONDITIONS_PART4',
-];
-
-// Texts that carry meaning, exactly as they must show; null where the English table lacks the key.
-const QUOTED: Array<[string, string, string | null]> = [
+// Texts that carry meaning, exactly as they must show in Polish and English.
+const QUOTED: Array<[string, string, string]> = [
   ['NO_INTERNET_CONNECTION', 'Brak połączenia z internetem', 'No internet connection'],
   ['ERROR_WHILE_CONNECTING_TO_SERVER', 'Wystąpił błąd podczas łączenia z serwerem. Spróbuj ponownie później.', 'Error while connecting with server. Please try again later'],
   ['PROVIDE_CORRECT_EMAIL', 'Wprowadź poprawny adres email', 'Please provide correct email address'],
@@ -47,16 +41,16 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['MESSAGE_CANNOT_BE_EMPTY', 'Wiadomość nie może pozostać pusta', 'Message cannot be empty'],
   ['ERROR', 'Błąd', 'Error'],
   ['CHECK_CONNECTION', 'Sprawdź połączenie internetowe i spróbuj ponownie.', ' Please check your internet connection and try again.'],
-  ['UNEXPECTED_ERROR', 'Wystąpił nieoczekiwany błąd. Sprawdź połączenie internetowe i spróbuj ponownie.', 'An error has occured. Please check your internet connection and try again.'],
+  ['UNEXPECTED_ERROR', 'Wystąpił nieoczekiwany błąd. Sprawdź połączenie internetowe i spróbuj ponownie.', 'An error has occurred. Please check your internet connection and try again.'],
   ['SESSION_EXPIRED', 'Sesja wygasła. Zaloguj się ponownie.', 'Your session has expired. Please sign in again.'],
   ['AGREEMENTS_ERROR', 'Wystąpił nieoczekiwany błąd podczas łączenia z serwerem. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Trying to connect generated unexpected error. Please check your internet connection and try again.'],
   ['FB_UNEXPECTED_ERROR', 'Wystąpił nieoczekiwany błąd podczas łączenia z Facebookiem. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Trying to connect with Facebook generated unexpected error. Please check your internet connection and try again.'],
   ['FB_ID_EXISTS', 'To konto Facebook zostało już powiązane z innym użytkownikiem aplikacji.', 'This Facebook account is already associated with another user'],
   ['PASSWORD_SENT', 'Wysłaliśmy e-mail na podany przez Ciebie adres. Jeśli nie otrzymasz wiadomości w ciągu 15 minut sprawdź, czy e-mail nie został umieszczony w folderze spamu.', "We sent you an email. Please check your mailbox. If there's no message in the next 15 min. Please check your spam folder!"],
-  ['CONFIRM_EMAIL_TITLE', 'Dziękujemy!', null],
-  ['CONFIRM_EMAIL', 'Na podany adres email wysłaliśmy wiadomość z linkiem weryfikacyjnym. Nie zapomnij go potwierdzić, w ten sposób możesz zyskać dostęp do dodatkowych grup, jeśli takie będą dostępne w aplikacji.', null],
+  ['CONFIRM_EMAIL_TITLE', 'Dziękujemy!', 'Thank you!'],
+  ['CONFIRM_EMAIL', 'Na podany adres email wysłaliśmy wiadomość z linkiem weryfikacyjnym. Nie zapomnij go potwierdzić, w ten sposób możesz zyskać dostęp do dodatkowych grup, jeśli takie będą dostępne w aplikacji.', 'We have sent a message with a verification link to the email address you gave. Please remember to confirm it: this can give you access to further groups, if the app offers any.'],
   ['MESSAGE_SENT', 'Wiadomość została wysłana pomyślnie.', 'Your message has been sent'],
-  ['OFFLINE_MESSAGE_SENT', 'Wiadomość oczekuje na wysłanie. Przejdź do trybu online.', 'Your mesage is cued for sending. Please go online to send it.'],
+  ['OFFLINE_MESSAGE_SENT', 'Wiadomość oczekuje na wysłanie. Przejdź do trybu online.', 'Your message is queued for sending. Please go online to send it.'],
   ['ERROR_SENDING_PART1', 'Wystąpił nieoczekiwany błąd podczas wysyłania wiadomości', 'Error while sending message'],
   ['ERROR_SENDING_PART2', 'Sprawdź połączenie internetowe i spróbuj ponownie.', 'Please check your internet connection and try again.'],
   ['PROFILE_ERROR', 'Wystąpił nieoczekiwany błąd podczas odczytywania lub zapisywania profilu. Sprawdź połączenie internetowe i spróbuj ponownie.', 'Your profile could not be read or saved. Please check your internet connection and try again.'],
@@ -64,7 +58,7 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['REGISTRATION_REQUIRED', 'Zarejestruj się, by korzystać z tej funkcji', 'To use this feature you must register'],
   ['PROCEED_TO_REGISTER', 'Czy chcesz utworzyć profil?', 'Do you want to create profile?'],
   ['REMOVE_MESSAGE_POPUP', 'Na pewno usunąć tę wiadomość?', 'Are you sure you want to remove this message?'],
-  ['SETTINGS_SAVED', 'Zmiany zostały zapisane', 'Changes saved succesfully'],
+  ['SETTINGS_SAVED', 'Zmiany zostały zapisane', 'Changes saved successfully'],
   ['LOGOUT', 'Wyloguj się', 'Log out'],
   ['CANCEL', 'Anuluj', 'Cancel'],
   ['READY', 'Gotowe!', 'Done!'],
@@ -76,8 +70,8 @@ const QUOTED: Array<[string, string, string | null]> = [
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART1', 'Wyrażam zgodę na przetwarzanie danych osobowych przez', 'By signing in I agree to the processing of my personal data by'],
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART2', 'na zasadach określonych w', 'according to the'],
   ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART3', 'regulaminie', 'Terms and Conditions'],
-  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART4', 'i oświadczam, że zapoznałam/em się z', null],
-  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', null],
+  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART4', 'i oświadczam, że zapoznałam/em się z', 'and I confirm that I have read the'],
+  ['I_AGREE_TO_TERMS_AND_CONDITIONS_PART5', 'polityką prywatności', 'Privacy Policy'],
   ['FIRST_LINE', 'Aplikacja do dwukierunkowej komunikacji z użytkownikami', 'A mobile messaging app'],
   ['SECOND_LINE', 'Aplikacja jest realizowana na platformie Qandel', 'This app was created on Qandel platform'],
   ['NEW_APP_VERSION', 'Dostępna jest nowa wersja aplikacji', 'A new version of the app is available'],
@@ -117,7 +111,6 @@ const LABELS: Array<[string, string]> = [
 const ADDED_TEXTS: Array<[string, string, string]> = [
   ['ADDED_TO_FAVOURITES', 'Dodano do ulubionych', 'Added to favourites'],
   ['REMOVED_FROM_FAVOURITES', 'Usunięto z ulubionych', 'Removed from favourites'],
-  ['SEARCH_RESULTS_COUNT', 'Liczba wyników:', 'Number of results:'],
   ['THEME', 'Motyw', 'Theme'],
   ['LIGHT_THEME', 'Jasny', 'Light'],
   ['DARK_THEME', 'Ciemny', 'Dark'],
@@ -131,17 +124,26 @@ const ADDED_TEXTS: Array<[string, string, string]> = [
   ['COLLAPSE', 'Zwiń', 'Collapse'],
   ['REFRESH', 'Odśwież', 'Refresh'],
   ['UNREAD', '(nieprzeczytana)', '(unread)'],
+  ['LANGUAGE', 'Język', 'Language'],
+  ['SYSTEM_LANGUAGE', 'Systemowy', 'System'],
+  ['TODAY', 'dziś', 'today'],
+  ['YESTERDAY', 'wczoraj', 'yesterday'],
 ];
 
-const pl = polish as Record<string, unknown>;
-const en = english as Record<string, unknown>;
+const TABLES: Record<string, Record<string, unknown>> = { pl: polish, en: english, uk: ukrainian };
+const pl = TABLES.pl;
+const en = TABLES.en;
+
+/** The keys of a table's texts and texts with numbers, without its "id" and "language" entries. */
+const keys = (table: Record<string, unknown>) => Object.keys(table).filter((key) => key !== 'id' && key !== 'language');
 
 describe('translation tables', () => {
-  const keys = (table: Record<string, unknown>) => Object.keys(table).filter((key) => key !== 'id' && key !== 'language');
+  it('ship one table per language the app offers', () => {
+    expect(Object.keys(TABLES).sort()).toEqual([...LANGUAGE_CODES].sort());
+  });
 
-  it('hold the same keys, but for the texts only Polish has', () => {
-    expect(keys(en).sort()).toEqual(keys(pl).filter((key) => !POLISH_ONLY.includes(key)).sort());
-    for (const key of POLISH_ONLY) expect(en).not.toHaveProperty(key);
+  it.each(['en', 'uk'])('%s holds exactly the keys of Polish', (language) => {
+    expect(keys(TABLES[language]).sort()).toEqual(keys(pl).sort());
   });
 
   it('Polish carries its id and language entries', () => {
@@ -149,26 +151,49 @@ describe('translation tables', () => {
     expect(pl.language).toBe('pl');
   });
 
-  it('hold every key the code reads', () => {
+  it.each(Object.keys(TABLES))('%s holds every key the code reads', (language) => {
     const used = keysInCode();
     expect(used.length).toBeGreaterThan(DIALOG_TEXT_KEYS.length);
-    expect(used.filter((key) => !(key in pl))).toEqual([]);
-    expect(used.filter((key) => !(key in en) && !POLISH_ONLY.includes(key))).toEqual([]);
+    expect(used.filter((key) => !(key in TABLES[language]))).toEqual([]);
   });
 
-  it('every text is a non-empty string', () => {
-    for (const table of [pl, en]) {
-      for (const key of keys(table)) {
-        expect(typeof table[key], key).toBe('string');
-        expect((table[key] as string).length, key).toBeGreaterThan(0);
+  it.each(Object.keys(TABLES))('every %s entry is a non-empty text or a full set of number forms', (language) => {
+    const table = TABLES[language];
+    const plurals = toPluralTable(table);
+    const categories = new Intl.PluralRules(formattingLocale(language)).resolvedOptions().pluralCategories;
+    for (const key of keys(table)) {
+      const value = table[key];
+      if (typeof value === 'string') {
+        expect(value.trim().length, key).toBeGreaterThan(0);
+        continue;
       }
+      expect(plurals[key], key).toBeDefined();
+      expect(Object.keys(value as object).sort(), key).toEqual([...categories].sort());
+      for (const form of Object.values(plurals[key])) expect(form, key).toContain('{count}');
     }
+  });
+
+  it.each([
+    ['{step}', 'REGISTRATION_STEP'],
+    ['{count}', 'REGISTRATION_STEP'],
+    ['{count}', 'UNREAD_THREADS'],
+    ['{title}', 'REPLY_TO'],
+  ])('every table keeps the place %s of %s', (place, key) => {
+    for (const table of Object.values(TABLES)) expect(table[key]).toContain(place);
+  });
+
+  it('no Ukrainian text is left in Polish or English', () => {
+    const latinOnly = keys(TABLES.uk).filter((key) => {
+      const value = TABLES.uk[key];
+      const text = typeof value === 'string' ? value : Object.values(value as object).join(' ');
+      return !/[\u0400-\u04FF]/.test(text);
+    });
+    expect(latinOnly.sort()).toEqual([]);
   });
 
   it.each(QUOTED)('%s reads exactly as quoted', (key, polishText, englishText) => {
     expect(pl[key]).toBe(polishText);
-    if (englishText === null) expect(en).not.toHaveProperty(key);
-    else expect(en[key]).toBe(englishText);
+    expect(en[key]).toBe(englishText);
   });
 
   it.each(LABELS)('label %s reads "%s" in Polish', (key, text) => {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loaderGone, openApp, type OpenApp } from './support/app';
 import { auditEveryLook, pageDefects, signInAsDemo, TEXT_SIZES, useDoubledText, useTextSize, waitForRoute } from './support/audit';
-import { INTERFACE_LANGUAGES, useLanguage, type InterfaceLanguage } from './support/languages';
 import { brokenWords } from './support/legibility';
 
 let app: OpenApp;
@@ -29,8 +28,9 @@ interface ScreenState {
   leave?: (page: Page) => Promise<void>;
 }
 
-async function reach(page: Page, state: ScreenState): Promise<void> {
-  await page.goto(app.url(state.route));
+async function reach(opened: OpenApp, state: ScreenState): Promise<void> {
+  const { page } = opened;
+  await page.goto(opened.url(state.route));
   await page.locator(state.ready === '' ? 'body' : state.ready).first().waitFor({ timeout: 20000 });
   await loaderGone(page);
   await state.enter?.(page);
@@ -148,19 +148,41 @@ const SIGNED_IN: ScreenState[] = [
   },
 ];
 
-describe('every screen and state at the three text sizes and in both themes', () => {
+/** The languages every screen is checked in: the default, and Ukrainian, whose words run longest. */
+const LANGUAGES = [
+  ['Polish', 'pl-PL', 'pl'],
+  ['Ukrainian', 'uk-UA', 'uk'],
+] as const;
+
+/** The shared browser for Polish, a browser of its own set to the language otherwise. */
+async function appIn(locale: string): Promise<OpenApp> {
+  return locale === 'pl-PL' ? app : openApp(undefined, undefined, locale);
+}
+
+/** The app shows the language the browser is set to from its first screen on. */
+async function expectLanguage(page: Page, lang: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 20000 }).toBe(lang);
+}
+
+describe.each(LANGUAGES)('every screen and state at the three text sizes and in both themes, in %s', (_name, locale, lang) => {
   it('breaks no WCAG 2.2 A or AA rule, signed out and signed in', async () => {
-    const { page } = app;
-    const found: string[] = [];
-    const check = async (state: ScreenState) => {
-      await reach(page, state);
-      found.push(...(await auditEveryLook(page, state.name)));
-      await state.leave?.(page);
-    };
-    for (const state of SIGNED_OUT) await check(state);
-    await signInAsDemo(app);
-    for (const state of SIGNED_IN) await check(state);
-    expect(found).toEqual([]);
+    const audited = await appIn(locale);
+    try {
+      const { page } = audited;
+      const found: string[] = [];
+      const check = async (state: ScreenState) => {
+        await reach(audited, state);
+        found.push(...(await auditEveryLook(page, state.name)));
+        await state.leave?.(page);
+      };
+      for (const state of SIGNED_OUT) await check(state);
+      await expectLanguage(page, lang);
+      await signInAsDemo(audited);
+      for (const state of SIGNED_IN) await check(state);
+      expect(found).toEqual([]);
+    } finally {
+      if (audited !== app) await audited.close();
+    }
   }, 300000);
 });
 
@@ -173,11 +195,11 @@ interface Look {
 }
 
 /**
- * Every screen and state in `language`, in a fresh browser shown as `look` says, with the faults
+ * Every screen and state in the language of `locale` (`lang` on the page), in a fresh browser shown as `look` says, with the faults
  * `check` finds in each of the look's text sizes.
  */
-async function everyScreen(language: InterfaceLanguage, look: Look, check: (page: Page) => Promise<string[]>): Promise<string[]> {
-  const fresh = await openApp();
+async function everyScreen(locale: string, lang: string, look: Look, check: (page: Page) => Promise<string[]>): Promise<string[]> {
+  const fresh = await openApp(undefined, undefined, locale);
   try {
     const { page } = fresh;
     await page.setViewportSize({ width: look.width, height: look.height });
@@ -190,12 +212,12 @@ async function everyScreen(language: InterfaceLanguage, look: Look, check: (page
       await state.enter?.(page);
       for (const size of look.sizes) {
         await useTextSize(page, size);
-        found.push(...(await check(page)).map((fault) => `${state.name} [${language}, ${size || 'standard'}]: ${fault}`));
+        found.push(...(await check(page)).map((fault) => `${state.name} [${lang}, ${size || 'standard'}]: ${fault}`));
       }
       await state.leave?.(page);
     };
-    await useLanguage(page, language);
     for (const state of SIGNED_OUT) await visit(state);
+    await expectLanguage(page, lang);
     await signInAsDemo(fresh);
     for (const state of SIGNED_IN) await visit(state);
     return found;
@@ -204,16 +226,16 @@ async function everyScreen(language: InterfaceLanguage, look: Look, check: (page
   }
 }
 
-describe.each(INTERFACE_LANGUAGES)('in %s', (language) => {
+describe.each(LANGUAGES)('in %s', (_name, locale, lang) => {
   it('at 320 px and doubled text no screen scrolls sideways, cuts a control or title off, or breaks a word that fits', async () => {
     const narrow: Look = { width: 320, height: 640, doubledText: true, sizes: ['', 'really-lg-fonts'] };
-    const found = await everyScreen(language, narrow, async (page) => [...(await pageDefects(page)), ...(await brokenWords(page))]);
+    const found = await everyScreen(locale, lang, narrow, async (page) => [...(await pageDefects(page)), ...(await brokenWords(page))]);
     expect(found).toEqual([]);
   }, 300000);
 
   it('at the largest text size the tile menu, the bars and the bubbles break lines between words only', async () => {
     const phone: Look = { width: 390, height: 844, doubledText: false, sizes: ['really-lg-fonts'] };
-    expect(await everyScreen(language, phone, (page) => brokenWords(page))).toEqual([]);
+    expect(await everyScreen(locale, lang, phone, (page) => brokenWords(page))).toEqual([]);
   }, 300000);
 });
 

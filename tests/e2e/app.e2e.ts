@@ -9,7 +9,6 @@ import {
   operator,
   routeOf,
   signInAsGuest,
-  syncTimestampValue,
   threadOfMessage,
   type OpenApp,
 } from './support/app';
@@ -41,7 +40,8 @@ describe('signing in', () => {
     const rows = await openInbox(app);
     expect(routeOf(app.page)).toBe('/inbox');
     expect(rows.length).toBeGreaterThan(1);
-    const dates = rows.map((r) => syncTimestampValue(r.date));
+    const dates = rows.map((r) => Date.parse(r.date));
+    expect(dates.every((date) => Number.isFinite(date))).toBe(true);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
 
     const account = await operator<{ unread: number[] }>(`/account?email=${encodeURIComponent(await guestEmail(app.page))}`);

@@ -31,7 +31,8 @@ function visibleSlide(page: Page) {
       ? {
           id: Number(slide.getAttribute('data-message')),
           title: slide.querySelector('.msg-slide__title')?.textContent?.trim(),
-          footnote: slide.querySelector('.msg-slide__footnote')?.textContent?.trim(),
+          footnote: slide.querySelector('.msg-slide__footnote')?.textContent?.replace(/\s+/g, ' ').trim(),
+          datetime: slide.querySelector('.msg-slide__footnote time')?.getAttribute('datetime'),
           buttons: [...slide.querySelectorAll('button')].map((b) => b.textContent?.trim()),
         }
       : null;
@@ -68,7 +69,8 @@ describe('a conversation', () => {
     await app.page.getByRole('button', { name: 'Poprzednia' }).click();
     await expect.poll(() => visibleSlide(app!.page), { timeout: 20000 }).toMatchObject({
       id: 4,
-      footnote: 'ja, 05-12-26 12:00:00',
+      footnote: 'ja, sobota, 5 grudnia 2026, 12:00',
+      datetime: '2026-12-05T12:00',
       buttons: [],
     });
 

@@ -35,15 +35,16 @@ export function newProfileDir(): string {
 
 /**
  * A phone-sized browser with a persistent profile, so that web storage and the database survive a
- * page reload and a browser restart.
+ * page reload and a browser restart. `locale` is the language the browser is set to (Polish unless
+ * a test asks for another).
  */
-export async function openBrowser(profileDir = newProfileDir()): Promise<BrowserContext> {
+export async function openBrowser(profileDir = newProfileDir(), locale = 'pl-PL'): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: ARGS,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    locale: 'pl-PL',
+    locale,
   });
 }

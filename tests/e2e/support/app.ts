@@ -18,9 +18,12 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
-/** The app in a browser with `profile`; `appUrl` names another server of the app than the shared one. */
-export async function openApp(profile = newProfileDir(), appUrl = inject('appUrl')): Promise<OpenApp> {
-  const context = await openBrowser(profile);
+/**
+ * The app in a browser with `profile`; `appUrl` names another server of the app than the shared
+ * one, `locale` the language the browser is set to.
+ */
+export async function openApp(profile = newProfileDir(), appUrl = inject('appUrl'), locale?: string): Promise<OpenApp> {
+  const context = await openBrowser(profile, locale);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   return {
@@ -84,6 +87,7 @@ export async function signIn(app: OpenApp, account: { email: string; password: s
 export interface InboxRow {
   id: number;
   title: string;
+  /** The row's date as its `<time datetime>` gives it ("2026-12-05T15:00"). */
   date: string;
   unread: boolean;
 }
@@ -100,16 +104,10 @@ export function inboxRows(page: Page): Promise<InboxRow[]> {
     rows.map((row) => ({
       id: Number(row.getAttribute('data-thread')),
       title: row.querySelector('.thread-row__title')?.textContent?.trim() ?? '',
-      date: row.querySelector('.thread-row__date')?.textContent?.trim() ?? '',
+      date: row.querySelector('.thread-row__date')?.getAttribute('datetime') ?? '',
       unread: row.classList.contains('new'),
     })),
   );
-}
-
-/** "DD-MM-YY HH:mm:ss" as a time value, for comparing the dates the inbox shows. */
-export function syncTimestampValue(text: string): number {
-  const [day, month, year, hour = 0, minute = 0, second = 0] = (text.match(/\d+/g) ?? []).map(Number);
-  return new Date(2000 + year, month - 1, day, hour, minute, second).getTime();
 }
 
 export async function operator<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {

@@ -95,7 +95,7 @@ export const waitForRoute = (page: Page, route: string) =>
   page.waitForFunction((hash) => location.hash === hash, `#${route}`, { timeout: 20000 });
 
 export async function signInAsDemo(app: OpenApp): Promise<void> {
-  // By the fields and the form's button, not their texts, so that it signs in in every language.
+  // By the fields' names, so that it signs in whatever language the app shows.
   await app.page.goto(app.url('/login/true'));
   await app.page.locator('input[name="email"]').fill('demo@zielonadolina.example');
   await app.page.locator('input[name="password"]').fill('demo1234');

@@ -70,6 +70,15 @@ export interface OrganisationColours {
   accentColor: string;
 }
 
+/**
+ * The dark theme's bars: the main colour mixed this far towards black, then further until white
+ * text on it reaches the contrast of body text at its smallest; deep enough not to glare beside
+ * the dark page, green enough to stay the organisation's colour.
+ */
+const BAR_SHADE = 0.35;
+const BAR_TEXT_DARK = '#ffffff';
+const BAR_CONTRAST = 7;
+
 /** The surfaces the theme stylesheet puts content on, light and dark. */
 export const SURFACES = { light: '#ffffff', dark: '#1b2021' } as const;
 
@@ -84,6 +93,9 @@ export function themeColours(colours: OrganisationColours): Record<string, { lig
   const darkPrimary = readableOn(primary, SURFACES.dark, TEXT_CONTRAST);
   const darkOnPrimary = textOn(darkPrimary);
   return {
+    // Bars and headers: in the dark theme a deep shade of the main colour under white text.
+    '--color-bar': { light: primary, dark: readableOn(mix(primary, '#000000', BAR_SHADE), BAR_TEXT_DARK, BAR_CONTRAST) },
+    '--color-on-bar': { light: onPrimary, dark: BAR_TEXT_DARK },
     '--color-primary': { light: primary, dark: darkPrimary },
     '--color-on-primary': { light: onPrimary, dark: darkOnPrimary },
     // The far end of the sign-in pages' gradient: the main colour moved away from its text colour,

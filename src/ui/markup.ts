@@ -160,7 +160,7 @@ export function attachExternalLinkHandler(
  * colour; an inline body (a label, a contact line) keeps its paragraphs tight.
  */
 const MARKUP_BASE_STYLE = `
-:host { display: block; position: relative !important; contain: paint !important; isolation: isolate !important; max-width: 100%; overflow-wrap: anywhere; }
+:host { display: block; position: relative !important; contain: paint !important; isolation: isolate !important; max-width: 100%; overflow-wrap: break-word; }
 :host([data-inline]) { display: inline-block; vertical-align: top; }
 :host([data-inline]) p { margin: 0; }
 :host([data-preview]) * { font-size: inherit !important; line-height: inherit !important; margin-block: 0 !important; padding-block: 0 !important; }

@@ -41,7 +41,10 @@ describe('the theme colours', () => {
       expect(contrast(colours['--color-on-primary'][scheme], colours['--color-primary-deep'][scheme]), `${scheme} text on the gradient's end`).toBeGreaterThanOrEqual(4.5);
       expect(contrast(colours['--color-on-accent'][scheme], accentColor), `${scheme} text on the accent`).toBeGreaterThanOrEqual(4.5);
       expect(contrast(colours['--color-accent-mark'][scheme], surface), `${scheme} accent marks`).toBeGreaterThanOrEqual(3);
+      expect(contrast(colours['--color-on-bar'][scheme], colours['--color-bar'][scheme]), `${scheme} text on the bars`).toBeGreaterThanOrEqual(4.5);
     }
+    // The dark theme's bars carry light text on a colour darker than its text, whatever the main colour.
+    expect(contrast(colours['--color-on-bar'].dark, '#000000'), 'dark bar text is light').toBeGreaterThan(10);
   });
 
   it('the light theme keeps the organisation colours as given', () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loaderGone, openApp, type OpenApp } from './support/app';
-import { auditEveryLook, pageDefects, signInAsDemo, waitForRoute } from './support/audit';
+import { auditEveryLook, pageDefects, signInAsDemo, TEXT_SIZES, useDoubledText, useTextSize, waitForRoute } from './support/audit';
+import { brokenWords } from './support/legibility';
 
 let app: OpenApp;
 beforeAll(async () => {
@@ -185,40 +186,56 @@ describe.each(LANGUAGES)('every screen and state at the three text sizes and in 
   }, 300000);
 });
 
-describe.each(LANGUAGES)('reflow in %s', (_name, locale, lang) => {
-  it('at 320 px and doubled text no screen scrolls sideways and no control or title is cut off', async () => {
-    const narrow = await openApp(undefined, undefined, locale);
-    try {
-      const { page } = narrow;
-      await page.setViewportSize({ width: 320, height: 640 });
-      // Doubled text from the first paint of every page, as a user's text zoom gives it.
-      await page.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
-      });
-      const found: string[] = [];
-      const check = async (state: ScreenState) => {
-        await page.goto(narrow.url(state.route));
-        await page.locator(state.ready === '' ? 'body' : state.ready).first().waitFor({ timeout: 20000 });
-        await loaderGone(page);
-        await state.enter?.(page);
-        // The largest of the three sizes on top of the doubled text.
-        for (const size of ['', 'really-lg-fonts']) {
-          await page.evaluate((chosen) => {
-            document.documentElement.classList.remove('lg-fonts', 'really-lg-fonts');
-            if (chosen) document.documentElement.classList.add(chosen);
-          }, size);
-          found.push(...(await pageDefects(page)).map((defect) => `${state.name} [${size || 'standard'}]: ${defect}`));
-        }
-        await state.leave?.(page);
-      };
-      for (const state of SIGNED_OUT) await check(state);
-      await expectLanguage(page, lang);
-      await signInAsDemo(narrow);
-      for (const state of SIGNED_IN) await check(state);
-      expect(found).toEqual([]);
-    } finally {
-      await narrow.close();
-    }
+/** How a check of every screen shows them: the window, the browser's text, the app's text sizes. */
+interface Look {
+  width: number;
+  height: number;
+  doubledText: boolean;
+  sizes: ReadonlyArray<(typeof TEXT_SIZES)[number]>;
+}
+
+/**
+ * Every screen and state in the language of `locale` (`lang` on the page), in a fresh browser shown as `look` says, with the faults
+ * `check` finds in each of the look's text sizes.
+ */
+async function everyScreen(locale: string, lang: string, look: Look, check: (page: Page) => Promise<string[]>): Promise<string[]> {
+  const fresh = await openApp(undefined, undefined, locale);
+  try {
+    const { page } = fresh;
+    await page.setViewportSize({ width: look.width, height: look.height });
+    if (look.doubledText) await useDoubledText(page);
+    const found: string[] = [];
+    const visit = async (state: ScreenState) => {
+      await page.goto(fresh.url(state.route));
+      await page.locator(state.ready === '' ? 'body' : state.ready).first().waitFor({ timeout: 20000 });
+      await loaderGone(page);
+      await state.enter?.(page);
+      for (const size of look.sizes) {
+        await useTextSize(page, size);
+        found.push(...(await check(page)).map((fault) => `${state.name} [${lang}, ${size || 'standard'}]: ${fault}`));
+      }
+      await state.leave?.(page);
+    };
+    for (const state of SIGNED_OUT) await visit(state);
+    await expectLanguage(page, lang);
+    await signInAsDemo(fresh);
+    for (const state of SIGNED_IN) await visit(state);
+    return found;
+  } finally {
+    await fresh.close();
+  }
+}
+
+describe.each(LANGUAGES)('in %s', (_name, locale, lang) => {
+  it('at 320 px and doubled text no screen scrolls sideways, cuts a control or title off, or breaks a word that fits', async () => {
+    const narrow: Look = { width: 320, height: 640, doubledText: true, sizes: ['', 'really-lg-fonts'] };
+    const found = await everyScreen(locale, lang, narrow, async (page) => [...(await pageDefects(page)), ...(await brokenWords(page))]);
+    expect(found).toEqual([]);
+  }, 300000);
+
+  it('at the largest text size the tile menu, the bars and the bubbles break lines between words only', async () => {
+    const phone: Look = { width: 390, height: 844, doubledText: false, sizes: ['really-lg-fonts'] };
+    expect(await everyScreen(locale, lang, phone, (page) => brokenWords(page))).toEqual([]);
   }, 300000);
 });
 

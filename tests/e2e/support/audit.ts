@@ -1,11 +1,12 @@
 /**
- * Accessibility checks of what the page shows: axe-core against the WCAG 2.2 A and AA rules, run
- * at each of the three text sizes and in the light and the dark theme, and the reflow check at
- * narrow width and doubled text.
+ * Accessibility checks of what the page shows: axe-core against the WCAG 2.2 A and AA rules and
+ * the contrast of every visible text, run at each of the three text sizes and in the light and the
+ * dark theme, and the reflow check at narrow width and doubled text.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { loaderGone, type OpenApp } from './app';
+import { textContrastFaults } from './legibility';
 
 export const TEXT_SIZES = ['', 'lg-fonts', 'really-lg-fonts'] as const;
 export const THEMES = ['light', 'dark'] as const;
@@ -66,8 +67,9 @@ async function violations(page: Page, state: string, exclude: string[], everyRul
 }
 
 /**
- * Every rule broken by the page in its present state, at every text size and in both themes. The
- * theme is the system's (the app follows it unless told otherwise); the size is restored after.
+ * Every rule broken by the page in its present state, at every text size and in both themes: axe's
+ * rules and the contrast of every visible text (`aria-hidden` text too). The theme is the system's (the app follows it unless told otherwise);
+ * the size is restored after.
  */
 export async function auditEveryLook(page: Page, state: string, options: { exclude?: string[] } = {}): Promise<string[]> {
   const found: string[] = [];
@@ -79,7 +81,9 @@ export async function auditEveryLook(page: Page, state: string, options: { exclu
     for (const size of TEXT_SIZES) {
       await useTextSize(page, size);
       const first = theme === THEMES[0] && size === TEXT_SIZES[0];
-      found.push(...(await violations(page, `${state} [${theme}, ${size || 'standard'}]`, options.exclude ?? [], first)));
+      const look = `${state} [${theme}, ${size || 'standard'}]`;
+      found.push(...(await violations(page, look, options.exclude ?? [], first)));
+      found.push(...(await textContrastFaults(page)).map((fault) => `${look}: text contrast: ${fault}`));
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -98,6 +102,15 @@ export async function signInAsDemo(app: OpenApp): Promise<void> {
   await app.page.locator('.login__form button[type="submit"]').click();
   await waitForRoute(app.page, '/');
   await loaderGone(app.page);
+}
+
+/**
+ * The browser's own text size at twice its default, as a user's setting gives it: rem and em sizes
+ * double, and the app's text sizes apply on top of it.
+ */
+export async function useDoubledText(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
 }
 
 /**

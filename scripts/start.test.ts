@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { get } from 'node:http';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,22 @@ function digests(dir: string): Record<string, string> {
   return out;
 }
 
+/**
+ * The page at an address, over a connection of its own: a kept-alive connection left idle while
+ * the build runs may be closed by the server just as it is used again.
+ */
+function pageAt(url: string): Promise<string> {
+  return new Promise((resolvePage, reject) => {
+    get(url, { agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolvePage(text));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 let demo: RunningDemo | undefined;
 afterAll(() => demo?.close());
 
@@ -26,7 +43,7 @@ describe('the running demo', () => {
   it('keeps serving its own build while `npm run build` makes one for another organisation', { timeout: 240000 }, async () => {
     demo = await startDemo({ dataDir: mkdtempSync(join(tmpdir(), 'demo-')), host: '127.0.0.1', appPort: 0, platformPort: 0 });
     const before = digests(demo.appDir);
-    const page = await (await fetch(`${demo.appUrl}/`)).text();
+    const page = await pageAt(`${demo.appUrl}/`);
     expect(page).toContain(demo.platformUrl);
 
     const town = join(mkdtempSync(join(tmpdir(), 'town-')), 'town.json');
@@ -35,6 +52,6 @@ describe('the running demo', () => {
 
     expect(readFileSync(join(root, 'dist/index.html'), 'utf8')).toContain('platform.other-town.example');
     expect(digests(demo.appDir)).toEqual(before);
-    expect(await (await fetch(`${demo.appUrl}/`)).text()).toBe(page);
+    expect(await pageAt(`${demo.appUrl}/`)).toBe(page);
   });
 });

@@ -84,14 +84,12 @@ describe('the inbox list', () => {
   it.each([
     [3, '/threadView/3'],
     [1, '/messageDetails/1/1/false'],
-  ])('thread %i opens %s and becomes the current thread, without the heads of its messages', async (id, route) => {
+  ])('thread %i opens %s', async (id, route) => {
     const { core } = await signedIn();
     const inbox = await openedInbox(core);
     const thread = inbox.threadsList.value!.find((t) => t.id === id)!;
     inbox.goToThread(thread);
     expect(core.navigation.currentPath()).toBe(route);
-    const { msgs: _heads, ...listed } = thread;
-    expect(core.shared.currentThread).toEqual(listed);
   });
 });
 

@@ -294,17 +294,11 @@ export function createInboxController(services: InboxServices) {
     }
   }
 
-  /**
-   * Opens the thread at once. The list holds only the heads of its messages, so the thread is
-   * handed over without them, and the screen opened reads them from the store, as it does on
-   * every opening.
-   */
+  /** Opens the thread at once; the screen opened reads it from the store by the route's ids. */
   function goToThread(thread: InboxThread): void {
     const route = threadRoute(thread, answered.has(Number(thread.id)));
     // A thread stored without any message has nothing to open; its tap only marks it read.
     if (!route) return;
-    const { msgs: _heads, ...listed } = thread;
-    shared.currentThread = listed;
     services.navigation.navigate(route);
   }
 

@@ -9,7 +9,6 @@ import {
   createThreadViewController,
   replyBarUnderConversation,
 } from './ThreadViewController';
-import type { HandedThread } from '../state/sharedState';
 import { screenServices } from '../ui/screenServices';
 
 // Opening a thread view changes nothing on the platform, so one platform serves every test.
@@ -26,8 +25,7 @@ async function synchronised(preferences?: Record<string, string>) {
   return test;
 }
 
-function opened(core: Core, handed: unknown, idThread?: string) {
-  core.shared.currentThread = handed as HandedThread | undefined;
+function opened(core: Core, idThread?: string) {
   const view = createThreadViewController(screenServices(core), { idThread });
   const loading = view.start();
   return { view, loading };
@@ -36,14 +34,10 @@ function opened(core: Core, handed: unknown, idThread?: string) {
 const ids = (msgs: DisplayMessage[] | undefined) => (msgs ?? []).map((m) => m.id);
 
 describe('opening the thread view', () => {
-  it('shows the handed-over thread at once, then its stored copy oldest first with the sides of the conversation', async () => {
+  it('reads the route thread from the store, oldest first with the sides of the conversation, and hands it on', async () => {
     const { core } = await synchronised();
-    const handed = { id: 3, title: 'Rozkład (z listy)', msgs: [{ id: 3, title: 'a' }] };
-    const { view, loading } = opened(core, handed);
-    expect(view.thread.value?.title).toBe('Rozkład (z listy)');
-    expect(ids(view.thread.value?.msgs)).toEqual([3]);
-    expect(core.appState.pageTitle).toBe('Rozkład (z listy)');
-
+    const { view, loading } = opened(core, '3');
+    expect(view.thread.value).toBeUndefined();
     await loading;
     const thread = view.thread.value!;
     expect(thread.title).toBe('Nowy rozkład autobusów');
@@ -56,7 +50,7 @@ describe('opening the thread view', () => {
 
   it('an open conversation follows the store: a message removed while it is shown leaves it, until it is closed', async () => {
     const { core } = await synchronised();
-    const { view, loading } = opened(core, { id: 3 });
+    const { view, loading } = opened(core, '3');
     await loading;
     expect(ids(view.thread.value?.msgs)).toEqual([3, 4, 5]);
     await core.DatabaseFactory.RemoveMessage(5);
@@ -68,25 +62,15 @@ describe('opening the thread view', () => {
     expect(ids(view.thread.value?.msgs)).toEqual([3, 4]);
   });
 
-  it('a thread handed over with its id alone gets its title and conversation from the store', async () => {
-    const { core } = await synchronised();
-    const { view, loading } = opened(core, { id: 3 });
-    expect(view.thread.value?.msgs).toEqual([]);
-    await loading;
-    expect(view.thread.value?.title).toBe('Nowy rozkład autobusów');
-    expect(ids(view.thread.value?.msgs)).toEqual([3, 4, 5]);
-  });
-
-  // A thread the store lacks is said to be no longer available, unless messages of it were handed over.
   it.each([
-    ['a handed-over thread the store lacks stays shown', { id: 99, title: 'Gone', msgs: [{ id: 990, title: 'a' }] }, '99', 'Gone', false],
-    ['a thread handed over by its id alone that the store lacks', { id: 99 }, '99', undefined, true],
-    ['nothing handed over: the route thread is read from the store', undefined, '3', 'Nowy rozkład autobusów', false],
-    ['nothing handed over and a route thread the store lacks', undefined, '99', undefined, true],
-    ['another thread handed over (a return through the history): the route thread', { id: 1, title: 'Zebranie wiejskie', msgs: [] }, '3', 'Nowy rozkład autobusów', false],
-  ])('%s', async (_name, handed, routeId, title, missing) => {
+    ['a route thread the store holds', '3', 'Nowy rozkład autobusów', false],
+    ['a route thread the store lacks', '99', undefined, true],
+    ['a route without a thread id', undefined, undefined, true],
+  ])('%s', async (_name, routeId, title, missing) => {
     const { core } = await synchronised();
-    const { view, loading } = opened(core, handed, routeId);
+    // Whatever another screen left behind does not decide what this route shows.
+    core.shared.currentThread = { id: 1, title: 'Zebranie wiejskie', msgs: [] };
+    const { view, loading } = opened(core, routeId);
     await loading;
     expect(view.thread.value?.title).toBe(title);
     expect(view.missing.value).toBe(missing);
@@ -95,7 +79,7 @@ describe('opening the thread view', () => {
   it('marks nothing read', async () => {
     const { core } = await synchronised();
     const before = await core.DatabaseFactory.GetTimeStamps();
-    const { loading } = opened(core, { id: 4 });
+    const { loading } = opened(core, '4');
     await loading;
     expect(await core.DatabaseFactory.GetTimeStamps()).toEqual(before);
     expect((await core.DatabaseFactory.GetThreadById(4))!.is_read).toBe(0);
@@ -105,7 +89,7 @@ describe('opening the thread view', () => {
 describe('taps', () => {
   it('the third bubble opens message details at the third slide of the same thread, from the thread view', async () => {
     const { core } = await synchronised();
-    const { view, loading } = opened(core, { id: 3 });
+    const { view, loading } = opened(core, '3');
     await loading;
     view.openMessage(2);
     expect(view.conversationShown.value).toBe(false);
@@ -117,7 +101,7 @@ describe('taps', () => {
     ['a guest is asked to register and stays', { anonymousLogin: '1' }, null, ['RegistrationRequiredMessage']],
   ])('%s', async (_name, state, path, dialogNames) => {
     const { core, dialogs } = await synchronised();
-    const { view, loading } = opened(core, { id: 3 });
+    const { view, loading } = opened(core, '3');
     await loading;
     if (state) Object.assign(core.appState, state);
     const before = core.navigation.currentPath();
@@ -158,7 +142,7 @@ describe('the user’s replies not yet on the platform', () => {
     const { core, dialogs } = await synchronised();
     core.appState.hasInternetConnection = false;
     await core.DataExchangeFactory.QueueMessage({ subject: 'Re', content: 'Czy kursy w sobotę?', thread: 3 });
-    const { view, loading } = opened(core, { id: 3 });
+    const { view, loading } = opened(core, '3');
     await loading;
     expect(ids(view.thread.value?.msgs)).toEqual([3, 4, 5]);
     expect(view.pending.value.map((m) => [m.content, m.refused])).toEqual([['Czy kursy w sobotę?', false]]);
@@ -182,7 +166,7 @@ describe('the user’s replies not yet on the platform', () => {
     const { core, dialogs } = await synchronised();
     await core.DatabaseFactory.AddTmpMessage({ subject: 'Re', content: 'Do usunięcia', thread: 3 });
     await core.DatabaseFactory.MarkTmpMessageRefused((await core.DatabaseFactory.GetTmpMessages())[0].id);
-    const { view, loading } = opened(core, { id: 3 });
+    const { view, loading } = opened(core, '3');
     await loading;
     await view.remove(view.pending.value[0]);
     expect(dialogs.shown.at(-1)?.name).toBe('RemoveMessage');

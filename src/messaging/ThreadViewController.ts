@@ -1,7 +1,7 @@
 /**
- * The thread view's logic: a thread of several messages as a conversation, oldest first. The
- * opening screen hands the thread over; it shows at once and is then replaced by a fresh copy from
- * the store. Opening a thread here marks nothing read: whoever opens it has done that already.
+ * The thread view's logic: a thread of several messages as a conversation, oldest first, read
+ * from the store by the route's thread id and read again when the store changes. Opening a thread
+ * here marks nothing read: whoever opens it has done that already.
  */
 import { ref, shallowRef, type ShallowRef } from 'vue';
 import type { AppState } from '../state/AppState';
@@ -103,10 +103,10 @@ export function createThreadViewController(services: ThreadViewServices, params:
   /**
    * The route's thread as the store holds it, read again whenever its thread or messages change
    * (a reply synchronised while the conversation is open shows in it). A thread the store lacks is
-   * missing unless messages of it are shown already.
+   * missing unless it was shown already (its last message removed while it is open).
    */
-  function follow(id: number, shownAlready: boolean): Promise<void> {
-    let shown = shownAlready;
+  function follow(id: number): Promise<void> {
+    let shown = false;
     const read = async () => {
       try {
         return await loadConversation(DatabaseFactory, id);
@@ -123,6 +123,8 @@ export function createThreadViewController(services: ThreadViewServices, params:
       }
       shown = true;
       missing.value = false;
+      // The screens opened from here (message details, the reply and its confirmation) still take
+      // the thread as it was last read here.
       shared.currentThread = fresh;
       show(fresh);
     });
@@ -130,22 +132,16 @@ export function createThreadViewController(services: ThreadViewServices, params:
   }
 
   /**
-   * Shows the handed-over thread at once and then its stored copy. Reached through the history,
-   * the handed-over thread may be another one or nothing (its thread was removed meanwhile): then
-   * the route's thread is read from the store, and when the store has none, the screen says so.
+   * Reads the route's thread from the store and follows it; when the store has no such thread (a
+   * stale link, or the thread was removed meanwhile), the screen says so.
    */
   function start(): Promise<void> {
-    const handed = shared.currentThread as Partial<ConversationThread> | undefined;
-    const routeId = threadIdOf(params.idThread);
-    const handedId = threadIdOf(handed?.id);
-    const handedFits = handedId !== null && (routeId === null || routeId === handedId);
-    if (handedFits) show({ ...(handed as ConversationThread), msgs: [...(handed?.msgs ?? [])] });
-    const id = handedFits ? handedId : routeId;
+    const id = threadIdOf(params.idThread);
     if (id === null) {
       missing.value = true;
       return Promise.resolve();
     }
-    return follow(id, handedFits && (handed?.msgs?.length ?? 0) > 0);
+    return follow(id);
   }
 
   function goToMessageDetails(shown: ConversationThread, messageId: number): void {
@@ -168,7 +164,7 @@ export function createThreadViewController(services: ThreadViewServices, params:
   }
 
   function dispose(): void {
-    // A screen closed leaves the handed-over thread to whoever opened the next one.
+    // A screen closed leaves the thread it last read to whoever opened the next one.
     stored?.dispose();
   }
 

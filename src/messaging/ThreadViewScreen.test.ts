@@ -23,8 +23,7 @@ const stored = () => offlineCore((db) => db.AddMissingMessages([CONVERSATION], '
 describe('the thread view screen', () => {
   it('shows the conversation oldest first, the user on the right without sender, and opens the tapped message', async () => {
     const core = await stored();
-    core.shared.currentThread = { id: 3 };
-    const wrapper = await mountScreen(ThreadViewScreen, core);
+    const wrapper = await mountScreen(ThreadViewScreen, core, { at: '/threadView/3', route: ROUTE_PATTERNS.threadView });
     await eventually(() => wrapper.findAll('.msg').length === 3, 'the bubbles', { between: flushPromises });
     const bubbles = wrapper.findAll('.msg');
     expect(bubbles.map((b) => b.find('.msg__title').text())).toEqual(['Komunikat', 'Moje pytanie', 'Odpowiedź urzędu']);
@@ -45,8 +44,7 @@ describe('the message details screen', () => {
   async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean, likeAlways = false) {
     const core = await stored();
     if (likeAlways) core.preferences.set('facebookLikeAlways', '1');
-    core.shared.currentThread = { id: 3 };
-    const thread = await mountScreen(ThreadViewScreen, core);
+    const thread = await mountScreen(ThreadViewScreen, core, { at: '/threadView/3', route: ROUTE_PATTERNS.threadView });
     await eventually(() => (core.shared.currentThread as { msgs?: unknown[] }).msgs?.length === 3, 'the stored thread');
     thread.unmount();
     const address = `/messageDetails/${route.idThread}/${route.idMessage}/${String(route.fav)}`;

@@ -15,7 +15,6 @@ import { createPagePrefetch, type PagePrefetch } from './exchange/PagePrefetch';
 import { createPlatformApi, type PlatformApi } from './exchange/platformApi';
 import { createUnreadCounter, type UnreadCounter } from './exchange/unreadCounter';
 import { createPushNotificationsFactory, type PushNotificationsFactory } from './exchange/PushNotificationsFactory';
-import { displayThread } from './messaging/conversions';
 import { createInitialAppState, type AppState } from './state/AppState';
 import { createNavigationSeam, type NavigationSeam } from './state/navigationSeam';
 import {
@@ -216,11 +215,9 @@ export async function createCore(options: CoreOptions): Promise<Core> {
   const PushNotificationsFactory = createPushNotificationsFactory({
     device,
     appState,
-    shared,
     store: DatabaseFactory,
     api: PlatformApi,
     exchange: DataExchangeFactory,
-    displayThread,
     navigation,
     log,
   });

@@ -7,8 +7,6 @@ import { watch } from 'vue';
 import type { DeviceServices, PushPayload } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
-import type { HandedThread, SharedState } from '../state/sharedState';
-import type { MessageRow, ThreadRow } from '../store/rows';
 import type { DataExchangeFactory } from './DataExchangeFactory';
 import type { PlatformApi } from './platformApi';
 import type { PushStore } from './storeContract';
@@ -27,15 +25,9 @@ export interface PushNotificationsFactory {
 export interface PushOptions {
   device: Pick<DeviceServices, 'pushToken' | 'onPushToken' | 'onPushNotification' | 'clearBadge' | 'platformName'>;
   appState: AppState;
-  shared: Pick<SharedState, 'currentThread'>;
   store: PushStore;
   api: Pick<PlatformApi, 'addRegistrationId' | 'setReadThread'>;
   exchange: Pick<DataExchangeFactory, 'ServerPing' | 'GetCurrentTimeStamp'>;
-  /**
-   * The stored thread as it is handed to the screen that opens it. The message conversions sit
-   * above the exchange, so the core hands theirs in.
-   */
-  displayThread(row: ThreadRow, messages: readonly MessageRow[]): HandedThread & { msgs: unknown[] };
   navigation: Pick<NavigationTarget, 'navigate' | 'currentPath' | 'reload' | 'scrollToTop'>;
   log: (line: string) => void;
 }
@@ -98,9 +90,8 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
         log(`push: thread ${threadId} is not stored`);
         return;
       }
-      const thread = options.displayThread(row, await store.GetThreadMessages(threadId));
-      options.shared.currentThread = thread;
-      const messages = thread.msgs;
+      // The screen opened reads the thread by the route's id; here only its length picks the screen.
+      const messages = await store.GetThreadMessages(threadId);
       release();
       if (messages.length > 1) options.navigation.navigate(paths.threadView(threadId));
       else options.navigation.navigate(paths.messageDetails(threadId, payload.id, false));

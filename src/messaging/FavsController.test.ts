@@ -83,7 +83,6 @@ describe('the favourites list', () => {
     const favs = createFavsController(core);
     await favs.start();
     favs.openFavourite(2);
-    expect(core.shared.currentThread).toEqual({ msgs: favs.messages.value });
     expect(core.navigation.currentPath()).toBe('/messageDetails/null/1/true');
   });
 

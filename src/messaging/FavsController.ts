@@ -6,7 +6,6 @@
  */
 import type { ShallowRef } from 'vue';
 import type { AppState } from '../state/AppState';
-import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
 import type { FavouriteRow } from '../store/rows';
 import {
@@ -14,7 +13,6 @@ import {
   sortNewestFirst,
   withMessageTexts,
   type DisplayMessage,
-  type FavouritesThread,
   type MessageRowInput,
 } from './conversions';
 import { paths } from '../state/paths';
@@ -24,7 +22,6 @@ import { createStoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 
 export interface FavsServices {
   appState: AppState;
-  shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: StoreQueryServices['DatabaseFactory'] & { GetFavourites(): Promise<FavouriteRow[]> };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
@@ -47,7 +44,7 @@ export async function loadStoredFavourites(store: Pick<FavsServices['DatabaseFac
 export type FavsController = ReturnType<typeof createFavsController>;
 
 export function createFavsController(services: FavsServices) {
-  const { appState, shared, DatabaseFactory, DataExchangeFactory } = services;
+  const { appState, DatabaseFactory, DataExchangeFactory } = services;
   const log = services.log ?? (() => {});
   const favourites = createStoreQuery(services, FAVOURITE_TABLES, () => loadStoredFavourites(DatabaseFactory));
   /** The shown list; undefined until the store has been read. */
@@ -70,9 +67,8 @@ export function createFavsController(services: FavsServices) {
     await refresh();
   }
 
-  function GoToMsgDetails(list: DisplayMessage[], messageId: number): void {
-    const thread: FavouritesThread = { msgs: list };
-    shared.currentThread = thread;
+  /** Message details over every favourite, opened at this one; it reads them from the store. */
+  function GoToMsgDetails(messageId: number): void {
     services.navigation.navigate(paths.messageDetails(null, messageId, true));
   }
 
@@ -81,7 +77,7 @@ export function createFavsController(services: FavsServices) {
     const list = messages.value;
     const message = list?.[index];
     if (!list || !message) return;
-    GoToMsgDetails(list, message.id);
+    GoToMsgDetails(message.id);
   }
 
   return { messages, start, dispose: favourites.dispose, refresh, GoToMsgDetails, openFavourite };

@@ -12,7 +12,6 @@ import {
   type DetailsThread,
 } from './MessageDetailsController';
 import { createThreadViewController } from './ThreadViewController';
-import type { HandedThread } from '../state/sharedState';
 import { screenServices } from '../ui/screenServices';
 
 // Removals and favourites change the demo account on the platform: one platform per test.
@@ -35,31 +34,30 @@ async function synchronised(options: Parameters<typeof signedInOnPlatform>[1] = 
   return test;
 }
 
-/** The stored thread as the thread view and the inbox hand it over. */
+/** The stored thread as the thread view shows it. */
 async function storedThread(core: Core, id: number): Promise<DetailsThread> {
-  core.shared.currentThread = { id };
-  await createThreadViewController(screenServices(core)).start();
-  return core.shared.currentThread as DetailsThread;
+  const view = createThreadViewController(screenServices(core), { idThread: String(id) });
+  await view.start();
+  view.dispose();
+  return view.thread.value as DetailsThread;
 }
 
-/** The favourites list as the favourites screen hands it over: messages only, newest first. */
+/** The favourites list as the favourites screen shows it: messages only, newest first. */
 async function favouritesThread(core: Core): Promise<DetailsThread> {
   const rows = await core.DatabaseFactory.GetFavourites();
   const msgs = ConvertMsgsToScopeFormat(rows.map((row) => messageInput(row as never, row.thread ?? 0))) as DisplayMessage[];
   return { msgs: msgs.reverse() };
 }
 
-/** Message details opened on a route, over the thread the opening screen handed over. */
-async function opened(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
-  core.shared.currentThread = handed as HandedThread | undefined;
-  const details = createMessageDetailsController(screenServices(core), { ...route, fav: String(route.fav) });
-  details.start();
+/** Message details opened on a route, once it has read what it shows. */
+async function opened(core: Core, route: { idThread: string; idMessage: string; fav: boolean }) {
+  const { details, started } = opening(core, route);
+  await started;
   return details;
 }
 
-/** The same, for a screen that reads the store: the controller and its opening, not yet awaited. */
-function opening(core: Core, route: { idThread: string; idMessage: string; fav: boolean }, handed: unknown) {
-  core.shared.currentThread = handed as HandedThread | undefined;
+/** The same, the controller and its opening, not yet awaited. */
+function opening(core: Core, route: { idThread: string; idMessage: string; fav: boolean }) {
   const details = createMessageDetailsController(screenServices(core), { ...route, fav: String(route.fav) });
   return { details, started: details.start() };
 }
@@ -74,9 +72,9 @@ describe('opening message details', () => {
     ['the favourites', 'null', '3', true, 'favs', FAVOURITES_TITLE],
   ])('%s', async (_name, idThread, idMessage, fav, source, title) => {
     const { core } = await synchronised();
-    const handed = source === 'favs' ? await favouritesThread(core) : await storedThread(core, source as number);
-    const details = await opened(core, { idThread, idMessage, fav }, handed);
-    expect(details.thread.value).toBe(handed);
+    const expected = source === 'favs' ? await favouritesThread(core) : await storedThread(core, source as number);
+    const details = await opened(core, { idThread, idMessage, fav });
+    expect([details.thread.value?.id, details.thread.value?.msgs.map((m) => m.id)]).toEqual([expected.id, expected.msgs.map((m) => m.id)]);
     expect(core.appState.pageTitle).toBe(title);
     expect(details.isThreadLoaded.value).toBe(false);
     await loaded(details);
@@ -84,24 +82,25 @@ describe('opening message details', () => {
 
   it('shows no message with no thread segment and a last segment other than "true"', async () => {
     const { core } = await synchronised();
-    const { details, started } = opening(core, { idThread: 'null', idMessage: '3', fav: false }, await storedThread(core, 3));
+    const { details, started } = opening(core, { idThread: 'null', idMessage: '3', fav: false });
     await started;
     expect(details.thread.value).toBeUndefined();
     expect(details.missing.value).toBe(false);
   });
 
-  // A reload or a link opens the screen with nothing handed over, or with a thread handed over for
-  // another route: the route's thread (or the favourites) comes from the store.
+  // A reload or a link opens the screen with nothing left by another screen, or with another
+  // route's thread left behind: the route's thread (or the favourites) comes from the store.
   it.each([
-    ['nothing handed over', { idThread: '3', idMessage: '4', fav: true }, 'nothing', [3, 4, 5], 1, 'Nowy rozkład autobusów'],
-    ['a thread of another route handed over', { idThread: '1', idMessage: '1', fav: false }, 'thread 3', [1], 0, 'Zebranie wiejskie'],
-    ['the favourites with nothing handed over', { idThread: 'null', idMessage: '3', fav: true }, 'nothing', 'favourites', 'favourite 3', FAVOURITES_TITLE],
-    ['the favourites with a real thread handed over', { idThread: 'null', idMessage: '3', fav: true }, 'thread 3', 'favourites', 'favourite 3', FAVOURITES_TITLE],
+    ['nothing left behind', { idThread: '3', idMessage: '4', fav: true }, 'nothing', [3, 4, 5], 1, 'Nowy rozkład autobusów'],
+    ['a thread of another route left behind', { idThread: '1', idMessage: '1', fav: false }, 'thread 3', [1], 0, 'Zebranie wiejskie'],
+    ['the favourites with nothing left behind', { idThread: 'null', idMessage: '3', fav: true }, 'nothing', 'favourites', 'favourite 3', FAVOURITES_TITLE],
+    ['the favourites with a real thread left behind', { idThread: 'null', idMessage: '3', fav: true }, 'thread 3', 'favourites', 'favourite 3', FAVOURITES_TITLE],
   ])('%s: reads the route\'s messages from the store and opens at its message', async (_name, route, handedKind, ids, index, title) => {
     const { core } = await synchronised();
     await core.DatabaseFactory.AddFavourite((await storedThread(core, 1)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
     await core.DatabaseFactory.AddFavourite((await storedThread(core, 3)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
-    const { details, started } = opening(core, route, handedKind === 'nothing' ? undefined : await storedThread(core, 3));
+    core.shared.currentThread = handedKind === 'nothing' ? undefined : await storedThread(core, 3);
+    const { details, started } = opening(core, route);
     await started;
     expect(details.missing.value).toBe(false);
     const shown = details.thread.value!.msgs.map((m) => m.id);
@@ -119,7 +118,7 @@ describe('opening message details', () => {
     ['a favourite the store no longer holds', { idThread: 'null', idMessage: '999', fav: true }],
   ])('%s is said to be no longer available', async (_name, route) => {
     const { core } = await synchronised();
-    const { details, started } = opening(core, route, undefined);
+    const { details, started } = opening(core, route);
     await started;
     expect(details.missing.value).toBe(true);
     expect(details.thread.value).toBeUndefined();
@@ -128,7 +127,7 @@ describe('opening message details', () => {
   it('opened before the store is open, waits for it', async () => {
     const { core } = await synchronised();
     core.appState.datebaseInitialised = false;
-    const { details, started } = opening(core, { idThread: '3', idMessage: '5', fav: true }, undefined);
+    const { details, started } = opening(core, { idThread: '3', idMessage: '5', fav: true });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([details.thread.value, details.missing.value]).toEqual([undefined, false]);
     core.appState.datebaseInitialised = true;
@@ -138,7 +137,7 @@ describe('opening message details', () => {
 
   it('moving to another slide names its message; a slide beyond the list changes nothing', async () => {
     const { core } = await synchronised();
-    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
+    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true });
     details.slideChanged(1);
     expect(details.isCurrentMessageReply()).toBe(true);
     expect(details.visibleMessageId()).toBe('4');
@@ -153,7 +152,7 @@ describe('favourites', () => {
     ['offline, the store keeps it for a later synchronisation', false],
   ])('adding and removing a favourite: %s', async (_name, online) => {
     const { core } = await synchronised();
-    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false }, await storedThread(core, 1));
+    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false });
     core.appState.hasInternetConnection = online;
     const before = (await core.DatabaseFactory.GetTimeStamps())!.favourites;
     const message = details.thread.value!.msgs[0];
@@ -175,7 +174,7 @@ describe('favourites', () => {
     ['replying', (d: ReturnType<typeof createMessageDetailsController>, m: DisplayMessage) => d.reply(m)],
   ])('a guest %s is asked to register and nothing changes', async (_name, act) => {
     const { core, dialogs } = await synchronised();
-    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
+    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true });
     core.appState.anonymousLogin = '1';
     dialogs.mode = 'cancel';
     const favourites = await core.DatabaseFactory.GetFavourites();
@@ -196,7 +195,7 @@ describe('reply, share and the title', () => {
   ])('a reply from %s opens %s', async (_name, threadId, messageId, path, historyGrowth) => {
     const { core } = await synchronised();
     core.navigation.navigate(`/messageDetails/${threadId}/${messageId}/false`);
-    const details = await opened(core, { idThread: String(threadId), idMessage: messageId, fav: false }, await storedThread(core, threadId));
+    const details = await opened(core, { idThread: String(threadId), idMessage: messageId, fav: false });
     details.reply(details.thread.value!.msgs[0]);
     expect(core.navigation.currentPath()).toBe(path);
     core.navigation.back();
@@ -206,7 +205,7 @@ describe('reply, share and the title', () => {
   it('sharing hands the title and the address to the share sheet, never the body', async () => {
     const shared: unknown[] = [];
     const { core } = await synchronised({ device: { canShare: async () => true, share: async (content) => (shared.push(content), true) } });
-    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false }, await storedThread(core, 1));
+    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false });
     const message = details.thread.value!.msgs[0];
     await details.shareNative(message.content, message.title, message.url);
     expect(shared).toEqual([{ text: 'Zebranie wiejskie', title: '', url: message.url }]);
@@ -219,7 +218,7 @@ describe('reply, share and the title', () => {
     const { core } = await synchronised();
     core.navigation.navigate(`/threadView/${threadId}`);
     core.navigation.navigate(`/messageDetails/${threadId}/${messageId}/true`);
-    const details = await opened(core, { idThread: String(threadId), idMessage: messageId, fav: true }, await storedThread(core, threadId));
+    const details = await opened(core, { idThread: String(threadId), idMessage: messageId, fav: true });
     details.redirectToThreadView();
     expect(core.navigation.currentPath()).toBe(goesBack ? `/threadView/${threadId}` : `/messageDetails/${threadId}/${messageId}/true`);
   });
@@ -228,7 +227,7 @@ describe('reply, share and the title', () => {
 describe('removal', () => {
   it('the only message of a thread goes with its thread, the platform is told and the inbox opens at its top', async () => {
     const { core, dialogs } = await synchronised();
-    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false }, await storedThread(core, 1));
+    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false });
     core.appState.pageYOffset = 300;
     await details.removeMessageHandler();
     expect(dialogs.shown.map((d) => d.name)).toEqual(['RemoveMessage']);
@@ -243,7 +242,7 @@ describe('removal', () => {
 
   it('one of several removes only that message, the one on the visible slide', async () => {
     const { core } = await synchronised();
-    const details = await opened(core, { idThread: '3', idMessage: '5', fav: true }, await storedThread(core, 3));
+    const details = await opened(core, { idThread: '3', idMessage: '5', fav: true });
     details.slideChanged(0);
     await details.removeMessageHandler();
     expect(core.navigation.currentPath()).toBe('/inbox');
@@ -258,7 +257,7 @@ describe('removal', () => {
   it('a reply is removed locally only: no request, favourites untouched', async () => {
     const { core } = await synchronised();
     await operator(platform, '/faults', { path: '/api/delete_message/', kind: 'status', status: 500, times: 'always' });
-    const details = await opened(core, { idThread: '3', idMessage: '5', fav: true }, await storedThread(core, 3));
+    const details = await opened(core, { idThread: '3', idMessage: '5', fav: true });
     const favourites = await core.DatabaseFactory.GetFavourites();
     await details.removeMessageHandler();
     expect((await core.DatabaseFactory.GetThreadMessages(3)).map((m) => m.id)).toEqual([3, 4]);
@@ -269,7 +268,7 @@ describe('removal', () => {
   it('a failing request shows UnexpectedError; the message goes locally and from the favourites all the same', async () => {
     const { core, dialogs } = await synchronised();
     await operator(platform, '/faults', { path: '/api/delete_message/', kind: 'status', status: 500, times: 'always' });
-    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true }, await storedThread(core, 3));
+    const details = await opened(core, { idThread: '3', idMessage: '3', fav: true });
     await details.removeMessageHandler();
     expect((await core.DatabaseFactory.GetThreadMessages(3)).map((m) => m.id)).toEqual([4, 5]);
     await eventually(() => dialogs.shown.some((d) => d.name === 'UnexpectedError'), 'the error dialog');
@@ -282,7 +281,7 @@ describe('removal', () => {
   ])('nothing is removed when %s', async (_name, answer, idMessage) => {
     const { core, dialogs } = await synchronised();
     dialogs.mode = answer as 'cancel' | 'confirm';
-    const details = await opened(core, { idThread: '3', idMessage, fav: true }, await storedThread(core, 3));
+    const details = await opened(core, { idThread: '3', idMessage, fav: true });
     const path = core.navigation.currentPath();
     await details.removeMessageHandler();
     expect(core.navigation.currentPath()).toBe(path);
@@ -297,8 +296,7 @@ describe('removal', () => {
   ])('from the favourites, %s, and "/favs" opens', async (_name, threadId, messageId, left, threadLeft) => {
     const { core } = await synchronised();
     if (messageId !== 3) await core.DatabaseFactory.AddFavourite({ id: messageId, thread: threadId, title: 'F', from_app: 1 }, '01-12-26 10:00:00');
-    const favourites = await favouritesThread(core);
-    const details = await opened(core, { idThread: 'null', idMessage: String(messageId), fav: true }, favourites);
+    const details = await opened(core, { idThread: 'null', idMessage: String(messageId), fav: true });
     if (messageId === 99) await core.DatabaseFactory.RemoveMessage(99);
     await details.removeMessageHandler();
     expect(core.navigation.currentPath()).toBe('/favs');
@@ -308,10 +306,9 @@ describe('removal', () => {
 
   it('whether the visible message is a reply; an unknown one counts as a reply', async () => {
     const { core } = await synchronised();
-    const handed = await storedThread(core, 3);
     const replies: boolean[] = [];
     for (const id of ['3', '4', '5', '42']) {
-      replies.push((await opened(core, { idThread: '3', idMessage: id, fav: true }, handed)).isCurrentMessageReply());
+      replies.push((await opened(core, { idThread: '3', idMessage: id, fav: true })).isCurrentMessageReply());
     }
     expect(replies).toEqual([false, true, true, true]);
   });

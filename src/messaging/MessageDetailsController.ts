@@ -1,6 +1,6 @@
 /**
  * Message details' logic: the messages of one thread, or the user's favourites, one per slide,
- * opened at the message the user chose. The thread comes from the screen that opened this one.
+ * opened at the message the user chose, read from the store by the route's ids.
  * For the organisation's messages it offers favourites, reply, share and removal.
  */
 import { reactive, ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
@@ -112,7 +112,6 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   let shownId: string | undefined = params.idMessage ?? undefined;
 
   const isGuest = () => appState.anonymousLogin === '1';
-  const current = () => shared.currentThread as DetailsThread | undefined;
 
   function backgroundSync(): void {
     void DataExchangeFactory.ServerPing().catch((error: unknown) => log(`message details: synchronisation failed (${String(error)})`));
@@ -142,9 +141,8 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   }
 
   /**
-   * Without a thread handed over (the page was reloaded, or a link opened it) the thread or the
-   * favourites are read from the store, opened at the route's message; when the store no longer
-   * holds that message, the screen says so.
+   * Reads the route's thread or the favourites from the store and opens them at the route's
+   * message; when the store no longer holds that message, the screen says so.
    */
   async function showStored(load: () => Promise<DetailsThread | null>, title: (loaded: DetailsThread) => string | undefined): Promise<void> {
     let loaded: DetailsThread | null = null;
@@ -160,23 +158,15 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       missing.value = true;
       return;
     }
+    // The reply's subject and its confirmation still take the messages shown here.
     shared.currentThread = loaded;
     show(loaded, title(loaded));
   }
 
-  /**
-   * Shows the handed-over thread, or the favourites when the route names no thread; either comes
-   * from the store when what was handed over is not for this route.
-   */
+  /** Shows the route's thread, or the favourites when the route names no thread. */
   function start(): Promise<void> {
     backgroundSync();
-    const handed = current();
-    const usable = handed !== undefined && Array.isArray(handed.msgs) && handed.msgs.length > 0;
     if (params.idThread !== 'null') {
-      if (usable && sameId(handed.id, params.idThread)) {
-        show(handed, handed.title);
-        return Promise.resolve();
-      }
       const id = threadIdOf(params.idThread);
       if (id === null) {
         missing.value = true;
@@ -188,11 +178,6 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       );
     }
     if (params.fav === 'true') {
-      // The favourites thread has no id; one handed over is this route's when it holds the message.
-      if (usable && handed.id === undefined) {
-        show(handed, FAVOURITES_TITLE);
-        return Promise.resolve();
-      }
       return showStored(
         async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }),
         () => FAVOURITES_TITLE,
@@ -234,9 +219,9 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     return services.SocialShareFactory.ShareNative(title, '', url ?? '');
   }
 
-  /** The visible message of the handed-over thread, or undefined when none matches the visible one. */
+  /** The visible message of the shown messages, or undefined when none matches the visible one. */
   function currentMessage(): DisplayMessage | undefined {
-    return current()?.msgs?.find((message) => sameId(message.id, shownId));
+    return thread.value?.msgs.find((message) => sameId(message.id, shownId));
   }
 
   /** Whether the visible message is a reply; true when it cannot be identified, so nothing is requested. */
@@ -255,14 +240,14 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     backgroundSync();
   }
 
-  async function removeLocally(id: number, handed: DetailsThread): Promise<void> {
-    if (handed.id !== undefined && handed.id !== null) {
-      if (handed.msgs.length > 1) {
+  async function removeLocally(id: number, shown: DetailsThread): Promise<void> {
+    if (shown.id !== undefined && shown.id !== null) {
+      if (shown.msgs.length > 1) {
         await DatabaseFactory.RemoveMessage(id);
-        // A return through the history finds the thread without the removed message.
-        handed.msgs = handed.msgs.filter((message) => message.id !== id);
+        // The shown messages lose the removed one while the screen closes.
+        shown.msgs = shown.msgs.filter((message) => message.id !== id);
       } else {
-        await DatabaseFactory.RemoveThread(handed.id);
+        await DatabaseFactory.RemoveThread(shown.id);
         await DatabaseFactory.RemoveMessage(id);
         shared.currentThread = undefined;
         shownId = undefined;
@@ -276,7 +261,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       if (threadId !== null && threadId !== undefined) await DatabaseFactory.RemoveThread(threadId);
     }
     await DatabaseFactory.RemoveMessage(id);
-    handed.msgs = handed.msgs.filter((message) => message.id !== id);
+    shown.msgs = shown.msgs.filter((message) => message.id !== id);
     services.navigation.navigate(paths.favs());
   }
 
@@ -284,23 +269,23 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   async function removeMessageHandler(): Promise<void> {
     await AlertFactory.RemoveMessage(async (confirmed) => {
       if (!confirmed) return;
-      const handed = current();
+      const shown = thread.value;
       const message = currentMessage();
       // A message that cannot be identified is not removed: a removal by guess could take a
       // thread away while its message stays.
-      if (!handed || !message) {
+      if (!shown || !message) {
         log(`message details: no shown message has the id ${String(shownId)}; nothing removed`);
         return;
       }
       // The platform request and the local removal run side by side; a reply is local only.
       if (!message.is_reply) void informPlatform(message.id);
-      await removeLocally(message.id, handed);
+      await removeLocally(message.id, shown);
     });
   }
 
   /** A tap on the title: back to the thread view (or the favourites list) when several messages show. */
   function redirectToThreadView(): void {
-    if ((current()?.msgs?.length ?? 0) > 1) services.navigation.back();
+    if ((thread.value?.msgs.length ?? 0) > 1) services.navigation.back();
   }
 
   function likeFrameAddress(message: DisplayMessage): string {

@@ -117,7 +117,6 @@ describe('the buttons and rows', () => {
     await screen.start();
     const [found] = screen.searchResults.value;
     screen.goToThread(found!.thread);
-    expect(core.shared.currentThread).toEqual({ id: 1 });
     expect(core.navigation.currentPath()).toBe('/threadView/1');
     expect((await core.DatabaseFactory.GetThreadById(1))?.is_read).toBe(0);
   });

@@ -6,7 +6,6 @@
  */
 import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
-import type { SharedState } from '../state/sharedState';
 import { setScreenTitle } from '../ui/screenTitle';
 import type { SearchHit, SearchKind, SearchPage } from '../store/search';
 import { paths, type ScreenParams, type SearchType } from '../state/paths';
@@ -17,7 +16,6 @@ export type { SearchType };
 
 export interface SearchServices {
   appState: AppState;
-  shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
   DatabaseFactory: {
     Search(searchText: string, kinds: readonly SearchKind[], offset?: number, limit?: number): Promise<SearchPage>;
@@ -144,8 +142,7 @@ export function createSearchController(services: SearchServices, params: SearchR
 
   function goToThread(threadId: number | null): void {
     if (threadId === null || threadId === undefined) return;
-    // Only the id: the thread view reads the thread itself, and nothing is marked read.
-    services.shared.currentThread = { id: threadId };
+    // The thread view reads the thread by the route's id; nothing is marked read.
     services.navigation.navigate(paths.threadView(threadId));
   }
 

@@ -1,7 +1,7 @@
 /**
  * Values that outlive a screen but are not part of AppState: the kept lists shown at once when a
- * screen opens again, the thread handed from screen to screen, the iOS inbox scroller and the
- * synchronisation guard. One instance lives in the core.
+ * screen opens again, the thread last shown (for the reply written to it), the iOS inbox scroller
+ * and the synchronisation guard. One instance lives in the core.
  */
 import type { DisplayMessage, InboxThread } from './displayRecords';
 
@@ -16,8 +16,9 @@ export interface KeptGroup {
 }
 
 /**
- * The thread one screen hands the next: a whole thread, only its id (search, a push), or only the
- * messages (the favourites handed to message details).
+ * The thread the thread view or message details last showed: a whole thread, or only the messages
+ * (the favourites). The compose screen takes a reply's subject from it and its confirmation the
+ * thread to open; the screens that show a thread read it from the store by the route's ids.
  */
 export interface HandedThread {
   id?: number | string | null;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement } from './DatabaseConfig';
 import { createMemorySqlDriver } from './drivers/memory';
 import type { SqlDriver } from './drivers/SqlDriver';
-import { createTestStore, type TestStore } from '../../tests/support/store';
+import { createTestStore, EARLIER_TMP_MESSAGES, type TestStore } from '../../tests/support/store';
 
 const TABLES = [
   'Threads',
@@ -146,9 +146,6 @@ describe('Init', () => {
     expect(store.logs[0]).toMatch(/^Init: statement failed: .*closed/);
   });
 });
-
-/** The queue's table as versions 1.2 and 1.3 created it, before queued messages had a state. */
-const EARLIER_TMP_MESSAGES = 'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer)';
 
 /** The tables of a store as each earlier version shipped them: 1.2 first with eight, later ten. */
 const SHIPPED = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestStore, type TestStore } from '../../tests/support/store';
+import { createTestStore, EARLIER_TMP_MESSAGES, type TestStore } from '../../tests/support/store';
 import { messageRecord, threadRecord } from '../../tests/support/records';
 import { createMemorySqlDriver } from './drivers/memory';
 import { DatabaseConfig, VERSION_TABLE, creationStatement } from './DatabaseConfig';
@@ -144,9 +144,6 @@ describe.each([
     expect(await store.db.SearchArticles('odpady')).toMatchObject([{ id: '8article', label: 'Odpady', type: 'article' }]);
   });
 });
-
-/** The queue's table as the earlier builds created it, before queued messages had a state. */
-const EARLIER_TMP_MESSAGES = 'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer)';
 
 describe('the search index of a store written by an earlier build', () => {
   it.each([

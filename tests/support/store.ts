@@ -3,6 +3,9 @@ import { createDatabaseFactory, type DatabaseFactory } from '../../src/store/Dat
 import { createMemorySqlDriver } from '../../src/store/drivers/memory';
 import type { SqlDriver } from '../../src/store/drivers/SqlDriver';
 
+/** The queue's table as versions 1.2 and 1.3 created it, before queued messages had a state. */
+export const EARLIER_TMP_MESSAGES = 'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer)';
+
 export interface TestStore {
   db: DatabaseFactory;
   driver: SqlDriver;

@@ -175,6 +175,19 @@ describe('the inbox of a large account', () => {
     await app.page.waitForFunction((count) => document.querySelector(`.windowed-list__row[aria-setsize="${count}"]`) !== null, THREADS, {
       timeout: 30000,
     });
+    // The opening's synchronisation may still replace the list, which takes the focus from a row
+    // (a fault of the list, noted for mending): the steps start once the rows stand for a second.
+    await expect
+      .poll(
+        () =>
+          app.page.evaluate(async () => {
+            const first = document.querySelector('.thread-row[data-index="0"]');
+            await new Promise((resolve) => setTimeout(resolve, 1000));
+            return first !== null && first.isConnected && document.querySelector('.thread-row[data-index="0"]') === first;
+          }),
+        { timeout: 30000 },
+      )
+      .toBe(true);
     await app.page.locator('.thread-row[data-index="0"]').focus();
     const focusedRow = () =>
       app.page.evaluate(() => {

@@ -1,9 +1,11 @@
 /**
  * The one way a screen takes its logic. The controller is made over the screen services and the
  * route's parameters, started at once and disposed when the screen closes. A screen shown without
- * a router (a component test) gets no parameters.
+ * a router (a component test) gets no parameters. When the device comes online while the screen
+ * is shown (once the start-up is done), the controller's `online` runs: the screen asks again for
+ * what it waits for, and stays where the user is.
  */
-import { inject, onBeforeUnmount } from 'vue';
+import { inject, onBeforeUnmount, watch } from 'vue';
 import { routeLocationKey } from 'vue-router';
 import { routeParams } from '../state/paths';
 import { screenServices, type ScreenServices } from './screenServices';
@@ -12,6 +14,8 @@ import { useCore, useShell } from './useCore';
 /** What the seam runs of a controller; a controller with nothing to start or release has neither. */
 export interface ScreenControllerLife {
   start?(): unknown;
+  /** The device came online while the screen is shown. */
+  online?(): unknown;
   dispose?(): void;
 }
 
@@ -22,7 +26,17 @@ export function useScreenController<C extends object, P extends object = Record<
   const services = screenServices(useCore(), useShell().navigation);
   const controller = create(services, routeParams(route?.params ?? {}) as P);
   const life: ScreenControllerLife = controller;
-  onBeforeUnmount(() => life.dispose?.());
+  const { appState } = services;
+  const stopWatching = watch(
+    () => appState.hasInternetConnection,
+    (online, before) => {
+      if (online && before === false && appState.appInitialised) void life.online?.();
+    },
+  );
+  onBeforeUnmount(() => {
+    stopWatching();
+    life.dispose?.();
+  });
   void life.start?.();
   return controller;
 }

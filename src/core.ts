@@ -171,7 +171,6 @@ export async function createCore(options: CoreOptions): Promise<Core> {
     texts,
     navigation,
     appState,
-    shared,
     // The session is made next, over these dialogs; a confirmed logout reaches it once it exists.
     signOut: () => session.signOut(),
     log,

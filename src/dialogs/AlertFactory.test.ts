@@ -5,7 +5,6 @@ import polish from '../texts/language-pl.json';
 import { composeMessageErrorText, createAlertFactory, DIALOG_TEXT_KEYS, type AlertFactory } from './AlertFactory';
 import { createTestDialogHost, type DialogClosing, type TestDialogHost } from './DialogHost';
 import { standaloneAlertFactory } from '../../tests/support/dialogs';
-import type { HandedThread } from '../state/sharedState';
 
 const PL = polish as unknown as Record<string, string>;
 
@@ -15,7 +14,6 @@ interface World {
   navigation: ReturnType<typeof createNavigationSeam>;
   appState: { pageYOffset: number | null };
   logouts: Array<boolean | undefined>;
-  shared: { currentThread: unknown };
   /** The path history: the screen the dialog was raised on is "/inbox" then "/message". */
   path(): string;
 }
@@ -31,10 +29,8 @@ function world(language = 'pl'): World {
     logouts.push(showLoginForm);
     navigation.navigate('/login/true');
   };
-  // Whatever a screen handed over, whole or malformed: the dialogs must cope with either.
-  const shared = { currentThread: { id: 12, msgs: [] } as unknown as HandedThread | undefined };
-  const alerts = createAlertFactory({ host, texts: createTextService({ language }), navigation, appState, shared, signOut: () => signOut() });
-  return { host, alerts, navigation, appState, logouts, shared, path: () => navigation.currentPath() };
+  const alerts = createAlertFactory({ host, texts: createTextService({ language }), navigation, appState, signOut: () => signOut() });
+  return { host, alerts, navigation, appState, logouts, path: () => navigation.currentPath() };
 }
 
 type Raise = (alerts: AlertFactory) => Promise<boolean>;
@@ -122,8 +118,9 @@ const FOLLOW_UPS: Array<[string, Raise, DialogClosing, string, number | null, nu
   ['CheckConnectionAndReturn', (a) => a.CheckConnectionAndReturn(), 'confirm', '/', 300, 0, true],
   ['PasswordSent', (a) => a.PasswordSent(), 'confirm', '/', null, 0, true],
   ['MessageSent', (a) => a.MessageSent(false), 'confirm', '/inbox', 300, 0, true],
-  ['MessageSent', (a) => a.MessageSent(true), 'confirm', '/threadView/12', 300, 0, true],
-  ['MessageSent', (a) => a.MessageSent(true), 'auto', '/inbox', 300, 0, false],
+  ['MessageSent', (a) => a.MessageSent(true, '12'), 'confirm', '/threadView/12', 300, 0, true],
+  ['MessageSent', (a) => a.MessageSent(false, '12'), 'confirm', '/inbox', 300, 0, true],
+  ['MessageSent', (a) => a.MessageSent(true, '12'), 'auto', '/inbox', 300, 0, false],
   ['MessageSent', (a) => a.MessageSent(false), 'auto', '/inbox', 300, 0, false],
   ['MessageError', (a) => a.MessageError('Zbiórka'), 'confirm', '/message', 300, 0, true],
   ['UnexpectedError', (a) => a.UnexpectedError(), 'confirm', '/message', 300, 0, true],
@@ -188,13 +185,12 @@ describe('follow-ups', () => {
     expect(lines.join()).toContain('store closed');
   });
 
-  it.each([[undefined], [null], [{}], [{ id: '' }]])(
-    'MessageSent confirmed for a one-message thread without a usable current thread (%j) goes back',
+  it.each([[undefined], [null], ['']])(
+    'MessageSent confirmed for a one-message thread without a usable thread (%j) goes back',
     async (thread) => {
       const w = world();
-      w.shared.currentThread = thread;
       w.host.answerNext('confirm');
-      await w.alerts.MessageSent(true);
+      await w.alerts.MessageSent(true, thread);
       expect(w.path()).toBe('/inbox');
     },
   );

@@ -6,7 +6,6 @@
  */
 import type { AppState } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
-import type { SharedState } from '../state/sharedState';
 import { escapeText } from '../texts/escapeText';
 import type { TextService } from '../texts/TextService';
 import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';
@@ -59,7 +58,8 @@ export interface AlertFactory {
   CheckConnection(): Promise<boolean>;
   CheckConnectionAndReturn(): Promise<boolean>;
   PasswordSent(): Promise<boolean>;
-  MessageSent(isSingleMsg: boolean): Promise<boolean>;
+  /** A message was sent; confirmed after a reply to a one-message thread, that thread opens. */
+  MessageSent(isSingleMsg: boolean, threadId?: string | null): Promise<boolean>;
   MessageError(title: string): Promise<boolean>;
   /** The profile could not be fetched from or sent to the platform. */
   ProfileError(): Promise<boolean>;
@@ -85,8 +85,6 @@ export interface AlertFactoryOptions {
   appState: Pick<AppState, 'pageYOffset'>;
   /** Ends the sign-in and opens the sign-in form (a confirmed logout). */
   signOut: () => void;
-  /** Holds the thread a reply was written in. */
-  shared: Pick<SharedState, 'currentThread'>;
   log?: (line: string) => void;
 }
 
@@ -102,9 +100,8 @@ export function composeMessageErrorText(part1: string, title: string, part2: str
   return `${part1}"${cut}...". ${part2}`;
 }
 
-function threadIdOf(thread: unknown): string | null {
-  if (thread === null || typeof thread !== 'object') return null;
-  const id = (thread as { id?: unknown }).id;
+/** A thread id worth opening: a finite number or a text that is not empty. */
+function threadIdOf(id: unknown): string | null {
   if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) return String(id);
   return null;
 }
@@ -120,7 +117,7 @@ interface Entry {
 }
 
 export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
-  const { host, navigation, appState, shared } = options;
+  const { host, navigation, appState } = options;
   const log = options.log ?? (() => {});
 
   // Asked for in one request per language: at creation, and again once the resident has switched
@@ -218,16 +215,16 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
     PasswordSent: () =>
       raiseOnce({ name: 'PasswordSent', body: (t) => t.PASSWORD_SENT, markup: true }, goToStartScreenFromTop),
 
-    MessageSent: (isSingleMsg) =>
+    MessageSent: (isSingleMsg, threadId = null) =>
       raise(
         { name: 'MessageSent', body: (t) => t.MESSAGE_SENT, autoCloseMs: MESSAGE_SENT_AUTO_CLOSE_MS },
         (answer) => {
           // Only a confirmed reply to a one-message thread opens that thread; confirmed otherwise,
           // or closed by itself, the app returns to the screen before the compose screen. Without
-          // a current thread there is no thread to open, so that case goes back too.
-          const threadId = threadIdOf(shared.currentThread);
-          if (answer.confirmed && isSingleMsg === true && threadId !== null) {
-            navigation.navigate(paths.threadView(threadId));
+          // a thread named there is no thread to open, so that case goes back too.
+          const opened = threadIdOf(threadId);
+          if (answer.confirmed && isSingleMsg === true && opened !== null) {
+            navigation.navigate(paths.threadView(opened));
           } else {
             navigation.back();
           }

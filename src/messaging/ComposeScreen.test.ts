@@ -3,11 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, offlineCore } from '../../tests/support/screen';
 import ComposeScreen from './ComposeScreen.vue';
+import type { MessageRecord } from '../store/rows';
+import { eventually } from '../../tests/support/eventually';
 
-async function mountCompose(path: string, prepare?: (core: Awaited<ReturnType<typeof offlineCore>>) => void) {
+async function mountCompose(path: string, prepare?: (core: Awaited<ReturnType<typeof offlineCore>>) => unknown) {
   const core = await offlineCore();
   core.appState.hasInternetConnection = false;
-  prepare?.(core);
+  await prepare?.(core);
   const wrapper = await mountScreen(ComposeScreen, core, { at: path, route: '/message/:threadId?/:isSingleMsg?' });
   return { core, wrapper };
 }
@@ -33,10 +35,12 @@ describe('the compose screen', () => {
     wrapper.unmount();
   });
 
-  it('a reply shows the locked subject of the thread', async () => {
-    const { wrapper } = await mountCompose('/message/7', (core) => {
-      core.shared.currentThread = { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] };
+  it('a reply started from a favourite shows its title, locked', async () => {
+    const { wrapper } = await mountCompose('/message/7?favourite=10', async (core) => {
+      const message = { id: 10, thread: 7, title: 'Pytanie o dowód osobisty', content: 'Treść', date: '2027-01-04 10:00:00' };
+      await core.DatabaseFactory.AddFavourite(message as unknown as MessageRecord, '2027-01-04 10:00:00');
     });
+    await eventually(() => (wrapper.find('#msgTitle').element as HTMLInputElement).value !== '', 'the subject', { between: flushPromises });
     const subject = wrapper.find('#msgTitle');
     expect((subject.element as HTMLInputElement).value).toBe('Pytanie o dowód osobisty');
     expect(subject.attributes('readonly')).toBeDefined();

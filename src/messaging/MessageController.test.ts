@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
 import { createMessageController, refusesKey, SUBJECT_LIMIT, type MessageRouteParams } from './MessageController';
-import type { HandedThread } from '../state/sharedState';
 
 let test: TestPlatform;
 let core: TestCore;
@@ -147,31 +146,42 @@ describe('sending offline', () => {
 });
 
 describe('a reply', () => {
+  /** Keeps the thread's first message as a favourite under a title of its own. */
+  async function keepFavourite(title: string): Promise<number> {
+    const [first] = await core.DatabaseFactory.GetThreadMessages(7);
+    await core.DatabaseFactory.AddFavourite({ ...first, title } as unknown as Parameters<typeof core.DatabaseFactory.AddFavourite>[0], '2027-01-04 10:00:00');
+    return Number(first.id);
+  }
+
   it.each([
-    ['the thread handed over', { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] }],
-    ['the favourites list, by its message in the thread', { msgs: [{ id: 10, thread: 7, title: 'Pytanie o dowód osobisty' }] }],
-    ['nothing handed over: the stored thread', undefined],
-  ])('takes its locked subject from %s and queues the thread id', async (_name, current) => {
+    ['the stored thread', false, false, 'Pytanie o dowód osobisty'],
+    ['the favourite it was started from', true, false, 'Ulubiona odpowiedź'],
+    ['the favourite it was started from, its thread gone', true, true, 'Ulubiona odpowiedź'],
+    ['a favourite of the thread, the thread gone', false, true, 'Ulubiona odpowiedź'],
+  ])('takes its locked subject from %s and queues the thread id', async (_name, fromFavourite, threadGone, subject) => {
     await core.DataExchangeFactory.ServerPing({ inbox_messages: true });
     await cycleReleased(core);
-    core.shared.currentThread = current as HandedThread | undefined;
-    const compose = await open({ threadId: '7' });
-    expect([compose.fields.subject, compose.disabled.value, compose.thread.value]).toEqual(['Pytanie o dowód osobisty', true, '7']);
+    const favourite = await keepFavourite('Ulubiona odpowiedź');
+    if (threadGone) await core.DatabaseFactory.RemoveThread(7);
+    const compose = await open({ threadId: '7', ...(fromFavourite ? { favourite: String(favourite) } : {}) });
+    expect([compose.fields.subject, compose.disabled.value, compose.thread.value]).toEqual([subject, true, '7']);
     core.appState.hasInternetConnection = false;
     compose.fields.content = 'Dziękuję';
     expect(await compose.sendMessage()).toBe('offline');
-    expect(await queued()).toEqual([{ title: 'Pytanie o dowód osobisty', content: 'Dziękuję', thread: 7 }]);
+    expect(await queued()).toEqual([{ title: subject, content: 'Dziękuję', thread: 7 }]);
   });
 
   it.each([
-    ['confirmed from a one-message thread opens the thread view', 'true', 'confirm' as const, '/threadView/7'],
-    ['confirmed from a longer thread goes back', null, 'confirm' as const, '/inbox'],
-    ['closed by itself goes back', 'true', 'auto' as const, '/inbox'],
-  ])('MessageSent %s', async (_name, isSingleMsg, closing, path) => {
+    ['confirmed from a one-message thread opens the thread view', 'true', undefined, 'confirm' as const, '/threadView/7'],
+    ['confirmed from a longer thread goes back', null, undefined, 'confirm' as const, '/inbox'],
+    ['confirmed from the only favourite goes back', 'true', '10', 'confirm' as const, '/inbox'],
+    ['closed by itself goes back', 'true', undefined, 'auto' as const, '/inbox'],
+  ])('MessageSent %s', async (_name, isSingleMsg, favourite, closing, path) => {
+    await core.DataExchangeFactory.ServerPing({ inbox_messages: true });
+    await cycleReleased(core);
     core.navigation.navigate('/inbox');
     core.navigation.navigate('/message/7');
-    core.shared.currentThread = { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] };
-    const compose = await open({ threadId: '7', isSingleMsg });
+    const compose = await open({ threadId: '7', isSingleMsg, favourite });
     compose.fields.content = 'Odpowiedź';
     core.dialogs.answerNext(closing);
     expect(await compose.sendMessage()).toBe('sent');
@@ -217,8 +227,9 @@ describe('the subject limit', () => {
 });
 
 describe('drafts', () => {
-  beforeEach(() => {
-    core.shared.currentThread = { id: 7, title: 'Pytanie o dowód osobisty', msgs: [] };
+  beforeEach(async () => {
+    await core.DataExchangeFactory.ServerPing({ inbox_messages: true });
+    await cycleReleased(core);
   });
   const draftsStored = () => JSON.parse(core.preferences.get('composeDrafts') ?? '{}') as Record<string, unknown>;
 
@@ -236,7 +247,8 @@ describe('drafts', () => {
     const restarted = await signedInCore(test, { keyValueStorage: createMemoryKeyValueStorage({ composeDrafts: core.preferences.get('composeDrafts')! }) });
     restarted.appState.currentUserEmail = DEMO_EMAIL;
     restarted.appState.datebaseInitialised = true;
-    restarted.shared.currentThread = core.shared.currentThread;
+    await restarted.DataExchangeFactory.ServerPing({ inbox_messages: true });
+    await cycleReleased(restarted);
     const again = createMessageController(restarted, params);
     await again.start();
     await cycleReleased(restarted);

@@ -5,36 +5,37 @@
  */
 import { computed, reactive, ref, watch } from 'vue';
 import type { AppState } from '../state/AppState';
-import type { SharedState } from '../state/sharedState';
 import { whenStoreOpen } from '../state/session';
 import { discardDraft, keepDraft, readDraft, type DraftPreferences } from './composeDrafts';
 import type { Core } from '../core';
 import type { QueueMessageResult } from '../exchange/DataExchangeFactory';
-import type { ThreadRow } from '../store/rows';
+import type { FavouriteRow, ThreadRow } from '../store/rows';
 
 /** The subject field takes at most this many typed characters. */
 export const SUBJECT_LIMIT = 255;
 
-import type { ScreenParams } from '../state/paths';
+import type { RouteQueries, ScreenParams } from '../state/paths';
 import { forgetInboxPlace } from '../state/inboxPlace';
 import { setScreenTitle, showScreenTitle } from '../ui/screenTitle';
 
 export interface MessageServices {
   appState: AppState;
   preferences: DraftPreferences;
-  shared: Pick<SharedState, 'currentThread'>;
   texts: { translateOr(key: string, fallback: string): Promise<string> };
-  DatabaseFactory: { GetThreadById(threadId: number): Promise<ThreadRow | null> };
+  DatabaseFactory: {
+    GetThreadById(threadId: number): Promise<ThreadRow | null>;
+    GetFavourites(): Promise<FavouriteRow[]>;
+  };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'QueueMessage'>;
   AlertFactory: {
-    MessageSent(isSingleMsg: boolean): Promise<boolean>;
+    MessageSent(isSingleMsg: boolean, threadId?: string | null): Promise<boolean>;
     OfflineMessageSent(): Promise<boolean>;
     RegistrationRequiredMessage(): Promise<boolean>;
   };
   log?: (line: string) => void;
 }
 
-export type MessageRouteParams = ScreenParams<'message'>;
+export type MessageRouteParams = ScreenParams<'message'> & RouteQueries['message'];
 
 /** What a press of the send button came to; the screen needs none of it, tests read it. */
 export type SendOutcome = 'sent' | 'kept' | 'offline' | 'waiting' | 'invalid' | 'busy' | 'guest' | 'failed';
@@ -48,31 +49,24 @@ export function refusesKey(text: string, limit: number, key: { key: string; ctrl
   return addsCharacter && text.length === limit;
 }
 
-interface ThreadLike {
-  id?: unknown;
-  title?: unknown;
-  msgs?: readonly { thread?: unknown; title?: unknown }[];
-}
-
 /**
- * The locked subject of a reply: the handed-over thread's title when the thread is the one the
- * route names. The favourites list handed over from message details has no title, so the title
- * of its message in that thread serves; without either, the stored thread's title.
+ * The locked subject of a reply: the title of the favourite it was started from, or else of the
+ * thread the route names; a favourite kept after its thread went gives its title too.
  */
-async function replySubject(services: MessageServices, threadId: string): Promise<string> {
-  const current: ThreadLike | undefined = services.shared.currentThread;
-  if (current && String(current.id) === threadId && typeof current.title === 'string' && current.title !== '') {
-    return current.title;
-  }
-  const message = current?.msgs?.find((m) => String(m.thread) === threadId && typeof m.title === 'string' && m.title !== '');
-  if (message) return String(message.title);
+async function replySubject(services: MessageServices, threadId: string, favouriteId: string | undefined): Promise<string> {
   const id = Number(threadId);
   if (!Number.isInteger(id)) return '';
   try {
     // Opened by a reload or a link, the screen may come before the start-up has opened the store.
     await whenStoreOpen(services.appState);
+    const titled = (title: unknown): title is string => typeof title === 'string' && title !== '';
+    const favourites = favouriteId === undefined ? null : await services.DatabaseFactory.GetFavourites();
+    const favourite = favourites?.find((row) => String(row.id) === favouriteId && String(row.thread) === threadId);
+    if (titled(favourite?.title)) return favourite.title;
     const row = await services.DatabaseFactory.GetThreadById(id);
-    return row?.title ?? '';
+    if (titled(row?.title)) return row.title;
+    const kept = (favourites ?? (await services.DatabaseFactory.GetFavourites())).find((f) => String(f.thread) === threadId && titled(f.title));
+    return kept?.title ?? '';
   } catch (error) {
     services.log?.(`compose: thread ${threadId} could not be read (${String(error)})`);
     return '';
@@ -149,7 +143,7 @@ export function createMessageController(services: MessageServices, params: Messa
     if (threadId) {
       thread.value = String(threadId);
       disabled.value = true;
-      fields.subject = await replySubject(services, String(threadId));
+      fields.subject = await replySubject(services, String(threadId), params.favourite ?? undefined);
     }
     const draft = readDraft(services.preferences, account(), draftTarget);
     if (draft) {
@@ -201,9 +195,11 @@ export function createMessageController(services: MessageServices, params: Messa
       return 'waiting';
     }
     if (outcome.result === true) {
+      // A reply to a one-message thread may open that thread; one to a favourite goes back.
+      const answered = params.favourite ? null : thread.value || null;
       cleanMsgForm();
       forgetInboxPlace(appState);
-      void AlertFactory.MessageSent(singleMsgs.value === 'true');
+      void AlertFactory.MessageSent(singleMsgs.value === 'true', answered);
       return 'sent';
     }
     // A failed send or a synchronisation already running: the message stays queued for a later

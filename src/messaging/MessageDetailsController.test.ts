@@ -91,15 +91,13 @@ describe('opening message details', () => {
   // A reload or a link opens the screen with nothing left by another screen, or with another
   // route's thread left behind: the route's thread (or the favourites) comes from the store.
   it.each([
-    ['nothing left behind', { idThread: '3', idMessage: '4', fav: true }, 'nothing', [3, 4, 5], 1, 'Nowy rozkład autobusów'],
-    ['a thread of another route left behind', { idThread: '1', idMessage: '1', fav: false }, 'thread 3', [1], 0, 'Zebranie wiejskie'],
-    ['the favourites with nothing left behind', { idThread: 'null', idMessage: '3', fav: true }, 'nothing', 'favourites', 'favourite 3', FAVOURITES_TITLE],
-    ['the favourites with a real thread left behind', { idThread: 'null', idMessage: '3', fav: true }, 'thread 3', 'favourites', 'favourite 3', FAVOURITES_TITLE],
-  ])('%s: reads the route\'s messages from the store and opens at its message', async (_name, route, handedKind, ids, index, title) => {
+    ['a thread at its second message', { idThread: '3', idMessage: '4', fav: true }, [3, 4, 5], 1, 'Nowy rozkład autobusów'],
+    ['a one-message thread', { idThread: '1', idMessage: '1', fav: false }, [1], 0, 'Zebranie wiejskie'],
+    ['the favourites', { idThread: 'null', idMessage: '3', fav: true }, 'favourites', 'favourite 3', FAVOURITES_TITLE],
+  ])('%s: reads the route\'s messages from the store and opens at its message', async (_name, route, ids, index, title) => {
     const { core } = await synchronised();
     await core.DatabaseFactory.AddFavourite((await storedThread(core, 1)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
     await core.DatabaseFactory.AddFavourite((await storedThread(core, 3)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
-    core.shared.currentThread = handedKind === 'nothing' ? undefined : await storedThread(core, 3);
     const { details, started } = opening(core, route);
     await started;
     expect(details.missing.value).toBe(false);
@@ -108,7 +106,6 @@ describe('opening message details', () => {
     else expect(shown).toEqual(ids);
     expect(core.appState.carouselIndex).toBe(index === 'favourite 3' ? shown.indexOf(3) : index);
     expect(core.appState.pageTitle).toBe(title);
-    expect(core.shared.currentThread).toBe(details.thread.value);
     await loaded(details);
   });
 
@@ -190,16 +187,19 @@ describe('favourites', () => {
 
 describe('reply, share and the title', () => {
   it.each([
-    ['a one-message thread', 1, '1', '/message/1/true', 2],
-    ['a longer thread, replacing message details in the history', 3, '3', '/message/3', 1],
+    ['a one-message thread', '1', '1', '/message/1/true', 2],
+    ['a longer thread, replacing message details in the history', '3', '3', '/message/3', 1],
+    ['the only favourite, naming it', 'null', '3', '/message/3/true?favourite=3', 2],
   ])('a reply from %s opens %s', async (_name, threadId, messageId, path, historyGrowth) => {
     const { core } = await synchronised();
-    core.navigation.navigate(`/messageDetails/${threadId}/${messageId}/false`);
-    const details = await opened(core, { idThread: String(threadId), idMessage: messageId, fav: false });
+    const favourites = threadId === 'null';
+    if (favourites) await core.DatabaseFactory.AddFavourite((await storedThread(core, 3)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
+    core.navigation.navigate(`/messageDetails/${threadId}/${messageId}/${favourites}`);
+    const details = await opened(core, { idThread: threadId, idMessage: messageId, fav: favourites });
     details.reply(details.thread.value!.msgs[0]);
     expect(core.navigation.currentPath()).toBe(path);
     core.navigation.back();
-    expect(core.navigation.currentPath()).toBe(historyGrowth === 2 ? `/messageDetails/${threadId}/${messageId}/false` : '/');
+    expect(core.navigation.currentPath()).toBe(historyGrowth === 2 ? `/messageDetails/${threadId}/${messageId}/${favourites}` : '/');
   });
 
   it('sharing hands the title and the address to the share sheet, never the body', async () => {
@@ -233,7 +233,6 @@ describe('removal', () => {
     expect(dialogs.shown.map((d) => d.name)).toEqual(['RemoveMessage']);
     expect(core.navigation.currentPath()).toBe('/inbox');
     expect(core.appState.pageYOffset).toBeNull();
-    expect(core.shared.currentThread).toBeUndefined();
     expect(details.visibleMessageId()).toBeUndefined();
     expect(await core.DatabaseFactory.GetThreadById(1)).toBeNull();
     expect(await core.DatabaseFactory.GetThreadByMsgId(1)).toEqual([]);

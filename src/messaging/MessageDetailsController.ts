@@ -8,7 +8,6 @@ import type { Core } from '../core';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { NavigationTarget } from '../state/navigationSeam';
-import type { SharedState } from '../state/sharedState';
 import type { FavouriteRow, MessageRecord, MessageRow, ThreadRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
 import { paths, type ScreenParams } from '../state/paths';
@@ -35,7 +34,6 @@ export interface MessageDetailsServices {
     | 'anonymousLogin'
     | 'datebaseInitialised'
   >;
-  shared: Pick<SharedState, 'currentThread'>;
   settings: { facebookLikeAppId: string };
   preferences: Pick<Preferences, 'get'>;
   DatabaseFactory: {
@@ -100,7 +98,7 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 export type MessageDetailsController = ReturnType<typeof createMessageDetailsController>;
 
 export function createMessageDetailsController(services: MessageDetailsServices, params: ScreenParams<'messageDetails'> = {}) {
-  const { appState, shared, DatabaseFactory, DataExchangeFactory, AlertFactory, nav } = services;
+  const { appState, DatabaseFactory, DataExchangeFactory, AlertFactory, nav } = services;
   const log = services.log ?? (() => {});
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const thread: ShallowRef<DetailsThread | undefined> = shallowRef(undefined);
@@ -158,8 +156,6 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       missing.value = true;
       return;
     }
-    // The reply's subject and its confirmation still take the messages shown here.
-    shared.currentThread = loaded;
     show(loaded, title(loaded));
   }
 
@@ -211,8 +207,11 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   const addToFavourites = (message: DisplayMessage, index: number) => changeFavourite(message, index, true);
   const removeFromFavourites = (message: DisplayMessage, index: number) => changeFavourite(message, index, false);
 
+  /** A reply to the shown message; shown among the favourites, the reply names the favourite. */
   function reply(message: DisplayMessage): void {
-    nav.goToMessageResponse(message.thread, message.title, false, thread.value?.msgs.length ?? 0);
+    const shown = thread.value;
+    const amongFavourites = shown !== undefined && (shown.id === undefined || shown.id === null);
+    nav.goToMessageResponse(message.thread, message.title, false, shown?.msgs.length ?? 0, amongFavourites ? message.id : undefined);
   }
 
   function shareNative(_content: string, title: string, url: string | undefined): Promise<void> {
@@ -249,7 +248,6 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       } else {
         await DatabaseFactory.RemoveThread(shown.id);
         await DatabaseFactory.RemoveMessage(id);
-        shared.currentThread = undefined;
         shownId = undefined;
       }
       nav.goToInbox();

@@ -34,7 +34,7 @@ function opened(core: Core, idThread?: string) {
 const ids = (msgs: DisplayMessage[] | undefined) => (msgs ?? []).map((m) => m.id);
 
 describe('opening the thread view', () => {
-  it('reads the route thread from the store, oldest first with the sides of the conversation, and hands it on', async () => {
+  it('reads the route thread from the store, oldest first with the sides of the conversation', async () => {
     const { core } = await synchronised();
     const { view, loading } = opened(core, '3');
     expect(view.thread.value).toBeUndefined();
@@ -45,7 +45,6 @@ describe('opening the thread view', () => {
     expect(thread.msgs.map((m) => m.from_app)).toEqual([true, false, true]);
     expect(thread.msgs[0].groups_names).not.toBe('');
     expect(core.appState.pageTitle).toBe('Nowy rozkład autobusów');
-    expect(core.shared.currentThread).toBe(thread);
   });
 
   it('an open conversation follows the store: a message removed while it is shown leaves it, until it is closed', async () => {
@@ -68,8 +67,6 @@ describe('opening the thread view', () => {
     ['a route without a thread id', undefined, undefined, true],
   ])('%s', async (_name, routeId, title, missing) => {
     const { core } = await synchronised();
-    // Whatever another screen left behind does not decide what this route shows.
-    core.shared.currentThread = { id: 1, title: 'Zebranie wiejskie', msgs: [] };
     const { view, loading } = opened(core, routeId);
     await loading;
     expect(view.thread.value?.title).toBe(title);

@@ -6,7 +6,6 @@
 import { ref, shallowRef, type ShallowRef } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
-import type { SharedState } from '../state/sharedState';
 import type { MessageRow, ThreadRow, TmpMessageRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
 import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
@@ -21,7 +20,6 @@ export const THREAD_TABLES = ['Threads', ...PENDING_TABLES] as const;
 
 export interface ThreadViewServices extends Omit<PendingActionServices, 'DatabaseFactory'> {
   appState: Pick<AppState, 'pageTitle' | 'datebaseInitialised' | 'hasInternetConnection'>;
-  shared: Pick<SharedState, 'currentThread'>;
   DatabaseFactory: StoreQueryServices['DatabaseFactory'] &
     PendingActionServices['DatabaseFactory'] & {
       GetThreadById(threadId: number): Promise<ThreadRow | null>;
@@ -82,7 +80,7 @@ export function threadIdOf(value: unknown): number | null {
 export type ThreadViewController = ReturnType<typeof createThreadViewController>;
 
 export function createThreadViewController(services: ThreadViewServices, params: ScreenParams<'threadView'> = {}) {
-  const { appState, shared, DatabaseFactory, nav } = services;
+  const { appState, DatabaseFactory, nav } = services;
   const log = services.log ?? (() => {});
   /** The thread shown; undefined while there is none to show. */
   const thread: ShallowRef<ConversationThread | undefined> = shallowRef(undefined);
@@ -123,9 +121,6 @@ export function createThreadViewController(services: ThreadViewServices, params:
       }
       shown = true;
       missing.value = false;
-      // The screens opened from here (message details, the reply and its confirmation) still take
-      // the thread as it was last read here.
-      shared.currentThread = fresh;
       show(fresh);
     });
     return stored.start();

@@ -44,9 +44,6 @@ describe('the message details screen', () => {
   async function details(route: { idThread: string; idMessage: string; fav: boolean }, online: boolean, likeAlways = false) {
     const core = await stored();
     if (likeAlways) core.preferences.set('facebookLikeAlways', '1');
-    const thread = await mountScreen(ThreadViewScreen, core, { at: '/threadView/3', route: ROUTE_PATTERNS.threadView });
-    await eventually(() => (core.shared.currentThread as { msgs?: unknown[] }).msgs?.length === 3, 'the stored thread');
-    thread.unmount();
     const address = `/messageDetails/${route.idThread}/${route.idMessage}/${String(route.fav)}`;
     const wrapper = await mountScreen(MessageDetailsScreen, core, { at: address, route: ROUTE_PATTERNS.messageDetails });
     await eventually(() => wrapper.find('.msg-slide').exists(), 'the slides', { between: flushPromises });

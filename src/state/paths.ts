@@ -51,9 +51,14 @@ export const paths = {
   listItem: () => '/listItem',
   aboutApp: () => '/aboutapp',
   favs: () => '/favs',
-  /** A new message, or a reply in a thread; `singleMessage` marks a thread of one message. */
-  message: (threadId?: Id, singleMessage = false) =>
-    threadId === undefined ? '/message' : `/message/${segment(threadId)}${singleMessage ? '/true' : ''}`,
+  /**
+   * A new message, or a reply in a thread; `singleMessage` marks a thread of one message. A reply
+   * to one of the favourites names that message (`favourite`), whose title the reply takes.
+   */
+  message: (threadId?: Id, singleMessage = false, favourite?: Id) =>
+    threadId === undefined
+      ? '/message'
+      : `/message/${segment(threadId)}${singleMessage ? '/true' : ''}${favourite === undefined ? '' : `?favourite=${segment(favourite)}`}`,
   regulations: () => '/regulations',
   privacyPolicy: () => '/privacyPolicy',
   settings: (subpage?: string) => (subpage === undefined ? '/settings' : `/settings/${segment(subpage)}`),
@@ -97,6 +102,24 @@ export function routeParams(raw: Record<string, string | string[] | undefined>):
   for (const [name, value] of Object.entries(raw)) {
     const text = Array.isArray(value) ? value.join('/') : value;
     if (text !== undefined && text !== '') params[name] = text;
+  }
+  return params;
+}
+
+/** The query parameters of an address a screen's logic reads, by route. */
+export interface RouteQueries {
+  message: { favourite?: string | null };
+}
+
+/**
+ * The query parameters of an address, one text each: the last of a repeated one, an empty or
+ * valueless one left out.
+ */
+export function queryParams(raw: Record<string, string | null | (string | null)[] | undefined>): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    const text = Array.isArray(value) ? value[value.length - 1] : value;
+    if (typeof text === 'string' && text !== '') params[name] = text;
   }
   return params;
 }

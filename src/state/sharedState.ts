@@ -1,9 +1,8 @@
 /**
  * Values that outlive a screen but are not part of AppState: the kept lists shown at once when a
- * screen opens again, the thread last shown (for the reply written to it), the iOS inbox scroller
- * and the synchronisation guard. One instance lives in the core.
+ * screen opens again, the iOS inbox scroller and the synchronisation guard. One instance lives in the core.
  */
-import type { DisplayMessage, InboxThread } from './displayRecords';
+import type { InboxThread } from './displayRecords';
 
 /** A thread of the inbox list as it was last shown, with the heads of its messages. */
 export type KeptThread = InboxThread;
@@ -13,17 +12,6 @@ export interface KeptGroup {
   pk: number;
   name: string;
   user_in_group: boolean;
-}
-
-/**
- * The thread the thread view or message details last showed: a whole thread, or only the messages
- * (the favourites). The compose screen takes a reply's subject from it and its confirmation the
- * thread to open; the screens that show a thread read it from the store by the route's ids.
- */
-export interface HandedThread {
-  id?: number | string | null;
-  title?: string | null;
-  msgs?: DisplayMessage[];
 }
 
 /** The iOS inbox's own scroller, kept so that the inbox opens again where it was left. */
@@ -36,7 +24,6 @@ export interface KeptScroller {
 export interface SharedState {
   threadsListPrev: KeptThread[] | undefined;
   groupsPrev: KeptGroup[] | undefined;
-  currentThread: HandedThread | undefined;
   Scroll: KeptScroller | null;
   isPingInProgress: boolean;
 }
@@ -45,7 +32,6 @@ export function createSharedState(): SharedState {
   return {
     threadsListPrev: undefined,
     groupsPrev: undefined,
-    currentThread: undefined,
     Scroll: null,
     isPingInProgress: false,
   };

@@ -35,7 +35,8 @@ export interface NavigationController {
   goToSearch(): void;
   goToFavourites(): void;
   goToMessage(): void;
-  goToMessageResponse(threadId: string | number, subject: string, isThreadView: boolean, threadLength: number): void;
+  /** A reply in a thread; one started from a favourite names that message (`favouriteId`). */
+  goToMessageResponse(threadId: string | number, subject: string, isThreadView: boolean, threadLength: number, favouriteId?: string | number): void;
   goToMsgDetails(threadId: string | number, msgId: string | number, isFav: boolean): void;
   goToArticle(id: string | number): void;
   goToContact(): void;
@@ -95,11 +96,11 @@ export function createNavigationController(s: NavigationServices): NavigationCon
       forgetInboxPlace(appState);
       open(paths.message());
     },
-    goToMessageResponse(threadId, _subject, isThreadView, threadLength) {
+    goToMessageResponse(threadId, _subject, isThreadView, threadLength, favouriteId) {
       if (isGuest()) return registrationRequired();
-      const base = paths.message(threadId);
+      const base = paths.message(threadId, false, favouriteId);
       if (isThreadView) open(base);
-      else if (threadLength === 1) open(paths.message(threadId, true));
+      else if (threadLength === 1) open(paths.message(threadId, true, favouriteId));
       // From message details of a longer thread: back from the compose screen skips the message.
       else navigation.navigate(base, { replace: true });
     },

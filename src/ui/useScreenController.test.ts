@@ -39,7 +39,10 @@ describe('a screen taking its logic', () => {
     ['/messageDetails/7/12/true', ROUTE_PATTERNS.messageDetails, { idThread: '7', idMessage: '12', fav: 'true' }],
     ['/search/messages/a%2Fb', ROUTE_PATTERNS.search, { searchQueryType: 'messages', searchQuery: 'a/b' }],
     ['/message', ROUTE_PATTERNS.message, {}],
-  ])('at %s gets the route parameters as single texts, missing ones left out', async (at, route, expected) => {
+    ['/message/7?favourite=10', ROUTE_PATTERNS.message, { threadId: '7', favourite: '10' }],
+    ['/message/7?threadId=9&favourite=&favourite=11', ROUTE_PATTERNS.message, { threadId: '7', favourite: '11' }],
+    ['/message/7?favourite', ROUTE_PATTERNS.message, { threadId: '7' }],
+  ])('at %s gets the route and query parameters as single texts, missing ones left out, the route\'s own first', async (at, route, expected) => {
     const core = await offlineCore();
     let params: object | undefined;
     const Screen = screenOver((_services, routeParams) => {

@@ -7,7 +7,7 @@
  */
 import { inject, onBeforeUnmount, watch } from 'vue';
 import { routeLocationKey } from 'vue-router';
-import { routeParams } from '../state/paths';
+import { queryParams, routeParams } from '../state/paths';
 import { screenServices, type ScreenServices } from './screenServices';
 import { useCore, useShell } from './useCore';
 
@@ -24,7 +24,9 @@ export function useScreenController<C extends object, P extends object = Record<
 ): C {
   const route = inject(routeLocationKey, null);
   const services = screenServices(useCore(), useShell().navigation);
-  const controller = create(services, routeParams(route?.params ?? {}) as P);
+  // The address's query parameters come with the route's own; a route's parameter wins a clash.
+  const params = { ...queryParams(route?.query ?? {}), ...routeParams(route?.params ?? {}) };
+  const controller = create(services, params as P);
   const life: ScreenControllerLife = controller;
   const { appState } = services;
   const stopWatching = watch(

@@ -81,21 +81,13 @@ describe('the owners of AppState', () => {
 });
 
 /**
- * The screens that show a thread read it by the route's ids; the thread left in `SharedState` is
- * written only by the two screens that show a thread and read only by the reply that follows them.
+ * The screens that show a thread read it by the route's ids, and a reply by its route (the thread,
+ * and the favourite it was started from): no screen leaves a thread behind for the next.
  */
 const THREAD_LEFT_BEHIND = /\bcurrentThread\b/;
-const MAY_TOUCH_THREAD_LEFT_BEHIND = [
-  'src/state/sharedState.ts',
-  'src/messaging/ThreadViewController.ts',
-  'src/messaging/MessageDetailsController.ts',
-  'src/messaging/MessageController.ts',
-  'src/dialogs/AlertFactory.ts',
-];
 
 describe('the thread left behind by a screen', () => {
-  it('is touched only where the reply still takes it', () => {
-    const touching = sources.filter((file) => THREAD_LEFT_BEHIND.test(read(file)));
-    expect(touching.filter((file) => !MAY_TOUCH_THREAD_LEFT_BEHIND.includes(file))).toEqual([]);
+  it('is gone: no source touches it', () => {
+    expect(sources.filter((file) => THREAD_LEFT_BEHIND.test(read(file)))).toEqual([]);
   });
 });

@@ -30,7 +30,6 @@ export function standaloneAlertFactory(
     navigation: createNavigationSeam(),
     appState: { pageYOffset: null },
     signOut: () => {},
-    shared: { currentThread: undefined },
     log,
   });
 }

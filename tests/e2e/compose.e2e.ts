@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWorkerInControl, freshAccount, loaderGone, openApp, operator, routeOf, signIn, type OpenApp } from './support/app';
+import { appWorkerInControl, freshAccount, loaderGone, openApp, openInbox, operator, routeOf, signIn, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -151,5 +151,38 @@ describe('writing to the organisation', () => {
       .toBe('Dziękuję, a w święta');
     await app.page.getByRole('button', { name: 'Odrzuć szkic' }).click();
     await expect(app.page.getByPlaceholder('Napisz wiadomość').inputValue()).resolves.toBe('');
+  });
+});
+
+describe('a reply to a favourite', () => {
+  it('takes the favourite\'s title, is sent, and its confirmation goes back to the favourite', async () => {
+    const { account, page, opened } = await signedInWithOwnAccount();
+    await openInbox(opened);
+    await page.locator('.thread-row[data-thread="2"]').click();
+    await waitForRoute(page, '/messageDetails/2/2/false');
+    const title = 'Festyn rodzinny';
+    await page.getByRole('button', { name: 'Do ulubionych' }).click();
+    await page.getByRole('button', { name: 'Usuń z ulubionych' }).waitFor({ timeout: 20000 });
+
+    await page.goto(opened.url('/favs'));
+    await page.locator('.message-row').first().click();
+    await waitForRoute(page, '/messageDetails/null/2/true');
+    await page.getByRole('button', { name: 'Odpowiedz' }).click();
+    await waitForRoute(page, '/message/2/true?favourite=2');
+    const subject = page.getByPlaceholder('Temat');
+    await expect.poll(() => subject.inputValue(), { timeout: 20000 }).toBe(title);
+    await expect(subject.getAttribute('readonly')).resolves.not.toBeNull();
+    // A reload reads the same subject from the address alone.
+    await page.reload();
+    await expect.poll(() => page.getByPlaceholder('Temat').inputValue(), { timeout: 20000 }).toBe(title);
+
+    await page.getByPlaceholder('Napisz wiadomość').fill('Dziękuję za informację');
+    await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Wiadomość została wysłana pomyślnie.').waitFor({ timeout: 20000 });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await waitForRoute(page, '/messageDetails/null/2/true');
+    const sent = await operator<{ title: string; content: string }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    expect(sent.map((m) => [m.title, m.content])).toEqual([[title, 'Dziękuję za informację']]);
   });
 });

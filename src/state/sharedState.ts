@@ -8,13 +8,6 @@ import type { DisplayMessage, InboxThread } from './displayRecords';
 /** A thread of the inbox list as it was last shown, with the heads of its messages. */
 export type KeptThread = InboxThread;
 
-/** A group of the settings list as it was last shown. */
-export interface KeptGroup {
-  pk: number;
-  name: string;
-  user_in_group: boolean;
-}
-
 /**
  * The thread the thread view or message details last showed: a whole thread, or only the messages
  * (the favourites). The compose screen takes a reply's subject from it and its confirmation the
@@ -35,7 +28,6 @@ export interface KeptScroller {
 
 export interface SharedState {
   threadsListPrev: KeptThread[] | undefined;
-  groupsPrev: KeptGroup[] | undefined;
   currentThread: HandedThread | undefined;
   Scroll: KeptScroller | null;
   isPingInProgress: boolean;
@@ -44,7 +36,6 @@ export interface SharedState {
 export function createSharedState(): SharedState {
   return {
     threadsListPrev: undefined,
-    groupsPrev: undefined,
     currentThread: undefined,
     Scroll: null,
     isPingInProgress: false,
@@ -54,5 +45,4 @@ export function createSharedState(): SharedState {
 /** The kept lists are reset together whenever the local store is emptied. */
 export function resetKeptLists(shared: SharedState): void {
   shared.threadsListPrev = undefined;
-  shared.groupsPrev = undefined;
 }

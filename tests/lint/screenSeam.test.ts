@@ -99,3 +99,16 @@ describe('the thread left behind by a screen', () => {
     expect(touching.filter((file) => !MAY_TOUCH_THREAD_LEFT_BEHIND.includes(file))).toEqual([]);
   });
 });
+
+/**
+ * Records a screen once took from the one that opened it, and the settings' kept group list: the
+ * list-item screen reads its element by the route's ids and the settings read their groups from
+ * the store, so neither name has a place anywhere any more.
+ */
+const GONE = /\b(activeListElement|groupsPrev)\b/;
+
+describe('the hand-overs that are gone', () => {
+  it('come back nowhere', () => {
+    expect(sources.filter((file) => GONE.test(read(file)))).toEqual([]);
+  });
+});

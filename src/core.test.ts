@@ -66,11 +66,10 @@ describe('createCore', () => {
     expect(core.appState.lastSyncDate).toBe('05-01-26 10:00:07');
   });
 
-  it('emptying the store resets the kept lists', async () => {
+  it('emptying the store resets the kept inbox list', async () => {
     const { core } = await coreWith({});
     core.shared.threadsListPrev = [];
-    core.shared.groupsPrev = [{ pk: 3, name: 'Grupa', user_in_group: true }];
     await core.DatabaseFactory.Drop();
-    expect([core.shared.threadsListPrev, core.shared.groupsPrev]).toEqual([undefined, undefined]);
+    expect(core.shared.threadsListPrev).toBeUndefined();
   });
 });

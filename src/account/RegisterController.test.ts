@@ -183,7 +183,7 @@ describe('step one', () => {
     await cycleReleased(core);
     expect((await core.DatabaseFactory.GetThreads()).length).toBeGreaterThan(0);
     core.appState.authorized = false;
-    core.shared.groupsPrev = [];
+    core.shared.threadsListPrev = [];
     const demoSession = core.preferences.get('sessionKey');
     const { page, seen } = await screen(test);
     const email = fillStepOne(page);
@@ -199,7 +199,7 @@ describe('step one', () => {
       app_id: platform.appId,
     });
     expect(await core.DatabaseFactory.GetThreads()).toEqual([]);
-    expect(core.shared.groupsPrev).toBeUndefined();
+    expect(core.shared.threadsListPrev).toBeUndefined();
     const prefs = (['userEmail', 'anonymousLogin', 'lastLoginAnonymous'] as const).map((key) => core.preferences.get(key));
     expect(prefs).toEqual([email, '0', '0']);
     expect(core.preferences.get('sessionKey')).toMatch(/./);

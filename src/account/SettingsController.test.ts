@@ -6,6 +6,7 @@ import type { Core } from '../core';
 import type { TestDialogHost } from '../dialogs/DialogHost';
 import { parseSyncTimestamp } from '../messaging/conversions';
 import { DEFAULT_TIMESTAMP } from '../store/DatabaseConfig';
+import { STORE_QUERY_SETTLE_MS } from '../ui/storeQuery';
 import { createSettingsController, isSubpage, languageChoices, settingsGroupsOf } from './SettingsController';
 
 let platform: PlatformServer;
@@ -100,32 +101,63 @@ describe('opening the settings', () => {
     await eventually(() => core.appState.pageTitle === title, `the title ${title}`);
   });
 
-  it('downloads the groups with the loader on, keeps them and titles the screen', async () => {
+  it('downloads the groups and titles the screen', async () => {
     const { core } = await freshAccount();
     const settings = open(core);
-    const started = settings.start();
-    expect(settings.state.fetchingGroups).toBe(true);
-    await started;
+    await settings.start();
     expect(settings.state.fetchingGroups).toBe(false);
     expect(settings.state.groups).toEqual([
       { pk: 1, name: 'Aktualności', user_in_group: true },
       { pk: 2, name: 'Wydarzenia', user_in_group: true },
       { pk: 3, name: 'Rada gminy', user_in_group: false },
     ]);
-    expect(core.shared.groupsPrev).toEqual(settings.state.groups);
     expect(core.appState.pageTitle).toBe('Grupy');
     expect(settings.state.version).toBe('0.0.0');
   });
 
-  it('shows the kept list at once without the loader and replaces it after the synchronisation', async () => {
+  it.each([
+    { case: 'an empty store keeps the loader', stored: [], shown: [], loader: true },
+    { case: 'stored groups show at once without the loader', stored: [{ pk: 9, name: 'Dawna', user_in_group: 1 }], shown: [9], loader: false },
+  ])('$case while the platform is asked, then its list shows', async ({ stored, shown, loader }) => {
     const { core } = await freshAccount();
-    core.shared.groupsPrev = [{ pk: 9, name: 'Dawna', user_in_group: true }];
+    await core.DatabaseFactory.SetGroups(stored, DEFAULT_TIMESTAMP);
+    await operator(platform, '/faults', { path: '/api/get_groups/', kind: 'delay', ms: 300 });
     const settings = open(core);
     const started = settings.start();
-    expect(settings.state.fetchingGroups).toBe(false);
-    expect(settings.state.groups.map((g) => g.pk)).toEqual([9]);
+    // The store is read before the synchronisation starts.
+    await eventually(() => core.shared.isPingInProgress, 'the synchronisation under way');
+    expect([settings.state.groups.map((g) => g.pk), settings.state.fetchingGroups]).toEqual([shown, loader]);
     await started;
+    expect([settings.state.groups.map((g) => g.pk), settings.state.fetchingGroups]).toEqual([[1, 2, 3], false]);
+  });
+
+  it.each([
+    ['a synchronisation', (core: Core) => core.DatabaseFactory.SetGroups([{ pk: 3, name: 'Rada gminy', user_in_group: 1 }], DEFAULT_TIMESTAMP)],
+    ['a switch elsewhere', (core: Core) => core.DatabaseFactory.UpdateGroupById(3, 1)],
+  ])('reads the list again by itself after %s stored groups, until the screen closes', async (_case, change) => {
+    const { core } = await freshAccount();
+    const settings = open(core);
+    await settings.start();
+    await cycleReleased(core);
+    await change(core);
+    await eventually(() => settings.state.groups.find((g) => g.pk === 3)?.user_in_group === true, 'the changed group');
+    settings.dispose();
+    await core.DatabaseFactory.UpdateGroupById(3, 0);
+    await new Promise((resolve) => setTimeout(resolve, STORE_QUERY_SETTLE_MS * 3));
+    expect(settings.state.groups.find((g) => g.pk === 3)?.user_in_group).toBe(true);
+  });
+
+  it('opened offline asks again once online, keeping the typed profile', async () => {
+    const { core, setOnline } = await freshAccount();
+    setOnline(false);
+    const settings = open(core);
+    await settings.start();
+    expect([settings.state.groups, settings.state.fetchingGroups]).toEqual([[], false]);
+    settings.state.profile.name = 'Wpisane';
+    setOnline(true);
+    await settings.online();
     expect(settings.state.groups.map((g) => g.pk)).toEqual([1, 2, 3]);
+    expect(settings.state.profile.name).toBe('Wpisane');
   });
 
   it("sends a group change not yet sent instead of taking the platform's list over it", async () => {

@@ -1,16 +1,15 @@
 /**
  * The settings screen's logic: the main list and its three subpages (groups, profile, text size).
- * Group switches are written to the store first and sent at once when online; a switch that
- * cannot be sent stamps the settings category so that the next synchronisation uploads the whole
- * list. The profile goes through a synchronisation cycle; the text size, theme and language are
- * device preferences.
+ * The group list is read from the store as soon as it is open and again whenever the stored groups
+ * change (the opening's synchronisation, a switch). Group switches are written to the store first
+ * and sent at once when online; a switch that cannot be sent stamps the settings category so that
+ * the next synchronisation uploads the whole list. The profile goes through a synchronisation
+ * cycle; the text size, theme and language are device preferences.
  */
 import type { DeviceServices } from '../device/types';
 import { reactive } from 'vue';
 import type { AppState } from '../state/AppState';
 import type { Preferences } from '../state/Preferences';
-import { whenStoreOpen } from '../state/session';
-import type { SharedState } from '../state/sharedState';
 import type { ScreenParams } from '../state/paths';
 import type { NavigationController } from '../ui/NavigationController';
 import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
@@ -20,6 +19,7 @@ import type { Core } from '../core';
 import { PROFILE_SYNC_REQUEST, SETTINGS_SYNC_REQUEST } from '../exchange/syncRequests';
 import { likeButtonAlwaysShown, setLikeButtonAlwaysShown } from '../state/facebookLike';
 import { LANGUAGE_NAMES, type LanguageChoice } from '../texts/languages';
+import { createStoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 
 export const SUBPAGES = ['groups', 'personalData', 'appearance'] as const;
 export type Subpage = (typeof SUBPAGES)[number];
@@ -60,11 +60,10 @@ export interface SettingsGroup {
 export interface SettingsServices {
   appState: AppState;
   preferences: Pick<Preferences, 'get' | 'set' | 'remove'>;
-  shared: Pick<SharedState, 'groupsPrev'>;
   texts: TitleTexts;
   language: Pick<Core['language'], 'choice' | 'choose' | 'offered'>;
   device: Pick<DeviceServices, 'appVersion' | 'systemNotifications' | 'setSystemNotifications'>;
-  DatabaseFactory: {
+  DatabaseFactory: StoreQueryServices['DatabaseFactory'] & {
     RemoveGroupTimeStamp(): Promise<unknown>;
     GetGroups(): Promise<GroupRow[]>;
     UpdateGroupById(groupId: number, subscribed: unknown): Promise<unknown>;
@@ -76,11 +75,10 @@ export interface SettingsServices {
   AlertFactory: { SettingsSaved(): Promise<unknown> };
   nav: Pick<NavigationController, 'goToSettingsSubpage' | 'goToRegulations' | 'goToPrivacyPolicy'>;
   log?: (line: string) => void;
-  setTimer?: (run: () => void, ms: number) => unknown;
 }
 
-/** The pause before a freshly read group list shows, so the layout settles first. */
-export const GROUPS_SHOW_DELAY_MS = 10;
+/** The tables the group list is read from. */
+export const GROUP_TABLES = ['Groups'] as const;
 
 export function isSubpage(value: unknown): value is Subpage {
   return typeof value === 'string' && (SUBPAGES as readonly string[]).includes(value);
@@ -102,16 +100,16 @@ const SUBPAGE_TITLES: Record<Subpage, { key: string; fallback: string }> = {
 export type SettingsController = ReturnType<typeof createSettingsController>;
 
 export function createSettingsController(services: SettingsServices, route: ScreenParams<'settings'> = {}) {
-  const { appState, preferences, shared, DatabaseFactory, DataExchangeFactory, PlatformApi } = services;
+  const { appState, preferences, DatabaseFactory, DataExchangeFactory, PlatformApi } = services;
   const log = services.log ?? (() => {});
-  const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const isGuest = () => appState.anonymousLogin === '1';
   const subpage = route.subpage ?? null;
 
   const state = reactive({
     subpage,
     isValidSubpage: isSubpage(subpage),
-    fetchingGroups: false,
+    /** The group list is not there yet: the store holds none and the platform has not answered. */
+    fetchingGroups: true,
     groups: [] as SettingsGroup[],
     emailFieldDisabled: !isGuest(),
     fontClass: appState.fontSizeClass as FontSizeClass,
@@ -140,45 +138,48 @@ export function createSettingsController(services: SettingsServices, route: Scre
     }
   }
 
-  /** Reads the stored groups, keeps them for the next opening and shows them a moment later. */
-  async function showStoredGroups(): Promise<void> {
-    const groups = settingsGroupsOf(await DatabaseFactory.GetGroups());
-    shared.groupsPrev = groups;
-    await new Promise<void>((resolve) =>
-      setTimer(() => {
-        state.groups = groups;
-        state.fetchingGroups = false;
-        resolve();
-      }, GROUPS_SHOW_DELAY_MS),
-    );
-  }
+  /** Whether the opening's synchronisation has completed, whatever its result. */
+  let synchronised = false;
+  const groups = createStoreQuery(
+    services,
+    GROUP_TABLES,
+    async () => settingsGroupsOf(await DatabaseFactory.GetGroups()),
+    (rows) => {
+      state.groups = rows;
+      // An empty store before the platform has answered may only mean nothing was downloaded yet:
+      // the loader stays, so a Facebook connection waits rather than sending no subscriptions.
+      if (rows.length > 0 || synchronised) state.fetchingGroups = false;
+    },
+  );
 
-  /** Opens the screen; completes when the group list from the store is shown. */
   const showTitle = () => {
     const title = state.isValidSubpage ? SUBPAGE_TITLES[state.subpage as Subpage] : SETTINGS_TITLE;
     return setScreenTitle(appState, services.texts, title.key, title.fallback);
   };
 
-  async function start(): Promise<void> {
-    void showTitle();
-    void showVersion();
-    const kept = shared.groupsPrev;
-    if (Array.isArray(kept)) {
-      state.groups = kept;
-      state.fetchingGroups = false;
-    } else {
-      state.fetchingGroups = true;
-    }
-    await whenStoreOpen(appState);
+  /** Asks the platform for the groups and the profile; completes once the list read after it shows. */
+  async function synchroniseGroups(): Promise<void> {
     // With the settings timestamp at its default the platform reports the settings changed, so
-    // the cycle downloads the subscriptions whatever this device last had.
+    // the cycle downloads the subscriptions whatever this device last had; a switch not yet sent
+    // is due for upload, and the cycle sends the list instead.
     await DatabaseFactory.RemoveGroupTimeStamp();
     try {
       await DataExchangeFactory.ServerPing(SETTINGS_SYNC_REQUEST);
     } catch (error) {
       log(`settings: the synchronisation failed (${String(error)})`);
     }
-    await showStoredGroups();
+    synchronised = true;
+    await groups.refresh();
+    state.fetchingGroups = false;
+  }
+
+  /** Opens the screen; completes when the group list read after the synchronisation is shown. */
+  async function start(): Promise<void> {
+    void showTitle();
+    void showVersion();
+    // The stored list shows as soon as the store is open, before the platform is asked.
+    await groups.start();
+    await synchroniseGroups();
   }
 
   async function changeGroup(userInGroup: boolean, groupId: number): Promise<void> {
@@ -257,6 +258,9 @@ export function createSettingsController(services: SettingsServices, route: Scre
     state,
     nav: services.nav,
     start,
+    /** Back online: the groups and the profile are asked for again; the form keeps what was typed. */
+    online: synchroniseGroups,
+    dispose: groups.dispose,
     changeGroup,
     toggleGroup,
     savePersonalData,

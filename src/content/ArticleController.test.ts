@@ -150,7 +150,7 @@ describe('opening the content screen', () => {
 });
 
 describe('the entry menu and the carousel titles', () => {
-  it('moves, titles and hands a list element over', async () => {
+  it("moves, titles and opens a list element at its list's id and its own", async () => {
     const { core, article, steps } = await contentScreen();
     await article.open('14article');
     const moves: number[] = [];
@@ -173,11 +173,12 @@ describe('the entry menu and the carousel titles', () => {
 
     const list = createArticleController({ ...core, nav: { goBack: () => {} }, navigation: { navigate: (p) => steps.push(p) } });
     await list.open('11list');
-    const element = list.articles.value[0].elements[0];
-    list.showListElement(element);
-    expect(core.appState.activeListElement).toEqual(element);
+    const [page] = list.articles.value;
+    list.showListElement(page, page.elements[0]);
     expect(list.articleTitle.value).toBe('Numer alarmowy');
-    expect(steps).toEqual(['/listItem']);
+    // An element without an id has no address: a tap on it opens nothing.
+    list.showListElement(page, { ...page.elements[1], id: '' });
+    expect(steps).toEqual(['/listItem/11list/11/3']);
   });
 });
 

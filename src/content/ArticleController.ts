@@ -6,29 +6,19 @@
 import { ref, shallowRef } from 'vue';
 import type { AlertFactory } from '../dialogs/AlertFactory';
 import type { DeviceServices } from '../device/types';
-import { isPageAnswer, storePage } from '../exchange/pages';
 import type { Core } from '../core';
 import type { AppState } from '../state/AppState';
 import type { NavigationController } from '../ui/NavigationController';
 import type { NavigationTarget } from '../state/navigationSeam';
 import type { MenuOperations } from '../store/menu';
-import {
-  displayPage,
-  emptyPage,
-  idNumber,
-  isStoredPage,
-  pageTypeOf,
-  serverIdOf,
-  type ArticlePage,
-  type ListElement,
-} from './ArticlePages';
-import { CachedArticleGet } from './articleCache';
+import { emptyPage, idNumber, pageTypeOf, serverIdOf, type ArticlePage, type ListElement } from './ArticlePages';
+import { readArticlePage } from './articleCache';
 import { paths, type RouteParams } from '../state/paths';
 import { showScreenTitle } from '../ui/screenTitle';
 import { raiseLoader } from '../state/loader';
 
 export interface ArticleServices {
-  appState: Pick<AppState, 'isRefreshing' | 'pageTitle' | 'activeListElement'>;
+  appState: Pick<AppState, 'isRefreshing' | 'pageTitle'>;
   DatabaseFactory: Pick<MenuOperations, 'GetMenuEntry' | 'GetArticleContent' | 'SetArticleContent' | 'SetListContent' | 'SetGalleryContent'>;
   PlatformApi: Pick<Core['PlatformApi'], 'getPage'>;
   AlertFactory: Pick<AlertFactory, 'CheckConnectionAndReturn'>;
@@ -62,6 +52,8 @@ export function createArticleController(services: ArticleServices, params: Parti
   let disposed = false;
   /** Lowers the loader of the opening under way; a page that cannot be had keeps it up. */
   let releaseLoader = () => {};
+  /** The entry shown: the list-item screen opened from here is titled after it. */
+  let entryId = '';
 
   async function open(id: string): Promise<void> {
     releaseLoader();
@@ -71,6 +63,7 @@ export function createArticleController(services: ArticleServices, params: Parti
     expanded.value = false;
     startIndex.value = 0;
     carousel = null;
+    entryId = id;
 
     const rows = await db.GetMenuEntry(id);
     if (disposed) return;
@@ -82,18 +75,13 @@ export function createArticleController(services: ArticleServices, params: Parti
 
     const places: (string | ArticlePage)[] = rows.map((row) => serverIdOf(row.id, row.type));
     let answered = 0;
-    const handle = (answer: unknown) => {
+    const handle = (shown: ArticlePage | null) => {
       if (disposed) return;
-      // A malformed answer is as unusable as none: the user is told, nothing is stored.
-      if (!isPageAnswer(answer)) {
-        if (answer !== null) log(`content page: unusable answer ${JSON.stringify(answer)?.slice(0, 200)}`);
+      // A page that cannot be had, or an unusable answer: the user is told, nothing is stored.
+      if (!shown) {
         void alerts.CheckConnectionAndReturn();
         return;
       }
-      const page = answer as unknown as Parameters<typeof displayPage>[0];
-      // The screen does not wait for the write.
-      if (!isStoredPage(page)) void storePage(db, answer, log);
-      const shown = displayPage(page, log);
       if (shown.type === 'link' && rows.length === 1) {
         void services.device.openExternal(shown.content);
         services.nav.goBack();
@@ -113,13 +101,7 @@ export function createArticleController(services: ArticleServices, params: Parti
       }
     };
 
-    await Promise.all(
-      rows.map((row) =>
-        CachedArticleGet(services, pageTypeOf(row.type), serverIdOf(row.id, row.type))
-          .catch(() => null)
-          .then(handle),
-      ),
-    );
+    await Promise.all(rows.map((row) => readArticlePage(services, pageTypeOf(row.type), serverIdOf(row.id, row.type), log).then(handle)));
   }
 
   const valueAt = (index: number) => articles.value[Math.min(Math.max(index, 0), articles.value.length - 1)]?.value ?? '';
@@ -139,10 +121,16 @@ export function createArticleController(services: ArticleServices, params: Parti
       carousel?.slideTo(index, 0);
       expanded.value = !expanded.value;
     },
-    showListElement(element: ListElement) {
-      appState.activeListElement = element as unknown as Record<string, unknown>;
+    /** Opens an element of a list page; the list-item screen reads it by the entry's, the page's and its own id. */
+    showListElement(page: ArticlePage, element: ListElement) {
+      const listId = idNumber(page.id);
+      // An element without an id, or a page without a number, has no address to open at.
+      if (Number.isNaN(listId) || String(element.id) === '') {
+        log(`content page ${String(page.id)}: element ${JSON.stringify(element.id)} cannot be opened`);
+        return;
+      }
       articleTitle.value = element.title;
-      services.navigation.navigate(paths.listItem());
+      services.navigation.navigate(paths.listItem(entryId, listId, element.id));
     },
     /** The carousel was built and opened at `index`, the entry's own page: the top bar takes its title. */
     carouselBuilt(built: ArticleCarousel, index: number) {

@@ -36,7 +36,7 @@ async function openArticle(core: Core, key: string) {
     routes: [
       { path: '/', component: { render: () => null } },
       { path: '/article/:id/:subitemId?', component: ArticleScreen },
-      { path: '/listItem', component: { render: () => null } },
+      { path: '/listItem/:id/:idList/:idElement', component: { render: () => null } },
     ],
   });
   await eventually(() => wrapper.find('.carousel-item').exists(), 'the pages', { between: flushPromises });
@@ -60,7 +60,7 @@ describe('the content screen', () => {
     wrapper.unmount();
   });
 
-  it('the entry menu opens over an overlay that closes it, and a row hands its element over', async () => {
+  it('the entry menu opens over an overlay that closes it, and a row opens its element', async () => {
     const core = await storedCore();
     const wrapper = await openArticle(core, '14article');
     await wrapper.find('.entry-menu__bar').trigger('click');
@@ -73,7 +73,7 @@ describe('the content screen', () => {
 
     const list = await openArticle(core, '11list');
     await list.find('.content-list__row').trigger('click');
-    expect(core.appState.activeListElement).toMatchObject({ id: 2, title: 'Szkoła' });
+    await eventually(() => core.navigation.currentPath() === '/listItem/11list/11/2', 'the element opened', { between: flushPromises });
     list.unmount();
   });
 });

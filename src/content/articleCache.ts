@@ -4,10 +4,12 @@
  * platform. Storing a new menu empties every page, so each is asked again after the menu changed;
  * the content screen writes a fetched page back into its row.
  */
+import { isPageAnswer, storePage, type PageStore } from '../exchange/pages';
 import type { PageType, PlatformApi } from '../exchange/platformApi';
 import type { WirePage } from '../exchange/wire';
 import type { MenuOperations } from '../store/menu';
 import type { MenuRow } from '../store/rows';
+import { displayPage, isStoredPage, type ArticlePage } from './ArticlePages';
 
 /** A page as the content screen receives it: from the platform, or the stored row with `value`. */
 export type CachedPage = WirePage | (MenuRow & { value: MenuRow['label'] });
@@ -31,4 +33,29 @@ export async function CachedArticleGet(services: ArticleCacheServices, type: Pag
     return { ...row, value: row.label };
   }
   return (await services.PlatformApi.getPage(type, itemId)) as CachedPage | null;
+}
+
+export interface PageReadServices extends ArticleCacheServices {
+  DatabaseFactory: ArticleCacheServices['DatabaseFactory'] & PageStore;
+}
+
+/**
+ * The page as the content screens show it; one that came from the platform is written into its
+ * row, without waiting for the write. Null when it could not be had or the answer is not a page
+ * (logged): both mean the same to the user.
+ */
+export async function readArticlePage(
+  services: PageReadServices,
+  type: PageType,
+  itemId: string,
+  log: (line: string) => void,
+): Promise<ArticlePage | null> {
+  const answer = await CachedArticleGet(services, type, itemId).catch(() => null);
+  if (!isPageAnswer(answer)) {
+    if (answer !== null) log(`content page: unusable answer ${JSON.stringify(answer)?.slice(0, 200)}`);
+    return null;
+  }
+  const page = answer as unknown as CachedPage;
+  if (!isStoredPage(page)) void storePage(services.DatabaseFactory, answer, log);
+  return displayPage(page, log);
 }

@@ -50,6 +50,7 @@ describe('access guards', () => {
     threadView: [paths.threadView(7)],
     messageDetails: [paths.messageDetails(7, 8, false)],
     article: [paths.article('12article'), '/article/12article/3'],
+    listItem: [paths.listItem('11list', 11, 1)],
     message: [paths.message(7, true)],
     settings: [paths.settings('groups')],
     login: [paths.login(true)],

@@ -92,8 +92,6 @@ export interface AppState extends BuildSettings {
   tileMenuItems: MenuTile[];
   optionalDataHeader: string | undefined;
   sendMsgSubtitle: string | undefined;
-  activeListElement: Record<string, unknown> | null;
-
 
   /** The inbox's remembered scroll place; written by `state/inboxPlace` alone. */
   pageYOffset: number | null;
@@ -166,8 +164,6 @@ export function createInitialAppState(
     tileMenuItems: [],
     optionalDataHeader: undefined,
     sendMsgSubtitle: undefined,
-    activeListElement: null,
-
 
     pageYOffset: null,
 

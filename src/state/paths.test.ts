@@ -19,6 +19,8 @@ describe('the route addresses', () => {
     ['messageDetails', paths.messageDetails(null, '7/8', true), { idThread: 'null', idMessage: '7/8', fav: 'true' }],
     ['article', paths.article('13link'), { id: '13link' }],
     ['article', paths.article('1/../2'), { id: '1/../2' }],
+    ['listItem', paths.listItem('14article', 15, 2), { id: '14article', idList: '15', idElement: '2' }],
+    ['listItem', paths.listItem('11list', '../11', 'a/b?c'), { id: '11list', idList: '../11', idElement: 'a/b?c' }],
     ['message', paths.message(), {}],
     ['message', paths.message(5), { threadId: '5' }],
     ['message', paths.message(5, true), { threadId: '5', isSingleMsg: 'true' }],

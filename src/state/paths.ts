@@ -16,7 +16,7 @@ export const ROUTE_PATTERNS = {
   threadView: '/threadView/:idThread',
   messageDetails: '/messageDetails/:idThread/:idMessage/:fav',
   article: '/article/:id/:subitemId?',
-  listItem: '/listItem',
+  listItem: '/listItem/:id/:idList/:idElement',
   aboutApp: '/aboutapp',
   favs: '/favs',
   message: '/message/:threadId?/:isSingleMsg?',
@@ -48,7 +48,11 @@ export const paths = {
   messageDetails: (threadId: Id | null, messageId: Id, favourite: boolean) =>
     `/messageDetails/${segment(threadId)}/${segment(messageId)}/${segment(favourite)}`,
   article: (id: Id) => `/article/${segment(id)}`,
-  listItem: () => '/listItem',
+  /**
+   * One element of a list page: the content screen's entry (its store key, as in `article`), the
+   * list page's platform id among that entry's pages, and the element's own id.
+   */
+  listItem: (entryId: Id, listId: Id, elementId: Id) => `/listItem/${segment(entryId)}/${segment(listId)}/${segment(elementId)}`,
   aboutApp: () => '/aboutapp',
   favs: () => '/favs',
   /**

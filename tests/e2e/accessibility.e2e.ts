@@ -138,6 +138,7 @@ const SIGNED_IN: ScreenState[] = [
     ready: '.content-list__row',
     enter: click('.content-list__row >> nth=1', '.list-item__title'),
   },
+  { name: 'list item no longer available', route: '/listItem/11list/11/99', ready: '.list-item__note' },
   { name: 'gallery', route: '/article/12gallery', ready: '.gallery-grid__open' },
   {
     name: 'gallery viewer',

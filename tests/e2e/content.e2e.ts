@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWorkerInControl, loaderGone, openApp, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { appWorkerInControl, loaderGone, openApp, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -96,12 +96,18 @@ describe('content pages', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-list.png` });
 
     await page.locator('.content-list__row', { hasText: 'Urząd Gminy' }).click();
-    await waitForRoute(page, '/listItem');
+    await waitForRoute(page, '/listItem/11list/11/1');
     await page.getByRole('heading', { name: 'Urząd Gminy', exact: true }).waitFor();
     await expect(page.locator('img.list-item__picture').getAttribute('src')).resolves.toContain('herb-mini.svg');
     await expect(page.locator('.list-item__phone').textContent()).resolves.toContain('+48221234567');
     await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Ważne telefony');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-list-item.png` });
+
+    // A reload shows the same element, read from the store by the address alone.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Urząd Gminy', exact: true }).waitFor({ timeout: 20000 });
+    await loaderGone(page);
+    await expect(page.locator('.top-bar__title').textContent()).resolves.toContain('Ważne telefony');
 
     // Back opens the list anew, now from the store.
     await page.locator('.top-bar__back').click();
@@ -134,9 +140,39 @@ describe('content pages', () => {
       'Ośrodek zdrowia',
     ]);
     await page.locator('.content-list__row', { hasText: 'Ośrodek zdrowia' }).click();
-    await waitForRoute(page, '/listItem');
+    await waitForRoute(page, '/listItem/11list/11/2');
     // A null picture shows the placeholder icon even with a thumbnail.
     await page.locator('.list-item__picture--none').waitFor({ timeout: 20000 });
+  });
+
+  it('an element whose list cannot be had says so, and shows once the device is online again', async () => {
+    app = await openApp();
+    const { page } = app;
+    // No list reaches the app, not even the pages it fetches in the background after the sign-in.
+    await operator('/faults', { body: { path: '/api/get_list', kind: 'drop', times: 'always' } });
+    try {
+      await signInAsGuest(app);
+      await page.goto(app.url('/listItem/11list/11/1'));
+      await page.getByText('Sprawdź połączenie internetowe i spróbuj ponownie.').waitFor({ timeout: 20000 });
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-list-item-unreachable.png` });
+      await app.context.setOffline(true);
+      await operator('/faults', { method: 'DELETE' });
+      await app.context.setOffline(false);
+      await page.getByRole('heading', { name: 'Urząd Gminy', exact: true }).waitFor({ timeout: 20000 });
+      expect(routeOf(page)).toBe('/listItem/11list/11/1');
+    } finally {
+      await operator('/faults', { method: 'DELETE' });
+    }
+  });
+
+  it('an element its list no longer has says so, and the screen stays', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsGuest(app);
+    await page.goto(app.url('/listItem/11list/11/99'));
+    await page.getByText('Ta pozycja listy nie jest już dostępna.').waitFor({ timeout: 20000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-list-item-missing.png` });
+    expect(routeOf(page)).toBe('/listItem/11list/11/99');
   });
 
   it('a gallery opens the tapped picture full screen with its description', async () => {

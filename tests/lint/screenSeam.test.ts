@@ -81,13 +81,15 @@ describe('the owners of AppState', () => {
 });
 
 /**
- * The screens that show a thread read it by the route's ids, and a reply by its route (the thread,
- * and the favourite it was started from): no screen leaves a thread behind for the next.
+ * Records a screen once took from the one that opened it, and the settings' kept group list: the
+ * screens that show a thread read it by the route's ids, a reply by its route (the thread, and the
+ * favourite it was started from), the list-item screen its element by the route's ids and the
+ * settings their groups from the store, so none of these names has a place anywhere any more.
  */
-const THREAD_LEFT_BEHIND = /\bcurrentThread\b/;
+const GONE = /\b(currentThread|activeListElement|groupsPrev)\b/;
 
-describe('the thread left behind by a screen', () => {
-  it('is gone: no source touches it', () => {
-    expect(sources.filter((file) => THREAD_LEFT_BEHIND.test(read(file)))).toEqual([]);
+describe('the hand-overs that are gone', () => {
+  it('come back nowhere', () => {
+    expect(sources.filter((file) => GONE.test(read(file)))).toEqual([]);
   });
 });

@@ -324,10 +324,21 @@ describe('the user’s messages not yet on the platform', () => {
     await eventually(() => inbox.pendingThreads.value.length === 1, 'the queued message');
     expect(inbox.pendingThreads.value).toMatchObject([{ title: 'Dziura', content: 'W chodniku', refused: false }]);
     const before = ids(inbox.threadsList.value).length;
-    await inbox.Refresh();
+    // How often each state shown holds the message: queued above the list, or as a thread of it.
+    const copies: number[] = [];
+    watch(
+      () => [inbox.pendingThreads.value, inbox.threadsList.value] as const,
+      ([pending, list]) =>
+        copies.push(pending.filter((m) => m.title === 'Dziura').length + (list ?? []).filter((t) => t.title === 'Dziura').length),
+      { flush: 'sync' },
+    );
+    // Sent by a synchronisation of another screen: the inbox follows the store.
+    await core.DataExchangeFactory.ServerPing();
     await eventually(() => inbox.pendingThreads.value.length === 0, 'the queued message gone');
     expect(ids(inbox.threadsList.value)).toHaveLength(before + 1);
     expect(inbox.threadsList.value![0].title).toBe('Dziura');
+    expect(copies.length).toBeGreaterThan(0);
+    expect(copies.filter((count) => count !== 1)).toEqual([]);
     inbox.dispose();
   });
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceServices, PushPayload } from '../device/types';
+import { createInboxController } from '../messaging/InboxController';
+import { screenServices } from '../ui/screenServices';
 import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 /** The device's push service, which cannot run here: tokens and notifications on demand. */
@@ -126,6 +128,22 @@ describe('a notification', () => {
       expect(core.requests.some((r) => r.path.startsWith('/ping'))).toBe(true);
     },
   );
+
+  it('received while the inbox is shown: the screen stays as it is, and its list gets the new thread', async () => {
+    const { core } = await pushCore('android', null);
+    let reloads = 0;
+    core.navigation.attach({ ...recordingTarget('/inbox'), reload: () => void (reloads += 1) });
+    core.appState.datebaseInitialised = true;
+    const inbox = createInboxController(screenServices(core));
+    inbox.start();
+    await until(async () => inbox.threadsList.value !== undefined && !core.appState.isRefreshing);
+    const published = await test.operator.publish({ title: 'Komunikat z powiadomienia', content: '<p>Treść</p>', groups: [1] });
+    await core.PushNotificationsFactory.HandleNotification({ wasTapped: false, thread: String(published.thread), id: String(published.id) });
+    await until(async () => inbox.threadsList.value?.[0]?.id === published.thread);
+    expect(reloads).toBe(0);
+    expect(core.navigation.currentPath()).toBe('/inbox');
+    inbox.dispose();
+  });
 
   it('tapped, for a thread with one message: synchronises, marks it read everywhere and opens message details', async () => {
     const { core, push } = await pushCore('android', null);

@@ -1,7 +1,8 @@
 /**
  * Connects the app to the device's push service: every push token received during the run is
- * registered with the platform whenever a user signs in, and each notification either refreshes
- * what the user sees or, when tapped, synchronises and opens the notified thread.
+ * registered with the platform whenever a user signs in, and each notification either synchronises
+ * in the background (the screen shown reads what is stored) or, when tapped, synchronises and
+ * opens the notified thread.
  */
 import { watch } from 'vue';
 import type { DeviceServices, PushPayload } from '../device/types';
@@ -28,7 +29,7 @@ export interface PushOptions {
   store: PushStore;
   api: Pick<PlatformApi, 'addRegistrationId' | 'setReadThread'>;
   exchange: Pick<DataExchangeFactory, 'ServerPing' | 'GetCurrentTimeStamp'>;
-  navigation: Pick<NavigationTarget, 'navigate' | 'currentPath' | 'reload' | 'scrollToTop'>;
+  navigation: Pick<NavigationTarget, 'navigate' | 'scrollToTop'>;
   log: (line: string) => void;
 }
 
@@ -57,15 +58,6 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
       },
       { immediate: true, flush: 'sync' },
     );
-  }
-
-  function isInboxShown(): boolean {
-    return options.navigation.currentPath().split('?')[0] === '/inbox';
-  }
-
-  function reloadCurrentScreen(): void {
-    if (options.navigation.reload) options.navigation.reload();
-    else options.navigation.navigate(options.navigation.currentPath(), { replace: true });
   }
 
   /**
@@ -101,15 +93,15 @@ export function createPushNotificationsFactory(options: PushOptions): PushNotifi
 
   /**
    * A notification that arrives while the app is in use leaves the user where they are, reading or
-   * writing: the messages are fetched in the background, the inbox (when shown) lists the new one,
-   * and a notice offers it, opened as if its notification had been tapped.
+   * writing: the messages are fetched in the background, and a notice offers the new one, opened as
+   * if its notification had been tapped. A screen shown reads what the synchronisation stored
+   * itself (the inbox lists the new message), so none is opened again.
    */
   async function offerWithoutLeaving(payload: PushPayload): Promise<void> {
     showNotice(appState, { key: NEW_MESSAGE_NOTICE, message: { thread: String(payload.thread), id: String(payload.id) } });
     await options.exchange
       .ServerPing({ ...TAPPED_SYNC_REQUEST })
       .catch((error) => log(`push: the background synchronisation failed: ${String(error)}`));
-    if (isInboxShown()) reloadCurrentScreen();
   }
 
   async function onNotification(payload: PushPayload): Promise<void> {

@@ -3,9 +3,10 @@ import type { PlatformServer } from '../../platform-server/src/server';
 import { account, coreOnPlatform, DEMO, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
 import type { Core } from '../core';
 import { watch } from 'vue';
-import { createInboxController, INBOX_FIRST_ROWS, listAreaHeight, rowGroupNames, threadRoute, type InboxThread } from './InboxController';
+import { createInboxController, INBOX_FIRST_ROWS, listAreaHeight, rowGroupNames, threadRoute, withUnchangedRecords, type InboxThread } from './InboxController';
 import { inboxThread, sortNewestFirst as sortThreadsNewestFirst } from './conversions';
 import { screenServices } from '../ui/screenServices';
+import { STORE_QUERY_SETTLE_MS } from '../ui/storeQuery';
 
 // A platform per test: read marks change the demo account's state on it.
 let platform: PlatformServer;
@@ -137,21 +138,109 @@ describe('the kept list', () => {
   it.each<{ case: string; change: (core: Core) => Promise<unknown>; rebuilt: boolean }>([
     { case: 'nothing changed', change: async () => {}, rebuilt: false },
     { case: 'only the groups changed', change: (core) => core.DatabaseFactory.SetGroups([{ pk: 9, name: 'g', user_in_group: 1 }], '01-01-26 10:00:00'), rebuilt: false },
+    { case: 'only a message the list does not show changed', change: (core) => core.DatabaseFactory.Query('UPDATE Messages SET is_favourite = 1 WHERE id = 3'), rebuilt: false },
     { case: 'a message was removed', change: (core) => core.DatabaseFactory.RemoveMessage(4), rebuilt: true },
     { case: 'a thread was read elsewhere', change: (core) => core.DatabaseFactory.SetMessageRead(2, '01-01-26 10:00:00'), rebuilt: true },
-  ])('when $case, the next build keeps it ($rebuilt: rebuilt) and shows what a full rebuild shows', async ({ change, rebuilt }) => {
-    const { core } = await signedIn();
+  ])('when $case, the next opening shows it at once, then what a full rebuild shows (a new list: $rebuilt)', async ({ change, rebuilt }) => {
+    let online = true;
+    const { core } = await signedIn({ device: { isOnline: async () => online } });
     const first = await openedInbox(core);
     await eventually(() => core.appState.isRefreshing === false, 'the first refresh');
     const kept = core.shared.threadsListPrev;
     first.dispose();
     await change(core);
 
+    // Offline, the opening's synchronisation stops at once and the store is read as it stands.
+    online = false;
     const again = createInboxController(screenServices(core));
-    await again.GetDbThreads();
+    expect(again.threadsList.value).toBe(kept);
+    again.start();
+    await again.Refresh();
     expect(again.threadsList.value !== kept).toBe(rebuilt);
     expect(again.threadsList.value).toEqual(await fullRebuild(core));
     expect(core.shared.threadsListPrev).toBe(again.threadsList.value);
+    again.dispose();
+  });
+
+  it('is gone with an emptied store: the next opening shows nothing until it has read the store', async () => {
+    const { core } = await signedIn();
+    (await openedInbox(core)).dispose();
+    expect(core.shared.threadsListPrev).toBeDefined();
+    await core.DatabaseFactory.Drop();
+    expect(core.shared.threadsListPrev).toBeUndefined();
+    const again = createInboxController(screenServices(core));
+    expect(again.threadsList.value).toBeUndefined();
+    again.dispose();
+  });
+});
+
+describe('the list follows the store', () => {
+  it.each<{ case: string; change: (core: Core) => Promise<unknown>; shows: (list: InboxThread[]) => boolean }>([
+    {
+      case: 'another screen’s synchronisation stores a new thread',
+      change: async (core) => {
+        await operator(platform, '/publish', { title: 'Komunikat z tła', content: '<p>T</p>', groups: [1] });
+        await core.DataExchangeFactory.ServerPing();
+      },
+      shows: (list) => list[0].title === 'Komunikat z tła',
+    },
+    { case: 'a message is removed here', change: (core) => core.DatabaseFactory.RemoveThread(5), shows: (list) => !ids(list).includes(5) },
+  ])('when $case, without a refresh of its own', async ({ change, shows }) => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    await eventually(() => core.appState.isRefreshing === false, 'the first refresh');
+    await change(core);
+    await eventually(() => shows(inbox.threadsList.value!), 'the list read again');
+    expect(inbox.threadsList.value).toBe(core.shared.threadsListPrev);
+    inbox.dispose();
+  });
+
+  it('coming online, synchronises; what it stores is listed', async () => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    await eventually(() => core.appState.isRefreshing === false, 'the first refresh');
+    await operator(platform, '/publish', { title: 'Po powrocie sieci', content: '<p>T</p>', groups: [1] });
+    await inbox.online();
+    await eventually(() => inbox.threadsList.value![0].title === 'Po powrocie sieci', 'the new thread');
+    inbox.dispose();
+  });
+
+  it('after a change of the queue alone the list stays the same list, its rows not rebuilt', async () => {
+    const { core } = await signedIn();
+    const inbox = await openedInbox(core);
+    await eventually(() => core.appState.isRefreshing === false, 'the first refresh');
+    const list = inbox.threadsList.value;
+    await operator(platform, '/faults', { path: '/api/send_message/', kind: 'status', status: 500 });
+    await core.DataExchangeFactory.QueueMessage({ subject: 'Latarnia', content: 'Nie świeci', thread: '' });
+    await eventually(() => inbox.pendingThreads.value.length === 1, 'the queued message');
+    expect(inbox.threadsList.value).toBe(list);
+    inbox.dispose();
+  });
+});
+
+describe('a list read again', () => {
+  const thread = (id: number, is_read = true): InboxThread => ({
+    id,
+    title: `Wątek ${id}`,
+    last_msg_date: '01-12-26 09:00:00',
+    create_date: '01-12-26 09:00:00',
+    is_read,
+    date: new Date(2026, 11, id),
+    msgs: [{ id: id * 10, create_date: '01-12-26 09:00:00', groups_names: 'Wydarzenia', date: new Date(2026, 11, id) }],
+  });
+  const copies = (list: InboxThread[]) => list.map((t) => ({ ...t, date: new Date(t.date), msgs: t.msgs.map((m) => ({ ...m })) }));
+
+  it.each<{ case: string; rebuilt: (before: InboxThread[]) => InboxThread[]; sameList: boolean; kept: number[] }>([
+    { case: 'the same threads', rebuilt: (before) => copies(before), sameList: true, kept: [3, 2, 1] },
+    { case: 'one thread read', rebuilt: (before) => copies(before).map((t) => (t.id === 2 ? { ...t, is_read: true } : t)), sameList: false, kept: [3, 1] },
+    { case: 'a new thread on top', rebuilt: (before) => [thread(4), ...copies(before)], sameList: false, kept: [3, 2, 1] },
+    { case: 'a thread gone', rebuilt: (before) => copies(before).filter((t) => t.id !== 3), sameList: false, kept: [2, 1] },
+    { case: 'a message more in a thread', rebuilt: (before) => copies(before).map((t) => (t.id === 1 ? { ...t, msgs: [...t.msgs, t.msgs[0]] } : t)), sameList: false, kept: [3, 2] },
+  ])('with $case keeps the records of the unchanged threads', ({ rebuilt, sameList, kept }) => {
+    const before = [thread(3), thread(2, false), thread(1)];
+    const after = withUnchangedRecords(before, rebuilt(before));
+    expect(after === before).toBe(sameList);
+    expect(after.filter((t) => before.includes(t)).map((t) => t.id)).toEqual(kept);
   });
 });
 
@@ -162,6 +251,9 @@ describe('read marks', () => {
     const thread = inbox.threadsList.value!.find((t) => t.id === 4)!;
     expect((await account(platform, DEMO.email)).unread).toContain(6);
 
+    const shownLists: unknown[] = [];
+    watch(inbox.threadsList, (list) => shownLists.push(list), { flush: 'sync' });
+    const marks = inbox.marks.value;
     const marking = inbox.openThread(thread);
     // The route changes before the store has taken the mark.
     expect(core.navigation.currentPath()).toBe('/messageDetails/4/6/false');
@@ -169,6 +261,10 @@ describe('read marks', () => {
     await marking;
 
     expect(thread.is_read).toBe(true);
+    expect(inbox.marks.value).toBe(marks + 1);
+    // The read the stored mark brings finds every record as shown: the list stays the same list.
+    await new Promise((resolve) => setTimeout(resolve, STORE_QUERY_SETTLE_MS * 5));
+    expect(shownLists).toEqual([]);
     expect((core.shared.threadsListPrev as InboxThread[]).find((t) => t.id === 4)!.is_read).toBe(true);
     const stored = (await core.DatabaseFactory.GetThreads()).find((t) => t.id === 4)!;
     expect(stored.is_read).toBe(1);
@@ -228,10 +324,21 @@ describe('the user’s messages not yet on the platform', () => {
     await eventually(() => inbox.pendingThreads.value.length === 1, 'the queued message');
     expect(inbox.pendingThreads.value).toMatchObject([{ title: 'Dziura', content: 'W chodniku', refused: false }]);
     const before = ids(inbox.threadsList.value).length;
-    await inbox.Refresh();
+    // How often each state shown holds the message: queued above the list, or as a thread of it.
+    const copies: number[] = [];
+    watch(
+      () => [inbox.pendingThreads.value, inbox.threadsList.value] as const,
+      ([pending, list]) =>
+        copies.push(pending.filter((m) => m.title === 'Dziura').length + (list ?? []).filter((t) => t.title === 'Dziura').length),
+      { flush: 'sync' },
+    );
+    // Sent by a synchronisation of another screen: the inbox follows the store.
+    await core.DataExchangeFactory.ServerPing();
     await eventually(() => inbox.pendingThreads.value.length === 0, 'the queued message gone');
     expect(ids(inbox.threadsList.value)).toHaveLength(before + 1);
     expect(inbox.threadsList.value![0].title).toBe('Dziura');
+    expect(copies.length).toBeGreaterThan(0);
+    expect(copies.filter((count) => count !== 1)).toEqual([]);
     inbox.dispose();
   });
 

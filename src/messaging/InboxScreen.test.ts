@@ -79,4 +79,18 @@ describe('the inbox screen', () => {
     expect(scrollFactoryFor({ shared: core.shared, window }).firstLaunch.value).toBe(false);
     wrapper.unmount();
   });
+
+  it('a list read again after a change of the store leaves the page where the user scrolled it', async () => {
+    window.scrollTo(0, 0);
+    const core = await offlineCore(THREADS);
+    core.appState.pageYOffset = 300;
+    const wrapper = await mountInbox(core);
+    await eventually(() => window.scrollY === 300, 'the remembered position', { between: flushPromises });
+    window.scrollTo(0, 120);
+    await core.DatabaseFactory.RemoveThread(1);
+    await eventually(() => wrapper.findAll('.thread-row').length === 1, 'the list read again', { between: flushPromises });
+    await flushPromises();
+    expect(window.scrollY).toBe(120);
+    wrapper.unmount();
+  });
 });

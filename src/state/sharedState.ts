@@ -16,6 +16,7 @@ export interface KeptScroller {
 }
 
 export interface SharedState {
+  /** The inbox's last whole list, kept by its store-backed read alone and shown at its next opening. */
   threadsListPrev: KeptThread[] | undefined;
   Scroll: KeptScroller | null;
   isPingInProgress: boolean;

@@ -27,6 +27,8 @@ let platform: PlatformServer;
 let served: StaticServer;
 let buildDir: string;
 let context: BrowserContext;
+/** The account's own group, which every thread of it is published to. */
+let group: number;
 
 const unreadCount = async () => (await createOperatorClient(platform.url, platform.operatorToken).account(EMAIL)).unread.length;
 
@@ -37,7 +39,7 @@ beforeAll(async () => {
     port: 0,
     quiet: true,
   });
-  await createOperatorClient(platform.url, platform.operatorToken).referenceAccount(EMAIL, PASSWORD);
+  ({ group } = await createOperatorClient(platform.url, platform.operatorToken).referenceAccount(EMAIL, PASSWORD));
   buildDir = mkdtempSync(join(tmpdir(), 'app-e2e-large-'));
   buildApp(join(buildDir, 'dist'), settingsForPlatform(platform));
   served = await serveStatic(join(buildDir, 'dist'), 0);
@@ -175,19 +177,6 @@ describe('the inbox of a large account', () => {
     await app.page.waitForFunction((count) => document.querySelector(`.windowed-list__row[aria-setsize="${count}"]`) !== null, THREADS, {
       timeout: 30000,
     });
-    // The opening's synchronisation may still replace the list, which takes the focus from a row
-    // (a fault of the list, noted for mending): the steps start once the rows stand for a second.
-    await expect
-      .poll(
-        () =>
-          app.page.evaluate(async () => {
-            const first = document.querySelector('.thread-row[data-index="0"]');
-            await new Promise((resolve) => setTimeout(resolve, 1000));
-            return first !== null && first.isConnected && document.querySelector('.thread-row[data-index="0"]') === first;
-          }),
-        { timeout: 30000 },
-      )
-      .toBe(true);
     await app.page.locator('.thread-row[data-index="0"]').focus();
     const focusedRow = () =>
       app.page.evaluate(() => {
@@ -212,6 +201,46 @@ describe('the inbox of a large account', () => {
       seen.push((await focusedRow()).index!);
     }
     expect(seen).toEqual([...Array.from({ length: 40 }, (_, i) => i + 1), 39, 38, 37, 36, 35]);
+  });
+  it('keeps the focus on its row, scrolled out of sight, while a notification brings a new thread above it', async () => {
+    await app.page.goto(app.url('/'));
+    await openInbox(app);
+    await app.page.waitForFunction((count) => document.querySelector(`.windowed-list__row[aria-setsize="${count}"]`) !== null, THREADS, {
+      timeout: 30000,
+    });
+    await scrollToRow(app.page, 600);
+    const row = app.page.locator('.thread-row[data-index="600"]');
+    const thread = Number(await row.getAttribute('data-thread'));
+    await row.focus();
+    // The element itself is marked: the same row drawn anew would not carry the mark.
+    await row.evaluate((element) => ((element as HTMLElement & { marked?: boolean }).marked = true));
+    // Scrolled away with the wheel, as a keyboard user may: the row holding the focus stays rendered.
+    await app.page.evaluate(() => window.scrollTo(0, 0));
+    await settled(app.page);
+    const operator = createOperatorClient(platform.url, platform.operatorToken);
+    const published = await operator.publish({ title: 'Przerwa w dostawie wody', content: '<p>Jutro od 8:00 do 12:00.</p>', groups: [group] });
+    // The browser's push channel opens shortly after the sign-in; until then nothing is delivered live.
+    await expect
+      .poll(async () => (await operator.push({ thread: published.thread, email: EMAIL })).live, { timeout: 20000, interval: 500 })
+      .toBeGreaterThan(0);
+    await app.page.waitForFunction((count) => document.querySelector(`.windowed-list__row[aria-setsize="${count}"]`) !== null, THREADS + 1, {
+      timeout: 30000,
+    });
+    await settled(app.page);
+    const focused = () =>
+      app.page.evaluate(() => {
+        const element = document.activeElement as (HTMLElement & { marked?: boolean }) | null;
+        const box = element?.getBoundingClientRect();
+        return {
+          marked: element?.marked === true,
+          thread: Number(element?.getAttribute('data-thread')),
+          index: Number(element?.getAttribute('data-index')),
+          inWindow: box ? box.bottom > 0 && box.top < window.innerHeight : false,
+        };
+      });
+    expect(await focused()).toEqual({ marked: true, thread, index: 601, inWindow: false });
+    await app.page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ index: 602, inWindow: true });
   });
 });
 

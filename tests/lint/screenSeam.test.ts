@@ -93,3 +93,17 @@ describe('the hand-overs that are gone', () => {
     expect(sources.filter((file) => GONE.test(read(file)))).toEqual([]);
   });
 });
+
+/**
+ * The inbox's kept list is the kept value of the inbox's one store-backed read: only that read
+ * touches it, and the store's emptying resets it.
+ */
+const KEPT_INBOX_LIST = /\bthreadsListPrev\b/;
+const MAY_TOUCH_KEPT_INBOX_LIST = ['src/state/sharedState.ts', 'src/messaging/InboxController.ts'];
+
+describe('the kept inbox list', () => {
+  it('is touched only by the inbox’s read', () => {
+    const touching = sources.filter((file) => KEPT_INBOX_LIST.test(read(file)));
+    expect(touching.filter((file) => !MAY_TOUCH_KEPT_INBOX_LIST.includes(file))).toEqual([]);
+  });
+});

@@ -21,6 +21,8 @@ export async function UpdateSettings(ctx: UpdaterContext, status: unknown): Prom
   return runUpdater(ctx, 'UpdateSettings', {
     0: async () => true,
     [-1]: async () => {
+      // A switch made while the groups are on their way is newer than the platform's copy.
+      const dueBefore = await dueChanges(ctx, 'settings');
       const answer = await api.getGroups();
       if (answer === null) return false;
       const groups = checkGroups(answer);
@@ -31,6 +33,12 @@ export async function UpdateSettings(ctx: UpdaterContext, status: unknown): Prom
       const checked = checkSettings(settingsAnswer);
       if (checked === null) return malformed(ctx, PATHS.getSettings);
       keepFacebookState(ctx, checked);
+      // The copy would overwrite it, so it is not stored: the switch stays due and the next cycle
+      // sends the list as the user left it.
+      if ((await dueChanges(ctx, 'settings')) !== dueBefore) {
+        ctx.log('UpdateSettings: a switch was made during the download; the groups are sent next instead');
+        return true;
+      }
       return storedInFull(await store.SetGroups(groups, checked.settings_timestamp));
     },
     1: async () => {

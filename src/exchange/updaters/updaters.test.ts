@@ -142,6 +142,22 @@ describe('UpdateSettings keeps the Facebook connection the settings name', () =>
   });
 });
 
+describe('UpdateSettings downloading while the user switches a group', () => {
+  it('keeps the switch and leaves it due, so the next cycle sends it', async () => {
+    await synchronised();
+    const [group] = await core.DatabaseFactory.GetGroups();
+    const switched = group.user_in_group ? 0 : 1;
+    // The switch lands while the platform is still answering the groups' request.
+    await test.operator.addFault({ path: '/api/get_groups/', kind: 'delay', ms: 150 });
+    const downloading = UpdateSettings(ctx, -1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await core.DatabaseFactory.UpdateGroupById(group.pk, switched);
+    expect(await downloading).toBe(true);
+    expect((await core.DatabaseFactory.GetGroups()).find((g) => g.pk === group.pk)!.user_in_group).toBe(switched);
+    expect((await core.DatabaseFactory.GetDueUploads()).settings).toBeGreaterThan(0);
+  });
+});
+
 describe('status 1: send the local copy', () => {
   it('UpdateSettings sends the subscribed group ids, also none', async () => {
     await synchronised();

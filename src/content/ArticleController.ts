@@ -62,10 +62,13 @@ export function createArticleController(services: ArticleServices, params: Parti
   let disposed = false;
   /** Lowers the loader of the opening under way; a page that cannot be had keeps it up. */
   let releaseLoader = () => {};
+  /** Asks again for the pages of the opening under way that could not be had. */
+  let fetchMissing: () => Promise<void> = () => Promise.resolve();
 
   async function open(id: string): Promise<void> {
     releaseLoader();
     releaseLoader = raiseLoader(appState);
+    fetchMissing = () => Promise.resolve();
     articles.value = [];
     articleTitle.value = '';
     expanded.value = false;
@@ -82,11 +85,14 @@ export function createArticleController(services: ArticleServices, params: Parti
 
     const places: (string | ArticlePage)[] = rows.map((row) => serverIdOf(row.id, row.type));
     let answered = 0;
-    const handle = (answer: unknown) => {
+    /** The rows whose page could not be had, asked for again when the device comes online. */
+    const missing: typeof rows = [];
+    const handle = (row: (typeof rows)[number], answer: unknown) => {
       if (disposed) return;
       // A malformed answer is as unusable as none: the user is told, nothing is stored.
       if (!isPageAnswer(answer)) {
         if (answer !== null) log(`content page: unusable answer ${JSON.stringify(answer)?.slice(0, 200)}`);
+        missing.push(row);
         void alerts.CheckConnectionAndReturn();
         return;
       }
@@ -113,13 +119,16 @@ export function createArticleController(services: ArticleServices, params: Parti
       }
     };
 
-    await Promise.all(
-      rows.map((row) =>
-        CachedArticleGet(services, pageTypeOf(row.type), serverIdOf(row.id, row.type))
-          .catch(() => null)
-          .then(handle),
-      ),
-    );
+    const fetchPages = (wanted: typeof rows) =>
+      Promise.all(
+        wanted.map((row) =>
+          CachedArticleGet(services, pageTypeOf(row.type), serverIdOf(row.id, row.type))
+            .catch(() => null)
+            .then((answer) => handle(row, answer)),
+        ),
+      ).then(() => {});
+    fetchMissing = () => fetchPages(missing.splice(0));
+    await fetchPages(rows);
   }
 
   const valueAt = (index: number) => articles.value[Math.min(Math.max(index, 0), articles.value.length - 1)]?.value ?? '';
@@ -132,6 +141,11 @@ export function createArticleController(services: ArticleServices, params: Parti
     open,
     /** Opens the route's entry. */
     start: () => open(params.id ?? ''),
+    /**
+     * Online again: the pages that could not be had are asked for once more, and the carousel is
+     * built once the last is in; pages already shown stay as they are.
+     */
+    online: () => fetchMissing(),
     expandMenu() {
       expanded.value = !expanded.value;
     },

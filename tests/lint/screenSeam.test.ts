@@ -99,3 +99,28 @@ describe('the thread left behind by a screen', () => {
     expect(touching.filter((file) => !MAY_TOUCH_THREAD_LEFT_BEHIND.includes(file))).toEqual([]);
   });
 });
+
+/**
+ * Coming online and resuming leave the shown screen standing (its logic asks again for what it
+ * waits for), so that the user keeps the place, the slide and the text typed. Making the shown
+ * screen afresh is left to a notification that arrives while the inbox is shown.
+ */
+const REMAKES_THE_SCREEN = /\bnavigation\??\.reload\b/;
+const MAY_REMAKE_THE_SCREEN = ['src/exchange/PushNotificationsFactory.ts'];
+
+describe('making the shown screen afresh', () => {
+  it('happens only where a notification for the inbox does it', () => {
+    const remaking = sources.filter((file) => REMAKES_THE_SCREEN.test(read(file)));
+    expect(remaking.filter((file) => !MAY_REMAKE_THE_SCREEN.includes(file))).toEqual([]);
+  });
+
+  it.each([
+    ['navigation.reload();', true],
+    ['if (options.navigation.reload) options.navigation.reload();', true],
+    ['s.navigation?.reload?.()', true],
+    ['reload: () => window.location.reload(),', false],
+    ['await page.reload();', false],
+  ])('the rule catches %s: %s', (line, caught) => {
+    expect(REMAKES_THE_SCREEN.test(line)).toBe(caught);
+  });
+});

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { cycleReleased, DEMO, eventually, startTestPlatform } from '../../tests/support/platform';
+import { cycleReleased, DEMO, eventually, recordingFetch, startTestPlatform, type SentRequest } from '../../tests/support/platform';
 import { settingsForPlatform } from '../../scripts/buildApp';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
@@ -32,18 +32,16 @@ async function startUp(
   const testDevice = createTestDevice(options.platform ?? 'Android', options.online);
   const storage = createMemoryKeyValueStorage(options.preferences ?? {});
   const driver = options.driver ?? createMemorySqlDriver();
-  /** The addresses of the platform requests, in the order they went out. */
-  const sent: string[] = [];
+  /** The platform requests, in the order they went out. */
+  const sent: SentRequest[] = [];
+  const settings = settingsForPlatform(platform);
   const core = await createCore({
-    settings: settingsForPlatform(platform),
+    settings,
     sqlDriver: driver,
     keyValueStorage: storage,
     device: testDevice.device,
     dialogHost: createTestDialogHost(),
-    fetch: (input, init) => {
-      sent.push(String(input));
-      return fetch(input, init);
-    },
+    fetch: recordingFetch(settings.serviceUrl, sent),
   });
   const sideMenu = createSideMenuState();
   const shell = createShellContext(core, sideMenu);
@@ -151,7 +149,7 @@ describe('device events', () => {
     app.sent.length = 0;
     return app;
   }
-  const pings = (app: { sent: string[] }) => app.sent.filter((address) => address.includes('/ping')).length;
+  const pings = (app: { sent: SentRequest[] }) => app.sent.filter((request) => request.path.startsWith('/ping')).length;
 
   it.each([
     ['/', false, 1],

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../../platform-server/src/server';
-import { coreOnPlatform, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../../tests/support/platform';
+import {
+  coreOnPlatform,
+  eventually,
+  operator,
+  recordingFetch,
+  signedInOnPlatform,
+  startTestPlatform,
+  type SentRequest,
+} from '../../../tests/support/platform';
 import { createTextService } from '../../texts/TextService';
 import {
   createAboutAppController,
@@ -39,13 +47,8 @@ describe.each(pages)('the %s screen', (_name, create, title, heading) => {
   });
 
   it('coming online asks for its text while it could not be had, and not once it is shown', async () => {
-    const asked: string[] = [];
-    const { core } = await coreOnPlatform(platform, {
-      fetch: (input, init) => {
-        asked.push(String(input));
-        return fetch(input, init);
-      },
-    });
+    const asked: SentRequest[] = [];
+    const { core } = await coreOnPlatform(platform, { fetch: recordingFetch(`${platform.url}/api`, asked) });
     await operator(platform, '/faults', { path: '/api/get_terms', kind: 'drop' });
     const page = create(core);
     await page.start();
@@ -116,14 +119,9 @@ describe('contact actions', () => {
   });
 
   it('the about-the-app screen synchronises at its opening and again coming online', async () => {
-    const asked: string[] = [];
-    const { core } = await signedInOnPlatform(platform, {
-      fetch: (input, init) => {
-        asked.push(String(input));
-        return fetch(input, init);
-      },
-    });
-    const pings = () => asked.filter((address) => address.includes('/ping')).length;
+    const asked: SentRequest[] = [];
+    const { core } = await signedInOnPlatform(platform, { fetch: recordingFetch(`${platform.url}/api`, asked) });
+    const pings = () => asked.filter((request) => request.path.startsWith('/ping')).length;
     await eventually(() => !core.shared.isPingInProgress, 'the synchronisation of the sign-in');
     const before = pings();
     const about = createAboutAppController(core);

@@ -96,6 +96,12 @@ export function messageFootnoteSender(
   return { text: message.groups_names ?? '', fromOrganisation: true };
 }
 
+/** How the route's messages are read from the store, and the title they show under. */
+interface RouteMessages {
+  load(): Promise<DetailsThread | null>;
+  title(loaded: DetailsThread): string | undefined;
+}
+
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export type MessageDetailsController = ReturnType<typeof createMessageDetailsController>;
@@ -165,13 +171,14 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   }
 
   /** How the route's messages are read and titled: its thread, or the favourites; null for neither. */
-  function routeMessages(): { load: () => Promise<DetailsThread | null>; title: (loaded: DetailsThread) => string | undefined } | null {
+  function routeMessages(): RouteMessages | null {
     if (params.idThread !== 'null') {
       const id = threadIdOf(params.idThread);
-      return id === null ? null : { load: () => loadStoredThread(DatabaseFactory, id), title: (loaded) => loaded.title };
+      if (id === null) return null;
+      return { load: () => loadStoredThread(DatabaseFactory, id), title: (loaded) => loaded.title };
     }
-    if (params.fav === 'true') return { load: async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }), title: () => FAVOURITES_TITLE };
-    return null;
+    if (params.fav !== 'true') return null;
+    return { load: async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }), title: () => FAVOURITES_TITLE };
   }
 
   /** Shows the route's thread, or the favourites when the route names no thread. */
@@ -179,7 +186,8 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     backgroundSync();
     const messages = routeMessages();
     if (messages) return showStored(messages.load, messages.title);
-    // A thread segment that names no thread is a stale link; neither a thread nor the favourites is nothing to show.
+    // A thread segment that names no thread is a stale link; a route without a thread segment
+    // that does not name the favourites shows nothing.
     if (params.idThread !== 'null') missing.value = true;
     return Promise.resolve();
   }

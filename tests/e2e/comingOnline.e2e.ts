@@ -71,11 +71,15 @@ const visibleSlide = (page: Page) =>
     return slide ? Number(slide.getAttribute('data-message')) : null;
   });
 
+/**
+ * Waits for the next whole second. The platform stamps its versions in whole seconds: a change made
+ * in the second of the app's last synchronisation would look to the app as the version it has.
+ */
+const nextSecond = () => new Promise((resolve) => setTimeout(resolve, 1050 - (Date.now() % 1000)));
+
 /** The account's favourites set from another device of it: a sign-in of its own, then the whole list. */
 async function keepFavouritesElsewhere(account: { email: string; password: string }, ids: number[]): Promise<void> {
-  // The platform stamps the favourites in whole seconds: a list kept in the second the app sent its
-  // own would look to the app as the one it has.
-  await new Promise((resolve) => setTimeout(resolve, 1050 - (Date.now() % 1000)));
+  await nextSecond();
   const api = `${inject('platformUrl')}/api`;
   const { appId } = await operator<{ appId: string }>('/info');
   const login = await fetch(`${api}/login/`, {
@@ -131,13 +135,15 @@ describe('coming online', () => {
     await page.getByRole('dialog').waitFor({ timeout: 20000 });
     await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
     const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    await nextSecond();
     const answers: number[] = [];
     for (const words of ['Zgłoszenie przyjęte', 'Serwis jest w drodze', 'Latarnia naprawiona']) {
       answers.push((await operator<{ id: number }>('/answer', { body: { thread: mine.thread, content: longAnswer(words) } })).id);
     }
 
     await page.evaluate(() => (location.hash = '#/inbox'));
-    const row = page.locator(`.thread-row[data-thread="${mine.thread}"]`);
+    // Once the answers are in, the row opens the conversation (a thread of one message opens its details).
+    const row = page.locator(`.thread-row.answer[data-thread="${mine.thread}"]`);
     await row.waitFor({ timeout: 20000 });
     await loaderGone(page);
     await row.click();
@@ -160,6 +166,7 @@ describe('coming online', () => {
     await mark(page, '.msg-details');
     let later = 0;
     await offlineAndBack(app, async () => {
+      await nextSecond();
       later = (await operator<{ id: number }>('/answer', { body: { thread: mine.thread, content: longAnswer('Dziękujemy za zgłoszenie') } })).id;
     });
     // The answer that came meanwhile is fetched and joins the thread, after the visible slide.

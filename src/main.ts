@@ -66,13 +66,13 @@ async function main(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 
   const shell = createShellContext(core);
-  const { router, reloads } = createCoreRouter(core, { hideSideMenu: shell.sideMenu.hide });
+  const { router } = createCoreRouter(core, { hideSideMenu: shell.sideMenu.hide });
   void startApp(startupServicesOf(core, { goBack: shell.backButton.press }));
 
   const update = platform.native ? undefined : createPageUpdate();
   // The first screen shows its texts, not its keys, from its first paint.
   await core.texts.ready;
-  const app = createApp(AppShell, { reloads, dialogHost, update });
+  const app = createApp(AppShell, { dialogHost, update });
   provideCore(app, core, shell);
   app.use(router);
   await router.isReady();

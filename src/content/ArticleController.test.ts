@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { type CoreFixture, eventually, operator, signedInOnPlatform, startTestPlatform } from '../../tests/support/platform';
+import {
+  type CoreFixture,
+  eventually,
+  operator,
+  recordingFetch,
+  signedInOnPlatform,
+  startTestPlatform,
+  type SentRequest,
+} from '../../tests/support/platform';
 import { createArticleController, type ArticleServices } from './ArticleController';
 import { applyOrder, type ArticlePage } from './ArticlePages';
 
@@ -12,12 +20,14 @@ afterEach(() => platform.close());
 
 /** A signed-in core with the platform's menu stored, and a content screen over it. */
 async function contentScreen() {
-  const test = await signedInOnPlatform(platform);
+  /** The platform requests, in the order they went out. */
+  const asked: SentRequest[] = [];
+  const test = await signedInOnPlatform(platform, { fetch: recordingFetch(`${platform.url}/api`, asked) });
   // The cycle lowers its loader a moment after it completes; the screen opens after that, so that
   // the lowering cannot be mistaken for the screen's own.
   await test.core.DataExchangeFactory.ServerPing({ menu_items: true });
   await eventually(() => !test.core.appState.isRefreshing, 'the synchronisation to lower the loader');
-  return { ...test, ...screenOver(test) };
+  return { ...test, asked, ...screenOver(test) };
 }
 
 /** The screen's logic over a core; navigation steps are recorded as they are asked for. */
@@ -146,6 +156,38 @@ describe('opening the content screen', () => {
     expect(dialogs.shown.map((d) => d.name)).toContain('CheckConnectionAndReturn');
     expect(article.articles.value).toEqual([]);
     expect(core.appState.isRefreshing).toBe(true);
+  });
+});
+
+describe('coming online', () => {
+  const pageAddress = (id: number) => `/get_article/${platform.appId}/${id}`;
+
+  it('asks again for the pages that could not be had, shows the entry once they are in and lowers the loader', async () => {
+    const { core, article, dialogs, asked } = await contentScreen();
+    // The child page fails; its parent page comes.
+    await operator(platform, '/faults', { path: `/api${pageAddress(15)}`, kind: 'drop' });
+    await article.open('14article');
+    expect(dialogs.shown.map((d) => d.name)).toEqual(['CheckConnectionAndReturn']);
+    expect(article.articles.value).toEqual([]);
+    expect(core.appState.isRefreshing).toBe(true);
+
+    await article.online();
+    expect(summary(article.articles.value).map((p) => p.value)).toEqual(['Godziny otwarcia', 'Urząd']);
+    expect(article.startIndex.value).toBe(1);
+    expect(core.appState.isRefreshing).toBe(false);
+    // Only the page that failed was asked for again.
+    expect(asked.filter((request) => request.path === pageAddress(14))).toHaveLength(1);
+    expect(asked.filter((request) => request.path === pageAddress(15))).toHaveLength(2);
+  });
+
+  it('leaves an entry whose pages are all shown as it is, asking for nothing', async () => {
+    const { article, asked } = await contentScreen();
+    await article.open('14article');
+    const shown = article.articles.value;
+    const before = asked.length;
+    await article.online();
+    expect(article.articles.value).toBe(shown);
+    expect(asked).toHaveLength(before);
   });
 });
 

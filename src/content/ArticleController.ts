@@ -54,10 +54,13 @@ export function createArticleController(services: ArticleServices, params: Parti
   let releaseLoader = () => {};
   /** The entry shown: the list-item screen opened from here is titled after it. */
   let entryId = '';
+  /** Asks again for the pages of the opening under way that could not be had. */
+  let fetchMissing: () => Promise<void> = () => Promise.resolve();
 
   async function open(id: string): Promise<void> {
     releaseLoader();
     releaseLoader = raiseLoader(appState);
+    fetchMissing = () => Promise.resolve();
     articles.value = [];
     articleTitle.value = '';
     expanded.value = false;
@@ -75,10 +78,13 @@ export function createArticleController(services: ArticleServices, params: Parti
 
     const places: (string | ArticlePage)[] = rows.map((row) => serverIdOf(row.id, row.type));
     let answered = 0;
-    const handle = (shown: ArticlePage | null) => {
+    /** The rows whose page could not be had, asked for again when the device comes online. */
+    const missing: typeof rows = [];
+    const handle = (row: (typeof rows)[number], shown: ArticlePage | null) => {
       if (disposed) return;
       // A page that cannot be had, or an unusable answer: the user is told, nothing is stored.
       if (!shown) {
+        missing.push(row);
         void alerts.CheckConnectionAndReturn();
         return;
       }
@@ -101,7 +107,14 @@ export function createArticleController(services: ArticleServices, params: Parti
       }
     };
 
-    await Promise.all(rows.map((row) => readArticlePage(services, pageTypeOf(row.type), serverIdOf(row.id, row.type), log).then(handle)));
+    const fetchPages = (wanted: typeof rows) =>
+      Promise.all(
+        wanted.map((row) =>
+          readArticlePage(services, pageTypeOf(row.type), serverIdOf(row.id, row.type), log).then((shown) => handle(row, shown)),
+        ),
+      ).then(() => {});
+    fetchMissing = () => fetchPages(missing.splice(0));
+    await fetchPages(rows);
   }
 
   const valueAt = (index: number) => articles.value[Math.min(Math.max(index, 0), articles.value.length - 1)]?.value ?? '';
@@ -114,6 +127,11 @@ export function createArticleController(services: ArticleServices, params: Parti
     open,
     /** Opens the route's entry. */
     start: () => open(params.id ?? ''),
+    /**
+     * Online again: the pages that could not be had are asked for once more, and the carousel is
+     * built once the last is in; pages already shown stay as they are.
+     */
+    online: () => fetchMissing(),
     expandMenu() {
       expanded.value = !expanded.value;
     },

@@ -53,6 +53,35 @@ describe('the tile menu', () => {
     menu.dispose();
   });
 
+  it('opened offline, coming online synchronises the menu, and its tiles show', async () => {
+    let online = false;
+    const { core } = await signedIn({ device: { isOnline: async () => online } });
+    const menu = createTileMenuController(core);
+    menu.start();
+    await eventually(() => core.appState.appInitialised, 'the loader to clear');
+    expect(core.appState.tileMenuItems).toEqual([]);
+    online = true;
+    await menu.online();
+    await eventually(() => core.appState.tileMenuItems.length > 0, 'the synchronised tiles');
+    expect(core.appState.tileMenuItems[0]).toMatchObject({ id: '10article', label: 'Aktualności gminy' });
+    menu.dispose();
+  });
+
+  it('an open menu shows what the store comes to hold, whoever stored it, until it is closed', async () => {
+    const { core } = await signedIn();
+    const menu = createTileMenuController(core);
+    menu.start();
+    await eventually(() => core.appState.tileMenuItems.length > 0, 'the first tiles');
+    const entry = (id: number, value: string) => ({ id, type: 'article', iconName: 'news', value, position: 1 });
+    await core.DatabaseFactory.SetMenu([entry(21, 'Ogłoszenia')], '02-12-26 10:00:00');
+    await eventually(() => core.appState.tileMenuItems[0]?.label === 'Ogłoszenia', 'the tiles to follow the store');
+    expect(core.appState.tileMenuItems.map((t) => t.id)).toEqual(['21article']);
+    menu.dispose();
+    await core.DatabaseFactory.SetMenu([entry(22, 'Wydarzenia')], '03-12-26 10:00:00');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(core.appState.tileMenuItems.map((t) => t.id)).toEqual(['21article']);
+  });
+
   it('without a sign-in nothing is refreshed', async () => {
     const { core } = await coreOnPlatform(platform);
     const menu = createTileMenuController(core);

@@ -1,9 +1,12 @@
 /**
  * The start screen's logic, shared with the side menu: keeps AppState `tileMenuItems` filled from
- * the stored menu, synchronises the menu category, and ends the start-up loader.
+ * the stored menu, read again whenever the menu in the store changes (whichever synchronisation
+ * brought it: the screen's own, one on resume, one started elsewhere), synchronises the menu
+ * category, and ends the start-up loader.
  */
 import { watch, type WatchStopHandle } from 'vue';
 import type { StoredMenuRow } from '../exchange/storeContract';
+import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 import { showMenuTiles, type AppState, type MenuTile } from '../state/AppState';
 import type { Core } from '../core';
 import { MENU_ONLY_REQUEST } from '../exchange/syncRequests';
@@ -14,7 +17,7 @@ import { raiseLoader, startupDone } from '../state/loader';
 
 export interface TileMenuServices {
   appState: AppState;
-  DatabaseFactory: { GetMenu(): Promise<StoredMenuRow[]> };
+  DatabaseFactory: StoreQueryServices['DatabaseFactory'] & { GetMenu(): Promise<StoredMenuRow[]> };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   log?: (line: string) => void;
 }
@@ -47,6 +50,9 @@ export const TILES_AFTER: readonly FixedTile[] = [
   { key: 'SETTINGS', icon: 'settings', route: '/settings', operation: 'goToSettings' },
 ];
 
+/** The tables the tiles are read from. */
+export const MENU_TABLES = ['Menu'] as const;
+
 /** The content screen of a server tile; every type opens there and is shown by its type. */
 export function articleRoute(tile: Pick<MenuTile, 'id'>): string {
   return paths.article(tile.id);
@@ -57,16 +63,32 @@ export function createTileMenuController(services: TileMenuServices) {
   const log = services.log ?? (() => {});
   let stop: WatchStopHandle | null = null;
   let releaseLoader = () => {};
+  const menu: StoreQuery<void> = createStoreQuery(services, MENU_TABLES, async () => {
+    try {
+      showMenuTiles(appState, await services.DatabaseFactory.GetMenu());
+    } catch (error) {
+      log(`tile menu: the stored menu could not be read (${String(error)})`);
+    }
+  });
+  let following = false;
+  /** The first call starts following the store; later ones read it again at once. */
+  function readTiles(): Promise<void> {
+    if (following) return menu.refresh();
+    following = true;
+    return menu.start();
+  }
 
-  async function refresh(): Promise<void> {
-    const reading = services.DatabaseFactory.GetMenu().then(
-      (rows) => showMenuTiles(appState, rows),
-      (error: unknown) => log(`tile menu: the stored menu could not be read (${String(error)})`),
-    );
-    const syncing = services.DataExchangeFactory.ServerPing({ ...MENU_ONLY_REQUEST }).then(
+  function synchronise(): Promise<void> {
+    return services.DataExchangeFactory.ServerPing({ ...MENU_ONLY_REQUEST }).then(
       () => {},
       (error: unknown) => log(`tile menu: the menu synchronisation failed (${String(error)})`),
-    ).finally(() => {
+    );
+  }
+
+  /** The stored tiles at once (and from then on as the store changes), beside the menu's synchronisation. */
+  async function refresh(): Promise<void> {
+    const reading = readTiles();
+    const syncing = synchronise().finally(() => {
       startupDone(appState);
       releaseLoader();
     });
@@ -90,8 +112,11 @@ export function createTileMenuController(services: TileMenuServices) {
   return {
     start,
     refresh,
+    /** Online again: the menu is synchronised; the tiles follow the store by themselves. */
+    online: synchronise,
     dispose() {
       stop?.();
+      menu.dispose();
       releaseLoader();
     },
   };

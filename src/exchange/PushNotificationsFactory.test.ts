@@ -131,8 +131,7 @@ describe('a notification', () => {
 
   it('received while the inbox is shown: the screen stays as it is, and its list gets the new thread', async () => {
     const { core } = await pushCore('android', null);
-    let reloads = 0;
-    core.navigation.attach({ ...recordingTarget('/inbox'), reload: () => void (reloads += 1) });
+    core.navigation.attach(recordingTarget('/inbox'));
     core.appState.datebaseInitialised = true;
     const inbox = createInboxController(screenServices(core));
     inbox.start();
@@ -140,7 +139,6 @@ describe('a notification', () => {
     const published = await test.operator.publish({ title: 'Komunikat z powiadomienia', content: '<p>Treść</p>', groups: [1] });
     await core.PushNotificationsFactory.HandleNotification({ wasTapped: false, thread: String(published.thread), id: String(published.id) });
     await until(async () => inbox.threadsList.value?.[0]?.id === published.thread);
-    expect(reloads).toBe(0);
     expect(core.navigation.currentPath()).toBe('/inbox');
     inbox.dispose();
   });

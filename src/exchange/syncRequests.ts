@@ -53,6 +53,9 @@ export const INBOX_SYNC_REQUEST = request({
 /** The favourites list. */
 export const FAVS_SYNC_REQUEST = request({ ...NOTHING, favourites: true });
 
+/** Message details online again: the thread's messages, the user's own among them, and the favourites. */
+export const DETAILS_SYNC_REQUEST = request({ ...NOTHING, inbox_messages: true, sent_messages: true, favourites: true });
+
 /** The tile menu. */
 export const MENU_ONLY_REQUEST = request({ ...NOTHING, menu_items: true });
 

@@ -77,6 +77,19 @@ describe('the favourites list', () => {
     expect(favs.messages.value?.map((m) => m.id)).toEqual([5, 1]);
   });
 
+  it('opened offline, coming online synchronises the favourites and the list shows them', async () => {
+    let online = false;
+    core = await openCore({ device: { isOnline: async () => online } });
+    const favs = createFavsController(core);
+    await favs.start();
+    expect(favs.messages.value).toEqual([]);
+    online = true;
+    await favs.online();
+    await eventually(() => favs.messages.value?.length === 1, 'the synchronised favourites');
+    expect(favs.messages.value?.map((m) => m.id)).toEqual([3]);
+    favs.dispose();
+  });
+
   it('a tap on the third row opens message details over every favourite, at the third', async () => {
     core = await offline();
     await addFavourites([favourite(1, '01-12-26 09:00:00'), favourite(2, '02-12-26 09:00:00'), favourite(3, '03-12-26 09:00:00')]);

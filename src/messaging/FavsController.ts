@@ -50,13 +50,17 @@ export function createFavsController(services: FavsServices) {
   /** The shown list; undefined until the store has been read. */
   const messages: ShallowRef<DisplayMessage[] | undefined> = favourites.data;
 
-  /** Whatever the synchronisation comes to, the list is read from the store as it now stands. */
-  async function refresh(): Promise<void> {
+  async function synchronise(): Promise<void> {
     try {
       await DataExchangeFactory.ServerPing({ ...FAVS_SYNC_REQUEST });
     } catch (error) {
       log(`favourites: the synchronisation failed (${String(error)})`);
     }
+  }
+
+  /** Whatever the synchronisation comes to, the list is read from the store as it now stands. */
+  async function refresh(): Promise<void> {
+    await synchronise();
     await favourites.refresh();
   }
 
@@ -80,5 +84,14 @@ export function createFavsController(services: FavsServices) {
     GoToMsgDetails(message.id);
   }
 
-  return { messages, start, dispose: favourites.dispose, refresh, GoToMsgDetails, openFavourite };
+  return {
+    messages,
+    start,
+    /** Online again: the favourites are synchronised; the list follows the store by itself. */
+    online: synchronise,
+    dispose: favourites.dispose,
+    refresh,
+    GoToMsgDetails,
+    openFavourite,
+  };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cycleReleased, DEMO_EMAIL, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 import { createMemoryKeyValueStorage } from '../state/Preferences';
+import { eventually } from '../../tests/support/eventually';
 import { createMessageController, refusesKey, SUBJECT_LIMIT, type MessageRouteParams } from './MessageController';
 
 let test: TestPlatform;
@@ -127,7 +128,7 @@ describe('sending online', () => {
 });
 
 describe('sending offline', () => {
-  it('shows OfflineMessageSent, keeps the form and the pressed button, and the next online synchronisation sends it', async () => {
+  it('shows OfflineMessageSent, keeps the form and the pressed button, and coming online sends it', async () => {
     const compose = await open();
     core.appState.hasInternetConnection = false;
     compose.fields.subject = 'Temat';
@@ -138,10 +139,12 @@ describe('sending offline', () => {
     expect(await queued()).toEqual([{ title: 'Temat', content: 'Czekam', thread: '' }]);
     expect(await sent()).toEqual([]);
     core.appState.hasInternetConnection = true;
-    expect(await core.DataExchangeFactory.ServerPing()).toBe(true);
+    compose.online();
+    await eventually(async () => (await sent()).length === 1, 'the queued message to leave');
     await cycleReleased(core);
     expect(await sent()).toEqual(['Czekam']);
     expect(await queued()).toEqual([]);
+    expect(compose.fields.content).toBe('Czekam');
   });
 });
 

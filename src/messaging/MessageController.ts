@@ -128,14 +128,19 @@ export function createMessageController(services: MessageServices, params: Messa
 
   const btnWasClicked = () => btnClicked.value !== 0;
 
+  /** A synchronisation nobody waits for: it keeps the store current and sends what the queue holds. */
+  function synchronise(): void {
+    void Promise.resolve()
+      .then(() => DataExchangeFactory.ServerPing())
+      .catch((error: unknown) => log(`compose: the synchronisation failed (${String(error)})`));
+  }
+
   /** Opening the screen: the title, a synchronisation nobody waits for, and a reply's subject. */
   async function start(): Promise<void> {
     // The key shows until its text has loaded, as the top bar showed it before the table was read.
     showScreenTitle(appState, 'SEND_MESSAGE');
     void setScreenTitle(appState, services.texts, 'SEND_MESSAGE', 'Send message');
-    void Promise.resolve()
-      .then(() => DataExchangeFactory.ServerPing())
-      .catch((error: unknown) => log(`compose: the synchronisation failed (${String(error)})`));
+    synchronise();
     thread.value = '';
     btnClicked.value = 0;
     singleMsgs.value = params.isSingleMsg ?? null;
@@ -220,6 +225,8 @@ export function createMessageController(services: MessageServices, params: Messa
     contentError,
     hasDraft,
     start,
+    /** Online again: the synchronisation of the opening runs again; the form stays as typed. */
+    online: synchronise,
     sendMessage,
     discard,
     cleanMsgForm,

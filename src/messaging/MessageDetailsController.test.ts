@@ -143,6 +143,65 @@ describe('opening message details', () => {
   });
 });
 
+describe('coming online', () => {
+  const synchronisedOnce = (core: Core) => eventually(() => !core.shared.isPingInProgress, 'the opening synchronisation');
+
+  it.each([
+    {
+      name: 'a message published meanwhile joins the end of the thread',
+      route: { idThread: '3', idMessage: '4', fav: true },
+      change: async () => (await operator<{ id: number }>(platform, '/publish', { thread: 3, content: '<p>Zmiana trasy</p>' })).id,
+      ids: (added: number) => [3, 4, 5, added],
+      visible: 4,
+    },
+    {
+      name: 'a newer favourite comes before the visible one',
+      route: { idThread: 'null', idMessage: '3', fav: true },
+      change: async (core: Core) => {
+        const [message] = (await storedThread(core, 4)).msgs;
+        await core.DatabaseFactory.AddFavourite(message as never, core.DataExchangeFactory.GetCurrentTimeStamp());
+        return message.id;
+      },
+      ids: (added: number) => [added, 3],
+      visible: 3,
+    },
+  ])('$name: the messages are read again and the carousel stays at the visible message', async ({ route, change, ids, visible }) => {
+    const { core } = await synchronised();
+    const details = await opened(core, route);
+    await synchronisedOnce(core);
+    const added = await change(core);
+    await details.online();
+    const shown = details.thread.value!.msgs.map((m) => m.id);
+    expect(shown).toEqual(ids(added));
+    expect(details.visibleMessageId()).toBe(String(visible));
+    expect(core.appState.carouselIndex).toBe(shown.indexOf(visible));
+  });
+
+  it('a message the device lacked when it opened offline shows once the synchronisation brought it', async () => {
+    let online = false;
+    const { core } = await signedInOnPlatform(platform, { device: { isOnline: async () => online } });
+    const details = await opened(core, { idThread: '1', idMessage: '1', fav: false });
+    expect(details.missing.value).toBe(true);
+    online = true;
+    await details.online();
+    expect(details.missing.value).toBe(false);
+    expect(details.thread.value?.msgs.map((m) => m.id)).toEqual([1]);
+    expect(core.appState.pageTitle).toBe('Zebranie wiejskie');
+    await loaded(details);
+  });
+
+  it('a visible message the store no longer holds stays shown with its thread', async () => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: '3', idMessage: '4', fav: true });
+    await synchronisedOnce(core);
+    const shown = details.thread.value;
+    await core.DatabaseFactory.RemoveMessage(4);
+    await details.online();
+    expect(details.thread.value).toBe(shown);
+    expect(details.missing.value).toBe(false);
+  });
+});
+
 describe('favourites', () => {
   it.each([
     ['online, the platform gets the list', true],

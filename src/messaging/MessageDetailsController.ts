@@ -17,6 +17,7 @@ import { likeButtonAlwaysShown } from '../state/facebookLike';
 import type { Preferences } from '../state/Preferences';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
 import { showScreenTitle } from '../ui/screenTitle';
+import { DETAILS_SYNC_REQUEST } from '../exchange/syncRequests';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
 export interface DetailsThread {
@@ -93,6 +94,12 @@ export function messageFootnoteSender(
   return { text: message.groups_names ?? '', fromOrganisation: true };
 }
 
+/** How the route's messages are read from the store, and the title they show under. */
+interface RouteMessages {
+  load(): Promise<DetailsThread | null>;
+  title(loaded: DetailsThread): string | undefined;
+}
+
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export type MessageDetailsController = ReturnType<typeof createMessageDetailsController>;
@@ -159,27 +166,52 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     show(loaded, title(loaded));
   }
 
+  /** How the route's messages are read and titled: its thread, or the favourites; null for neither. */
+  function routeMessages(): RouteMessages | null {
+    if (params.idThread !== 'null') {
+      const id = threadIdOf(params.idThread);
+      if (id === null) return null;
+      return { load: () => loadStoredThread(DatabaseFactory, id), title: (loaded) => loaded.title };
+    }
+    if (params.fav !== 'true') return null;
+    return { load: async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }), title: () => FAVOURITES_TITLE };
+  }
+
   /** Shows the route's thread, or the favourites when the route names no thread. */
   function start(): Promise<void> {
     backgroundSync();
-    if (params.idThread !== 'null') {
-      const id = threadIdOf(params.idThread);
-      if (id === null) {
-        missing.value = true;
-        return Promise.resolve();
-      }
-      return showStored(
-        () => loadStoredThread(DatabaseFactory, id),
-        (loaded) => loaded.title,
-      );
-    }
-    if (params.fav === 'true') {
-      return showStored(
-        async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }),
-        () => FAVOURITES_TITLE,
-      );
-    }
+    const messages = routeMessages();
+    if (messages) return showStored(messages.load, messages.title);
+    // A thread segment that names no thread is a stale link; a route without a thread segment
+    // that does not name the favourites shows nothing.
+    if (params.idThread !== 'null') missing.value = true;
     return Promise.resolve();
+  }
+
+  /**
+   * Online again: the synchronisation of the messages, then the messages as the store now holds
+   * them, still at the visible message, so that a slide added before it moves nothing on the
+   * screen. A message the route named that had not arrived shows now; when the visible message is
+   * no longer stored, what is shown stays.
+   */
+  async function online(): Promise<void> {
+    try {
+      await DataExchangeFactory.ServerPing({ ...DETAILS_SYNC_REQUEST });
+    } catch (error) {
+      log(`message details: synchronisation failed (${String(error)})`);
+    }
+    const messages = routeMessages();
+    if (disposed || !messages) return;
+    let loaded: DetailsThread | null = null;
+    try {
+      await whenStoreOpen(appState);
+      loaded = await messages.load();
+    } catch (error) {
+      log(`message details: the messages could not be read (${String(error)})`);
+    }
+    if (disposed || !loaded?.msgs.some((message) => sameId(message.id, shownId))) return;
+    missing.value = false;
+    show(loaded, messages.title(loaded));
   }
 
   async function changeFavourite(message: DisplayMessage, index: number, favourite: boolean): Promise<void> {
@@ -308,6 +340,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     isThreadLoaded,
     missing,
     start,
+    online,
     dispose,
     setThreadLoaded,
     slideChanged,

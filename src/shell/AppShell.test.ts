@@ -33,21 +33,21 @@ async function mountShell(
   });
   await core.texts.ready;
   const shell = createShellContext(core);
-  const { router, reloads } = createCoreRouter(core, {
+  const { router } = createCoreRouter(core, {
     history: createMemoryHistory(),
     componentFor: () => CountingScreen,
     hideSideMenu: shell.sideMenu.hide,
   });
   await router.push('/contact');
   const wrapper = mount(AppShell, {
-    props: { reloads, dialogHost },
+    props: { dialogHost },
     global: {
       plugins: [router, { install: (app) => provideCore(app, core, shell) }],
     },
     attachTo: document.body,
   });
   await nextTick();
-  return { core, shell, router, reloads, wrapper };
+  return { core, shell, router, wrapper };
 }
 
 describe('the shell page', () => {
@@ -133,15 +133,16 @@ describe('the shell page', () => {
     }
   });
 
-  it('creates the screen afresh on a reload and on every route change', async () => {
+  it('creates the screen afresh on every route change, and only then', async () => {
     const { core, router, wrapper } = await mountShell();
     const before = created;
-    core.navigation.reload();
+    core.appState.hasInternetConnection = false;
+    core.appState.hasInternetConnection = true;
     await nextTick();
-    expect(created).toBe(before + 1);
+    expect(created).toBe(before);
     await router.push('/aboutapp');
     await nextTick();
-    expect(created).toBe(before + 2);
+    expect(created).toBe(before + 1);
     wrapper.unmount();
   });
 });

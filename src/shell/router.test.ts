@@ -23,7 +23,7 @@ async function setUp(options: { session?: boolean; presentationVersion?: boolean
   let hidden = 0;
   let bodyCleared = 0;
   const navigation = createNavigationSeam();
-  const { router, reloads } = createAppRouter({
+  const { router } = createAppRouter({
     appState,
     preferences,
     navigation,
@@ -41,7 +41,7 @@ async function setUp(options: { session?: boolean; presentationVersion?: boolean
     await router.push(path);
     return router.currentRoute.value.fullPath;
   };
-  return { appState, preferences, router, navigation, reloads, go, counts: () => ({ hidden, bodyCleared }) };
+  return { appState, preferences, router, navigation, go, counts: () => ({ hidden, bodyCleared }) };
 }
 
 describe('access guards', () => {
@@ -148,8 +148,8 @@ describe('after every route change', () => {
 });
 
 describe('the navigation seam', () => {
-  it('changes screens, goes back, names the screen and counts reloads', async () => {
-    const { router, navigation, reloads } = await setUp({ session: true });
+  it('changes screens, goes back and names the screen', async () => {
+    const { router, navigation } = await setUp({ session: true });
     await router.push('/inbox');
     // The seam starts a change and returns; each step waits for the change to complete.
     let next = nextRouteChange(router);
@@ -164,7 +164,5 @@ describe('the navigation seam', () => {
     navigation.back();
     expect(await next).toBe('/inbox');
     expect(navigation.currentPath()).toBe('/inbox');
-    navigation.reload();
-    expect(reloads.count).toBe(1);
   });
 });

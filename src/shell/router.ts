@@ -13,7 +13,6 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import { reactive } from 'vue';
 import type { Core } from '../core';
 import type { AppState } from '../state/AppState';
 import type { NavigationSeam } from '../state/navigationSeam';
@@ -41,8 +40,6 @@ export interface AppRouterOptions {
 
 export interface AppRouter {
   router: Router;
-  /** Counts reloads of the current screen; the screen area keys its screen by path and count. */
-  readonly reloads: { count: number };
 }
 
 function toPlace(location: RouteLocationNormalized): RoutePlace {
@@ -75,7 +72,6 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
   const hideSideMenu = options.hideSideMenu ?? (() => {});
   const history = options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory());
   const router = createRouter({ history, routes: buildRouteRecords(options.componentFor) });
-  const reloads = reactive({ count: 0 });
 
   router.beforeEach((to, from) => {
     const decision = beforeRouteChange(
@@ -100,9 +96,6 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
       router.back();
     },
     currentPath: () => router.currentRoute.value.fullPath,
-    reload() {
-      reloads.count += 1;
-    },
     scrollToTop() {
       if (typeof window !== 'undefined') window.scrollTo(0, 0);
     },
@@ -112,7 +105,7 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     },
   });
 
-  return { router, reloads };
+  return { router };
 }
 
 /** The router over a core's AppState, Preferences and navigation seam. */

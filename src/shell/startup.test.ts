@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { PlatformServer } from '../../platform-server/src/server';
-import { eventually, startTestPlatform } from '../../tests/support/platform';
+import { cycleReleased, DEMO, eventually, recordingFetch, startTestPlatform, type SentRequest } from '../../tests/support/platform';
 import { settingsForPlatform } from '../../scripts/buildApp';
 import { createCore } from '../core';
 import { createTestDialogHost } from '../dialogs/DialogHost';
@@ -32,19 +32,23 @@ async function startUp(
   const testDevice = createTestDevice(options.platform ?? 'Android', options.online);
   const storage = createMemoryKeyValueStorage(options.preferences ?? {});
   const driver = options.driver ?? createMemorySqlDriver();
+  /** The platform requests, in the order they went out. */
+  const sent: SentRequest[] = [];
+  const settings = settingsForPlatform(platform);
   const core = await createCore({
-    settings: settingsForPlatform(platform),
+    settings,
     sqlDriver: driver,
     keyValueStorage: storage,
     device: testDevice.device,
     dialogHost: createTestDialogHost(),
+    fetch: recordingFetch(settings.serviceUrl, sent),
   });
   const sideMenu = createSideMenuState();
   const shell = createShellContext(core, sideMenu);
-  const { router, reloads } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => Light, hideSideMenu: sideMenu.hide });
+  const { router } = createCoreRouter(core, { history: createMemoryHistory(), componentFor: () => Light, hideSideMenu: sideMenu.hide });
   const ready = startApp(startupServicesOf(core, { goBack: shell.backButton.press }));
   await router.push('/');
-  return { core, storage, driver, router, reloads, sideMenu, shell, testDevice, ready };
+  return { core, storage, driver, router, sideMenu, shell, testDevice, ready, sent };
 }
 
 /** A started app once the device has reported ready and the store is open. */
@@ -134,30 +138,47 @@ describe('at load', () => {
 describe('device events', () => {
   const signedIn = { sessionKey: 'not-a-live-session', databaseUpdated: 'true' };
 
+  /** A started app signed in with the demo account's live session, at `path`. */
+  async function signedInAt(path: string) {
+    const app = await readyApp({ preferences: signedIn });
+    const login = await app.core.PlatformApi.login(DEMO.email, DEMO.password);
+    const sessionId = (login.body as { session_id?: string } | null)?.session_id;
+    if (typeof sessionId !== 'string') throw new Error('the demo account could not sign in');
+    app.core.session.signedIn({ sessionId, email: DEMO.email, guest: false });
+    await app.router.push(path);
+    app.sent.length = 0;
+    return app;
+  }
+  const pings = (app: { sent: SentRequest[] }) => app.sent.filter((request) => request.path.startsWith('/ping')).length;
+
   it.each([
     ['/', false, 1],
     ['/', true, 0],
     ['/inbox', false, 0],
     ['/contact', false, 0],
-  ])('resuming on %s (tapped notification in hand: %s) reloads the screen %i times', async (path, pushClick, reloads) => {
-    const app = await readyApp({ preferences: signedIn });
-    await app.router.push(path);
+  ])('resuming on %s (tapped notification in hand: %s) synchronises %i times and stays where it is', async (path, pushClick, synchronised) => {
+    const app = await signedInAt(path);
     app.core.appState.onPushMessageClick = pushClick;
     app.testDevice.resume();
-    // The cycle completes (here refused by the platform), then the screen reloads.
-    if (reloads > 0) await eventually(() => app.reloads.count > 0, 'the reload');
-    else await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(app.reloads.count).toBe(reloads);
+    if (synchronised > 0) {
+      await eventually(() => app.core.appState.tileMenuItems.length > 0, 'the synchronised menu');
+      await cycleReleased(app.core);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(pings(app)).toBe(synchronised);
+    expect(app.router.currentRoute.value.fullPath).toBe(path);
   });
 
   it.each([
-    ['/', true, 1],
-    ['/', false, 0],
-    ['/login', true, 0],
-    ['/register', true, 0],
-    ['/password', true, 1],
-  ])('coming online on %s with appInitialised %s reloads the screen %i times', async (path, initialised, reloads) => {
-    const preferences = path === '/' ? signedIn : {};
+    ['/', true],
+    ['/', false],
+    ['/login', true],
+    ['/register', true],
+    ['/password', true],
+    ['/message', true],
+  ])('coming online on %s with appInitialised %s is reported and the screen stays', async (path, initialised) => {
+    const preferences = path === '/' || path === '/message' ? signedIn : {};
     const app = await readyApp({ preferences });
     await app.router.push(path);
     app.core.appState.appInitialised = initialised;
@@ -165,7 +186,8 @@ describe('device events', () => {
     expect(app.core.appState.hasInternetConnection).toBe(false);
     app.testDevice.network(true);
     expect(app.core.appState.hasInternetConnection).toBe(true);
-    expect(app.reloads.count).toBe(reloads);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.router.currentRoute.value.fullPath).toBe(path);
   });
 
   it.each([

@@ -36,9 +36,6 @@ export interface StartupServices {
   goBack?: () => void;
 }
 
-/** Screens on which coming online does not reload: a reload would drop what the user typed. */
-const NOT_RELOADED_ONLINE = new Set<string>(['login', 'register', 'registerSecondStep', 'registerThirdStep'] satisfies RouteName[]);
-
 /**
  * What runs when the app loads, before the first screen. The core has already restored the
  * sign-in facts, set the session header of a stored sign-in and attached the watch that stamps
@@ -125,26 +122,27 @@ export function onDeviceReady(s: StartupServices): DeviceReady {
   return { store, stop };
 }
 
-/** The answers to the device's lifecycle, network and back-button events. */
+/**
+ * The answers to the device's lifecycle, network and back-button events. No event makes the shown
+ * screen afresh: a resume on the start screen synchronises, and the tile menu follows the store;
+ * coming online is reported, and the shown screen asks again for what it waits for (its `online`),
+ * so the user keeps the place, the slide and the text typed.
+ */
 export function registerDeviceEvents(s: StartupServices): () => void {
   const { appState, device, navigation } = s;
   let networkChanged = false;
   const stops = [
     device.onResume(() => {
+      // A tapped notification brings the app forward with a synchronisation of its own.
       if (appState.onPushMessageClick) return;
       if (navigation.currentScreen() !== ('tileMenu' satisfies RouteName)) return;
-      void s.DataExchangeFactory.ServerPing({ ...RESUME_SYNC_REQUEST }).then(
-        () => navigation.reload(),
-        () => navigation.reload(),
+      void s.DataExchangeFactory.ServerPing({ ...RESUME_SYNC_REQUEST }).catch((error: unknown) =>
+        s.log(`resume: the synchronisation failed (${String(error)})`),
       );
     }),
     device.onNetworkChange((online) => {
       networkChanged = true;
       networkReported(appState, online);
-      if (!online || !appState.appInitialised) return;
-      const screen = navigation.currentScreen();
-      if (screen !== undefined && NOT_RELOADED_ONLINE.has(screen)) return;
-      navigation.reload();
     }),
     device.onBackButton(() => (s.goBack ? s.goBack() : navigation.back())),
   ];

@@ -6,8 +6,6 @@ export interface NavigationTarget {
   navigate(path: string, options?: { replace?: boolean }): void;
   back(): void;
   currentPath(): string;
-  /** Creates the current screen afresh, as when its route opens again. */
-  reload?(): void;
   /** Scrolls the page to its top. */
   scrollToTop?(): void;
   /** Name of the current route ("inbox", "tileMenu", …), if known. */
@@ -36,9 +34,6 @@ export function createNavigationSeam(): NavigationSeam {
     },
     currentPath() {
       return target ? target.currentPath() : history[history.length - 1];
-    },
-    reload() {
-      target?.reload?.();
     },
     scrollToTop() {
       target?.scrollToTop?.();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountScreen, offlineCore } from '../../tests/support/screen';
@@ -51,5 +52,44 @@ describe('a screen taking its logic', () => {
     });
     await mountScreen(Screen, core, { at, route });
     expect(params).toEqual(expected);
+  });
+});
+
+describe('a shown screen when the device comes online', () => {
+  /** A screen counting the calls of its controller's `online`, over a core with the start-up done or not. */
+  async function countingScreen(initialised: boolean) {
+    const core = await offlineCore();
+    core.appState.appInitialised = initialised;
+    const calls = { online: 0 };
+    const wrapper = await mountScreen(
+      screenOver(() => ({ online: () => void (calls.online += 1) })),
+      core,
+    );
+    return { core, calls, wrapper };
+  }
+
+  it.each([
+    ['offline, then online, after the start-up', true, [false, true], 1],
+    ['offline, online, offline and online again', true, [false, true, false, true], 2],
+    ['offline, then online, before the start-up is done', false, [false, true], 0],
+    ['online all along, told so again', true, [true], 0],
+    ['going offline only', true, [false], 0],
+  ])('%s: online runs %i times', async (_case, initialised, reports, expected) => {
+    const { core, calls } = await countingScreen(initialised);
+    for (const online of reports) {
+      core.appState.hasInternetConnection = online;
+      await flushPromises();
+    }
+    expect(calls.online).toBe(expected);
+  });
+
+  it('once the screen has closed, online runs no more', async () => {
+    const { core, calls, wrapper } = await countingScreen(true);
+    core.appState.hasInternetConnection = false;
+    await flushPromises();
+    wrapper.unmount();
+    core.appState.hasInternetConnection = true;
+    await flushPromises();
+    expect(calls.online).toBe(0);
   });
 });

@@ -62,7 +62,7 @@ describe('search on the device', () => {
     await app.context.setOffline(false);
 
     if (SHOTS) {
-      // Coming online reloads the screen shown; it is left once it has loaded again.
+      // The list stays shown when the network comes back; it is left once the loader is gone.
       await page.locator('.content-list__title').first().waitFor({ timeout: 20000 });
       await loaderGone(page);
       await page.goto(app.url('/search'));

@@ -107,3 +107,26 @@ describe('the kept inbox list', () => {
     expect(touching.filter((file) => !MAY_TOUCH_KEPT_INBOX_LIST.includes(file))).toEqual([]);
   });
 });
+
+/**
+ * Nothing makes the shown screen afresh: coming online, resuming and a notification leave it
+ * standing (its logic asks again for what it waits for, its reads follow the store), so that the
+ * user keeps the place, the slide and the text typed.
+ */
+const REMAKES_THE_SCREEN = /\bnavigation\??\.reload\b/;
+
+describe('making the shown screen afresh', () => {
+  it('happens nowhere', () => {
+    expect(sources.filter((file) => REMAKES_THE_SCREEN.test(read(file)))).toEqual([]);
+  });
+
+  it.each([
+    ['navigation.reload();', true],
+    ['if (options.navigation.reload) options.navigation.reload();', true],
+    ['s.navigation?.reload?.()', true],
+    ['reload: () => window.location.reload(),', false],
+    ['await page.reload();', false],
+  ])('the rule catches %s: %s', (line, caught) => {
+    expect(REMAKES_THE_SCREEN.test(line)).toBe(caught);
+  });
+});

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformServer } from '../../../platform-server/src/server';
-import { coreOnPlatform, eventually, operator, startTestPlatform } from '../../../tests/support/platform';
+import {
+  coreOnPlatform,
+  eventually,
+  operator,
+  recordingFetch,
+  signedInOnPlatform,
+  startTestPlatform,
+  type SentRequest,
+} from '../../../tests/support/platform';
 import { createTextService } from '../../texts/TextService';
 import {
   createAboutAppController,
@@ -36,6 +44,20 @@ describe.each(pages)('the %s screen', (_name, create, title, heading) => {
     const again = create(core);
     await again.start();
     expect(again.text.value).toBe('');
+  });
+
+  it('coming online asks for its text while it could not be had, and not once it is shown', async () => {
+    const asked: SentRequest[] = [];
+    const { core } = await coreOnPlatform(platform, { fetch: recordingFetch(`${platform.url}/api`, asked) });
+    await operator(platform, '/faults', { path: '/api/get_terms', kind: 'drop' });
+    const page = create(core);
+    await page.start();
+    expect(page.text.value).toBe('');
+    await page.online();
+    expect(page.text.value.startsWith(heading)).toBe(true);
+    const before = asked.length;
+    await page.online();
+    expect(asked.length).toBe(before);
   });
 
   it('offline shows only the title, and no dialog', async () => {
@@ -94,5 +116,19 @@ describe('contact actions', () => {
     expect(about.support.display).toBe('+48 12 345 67 89');
     await about.call();
     expect(opened).toEqual(['tel:+48123456789']);
+  });
+
+  it('the about-the-app screen synchronises at its opening and again coming online', async () => {
+    const asked: SentRequest[] = [];
+    const { core } = await signedInOnPlatform(platform, { fetch: recordingFetch(`${platform.url}/api`, asked) });
+    const pings = () => asked.filter((request) => request.path.startsWith('/ping')).length;
+    await eventually(() => !core.shared.isPingInProgress, 'the synchronisation of the sign-in');
+    const before = pings();
+    const about = createAboutAppController(core);
+    about.start();
+    await eventually(() => pings() === before + 1 && !core.shared.isPingInProgress, 'the opening synchronisation');
+    about.online();
+    await eventually(() => pings() === before + 2, 'the synchronisation coming online');
+    await eventually(() => !core.shared.isPingInProgress, 'the cycle to end');
   });
 });

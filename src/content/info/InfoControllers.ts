@@ -1,7 +1,8 @@
 /**
  * The logic of the five information screens: about the app, about us, contact, terms and privacy
  * policy. Each sets its title from the text table; three of them show a text the organisation keeps
- * on the platform, fetched at every opening and never stored.
+ * on the platform, fetched at every opening (and on coming online, while it could not be had) and
+ * never stored.
  */
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../../state/AppState';
@@ -61,15 +62,25 @@ export type TermsField = 'about' | 'terms' | 'privacy';
 /** About us, terms and privacy policy: one markup block from "/get_terms". */
 export function createTermsController(services: TermsServices, field: TermsField, title: { key: string; fallback: string }) {
   const text: Ref<string> = ref('');
-  async function start(): Promise<void> {
-    void setTitle(services, title);
+  /** Whether the platform has answered; until then the screen waits for its text. */
+  let answered = false;
+  async function fetchText(): Promise<void> {
     const answer = await services.PlatformApi.getTerms();
-    if (answer === null || typeof answer !== 'object') return;
+    if (answered || answer === null || typeof answer !== 'object') return;
+    answered = true;
     const value = (answer as Record<string, unknown>)[field];
     text.value = typeof value === 'string' ? value : '';
     startupDone(services.appState);
   }
-  return { text, start };
+  return {
+    text,
+    start(): Promise<void> {
+      void setTitle(services, title);
+      return fetchText();
+    },
+    /** Online again: a text that could not be had is asked for; one already shown stays as it is. */
+    online: (): Promise<void> => (answered ? Promise.resolve() : fetchText()),
+  };
 }
 
 export const createAboutUsController = (services: TermsServices) =>
@@ -85,15 +96,18 @@ export const createPrivacyPolicyController = (services: TermsServices) =>
  */
 export function createAboutAppController(services: AboutAppServices) {
   const { appState } = services;
+  // Keeps the store current; nothing on this screen waits for it.
+  const synchronise = () => void services.DataExchangeFactory.ServerPing().catch(() => {});
   return {
     get support() {
       return { display: appState.supportPhoneDisplay, call: appState.supportPhoneCall };
     },
     start(): void {
       void setTitle(services, INFO_TITLES.aboutApp);
-      // Keeps the store current; nothing on this screen waits for it.
-      void services.DataExchangeFactory.ServerPing().catch(() => {});
+      synchronise();
     },
+    /** Online again: the store is brought up to date, as at the opening. */
+    online: synchronise,
     call: () => open(services, telAddress(appState.supportPhoneCall)),
   };
 }

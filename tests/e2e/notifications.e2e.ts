@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWorkerInControl, guestEmail, openApp, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { appWorkerInControl, freshAccount, guestEmail, loaderGone, openApp, operator, routeOf, signIn, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -104,5 +104,67 @@ describe('system notifications', () => {
       navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'notification-tap', ...(tapped as object) } }));
     }, data);
     await page.waitForFunction((thread) => location.hash.startsWith(`#/messageDetails/${thread}/`), THREAD, { timeout: 20000 });
+  });
+});
+
+describe('a notification while a conversation is read', () => {
+  /** An answer of the organisation; its bubble shows the first lines of it. */
+  const longAnswer = (words: string) => Array.from({ length: 10 }, (_, i) => `<p>${words}, akapit ${i + 1}.</p>`).join('');
+  const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+  const atEnd = (page: Page) => page.evaluate(() => window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - 2);
+
+  it('leaves a reader further up where they are, and brings a reader at the end to the new message', async () => {
+    const account = await freshAccount();
+    app = await openApp();
+    const { page } = app;
+    await page.setViewportSize({ width: 390, height: 600 });
+    await signIn(app, account);
+    await page.evaluate(() => (location.hash = '#/message'));
+    await waitForRoute(page, '/message');
+    await page.getByPlaceholder('Temat').fill('Wywóz odpadów');
+    await page.getByPlaceholder('Napisz wiadomość').fill('Nie odebrano śmieci z ulicy Polnej');
+    await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
+    await page.getByRole('dialog').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
+    const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    for (const words of ['Zgłoszenie przyjęte', 'Przekazano firmie', 'Firma potwierdziła', 'Termin ustalony', 'Zmiana trasy', 'Kierowca powiadomiony']) {
+      await operator('/answer', { body: { thread: mine.thread, content: longAnswer(words) } });
+    }
+    // The platform versions its changes by the second: each change comes in a second of its own.
+    const nextSecond = () => new Promise((resolve) => setTimeout(resolve, 1100));
+    await nextSecond();
+
+    await page.evaluate(() => (location.hash = '#/inbox'));
+    const row = page.locator(`.thread-row.answer[data-thread="${mine.thread}"]`);
+    await row.waitFor({ timeout: 20000 });
+    await loaderGone(page);
+    await row.click();
+    await waitForRoute(page, `/threadView/${mine.thread}`);
+    await page.locator('.msg').nth(6).waitFor({ timeout: 20000 });
+    await expect.poll(() => atEnd(page), { timeout: 20000 }).toBe(true);
+    expect(await scrollY(page)).toBeGreaterThan(200);
+    // The opening's scroll to the newest is done over a few frames; the reader scrolls up after it.
+    await page.waitForTimeout(500);
+
+    // Further up, the reader stays while the answer that came arrives below.
+    await page.evaluate(() => window.scrollTo({ top: 60, behavior: 'instant' }));
+    const place = await scrollY(page);
+    expect(place).toBe(60);
+    await operator('/answer', { body: { thread: mine.thread, content: longAnswer('Odbiór w czwartek') } });
+    await expect
+      .poll(async () => (await operator<{ live: number }>('/push', { body: { thread: mine.thread, email: account.email } })).live, { timeout: 20000, interval: 500 })
+      .toBeGreaterThan(0);
+    await page.locator('.msg').nth(7).waitFor({ timeout: 20000 });
+    await page.waitForTimeout(300);
+    expect(await scrollY(page)).toBe(place);
+    expect(routeOf(page)).toBe(`/threadView/${mine.thread}`);
+
+    // At the end, the reader follows the conversation to the newest answer.
+    await nextSecond();
+    await page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
+    await operator('/answer', { body: { thread: mine.thread, content: longAnswer('Odebrano') } });
+    await operator('/push', { body: { thread: mine.thread, email: account.email } });
+    await page.locator('.msg').nth(8).waitFor({ timeout: 20000 });
+    await expect.poll(() => atEnd(page), { timeout: 20000 }).toBe(true);
   });
 });

@@ -198,7 +198,8 @@ describe('the entry menu and the carousel titles', () => {
     const moves: number[] = [];
     core.appState.pageTitle = 'Menu';
     article.carouselBuilt({ slideTo: (index) => moves.push(index) }, article.startIndex.value);
-    expect(core.appState.pageTitle).toBe('Urząd');
+    // The page's title is the organisation's: the top bar marks it with the organisation's language.
+    expect([core.appState.pageTitle, core.appState.pageTitleLang]).toEqual(['Urząd', 'pl']);
     expect(article.articleTitle.value).toBe('Urząd');
 
     article.expandMenu();

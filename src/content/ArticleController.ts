@@ -14,11 +14,11 @@ import type { MenuOperations } from '../store/menu';
 import { emptyPage, idNumber, pageTypeOf, serverIdOf, type ArticlePage, type ListElement } from './ArticlePages';
 import { readArticlePage } from './articleCache';
 import { paths, type RouteParams } from '../state/paths';
-import { showScreenTitle } from '../ui/screenTitle';
+import { showScreenTitle, type TitleState } from '../ui/screenTitle';
 import { raiseLoader } from '../state/loader';
 
 export interface ArticleServices {
-  appState: Pick<AppState, 'isRefreshing' | 'pageTitle'>;
+  appState: Pick<AppState, 'isRefreshing'> & TitleState;
   DatabaseFactory: Pick<MenuOperations, 'GetMenuEntry' | 'GetArticleContent' | 'SetArticleContent' | 'SetListContent' | 'SetGalleryContent'>;
   PlatformApi: Pick<Core['PlatformApi'], 'getPage'>;
   AlertFactory: Pick<AlertFactory, 'CheckConnectionAndReturn'>;
@@ -153,7 +153,9 @@ export function createArticleController(services: ArticleServices, params: Parti
     /** The carousel was built and opened at `index`, the entry's own page: the top bar takes its title. */
     carouselBuilt(built: ArticleCarousel, index: number) {
       carousel = built;
-      showScreenTitle(appState, articles.value[startIndex.value]?.value ?? articles.value[0]?.value ?? appState.pageTitle);
+      const heading = articles.value[startIndex.value]?.value ?? articles.value[0]?.value;
+      // A carousel without pages leaves the bar as it stands, its title's language with it.
+      if (heading !== undefined) showScreenTitle(appState, heading, { content: true });
       // Opening at the page already current moves nothing, so the bar is titled here as well.
       articleTitle.value = valueAt(index);
     },

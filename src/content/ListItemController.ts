@@ -11,12 +11,12 @@ import type { AppState } from '../state/AppState';
 import { raiseLoader } from '../state/loader';
 import type { ScreenParams } from '../state/paths';
 import type { MenuOperations } from '../store/menu';
-import { showScreenTitle } from '../ui/screenTitle';
+import { showScreenTitle, type TitleState } from '../ui/screenTitle';
 import type { ListElement } from './ArticlePages';
 import { readArticlePage, type PageReadServices } from './articleCache';
 
 export interface ListItemServices {
-  appState: Pick<AppState, 'isRefreshing' | 'pageTitle'>;
+  appState: Pick<AppState, 'isRefreshing'> & TitleState;
   DatabaseFactory: PageReadServices['DatabaseFactory'] & Pick<MenuOperations, 'GetMenuEntry'>;
   PlatformApi: Pick<Core['PlatformApi'], 'getPage'>;
   device: Pick<DeviceServices, 'openExternal'>;
@@ -51,7 +51,7 @@ export function createListItemController(services: ListItemServices, params: Scr
     const rows = await DatabaseFactory.GetMenuEntry(entryId);
     const entry = rows.find((row) => row.id === entryId);
     if (disposed || !entry) return { status: 'missing' };
-    showScreenTitle(appState, entry.label ?? '');
+    showScreenTitle(appState, entry.label ?? '', { content: true });
     if (!rows.some((row) => row.id === `${listId}list`)) return { status: 'missing' };
     const page = await readArticlePage(services, 'list', listId, log);
     if (!page) return { status: 'unreachable' };

@@ -100,7 +100,7 @@ describe('the list-item screen', () => {
       opening.appState.pageTitle = 'Menu';
     });
     expect(wrapper.find('.list-item').exists()).toBe(true);
-    expect(core.appState.pageTitle).toBe(title);
+    expect([core.appState.pageTitle, core.appState.pageTitleLang]).toEqual([title, 'pl']);
     wrapper.unmount();
   });
 

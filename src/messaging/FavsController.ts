@@ -6,7 +6,7 @@
  */
 import type { ShallowRef } from 'vue';
 import type { AppState } from '../state/AppState';
-import { setScreenTitle } from '../ui/screenTitle';
+import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import type { FavouriteRow } from '../store/rows';
 import {
   ConvertMsgsToScopeFormat,
@@ -22,12 +22,18 @@ import { createStoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 
 export interface FavsServices {
   appState: AppState;
-  texts: { translateOr(key: string, fallback: string): Promise<string> };
+  texts: TitleTexts;
   DatabaseFactory: StoreQueryServices['DatabaseFactory'] & { GetFavourites(): Promise<FavouriteRow[]> };
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing'>;
   navigation: { navigate(path: string): void };
   log?: (line: string) => void;
 }
+
+/**
+ * The title of the favourites, on their list and over their messages in message details: the
+ * key of the text table and the English title shown when the table cannot give one.
+ */
+export const FAVOURITES_TITLE = { key: 'FAVOURITES', fallback: 'Favorites' } as const;
 
 /** The tables the favourites list is read from. */
 export const FAVOURITE_TABLES = ['Favourites'] as const;
@@ -66,7 +72,7 @@ export function createFavsController(services: FavsServices) {
 
   /** The stored list shows once the store is open; the favourites are synchronised then too. */
   async function start(): Promise<void> {
-    void setScreenTitle(appState, services.texts, 'FAVOURITES', 'Favorites');
+    void setScreenTitle(appState, services.texts, FAVOURITES_TITLE.key, FAVOURITES_TITLE.fallback);
     await favourites.start();
     await refresh();
   }

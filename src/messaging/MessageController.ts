@@ -16,12 +16,12 @@ export const SUBJECT_LIMIT = 255;
 
 import type { RouteQueries, ScreenParams } from '../state/paths';
 import { forgetInboxPlace } from '../state/inboxPlace';
-import { setScreenTitle, showScreenTitle } from '../ui/screenTitle';
+import { setScreenTitle, showScreenTitle, type TitleTexts } from '../ui/screenTitle';
 
 export interface MessageServices {
   appState: AppState;
   preferences: DraftPreferences;
-  texts: { translateOr(key: string, fallback: string): Promise<string> };
+  texts: TitleTexts;
   DatabaseFactory: {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
     GetFavourites(): Promise<FavouriteRow[]>;

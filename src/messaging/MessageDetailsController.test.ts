@@ -5,7 +5,6 @@ import type { Core } from '../core';
 import { ConvertMsgsToScopeFormat, type DisplayMessage, messageInput } from './conversions';
 import { INBOX_SYNC_REQUEST } from '../exchange/syncRequests';
 import {
-  FAVOURITES_TITLE,
   createMessageDetailsController,
   likeButtonAddress,
   messageFootnoteSender,
@@ -69,7 +68,7 @@ describe('opening message details', () => {
   it.each([
     ['a thread opened from the thread view shows the thread, not the favourites', '3', '5', true, 3, 'Nowy rozkład autobusów'],
     ['a one-message thread from the inbox', '1', '1', false, 1, 'Zebranie wiejskie'],
-    ['the favourites', 'null', '3', true, 'favs', FAVOURITES_TITLE],
+    ['the favourites', 'null', '3', true, 'favs', 'Ulubione'],
   ])('%s', async (_name, idThread, idMessage, fav, source, title) => {
     const { core } = await synchronised();
     const expected = source === 'favs' ? await favouritesThread(core) : await storedThread(core, source as number);
@@ -77,6 +76,18 @@ describe('opening message details', () => {
     expect([details.thread.value?.id, details.thread.value?.msgs.map((m) => m.id)]).toEqual([expected.id, expected.msgs.map((m) => m.id)]);
     expect(core.appState.pageTitle).toBe(title);
     expect(details.isThreadLoaded.value).toBe(false);
+    await loaded(details);
+  });
+
+  it.each([
+    ['a thread keeps its title in the organisation\'s language', { idThread: '3', idMessage: '5', fav: true }, 'Nowy rozkład autobusów', 'pl'],
+    ['the favourites are titled in the app\'s language', { idThread: 'null', idMessage: '3', fav: true }, 'Обране', 'uk'],
+  ])('in a Ukrainian app, %s', async (_name, route, title, lang) => {
+    const { core } = await synchronised();
+    await core.DatabaseFactory.AddFavourite((await storedThread(core, 3)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());
+    await core.language.choose('uk');
+    const details = await opened(core, route);
+    expect([core.appState.pageTitle, core.appState.pageTitleLang]).toEqual([title, lang]);
     await loaded(details);
   });
 
@@ -93,7 +104,7 @@ describe('opening message details', () => {
   it.each([
     ['a thread at its second message', { idThread: '3', idMessage: '4', fav: true }, [3, 4, 5], 1, 'Nowy rozkład autobusów'],
     ['a one-message thread', { idThread: '1', idMessage: '1', fav: false }, [1], 0, 'Zebranie wiejskie'],
-    ['the favourites', { idThread: 'null', idMessage: '3', fav: true }, 'favourites', 'favourite 3', FAVOURITES_TITLE],
+    ['the favourites', { idThread: 'null', idMessage: '3', fav: true }, 'favourites', 'favourite 3', 'Ulubione'],
   ])('%s: reads the route\'s messages from the store and opens at its message', async (_name, route, ids, index, title) => {
     const { core } = await synchronised();
     await core.DatabaseFactory.AddFavourite((await storedThread(core, 1)).msgs[0] as never, core.DataExchangeFactory.GetCurrentTimeStamp());

@@ -11,12 +11,12 @@ import type { NavigationTarget } from '../state/navigationSeam';
 import type { FavouriteRow, MessageRecord, MessageRow, ThreadRow } from '../store/rows';
 import { trustAsResourceUrl, type DisplayMessage } from './conversions';
 import { paths, type ScreenParams } from '../state/paths';
-import { loadStoredFavourites } from './FavsController';
+import { FAVOURITES_TITLE, loadStoredFavourites } from './FavsController';
 import { whenStoreOpen } from '../state/session';
 import { likeButtonAlwaysShown } from '../state/facebookLike';
 import type { Preferences } from '../state/Preferences';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
-import { showScreenTitle } from '../ui/screenTitle';
+import { setScreenTitle, showScreenTitle, type TitleState, type TitleTexts } from '../ui/screenTitle';
 import { DETAILS_SYNC_REQUEST } from '../exchange/syncRequests';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
@@ -27,14 +27,8 @@ export interface DetailsThread {
 }
 
 export interface MessageDetailsServices {
-  appState: Pick<
-    AppState,
-    | 'carouselIndex'
-    | 'pageTitle'
-    | 'hasInternetConnection'
-    | 'anonymousLogin'
-    | 'datebaseInitialised'
-  >;
+  appState: Pick<AppState, 'carouselIndex' | 'hasInternetConnection' | 'anonymousLogin' | 'datebaseInitialised'> & TitleState;
+  texts: TitleTexts;
   settings: { facebookLikeAppId: string };
   preferences: Pick<Preferences, 'get'>;
   DatabaseFactory: {
@@ -61,7 +55,6 @@ export interface MessageDetailsServices {
 
 /** The slides show this long after the screen opened, once the page has settled. */
 export const SLIDES_SHOW_MS = 200;
-export const FAVOURITES_TITLE = 'Ulubione';
 /** Facebook's like-button page, loaded in a frame only once the resident asks for it. */
 export const LIKE_BUTTON_PAGE = 'https://www.facebook.com/plugins/like.php';
 
@@ -94,10 +87,10 @@ export function messageFootnoteSender(
   return { text: message.groups_names ?? '', fromOrganisation: true };
 }
 
-/** How the route's messages are read from the store, and the title they show under. */
+/** How the route's messages are read from the store, and how the top bar is titled over them. */
 interface RouteMessages {
   load(): Promise<DetailsThread | null>;
-  title(loaded: DetailsThread): string | undefined;
+  showTitle(loaded: DetailsThread): Promise<void> | void;
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
@@ -134,26 +127,30 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     if (message) shownId = String(message.id);
   }
 
-  /** Shows the messages, opened at the route's message (the first when they lack it). */
-  function show(shown: DetailsThread, title: string | undefined): void {
+  /**
+   * Shows the messages, opened at the route's message (the first when they lack it); completes
+   * once the top bar has its title.
+   */
+  function show(shown: DetailsThread, messages: RouteMessages): Promise<void> | void {
     appState.carouselIndex = Math.max(
       shown.msgs.findIndex((message) => sameId(message.id, shownId)),
       0,
     );
     thread.value = shown;
-    showScreenTitle(appState, title);
+    const titled = messages.showTitle(shown);
     setThreadLoaded();
+    return titled;
   }
 
   /**
    * Reads the route's thread or the favourites from the store and opens them at the route's
    * message; when the store no longer holds that message, the screen says so.
    */
-  async function showStored(load: () => Promise<DetailsThread | null>, title: (loaded: DetailsThread) => string | undefined): Promise<void> {
+  async function showStored(messages: RouteMessages): Promise<void> {
     let loaded: DetailsThread | null = null;
     try {
       await whenStoreOpen(appState);
-      loaded = await load();
+      loaded = await messages.load();
     } catch (error) {
       log(`message details: the messages could not be read (${String(error)})`);
     }
@@ -163,7 +160,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       missing.value = true;
       return;
     }
-    show(loaded, title(loaded));
+    await show(loaded, messages);
   }
 
   /** How the route's messages are read and titled: its thread, or the favourites; null for neither. */
@@ -171,17 +168,21 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     if (params.idThread !== 'null') {
       const id = threadIdOf(params.idThread);
       if (id === null) return null;
-      return { load: () => loadStoredThread(DatabaseFactory, id), title: (loaded) => loaded.title };
+      // The thread's title is the organisation's, in its language.
+      return { load: () => loadStoredThread(DatabaseFactory, id), showTitle: (loaded) => showScreenTitle(appState, loaded.title, { content: true }) };
     }
     if (params.fav !== 'true') return null;
-    return { load: async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }), title: () => FAVOURITES_TITLE };
+    return {
+      load: async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }),
+      showTitle: () => setScreenTitle(appState, services.texts, FAVOURITES_TITLE.key, FAVOURITES_TITLE.fallback),
+    };
   }
 
   /** Shows the route's thread, or the favourites when the route names no thread. */
   function start(): Promise<void> {
     backgroundSync();
     const messages = routeMessages();
-    if (messages) return showStored(messages.load, messages.title);
+    if (messages) return showStored(messages);
     // A thread segment that names no thread is a stale link; a route without a thread segment
     // that does not name the favourites shows nothing.
     if (params.idThread !== 'null') missing.value = true;
@@ -211,7 +212,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     }
     if (disposed || !loaded?.msgs.some((message) => sameId(message.id, shownId))) return;
     missing.value = false;
-    show(loaded, messages.title(loaded));
+    await show(loaded, messages);
   }
 
   async function changeFavourite(message: DisplayMessage, index: number, favourite: boolean): Promise<void> {

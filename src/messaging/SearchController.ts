@@ -6,7 +6,7 @@
  */
 import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { AppState } from '../state/AppState';
-import { setScreenTitle } from '../ui/screenTitle';
+import { setScreenTitle, type TitleTexts } from '../ui/screenTitle';
 import type { SearchHit, SearchKind, SearchPage } from '../store/search';
 import { paths, type ScreenParams, type SearchType } from '../state/paths';
 import type { NavigationController } from '../ui/NavigationController';
@@ -16,7 +16,7 @@ export type { SearchType };
 
 export interface SearchServices {
   appState: AppState;
-  texts: { translateOr(key: string, fallback: string): Promise<string> };
+  texts: TitleTexts;
   DatabaseFactory: {
     Search(searchText: string, kinds: readonly SearchKind[], offset?: number, limit?: number): Promise<SearchPage>;
   };

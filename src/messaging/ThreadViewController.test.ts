@@ -44,7 +44,8 @@ describe('opening the thread view', () => {
     expect(ids(thread.msgs)).toEqual([3, 4, 5]);
     expect(thread.msgs.map((m) => m.from_app)).toEqual([true, false, true]);
     expect(thread.msgs[0].groups_names).not.toBe('');
-    expect(core.appState.pageTitle).toBe('Nowy rozkład autobusów');
+    // The thread's title is the organisation's: the top bar marks it with the organisation's language.
+    expect([core.appState.pageTitle, core.appState.pageTitleLang]).toEqual(['Nowy rozkład autobusów', 'pl']);
   });
 
   it('an open conversation follows the store: a message removed while it is shown leaves it, until it is closed', async () => {

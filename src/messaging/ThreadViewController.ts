@@ -10,7 +10,7 @@ import type { MessageRow, ThreadRow, TmpMessageRow } from '../store/rows';
 import { displayThread, type ThreadWithMessages } from './conversions';
 import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 import type { ScreenParams } from '../state/paths';
-import { showScreenTitle } from '../ui/screenTitle';
+import { showScreenTitle, type TitleState } from '../ui/screenTitle';
 import { createPendingActions, pendingMessage, PENDING_TABLES, type PendingActionServices, type PendingMessage } from './pendingMessages';
 
 export type ConversationThread = ThreadWithMessages;
@@ -19,7 +19,7 @@ export type ConversationThread = ThreadWithMessages;
 export const THREAD_TABLES = ['Threads', ...PENDING_TABLES] as const;
 
 export interface ThreadViewServices extends Omit<PendingActionServices, 'DatabaseFactory'> {
-  appState: Pick<AppState, 'pageTitle' | 'datebaseInitialised' | 'hasInternetConnection'>;
+  appState: Pick<AppState, 'datebaseInitialised' | 'hasInternetConnection'> & TitleState;
   DatabaseFactory: StoreQueryServices['DatabaseFactory'] &
     PendingActionServices['DatabaseFactory'] & {
       GetThreadById(threadId: number): Promise<ThreadRow | null>;
@@ -95,7 +95,7 @@ export function createThreadViewController(services: ThreadViewServices, params:
 
   function show(next: ConversationThread): void {
     thread.value = next;
-    showScreenTitle(appState, next.title);
+    showScreenTitle(appState, next.title, { content: true });
   }
 
   /**

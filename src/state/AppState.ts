@@ -89,6 +89,12 @@ export interface AppState extends BuildSettings {
   /** The colour theme chosen in the settings; the empty text follows the system. */
   colorTheme: '' | 'light' | 'dark';
   pageTitle: string | undefined;
+  /**
+   * The language the top bar's title is written in: the organisation's for its content, the text
+   * table's for a text of it, English for a fixed English title; undefined: whichever language the
+   * app's texts are in. Written with `pageTitle` by `ui/screenTitle` alone.
+   */
+  pageTitleLang: string | undefined;
   tileMenuItems: MenuTile[];
   optionalDataHeader: string | undefined;
   sendMsgSubtitle: string | undefined;
@@ -161,6 +167,7 @@ export function createInitialAppState(
     fontSizeClass: storedFontSize(preferences.get('fontSizeClass')),
     colorTheme: storedTheme(preferences.get('colorTheme')),
     pageTitle: undefined,
+    pageTitleLang: undefined,
     tileMenuItems: [],
     optionalDataHeader: undefined,
     sendMsgSubtitle: undefined,

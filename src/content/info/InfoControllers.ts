@@ -7,12 +7,12 @@
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../../state/AppState';
 import type { Core } from '../../core';
-import { setScreenTitle } from '../../ui/screenTitle';
+import { setScreenTitle, type TitleTexts } from '../../ui/screenTitle';
 import { startupDone } from '../../state/loader';
 
 export interface InfoServices {
   appState: AppState;
-  texts: { translateOr(key: string, fallback: string): Promise<string> };
+  texts: TitleTexts;
   device: { openExternal(url: string): Promise<void> };
   log?: (line: string) => void;
 }

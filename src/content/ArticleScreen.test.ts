@@ -18,6 +18,7 @@ const MENU = [
     position: 3,
     children: [{ id: 15, type: 'article', icon: 'calendar', value: 'Godziny', position: 1 }],
   },
+  { id: 12, type: 'gallery', iconName: 'photo', value: 'Zdjęcia', position: 4 },
 ];
 
 async function storedCore(): Promise<Core> {
@@ -27,6 +28,7 @@ async function storedCore(): Promise<Core> {
     await db.SetListContent(11, 'list', '', [{ id: 1, title: 'Urząd <b>Gminy</b>' }, { id: 2, title: 'Szkoła' }], '2,1');
     await db.SetArticleContent(14, 'article', '<p>Urząd gminy</p>');
     await db.SetArticleContent(15, 'article', '<p>8:00–16:00</p>');
+    await db.SetGalleryContent(12, 'gallery', '', [{ id: 1, image: 'https://x.example/1.jpg', thumbnail: 'https://x.example/1s.jpg', description: 'Jezioro' }], '1');
   });
 }
 
@@ -57,6 +59,20 @@ describe('the content screen', () => {
     expect(wrapper.find('.entry-menu').exists()).toBe(menu);
     expect(wrapper.findAll('.content-list__title').map((r) => r.text())).toEqual(rows);
     expect(core.appState.isRefreshing).toBe(false);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['10article', '.content-page__heading'],
+    ['11list', '.content-list__title'],
+    ['12gallery', '.gallery-grid__thumbnail'],
+    ['14article', '.entry-menu__title'],
+  ])("%s: the organisation's words in %s carry its language", async (key, part) => {
+    const core = await storedCore();
+    const wrapper = await openArticle(core, key);
+    const shown = wrapper.findAll(part);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.map((element) => element.attributes('lang'))).toEqual(shown.map(() => 'pl'));
     wrapper.unmount();
   });
 

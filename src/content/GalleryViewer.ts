@@ -51,8 +51,12 @@ export function galleryViewerLabels(t: (key: string) => string): GalleryViewerLa
   };
 }
 
-/** Opens the viewer over the gallery at the picture `index`; resolves with the viewer once it is open. */
-export function openGalleryViewer(items: readonly GalleryViewerItem[], index: number, labels: GalleryViewerLabels): PhotoSwipe {
+/**
+ * Opens the viewer over the gallery at the picture `index`; resolves with the viewer once it is
+ * open. The pictures' descriptions are in `contentLang` (the organisation's language), the viewer's
+ * own labels in the app's.
+ */
+export function openGalleryViewer(items: readonly GalleryViewerItem[], index: number, labels: GalleryViewerLabels, contentLang: string): PhotoSwipe {
   const dataSource: SlideData[] = items.map(({ image, thumbnail }) => ({
     src: image.image,
     msrc: image.thumbnail,
@@ -81,6 +85,8 @@ export function openGalleryViewer(items: readonly GalleryViewerItem[], index: nu
     viewer.element?.setAttribute('aria-label', labels.viewer);
     viewer.element?.setAttribute('aria-modal', 'true');
   });
+  // Each picture's description is read as its alternative text too.
+  viewer.on('contentAppend', ({ content }) => content.element?.setAttribute('lang', contentLang));
   viewer.on('uiRegister', () => {
     viewer.ui?.registerElement({
       name: 'caption',
@@ -89,6 +95,7 @@ export function openGalleryViewer(items: readonly GalleryViewerItem[], index: nu
       appendTo: 'root',
       onInit: (element) => {
         element.className = 'pswp__caption gallery-viewer__caption';
+        element.lang = contentLang;
         // The description is shown as text: nothing from the platform becomes markup here.
         const show = () => {
           element.textContent = String(viewer.currSlide?.data.alt ?? '');

@@ -68,7 +68,9 @@ describe('the list-item screen', () => {
   it('shows the element of the route and opens its link, e-mail and telephone outside the app', async () => {
     const { opened, wrapper } = await listItem('/listItem/11list/11/1');
     expect(wrapper.find('img.list-item__picture').attributes('src')).toBe(ELEMENT.thumbnail);
+    // The picture is named by the element's title, in the organisation's language.
     expect(wrapper.find('img.list-item__picture').attributes('alt')).toBe(ELEMENT.title);
+    expect(wrapper.find('img.list-item__picture').attributes('lang')).toBe('pl');
     // The texts go through the platform markup renderer, each into a shadow root of its own:
     // nothing runnable reaches the page.
     const shadow = (selector: string) => wrapper.find(selector).element.shadowRoot!;

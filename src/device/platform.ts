@@ -26,7 +26,7 @@ export function isNativeApp(scope: { Capacitor?: { isNativePlatform?: () => bool
 }
 
 export async function createPlatformServices(options: {
-  settings: Pick<BuildSettings, 'pushChannelUrl' | 'serviceUrl'>;
+  settings: Pick<BuildSettings, 'pushChannelUrl' | 'serviceUrl' | 'contentLanguage'>;
   appVersion: string;
   sessionId: () => string | null;
   log: (line: string) => void;

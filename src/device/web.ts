@@ -15,7 +15,7 @@ import { createWebPushChannel, type WebPushChannel } from './webPush';
 
 export interface WebDeviceOptions {
   window: Window;
-  settings: Pick<BuildSettings, 'pushChannelUrl' | 'serviceUrl'>;
+  settings: Pick<BuildSettings, 'pushChannelUrl' | 'serviceUrl' | 'contentLanguage'>;
   appVersion: string;
   /** The stored session id, read when the push channel is asked for a token. */
   sessionId: () => string | null;
@@ -42,7 +42,7 @@ export function createWebDevice(options: WebDeviceOptions): WebDevice {
     return () => win.removeEventListener(type, handler);
   };
 
-  const notifications = createWebNotifications({ window: win, storage: win.localStorage, log });
+  const notifications = createWebNotifications({ window: win, storage: win.localStorage, contentLanguage: options.settings.contentLanguage, log });
   const push = createWebPushChannel({
     channelUrl: options.settings.pushChannelUrl,
     serviceUrl: options.settings.serviceUrl,

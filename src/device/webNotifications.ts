@@ -33,6 +33,8 @@ export interface WebNotificationsOptions {
   window: NotificationWindow;
   /** Where the user's on/off choice is kept (the window's local storage). */
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The language of the organisation's messages, which the notifications show. */
+  contentLanguage: string;
   log: (line: string) => void;
 }
 
@@ -77,6 +79,7 @@ export function createWebNotifications(options: WebNotificationsOptions) {
       const registration = await win.navigator.serviceWorker!.ready;
       await registration.showNotification(note.title, {
         body: note.body,
+        lang: options.contentLanguage,
         tag: `thread-${note.thread}`,
         data: { thread: note.thread, id: note.id },
       });

@@ -18,6 +18,8 @@ describe('the compose screen', () => {
   it('marks the empty fields after a press, and queues the typed message offline', async () => {
     const { core, wrapper } = await mountCompose('/message');
     expect(wrapper.find('#msgTitle').attributes('placeholder')).toBe('Temat');
+    // What the user types is theirs: no language is claimed for it.
+    expect(wrapper.find('#msgTitle').attributes('lang')).toBeUndefined();
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(wrapper.findAll('[role="alert"]').map((e) => e.text())).toEqual(['Pole nie może pozostać puste', 'Wiadomość nie może pozostać pusta']);
@@ -35,7 +37,7 @@ describe('the compose screen', () => {
     wrapper.unmount();
   });
 
-  it('a reply started from a favourite shows its title, locked', async () => {
+  it("a reply started from a favourite shows its title, locked, in the organisation's language", async () => {
     const { wrapper } = await mountCompose('/message/7?favourite=10', async (core) => {
       const message = { id: 10, thread: 7, title: 'Pytanie o dowód osobisty', content: 'Treść', date: '2027-01-04 10:00:00' };
       await core.DatabaseFactory.AddFavourite(message as unknown as MessageRecord, '2027-01-04 10:00:00');
@@ -44,6 +46,14 @@ describe('the compose screen', () => {
     const subject = wrapper.find('#msgTitle');
     expect((subject.element as HTMLInputElement).value).toBe('Pytanie o dowód osobisty');
     expect(subject.attributes('readonly')).toBeDefined();
+    expect(subject.attributes('lang')).toBe('pl');
+    const heading = wrapper.find('.compose__subtitle');
+    expect([heading.text(), heading.attributes('lang'), heading.find('span').text(), heading.find('span').attributes('lang')]).toEqual([
+      'Odpowiedź: Pytanie o dowód osobisty',
+      undefined,
+      'Pytanie o dowód osobisty',
+      'pl',
+    ]);
     wrapper.unmount();
   });
 

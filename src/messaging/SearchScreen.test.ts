@@ -5,7 +5,17 @@ import { eventually } from '../../tests/support/eventually';
 import { mountScreen, offlineCore } from '../../tests/support/screen';
 import SearchScreen from './SearchScreen.vue';
 
-async function mountSearch(path: string) {
+/** The user's own message, which shares a word with the organisation's. */
+const USERS_OWN = {
+  id: 2,
+  title: 'Zgłoszenie',
+  last_msg_date: '02-12-26 09:00:00',
+  create_date: '02-12-26 09:00:00',
+  is_read: 1,
+  msgs: [{ id: 2, thread: 2, title: 'Zgłoszenie', content: 'Brak prądu', create_date: '02-12-26 09:00:00', groups_names: '', url: '', is_reply: 0, is_read: 1, is_favourite: 0, from_app: 0 }],
+};
+
+async function mountSearch(path: string, more: Parameters<typeof offlineCore>[0] = async () => {}) {
   const core = await offlineCore(async (db) => {
     await db.AddMissingMessages(
       [
@@ -22,6 +32,7 @@ async function mountSearch(path: string) {
     );
     await db.SetMenu([{ id: 10, type: 'article', value: 'Aktualności', position: 1 }], '10-12-26 12:00:00');
     await db.SetArticleContent(10, 'article', '<p>Brak wody w gminie</p>');
+    await more?.(db);
   });
   const wrapper = await mountScreen(SearchScreen, core, { at: path, route: '/search/:searchQueryType?/:searchQuery?' });
   // A search shows its results, or the line saying there are none, once the store answered.
@@ -55,6 +66,17 @@ describe('the search screen', () => {
     const excerpt = wrapper.find('[data-message="1"] .search-hit__excerpt');
     expect(excerpt.text()).toBe('Brak wody <img src=x onerror=alert(1)>');
     expect(excerpt.find('img').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it("marks the organisation's messages and pages with its language, and claims none for the user's own", async () => {
+    const { wrapper } = await mountSearch('/search/all/brak', (db) => db.AddMissingMessages([USERS_OWN], '10-12-26 12:00:00'));
+    const langs = (row: string) => ['.message-row__title', '.search-hit__excerpt'].map((part) => wrapper.get(`${row} ${part}`).attributes('lang'));
+    expect([langs('[data-message="1"]'), langs('[data-message="2"]'), langs('[data-article="10article"]')]).toEqual([
+      ['pl', 'pl'],
+      [undefined, undefined],
+      ['pl', 'pl'],
+    ]);
     wrapper.unmount();
   });
 

@@ -104,6 +104,16 @@ describe.each([
     expect((await Promise.all(paged)).flatMap((page) => page.hits.map((hit) => hit.id))).toEqual(all);
   });
 
+  it("tells the organisation's words from the user's own", async () => {
+    await store.db.AddMissingMessages([threadRecord(5, [messageRecord(10, 5, { title: 'Odpady pod lasem', from_app: 0 })])], V2);
+    const hits = (await store.db.Search('odpady', ['messages', 'articles'])).hits;
+    expect(hits.map((hit) => [hit.id, hit.from_app]).sort()).toEqual([
+      [10, 0],
+      [4, 1],
+      ['8article', 1],
+    ]);
+  });
+
   it('marks the matching words in the title and an excerpt of the text, as text', async () => {
     await store.db.AddMissingMessages(
       [threadRecord(4, [messageRecord(7, 4, { title: 'Uwaga <b>pilne</b>', content: '<p>Pilne: 1 &lt; 2 &amp; <b>pilne</b> znów</p>' })])],

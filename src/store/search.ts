@@ -20,6 +20,11 @@ export interface SearchHit {
   groups_names: string | null;
   create_date: string | null;
   is_read: Flag;
+  /**
+   * 1 for the organisation's words (its messages and every menu page), shown in its language; 0 for
+   * the user's own messages.
+   */
+  from_app: Flag;
   /** The title with the matching words between `MARK_START` and `MARK_END`. */
   marked_title: string;
   /** A few words of the body around the first match, marked the same way; text, never markup. */
@@ -64,6 +69,7 @@ const COUNT: Record<SearchKind, string> = {
 const ROW_COLUMNS =
   "p.kind AS kind, p.id AS id, m.thread AS thread, CASE WHEN p.kind = 'message' THEN m.title ELSE u.label END AS title, " +
   "m.groups_names AS groups_names, m.create_date AS create_date, coalesce(m.is_read, 1) AS is_read, " +
+  "CASE WHEN p.kind = 'message' THEN coalesce(m.from_app, 0) ELSE 1 END AS from_app, " +
   "CASE WHEN p.kind = 'message' THEN m.content WHEN u.type = 'link' THEN '' ELSE u.content END AS content";
 
 const pageOf = (ranked: string) =>
@@ -77,9 +83,10 @@ type FoundRow = Omit<SearchHit, 'marked_title' | 'excerpt'> & { content: string 
 const FALLBACK_ROWS: Record<SearchKind, string> = {
   messages:
     "SELECT 'message' AS kind, r.id AS id, r.thread AS thread, r.title AS title, r.groups_names AS groups_names, " +
-    'r.create_date AS create_date, r.is_read AS is_read, r.content AS content FROM MessagesSearchText s CROSS JOIN Messages r ON r.id = s.id',
+    'r.create_date AS create_date, r.is_read AS is_read, coalesce(r.from_app, 0) AS from_app, r.content AS content ' +
+    'FROM MessagesSearchText s CROSS JOIN Messages r ON r.id = s.id',
   articles:
-    "SELECT 'article' AS kind, r.id AS id, NULL AS thread, r.label AS title, NULL AS groups_names, NULL AS create_date, 1 AS is_read, " +
+    "SELECT 'article' AS kind, r.id AS id, NULL AS thread, r.label AS title, NULL AS groups_names, NULL AS create_date, 1 AS is_read, 1 AS from_app, " +
     "CASE WHEN r.type = 'link' THEN '' ELSE r.content END AS content FROM MenuSearchText s CROSS JOIN Menu r ON r.id = s.key",
 };
 
@@ -103,6 +110,7 @@ function hitOf(row: FoundRow, words: readonly string[]): SearchHit {
     groups_names: row.groups_names,
     create_date: row.create_date,
     is_read: row.is_read,
+    from_app: row.from_app,
     marked_title: markWords(title, words, false),
     excerpt: markWords(plainText(row.content), words, true),
   };

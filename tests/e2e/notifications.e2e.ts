@@ -83,7 +83,7 @@ describe('system notifications', () => {
     await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));
     const shown = () =>
       page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, data: n.data as unknown })),
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, lang: n.lang, data: n.data as unknown })),
       );
     // The reload opened a new push channel; the platform may count the old one as live for a
     // moment, so the notification goes again until the page has shown it.
@@ -96,7 +96,8 @@ describe('system notifications', () => {
         },
         { timeout: 20000, interval: 1000 },
       )
-      .toEqual([expect.objectContaining({ data: { thread: String(THREAD), id: expect.any(String) } })]);
+      // The notification shows the organisation's message, marked with its language.
+      .toEqual([expect.objectContaining({ lang: 'pl', data: { thread: String(THREAD), id: expect.any(String) } })]);
 
     // The worker hands a tapped notification to the window as this message.
     const [{ data }] = await shown();

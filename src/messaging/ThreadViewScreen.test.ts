@@ -32,6 +32,9 @@ describe('the thread view screen', () => {
     expect(bubbles[0].find('.msg__date').text()).toBe('5 grudnia 2026, 08:00');
     expect(wrapper.find('.thread-view__reply').text()).toBe('Odpowiedz');
     expect(core.appState.pageTitle).toBe('thread 3');
+    // The conversation is named by the thread's title, in the organisation's language.
+    const name = document.getElementById(wrapper.get('ol.thread-view__conversation').attributes('aria-labelledby') ?? '');
+    expect([name?.textContent, name?.lang]).toEqual(['thread 3', 'pl']);
 
     await bubbles[2].find('.msg__bubble').trigger('click');
     expect(core.navigation.currentPath()).toBe('/messageDetails/3/12/true');

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loaderGone, openApp, type OpenApp } from './support/app';
+import { loaderGone, openApp, operator, type OpenApp } from './support/app';
 import { auditEveryLook, pageDefects, signInAsDemo, TEXT_SIZES, useDoubledText, useTextSize, waitForRoute } from './support/audit';
 import { brokenWords } from './support/legibility';
+import { wrongLanguageMarks } from './support/languageMarks';
 
 let app: OpenApp;
 beforeAll(async () => {
@@ -237,6 +238,15 @@ describe.each(LANGUAGES)('in %s', (_name, locale, lang) => {
   it('at the largest text size the tile menu, the bars and the bubbles break lines between words only', async () => {
     const phone: Look = { width: 390, height: 844, doubledText: false, sizes: ['really-lg-fonts'] };
     expect(await everyScreen(locale, lang, phone, (page) => brokenWords(page))).toEqual([]);
+  }, 300000);
+});
+
+describe('in Ukrainian over Polish content', () => {
+  it("every Polish word on every screen carries the organisation's language, and no word of the app claims it", async () => {
+    const ownMessages = (await operator<{ id: number }[]>(`/sent?email=${encodeURIComponent('demo@zielonadolina.example')}`)).map((sent) => sent.id);
+    expect(ownMessages.length).toBeGreaterThan(0);
+    const phone: Look = { width: 390, height: 844, doubledText: false, sizes: [''] };
+    expect(await everyScreen('uk-UA', 'uk', phone, (page) => wrongLanguageMarks(page, { contentLang: 'pl', ownMessages }))).toEqual([]);
   }, 300000);
 });
 

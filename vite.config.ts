@@ -10,6 +10,7 @@ import { loadBuildSettings, settingsReport, type LoadedSettings } from './script
 import { logoAsset } from './scripts/build/logoAsset';
 import { chunkReport } from './scripts/build/chunkReport';
 import { firstScreen, firstScreenHeadScript, organisationBrand } from './scripts/build/firstScreen';
+import { builtLanguage } from './src/shell/firstScreen';
 
 /**
  * A build or development server starts only with usable settings: every fault of the settings
@@ -122,6 +123,8 @@ const loaded = loadBuildSettings(process.env.APP_SETTINGS);
 const { settings } = loaded;
 const root = import.meta.dirname;
 const appName = `${settings.titleFirstLine} ${settings.titleSecondLine}`.trim();
+/** The languages the page offers before the app runs, as the app's start picks among them. */
+const startLanguages = { offered: settings.languages, defaultLanguage: settings.defaultLanguage };
 
 export default defineConfig({
   // The page's files are named from the host's root, so the page finds them from an address of
@@ -133,17 +136,22 @@ export default defineConfig({
     vueBuildFlags,
     organisationColourCheck(settings),
     languageSettingsCheck(settings),
-    contentSecurityPolicyPlugin(settings, [firstScreenHeadScript().hash]),
+    contentSecurityPolicyPlugin(settings, [firstScreenHeadScript(startLanguages).hash]),
     pictureCacheOrigins(settings),
     logoAsset(loaded.logo),
-    firstScreen({ brand: organisationBrand(settings), textsFile: resolve(root, 'src/texts/language-pl.json') }),
+    firstScreen({
+      brand: organisationBrand(settings),
+      languages: startLanguages,
+      contentLanguage: settings.contentLanguage,
+      textsFile: (language) => resolve(root, `src/texts/language-${language}.json`),
+    }),
     appIcons({ logo: loaded.logo, background: settings.primaryColor }),
     {
       // The page's own name and colour before the app has started (the browser's tab, the splash).
       name: 'app-page-settings',
       transformIndexHtml: (html) =>
         html
-          .replace(/<html lang="[^"]*">/, `<html lang="${escapeHtml(String(settings.defaultLanguage))}">`)
+          .replace(/<html lang="[^"]*">/, `<html lang="${escapeHtml(builtLanguage(startLanguages))}">`)
           .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(settings.navigationTitle)}</title>`)
           .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${escapeHtml(settings.primaryColor)}$2`)
           .replace('</head>', `  <link rel="apple-touch-icon" href="/${APPLE_TOUCH_ICON.file}" />\n  </head>`),

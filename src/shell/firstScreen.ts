@@ -6,11 +6,13 @@
  * picks the frame the start will show: the login screen for a start without a sign-in, the loader
  * a start with one shows (never the login form, not even for a frame), or the bare page for a
  * screen that needs no sign-in and in the phone apps, whose sign-in it cannot read. It also applies the stored text size and theme, which the layout
- * depends on.
+ * depends on, and the language the app will start in: the frame holds its texts in every language
+ * the build offers, and the stylesheet shows those of the page's language.
  */
 import { DEFAULT_FONT_SIZE_CLASS } from '../state/AppState';
 import { ROUTE_PATTERNS, type RouteName } from '../state/paths';
 import { escapeText } from '../texts/escapeText';
+import { resolveLanguage, type LanguageCode } from '../texts/languages';
 
 /** The frames the page can show before the app runs. */
 export type FirstScreen = 'login' | 'login-form' | 'loading' | 'blank';
@@ -18,9 +20,55 @@ export type FirstScreen = 'login' | 'login-form' | 'loading' | 'blank';
 /** Screens open without a sign-in besides the login screen: the page stays bare for them. */
 export const SIGNED_OUT_SCREENS: readonly RouteName[] = ['register', 'password', 'regulations', 'privacyPolicy', 'aboutUs', 'search'];
 
-/** The texts the first screen shows, from the text table of the build's language. */
+/** The texts the first screen shows, from the text table of each language the build offers. */
 export const FIRST_SCREEN_TEXT_KEYS = ['LOG_IN', 'REGISTER', 'ANONYMOUS_LOGIN_CHECKBOX', 'LOADING'] as const;
 export type FirstScreenTexts = Record<(typeof FIRST_SCREEN_TEXT_KEYS)[number], string>;
+
+/** The note a browser without scripts shows beneath the frame, in every language the build offers. */
+export const NO_SCRIPT_TEXT_KEY = 'JAVASCRIPT_REQUIRED';
+
+/** The first screen's texts in one language. */
+export interface LanguageTexts {
+  language: LanguageCode;
+  texts: FirstScreenTexts;
+}
+
+/** One text in one language. */
+export interface LanguageNote {
+  language: LanguageCode;
+  text: string;
+}
+
+/** The languages of a build, as the page before the app picks among them. */
+export interface StartLanguages {
+  /** The languages the build offers. */
+  offered: readonly LanguageCode[];
+  /** The language shown when neither the resident's choice nor the browser's languages are offered. */
+  defaultLanguage: LanguageCode;
+}
+
+/**
+ * The language the page is built in, which a browser without scripts shows: the one the app starts
+ * in when nothing else fits.
+ */
+export function builtLanguage(languages: StartLanguages): LanguageCode {
+  return resolveLanguage({ choice: 'system', deviceLanguages: [], offered: languages.offered, defaultLanguage: languages.defaultLanguage });
+}
+
+/** The offered languages, the one the page is built in first. */
+export function pageLanguages(languages: StartLanguages): LanguageCode[] {
+  const built = builtLanguage(languages);
+  return [built, ...languages.offered.filter((language) => language !== built)];
+}
+
+/**
+ * The note of `<noscript>`: one paragraph per language, each marked with it, so that whoever reads
+ * the page finds their own language and a screen reader reads each with its own voice.
+ */
+export function noScriptMarkup(notes: readonly LanguageNote[]): string {
+  const paragraphs = notes.map(({ language, text }) => `<p class="no-script__note" lang="${escapeText(language)}">${escapeText(text)}</p>`);
+  return `<noscript><div class="no-script">${paragraphs.join('')}</div></noscript>`;
+}
 
 export interface FirstScreenBrand {
   titleFirstLine: string;
@@ -32,17 +80,20 @@ export interface FirstScreenBrand {
 /**
  * The markup of every frame, for `#app`: the login screen's first page (its form page shows the
  * same header), and the loader. The stylesheet shows the one that `data-first-screen` on the
- * document names, the login screen when nothing is named (a browser without scripts).
+ * document names, the login screen when nothing is named (a browser without scripts). Each text
+ * stands in every language of `texts`, marked with it; the stylesheet shows the page's language's.
+ * The organisation's name is in `contentLanguage`, as on the app's login screen.
  */
-export function firstScreenMarkup(brand: FirstScreenBrand, texts: FirstScreenTexts): string {
-  const t = (key: keyof FirstScreenTexts) => escapeText(texts[key]);
+export function firstScreenMarkup(brand: FirstScreenBrand, texts: readonly LanguageTexts[], contentLanguage: string): string {
+  const t = (key: keyof FirstScreenTexts) =>
+    texts.map(({ language, texts: table }) => `<span class="first-screen__text" lang="${escapeText(language)}">${escapeText(table[key])}</span>`).join('');
   return [
     '<div class="app-shell first-screen">',
     '<div class="screen-area">',
     '<main class="login first-screen__login">',
     '<header class="login__brand">',
     `<div class="login__logo" aria-hidden="true"><img src="${escapeText(brand.logo)}" alt="" /></div>`,
-    '<h1 class="login__title">',
+    `<h1 class="login__title" lang="${escapeText(contentLanguage)}">`,
     `<span class="login__title-first">${escapeText(brand.titleFirstLine)}</span>`,
     `<span class="login__title-second">${escapeText(brand.titleSecondLine)}</span>`,
     '</h1>',
@@ -70,18 +121,40 @@ export const FIRST_SCREEN_ROOT_CLASS = DEFAULT_FONT_SIZE_CLASS;
 
 /**
  * The script run in the page's head. It reads what the app's own start will read (the stored
- * session id, text size and theme in web storage under `storagePrefix`, and the route of the
- * address, from its fragment or from a path typed without one, as src/shell/pathAddress.ts takes
- * it) and marks
- * the document with them. It only reads: should anything fail, the page stands as built (the login
- * frame at the default text size), as without scripts.
+ * language choice, session id, text size and theme in web storage under `storagePrefix`, the
+ * browser's languages, and the route of the address, from its fragment or from a path typed
+ * without one, as src/shell/pathAddress.ts takes it) and marks the document with them. It only
+ * reads: should anything fail, the page stands as built (the login frame at the default text size,
+ * in the built language), as without scripts.
  */
-export function firstScreenScript(storagePrefix: string): string {
+export function firstScreenScript(storagePrefix: string, languages: StartLanguages): string {
   const signedOut = SIGNED_OUT_SCREENS.map((name) => patternBase(ROUTE_PATTERNS[name]));
   const login = patternBase(ROUTE_PATTERNS.login);
   return `(function () {
+  var root = document.documentElement;
+  // The language the app's start picks (src/state/languageChoice.ts): the resident's stored choice
+  // when the build offers it, else the first of the browser's languages the build offers, else the
+  // built one. Web storage refused leaves the browser's languages to decide.
   try {
-    var root = document.documentElement;
+    var offered = ${JSON.stringify(languages.offered)};
+    var choice = null;
+    try {
+      choice = window.localStorage.getItem(${JSON.stringify(storagePrefix)} + 'language');
+    } catch (refused) {
+      choice = null;
+    }
+    var language = offered.indexOf(choice) >= 0 ? choice : null;
+    var browser = window.navigator || {};
+    var tags = browser.languages && browser.languages.length > 0 ? browser.languages : browser.language ? [browser.language] : [];
+    for (var i = 0; language === null && i < tags.length; i += 1) {
+      var code = String(tags[i]).trim().split(/[-_]/)[0].toLowerCase();
+      if (offered.indexOf(code) >= 0) language = code;
+    }
+    root.lang = language === null ? ${JSON.stringify(builtLanguage(languages))} : language;
+  } catch (error) {
+    // The page keeps its built language.
+  }
+  try {
     var get = function (key) { return window.localStorage.getItem(${JSON.stringify(storagePrefix)} + key); };
     var size = get('fontSizeClass');
     if (size !== null) {

@@ -128,6 +128,7 @@ const ADDED_TEXTS: Array<[string, string, string]> = [
   ['SYSTEM_LANGUAGE', 'Systemowy', 'System'],
   ['TODAY', 'dziś', 'today'],
   ['YESTERDAY', 'wczoraj', 'yesterday'],
+  ['JAVASCRIPT_REQUIRED', 'Ta aplikacja potrzebuje JavaScriptu.', 'This app needs JavaScript.'],
 ];
 
 const TABLES: Record<string, Record<string, unknown>> = { pl: polish, en: english, uk: ukrainian };

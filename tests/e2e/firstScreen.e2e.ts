@@ -97,9 +97,40 @@ describe('the first screen from the page itself', () => {
       await page.goto(app.url('/'));
       await expect(page.getByRole('button', { name: 'Zarejestruj się' }).isVisible()).resolves.toBe(true);
       expect(await boxesOf(page)).toEqual(mounted);
+      // Beneath it, the note says why nothing reacts, in every language the app offers, each marked with it.
+      const notes = await page.locator('noscript .no-script__note').evaluateAll((shown) => shown.map((note) => [note.lang, note.textContent]));
+      expect(notes).toEqual([
+        ['pl', 'Ta aplikacja potrzebuje JavaScriptu.'],
+        ['uk', 'Цьому застосунку потрібен JavaScript.'],
+        ['en', 'This app needs JavaScript.'],
+      ]);
+      await expect(page.locator('.no-script__note[lang="uk"]').isVisible()).resolves.toBe(true);
     } finally {
       await context.close();
     }
+  });
+
+  it('a Ukrainian browser sees the first screen in Ukrainian before the script arrives, and the app takes it over in place', async () => {
+    app = await openApp(undefined, undefined, 'uk-UA');
+    const { page } = app;
+    await watchFrames(page);
+    const release = await holdEntryScript(page);
+    await page.goto(app.url('/'), { waitUntil: 'commit' });
+    await page.locator('.first-screen .login__title').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('uk');
+    await expect(page.getByRole('button', { name: 'Увійти', exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Zaloguj się', exact: true }).count()).resolves.toBe(0);
+    // The organisation's name keeps its own language.
+    await expect(page.locator('.login__title').getAttribute('lang')).resolves.toBe('pl');
+    const painted = await boxesOf(page);
+
+    await release();
+    await page.locator('.first-screen').waitFor({ state: 'detached' });
+    await page.locator('.login').waitFor();
+    expect(await boxesOf(page)).toEqual(painted);
+    expect((await framesSeen(page)).shift).toBe(0);
+    await expect(page.getByRole('button', { name: 'Увійти', exact: true }).isVisible()).resolves.toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('uk');
   });
 
   it('a start with a sign-in shows the loader until the start screen, never the login form', async () => {

@@ -98,7 +98,7 @@ describe('the first screen from the page itself', () => {
       await expect(page.getByRole('button', { name: 'Zarejestruj się' }).isVisible()).resolves.toBe(true);
       expect(await boxesOf(page)).toEqual(mounted);
       // Beneath it, the note says why nothing reacts, in every language the app offers, each marked with it.
-      const notes = await page.locator('noscript .no-script__note').evaluateAll((shown) => shown.map((note) => [note.lang, note.textContent]));
+      const notes = await page.locator('noscript .no-script__note').evaluateAll((shown) => shown.map((note) => [note.getAttribute('lang'), note.textContent]));
       expect(notes).toEqual([
         ['pl', 'Ta aplikacja potrzebuje JavaScriptu.'],
         ['uk', 'Цьому застосунку потрібен JavaScript.'],

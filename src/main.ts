@@ -102,8 +102,12 @@ function createPageUpdate(): AppUpdate {
 }
 
 main().catch((error: unknown) => {
-  // Nothing could start: say so on the page instead of leaving it blank.
+  // Nothing could start: say so on the page instead of leaving it blank, in the page's language
+  // (the one the head's script found the app would start in), else in the built one.
   console.error(error);
   const root = document.getElementById('app');
-  if (root) root.textContent = 'Nie udało się uruchomić aplikacji. Odśwież stronę.';
+  const note = __START_FAILURE_NOTES__.find((shown) => shown.language === document.documentElement.lang) ?? __START_FAILURE_NOTES__[0];
+  if (!root || !note) return;
+  root.lang = note.language;
+  root.textContent = note.text;
 });

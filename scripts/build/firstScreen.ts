@@ -8,6 +8,7 @@ import {
   firstScreenScript,
   NO_SCRIPT_TEXT_KEY,
   noScriptMarkup,
+  START_FAILURE_TEXT_KEY,
   pageLanguages,
   type FirstScreenTexts,
   type StartLanguages,
@@ -61,7 +62,8 @@ export interface FirstScreenOptions {
 
 /**
  * Writes the first screen into the page: the organisation's colours as CSS variables and the note
- * for a browser without scripts in every offered language (also for the development server), and
+ * for a browser without scripts in every offered language (also for the development server), the
+ * note of a start that fails, in every offered language, into the app's code, and
  * in a build the frame's markup
  * in `#app`, the script that picks the frame, and the app's own stylesheet inline in place of its
  * link, so that nothing stands between the page and its first paint (the app's script, which the
@@ -76,10 +78,12 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     language,
     texts: Object.fromEntries(FIRST_SCREEN_TEXT_KEYS.map((key) => [key, table[key] ?? key])) as FirstScreenTexts,
   }));
-  const noScript = noScriptMarkup(tables.map(({ language, table }) => ({ language, text: table[NO_SCRIPT_TEXT_KEY] ?? NO_SCRIPT_TEXT_KEY })));
+  const notes = (key: string) => tables.map(({ language, table }) => ({ language, text: table[key] ?? key }));
+  const noScript = noScriptMarkup(notes(NO_SCRIPT_TEXT_KEY));
   const script = firstScreenHeadScript(options.languages);
   return {
     name: 'app-first-screen',
+    config: () => ({ define: { __START_FAILURE_NOTES__: JSON.stringify(notes(START_FAILURE_TEXT_KEY)) } }),
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {

@@ -27,6 +27,13 @@ export type FirstScreenTexts = Record<(typeof FIRST_SCREEN_TEXT_KEYS)[number], s
 /** The note a browser without scripts shows beneath the frame, in every language the build offers. */
 export const NO_SCRIPT_TEXT_KEY = 'JAVASCRIPT_REQUIRED';
 
+/**
+ * What the page says when the app cannot start, in every language the build offers: it may fail
+ * before the text service has read any table, so the build hands the texts to the app's first
+ * script.
+ */
+export const START_FAILURE_TEXT_KEY = 'START_FAILED';
+
 /** The first screen's texts in one language. */
 export interface LanguageTexts {
   language: LanguageCode;

@@ -129,6 +129,7 @@ const ADDED_TEXTS: Array<[string, string, string]> = [
   ['TODAY', 'dziś', 'today'],
   ['YESTERDAY', 'wczoraj', 'yesterday'],
   ['JAVASCRIPT_REQUIRED', 'Ta aplikacja potrzebuje JavaScriptu.', 'This app needs JavaScript.'],
+  ['START_FAILED', 'Nie udało się uruchomić aplikacji. Odśwież stronę.', 'The app could not start. Please reload the page.'],
 ];
 
 const TABLES: Record<string, Record<string, unknown>> = { pl: polish, en: english, uk: ukrainian };

@@ -133,6 +133,22 @@ describe('the first screen from the page itself', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('uk');
   });
 
+  it("a start that cannot begin (web storage refused by the browser's policy) says so in the resident's language", async () => {
+    app = await openApp(undefined, undefined, 'uk-UA');
+    const { page } = app;
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The storage is refused', 'SecurityError');
+        },
+      }),
+    );
+    await page.goto(app.url('/'));
+    const root = page.locator('#app');
+    await expect.poll(() => root.textContent(), { timeout: 20000 }).toBe('Не вдалося запустити застосунок. Оновіть сторінку.');
+    expect(await root.getAttribute('lang')).toBe('uk');
+  });
+
   it('a start with a sign-in shows the loader until the start screen, never the login form', async () => {
     app = await openApp();
     await signInAsGuest(app);

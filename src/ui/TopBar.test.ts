@@ -32,6 +32,18 @@ describe('the top bar title in a Ukrainian app over Polish content', () => {
     wrapper.unmount();
   });
 
+  it('a title of the text table turns with the app\'s language, words and language together', async () => {
+    const core = await offlineCore();
+    await setScreenTitle(core.appState, core.texts, 'SEARCH', 'Search');
+    const wrapper = await mountScreen(screenTitled(), core, { at: '/search' });
+    const title = () => [wrapper.get('.top-bar__title').text(), wrapper.get('.top-bar__title').attributes('lang')];
+    expect(title()).toEqual(['Szukaj', 'pl']);
+    await core.language.choose('uk');
+    await flushPromises();
+    expect(title()).toEqual(['Пошук', 'uk']);
+    wrapper.unmount();
+  });
+
   it("the layout's title of the app turns with the app's language, words and language together", async () => {
     const core = await offlineCore();
     const wrapper = await mountScreen(screenTitled(() => core.texts.instant('MESSAGES')), core, { at: '/favs' });

@@ -27,30 +27,55 @@ export interface TitleOptions {
   content?: boolean;
 }
 
-/** Shows `title` in the top bar. */
-export function showScreenTitle(appState: TitleState, title: string | undefined, options: TitleOptions = {}): void {
-  showTitleIn(appState, title, options.content ? appState.contentLanguage : undefined);
-}
+/**
+ * The key of the text table each app state's title was last written from, so that the title turns
+ * with the app's language; absent when the title came from anywhere else.
+ */
+const tableTitles = new WeakMap<TitleState, { texts: TitleTexts; key: string; fallback: string }>();
 
 /** `language` undefined: the title is in the language of the app's texts, whichever is active. */
-function showTitleIn(appState: TitleState, title: string | undefined, language: string | undefined): void {
+function write(appState: TitleState, title: string | undefined, language: string | undefined): void {
   appState.pageTitle = title;
   appState.pageTitleLang = language;
 }
 
+/** Shows `title` in the top bar. */
+export function showScreenTitle(appState: TitleState, title: string | undefined, options: TitleOptions = {}): void {
+  tableTitles.delete(appState);
+  write(appState, title, options.content ? appState.contentLanguage : undefined);
+}
+
 /**
  * Sets the top bar's title from the text table, or the fixed English title when the table has no
- * text for the key or cannot be read. A null key means the screen has only the fixed title.
+ * text for the key or cannot be read. A null key means the screen has only the fixed title. The
+ * title shows once its text has been read, over whatever was shown meanwhile: the side menu, made
+ * with the shell, titles the bar "Menu" when it is created, after the first screen has asked for
+ * its title.
  */
 export async function setScreenTitle(appState: TitleState, texts: TitleTexts, key: string | null, fallback: string): Promise<void> {
   if (key === null) {
-    showTitleIn(appState, fallback, FALLBACK_TITLE_LANGUAGE);
+    tableTitles.delete(appState);
+    write(appState, fallback, FALLBACK_TITLE_LANGUAGE);
     return;
   }
+  let title = fallback;
+  let language = FALLBACK_TITLE_LANGUAGE;
   try {
-    const title = await texts.translate(key);
-    showTitleIn(appState, title, texts.language);
+    title = await texts.translate(key);
+    language = texts.language;
   } catch {
-    showTitleIn(appState, fallback, FALLBACK_TITLE_LANGUAGE);
+    // The fixed English title shows.
   }
+  tableTitles.set(appState, { texts, key, fallback });
+  write(appState, title, language);
+}
+
+/**
+ * Reads the top bar's title again from the text table after the app's language changed (the
+ * device's language, followed by the "system" choice), when it came from there; any other title
+ * stays as it is.
+ */
+export function retitleInNewLanguage(appState: TitleState): Promise<void> {
+  const fromTable = tableTitles.get(appState);
+  return fromTable ? setScreenTitle(appState, fromTable.texts, fromTable.key, fromTable.fallback) : Promise.resolve();
 }

@@ -8,9 +8,11 @@ import { createMenuOperations, type MenuOperations } from './menu';
 import { createMessageOperations, type MessageOperations } from './messages';
 import type { SearchOperations } from './search';
 import type { SearchMode } from './searchIndex';
+import { createProfileOperations, type ProfileOperations } from './profile';
 import { createQueueOperations, type QueueOperations } from './queue';
 import { createStatementQueue } from './StatementQueue';
 import { trackChanges } from './changeTracking';
+import { createUnreadCountOperations, type UnreadCountOperations } from './unreadCount';
 
 /**
  * The local store: every operation by its name, all statements through one first-in first-out
@@ -30,6 +32,8 @@ import { trackChanges } from './changeTracking';
 export type DatabaseFactory = LifecycleOperations &
   MessageOperations &
   QueueOperations &
+  ProfileOperations &
+  UnreadCountOperations &
   CategoryOperations &
   MenuOperations &
   DeliveryOperations &
@@ -94,6 +98,8 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
     ...createLifecycleOperations(context, search),
     ...createMessageOperations(context),
     ...createQueueOperations(context),
+    ...createProfileOperations(context),
+    ...createUnreadCountOperations(context),
     ...createCategoryOperations(context),
     ...createMenuOperations(context),
     ...createDeliveryOperations(context),

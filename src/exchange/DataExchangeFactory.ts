@@ -10,11 +10,12 @@ import { SEND_SYNC_REQUEST, type SyncCategory, type SyncRequest } from './syncRe
 import type { DeviceServices } from '../device/types';
 import type { AppState } from '../state/AppState';
 import type { SharedState } from '../state/sharedState';
-import { readPingAnswer } from './wire';
+import { threadForWire } from './wire';
+import { readPingAnswer } from './wireChecks';
 import type { PagePrefetch } from './PagePrefetch';
 import { TMP_MESSAGE_STATE } from '../store/rows';
 import { raise, statusToActOn, type UpdaterContext } from './updaters/context';
-import { createSendMemory, SendTmpMessages, threadForWire, type SendResult } from './updaters/SendTmpMessages';
+import { createSendMemory, SendTmpMessages, type SendResult } from './updaters/SendTmpMessages';
 import { UpdateFavourites } from './updaters/UpdateFavourites';
 import { UpdateInbox } from './updaters/UpdateInbox';
 import { UpdateMenu } from './updaters/UpdateMenu';

@@ -11,7 +11,7 @@ import { createOperatorClient } from '../platform-server/src/operatorClient';
 import { startPlatformServer } from '../platform-server/src/server';
 import { createCore } from '../src/core';
 import { EVERY_CATEGORY } from '../src/exchange/DataExchangeFactory';
-import { checkFavourites, checkGroups, checkMenu, checkMissingMessages, checkProfile, checkSettings, checkUnread } from '../src/exchange/wire';
+import { checkFavourites, checkGroups, checkMenu, checkMissingMessages, checkProfile, checkSettings, checkUnread } from '../src/exchange/wireChecks';
 import { DatabaseConfig, creationStatement } from '../src/store/DatabaseConfig';
 import { createMemorySqlDriver } from '../src/store/drivers';
 

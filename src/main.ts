@@ -20,6 +20,8 @@ import { afterNextPaint } from './ui/afterPaint';
 import { createShellContext, provideCore } from './ui/useCore';
 import { createAppSqlDriver } from './shell/sqlDriver';
 import { deferSqlDriver } from './store/drivers/deferred';
+import { preloadAccountData } from './store/DatabaseFactory';
+import { preloadExchangeCycle } from './exchange/DataExchangeFactory';
 import './ui/theme.css';
 // The first screen's stylesheet, which the build writes inline into the page with the theme.
 import './account/LoginScreen.css';
@@ -60,6 +62,19 @@ async function main(): Promise<void> {
     (authorized) => {
       if (authorized) platform.onSignedIn();
     },
+  );
+  // The code only a signed-in user runs (the store's operations on the account's data, the
+  // synchronisation) is fetched at the sign-in, or at once for a start with one, so that it is
+  // there by the time the store has opened rather than fetched after it.
+  watch(
+    () => core.appState.authorized,
+    (authorized) => {
+      if (!authorized) return;
+      void Promise.all([preloadAccountData(), preloadExchangeCycle()]).catch((error: unknown) =>
+        log(`signed-in code: not fetched ahead (${String(error)})`),
+      );
+    },
+    { immediate: true },
   );
   // The page already shows its first screen: building the core and building the screen are two
   // tasks, so that neither holds the page's input for long on a slow phone.

@@ -4,10 +4,10 @@
  * writes any state; what an answer means is up to its caller.
  *
  * Two kinds of answer. Most requests go through the request layer and answer the parsed body, or
- * null for any failure: the caller checks the body with its check in wire.ts. The requests whose
- * callers must tell a failure in transit from a refusal by the platform (sign-in, registration,
- * the ping, the profile, a removal, a sent message, connecting Facebook, push registration) answer
- * the whole outcome with its HTTP status.
+ * null for any failure: the caller checks the body with its check in wireChecks.ts. The requests
+ * whose callers must tell a failure in transit from a refusal by the platform (sign-in,
+ * registration, the ping, the profile, a removal, a sent message, connecting Facebook, push
+ * registration) answer the whole outcome with its HTTP status.
  */
 import type { BuildSettings } from '../state/settings';
 import type { HttpOutcome } from './httpClient';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from '../../platform-server/src/faults';
 import { formatSyncTimestamp } from '../messaging/conversions';
-import { checkMissingMessages } from './wire';
+import { checkMissingMessages } from './wireChecks';
 import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from '../../tests/support/platform';
 
 /**

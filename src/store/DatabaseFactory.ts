@@ -1,16 +1,16 @@
 import type { Preferences } from '../state/Preferences';
-import { createCategoryOperations, type CategoryOperations } from './categories';
-import { createDeliveryOperations, type DeliveryOperations } from './delivery';
+import type { AccountDataOperations } from './accountData';
 import { createDueUploadOperations, type DueUploadOperations } from './dueUploads';
 import type { SqlDriver } from './drivers/SqlDriver';
+import { createLateOperations } from './lateOperations';
 import { createLifecycleOperations, type LifecycleOperations } from './lifecycle';
-import { createMenuOperations, type MenuOperations } from './menu';
-import { createMessageOperations, type MessageOperations } from './messages';
+import { createProfileOperations, type ProfileOperations } from './profile';
 import type { SearchOperations } from './search';
 import type { SearchMode } from './searchIndex';
 import { createQueueOperations, type QueueOperations } from './queue';
 import { createStatementQueue } from './StatementQueue';
 import { trackChanges } from './changeTracking';
+import { createUnreadCountOperations, type UnreadCountOperations } from './unreadCount';
 
 /**
  * The local store: every operation by its name, all statements through one first-in first-out
@@ -26,14 +26,17 @@ import { trackChanges } from './changeTracking';
  *   Duplicates in a delivered list, or a favourite added twice, are not failures: the first copy
  *   of a group, menu item, favourite or unread entry counts, and a favourite stays a favourite.
  * - `GetProfile` answers at once; `SetProfile` returns nothing.
+ * - The operations on the account's data and the search bring their code with their first call
+ *   (see lateOperations.ts). Should that code not load (a build replaced under a running page),
+ *   the call rejects with the failure, whatever kind of operation it is, and the next one tries
+ *   again.
  */
 export type DatabaseFactory = LifecycleOperations &
-  MessageOperations &
   QueueOperations &
-  CategoryOperations &
-  MenuOperations &
-  DeliveryOperations &
+  ProfileOperations &
+  UnreadCountOperations &
   DueUploadOperations &
+  AccountDataOperations &
   SearchOperations & {
     /**
      * Answers at once with a number that grows whenever rows of one of the named tables changed
@@ -67,10 +70,61 @@ export interface DatabaseFactoryOptions {
   fullTextSearch?: boolean;
 }
 
+/** Every operation on the account's data, by name: they exist before their code has arrived. */
+const ACCOUNT_DATA_OPERATIONS: Record<keyof AccountDataOperations, true> = {
+  AddMissingMessages: true,
+  GetLastMsgId: true,
+  GetThreads: true,
+  GetThreadDates: true,
+  GetThreadById: true,
+  GetThreadMessages: true,
+  GetThreadsWithMessageHeads: true,
+  GetThreadByMsgId: true,
+  RemoveMessage: true,
+  RemoveThread: true,
+  SetMessageRead: true,
+  SetMessagesUnread: true,
+  GetUnreadMessagesList: true,
+  SetGroups: true,
+  GetGroups: true,
+  UpdateGroupById: true,
+  SetFavourites: true,
+  AddFavourite: true,
+  RemoveFromFavourites: true,
+  GetFavourites: true,
+  UpdateUnreadTimeStamp: true,
+  UpdateSettingsTimeStamp: true,
+  UpdatFavsTimeStamp: true,
+  RemoveGroupTimeStamp: true,
+  SetMenu: true,
+  GetMenu: true,
+  GetMenuEntry: true,
+  GetArticleContent: true,
+  GetPagesNotHeld: true,
+  SetArticleContent: true,
+  SetListContent: true,
+  SetGalleryContent: true,
+  GetLastReceivedMsgId: true,
+  RecordUnansweredSend: true,
+  GetUnansweredSends: true,
+  GetOwnMessagesAfter: true,
+};
+
+const SEARCH_OPERATIONS: Record<keyof SearchOperations, true> = { Search: true, SearchMessages: true, SearchArticles: true };
+
+/**
+ * Fetches the code of the operations on the account's data ahead of their first call, for a start
+ * with a sign-in or a sign-in: it then arrives beside the database engine instead of after it.
+ */
+export function preloadAccountData(): Promise<unknown> {
+  return import('./accountData');
+}
+
 export function createDatabaseFactory(options: DatabaseFactoryOptions): DatabaseFactory {
   const changes = trackChanges(createStatementQueue(options.driver));
+  const late = createLateOperations(changes.queue);
   const context = {
-    queue: changes.queue,
+    queue: late.queue,
     preferences: options.preferences,
     log: options.log,
     onEmptied: options.onEmptied,
@@ -79,26 +133,22 @@ export function createDatabaseFactory(options: DatabaseFactoryOptions): Database
   };
   let searchMode: SearchMode | null = null;
   const search = { preferFullText: options.fullTextSearch !== false, chosen: (mode: SearchMode | null) => (searchMode = mode) };
-  // The search is loaded when first used: the first screen does not need it.
-  let loaded: Promise<SearchOperations> | undefined;
-  const searching = () =>
-    (loaded ??= import('./search').then((module) =>
-      module.createSearchOperations(context, () => searchMode, () => changes.version(['Messages', 'Menu'])),
-    ));
-  const searchOperations: SearchOperations = {
-    Search: async (...args) => (await searching()).Search(...args),
-    SearchMessages: async (searchText) => (await searching()).SearchMessages(searchText),
-    SearchArticles: async (searchText) => (await searching()).SearchArticles(searchText),
-  };
   return {
+    // What a start without a sign-in uses (opening and emptying the store, the queue asked about
+    // before emptying it, the unread count, the profile) is here at once.
     ...createLifecycleOperations(context, search),
-    ...createMessageOperations(context),
     ...createQueueOperations(context),
-    ...createCategoryOperations(context),
-    ...createMenuOperations(context),
-    ...createDeliveryOperations(context),
+    ...createProfileOperations(context),
+    ...createUnreadCountOperations(context),
     ...createDueUploadOperations(context),
-    ...searchOperations,
+    // The account's data and the search only a signed-in user's screens reach: their code comes
+    // when first called.
+    ...late.group(async () => (await import('./accountData')).createAccountDataOperations(context), ACCOUNT_DATA_OPERATIONS),
+    ...late.group(
+      async () =>
+        (await import('./search')).createSearchOperations(context, () => searchMode, () => changes.version(['Messages', 'Menu'])),
+      SEARCH_OPERATIONS,
+    ),
     ChangeVersion: (tables) => changes.version(tables),
     OnChange: (listener) => changes.subscribe(listener),
   };

@@ -1,12 +1,11 @@
 import { DEFAULT_TIMESTAMP } from './DatabaseConfig';
 import { markDue } from './dueUploads';
-import { Operation, describe, flag, integerId, isTimestamp, readAll, runSingle, text, type StoreContext } from './operation';
-import type { FavouriteRow, GroupRecord, GroupRow, MessageRecord, Profile, ProfileInput } from './rows';
+import { Operation, describe, flag, integerId, readAll, runSingle, text, type StoreContext } from './operation';
+import type { FavouriteRow, GroupRecord, GroupRow, MessageRecord } from './rows';
 
 /**
- * Subscription groups, favourites, the profile (kept in Preferences, only its timestamp in the
- * database) and the writers of the category timestamps. A local change stamps its category with
- * the time the caller passes, so the next synchronisation sends it.
+ * Subscription groups, favourites and the writers of the category timestamps. A local change
+ * stamps its category with the time the caller passes, so the next synchronisation sends it.
  */
 export interface CategoryOperations {
   SetGroups(groups: readonly GroupRecord[], timestamp: string): Promise<boolean>;
@@ -16,12 +15,6 @@ export interface CategoryOperations {
   AddFavourite(message: MessageRecord, timestamp: string): Promise<boolean>;
   RemoveFromFavourites(messageId: number, timestamp: string): Promise<boolean>;
   GetFavourites(): Promise<FavouriteRow[]>;
-  GetProfile(): Profile;
-  /**
-   * Stores the profile and its version. A profile the user entered is due for upload; one
-   * `delivered` by the platform is not.
-   */
-  SetProfile(profile: ProfileInput | null | undefined, timestamp?: string | null, delivered?: boolean): void;
   /**
    * The three timestamp writers take, beside the version, the timestamp the caller read when it
    * took the copy it sent: the version is then written only while that one still stands, so a
@@ -53,8 +46,6 @@ function favouriteValues(message: MessageRecord, messageId: number, isFavourite:
 }
 
 export function createCategoryOperations(context: StoreContext): CategoryOperations {
-  const { preferences } = context;
-
   const SetGroups = async (groups: readonly GroupRecord[], timestamp: string) => {
     const operation = new Operation(context, 'SetGroups');
     if (!operation.isList(groups, 'groups')) return false;
@@ -141,17 +132,6 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
     return operation.ok;
   };
 
-  const SetProfile = (profile: ProfileInput | null | undefined, timestamp?: string | null, delivered = false) => {
-    const version = isTimestamp(timestamp) ? timestamp : DEFAULT_TIMESTAMP;
-    const field = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-    preferences.set('name', field(profile?.name));
-    preferences.set('lastname', field(profile?.lastname));
-    preferences.set('phone', field(profile?.phone));
-    const operation = new Operation(context, 'SetProfile');
-    void operation.run('UPDATE Timestamps SET profile_data = ? WHERE id = 0', [version]);
-    if (!delivered) void markDue(operation, 'profile_data');
-  };
-
   /** Writes one timestamp column in every row of Timestamps (there is one). */
   const stamp = async (
     name: string,
@@ -171,12 +151,6 @@ export function createCategoryOperations(context: StoreContext): CategoryOperati
     AddFavourite,
     RemoveFromFavourites,
     GetFavourites: () => readAll<FavouriteRow>(context, 'SELECT * FROM Favourites'),
-    GetProfile: () => ({
-      name: preferences.get('name'),
-      lastname: preferences.get('lastname'),
-      phone: preferences.get('phone'),
-    }),
-    SetProfile,
     UpdateUnreadTimeStamp: (timestamp, sentAt) => stamp('UpdateUnreadTimeStamp', 'unread_messages', timestamp, sentAt),
     UpdateSettingsTimeStamp: (timestamp, sentAt) => stamp('UpdateSettingsTimeStamp', 'settings', timestamp, sentAt),
     UpdatFavsTimeStamp: (timestamp, sentAt) => stamp('UpdatFavsTimeStamp', 'favourites', timestamp, sentAt),

@@ -6,16 +6,14 @@ import type {
   ThreadRecord,
   ThreadDateRow,
   ThreadRow,
-  TmpMessageDraft,
   MessageHeadRow,
   ThreadRowWithMessageHeads,
-  TmpMessageRow,
   UnreadEntry,
   UnreadMessageRow,
 } from './rows';
 
 /**
- * Threads, their messages, the unread marks and the queue of messages the user wrote.
+ * Threads, their messages and the unread marks.
  *
  * Read state lives in three places held in step: `Messages.is_read`, `Threads.is_read` (0 while the
  * thread holds an unread message) and `UnreadMessages`, the list sent to the platform. A thread or
@@ -48,11 +46,6 @@ export interface MessageOperations {
   SetMessageRead(threadId: number, timestamp: string): Promise<boolean>;
   SetMessagesUnread(entries: readonly UnreadEntry[], timestamp: string): Promise<boolean>;
   GetUnreadMessagesList(): Promise<UnreadMessageRow[]>;
-  AddTmpMessage(message: TmpMessageDraft): Promise<boolean>;
-  GetTmpMessages(): Promise<TmpMessageRow[]>;
-  RemoveTmpMessage(queueId: number): Promise<boolean>;
-  /** How many stored threads are unread. */
-  CountUnreadThreads(): Promise<number>;
 }
 
 const INSERT_THREAD =
@@ -280,23 +273,6 @@ export function createMessageOperations(context: StoreContext): MessageOperation
     RemoveThread: changingUnread((threadId: number) => runSingle(context, 'RemoveThread', 'DELETE FROM Threads WHERE id = ?', [threadId])),
     SetMessageRead: changingUnread(SetMessageRead),
     SetMessagesUnread: changingUnread(SetMessagesUnread),
-    CountUnreadThreads: async () =>
-      Number((await readOne<{ count: number }>(context, 'SELECT COUNT(*) AS count FROM Threads WHERE is_read = 0'))?.count ?? 0),
     GetUnreadMessagesList: () => readAll<UnreadMessageRow>(context, 'SELECT * FROM UnreadMessages'),
-    AddTmpMessage: (message) => {
-      const thread = message?.thread;
-      return runSingle(context, 'AddTmpMessage', 'INSERT INTO TmpMessages (content, title, thread, from_app) VALUES (?, ?, ?, 1)', [
-        text(message?.content) as string | null,
-        text(message?.subject) as string | null,
-        thread === undefined || thread === null ? '' : (text(thread) as string | number),
-      ]);
-    },
-    // In the order written, so that the queue is sent first in, first out.
-    GetTmpMessages: () => readAll<TmpMessageRow>(context, 'SELECT * FROM TmpMessages ORDER BY id'),
-    RemoveTmpMessage: (queueId) =>
-      runTogether(context, 'RemoveTmpMessage', [
-        ['DELETE FROM TmpMessages WHERE id = ?', [queueId]],
-        ['DELETE FROM UnansweredSends WHERE id = ?', [queueId]],
-      ]),
   };
 }

@@ -1,10 +1,9 @@
-import { readAll, runSingle, type StoreContext } from './operation';
-import { TMP_MESSAGE_STATE, type TmpMessageRow } from './rows';
+import { readAll, runSingle, runTogether, text, type StoreContext } from './operation';
+import { TMP_MESSAGE_STATE, type TmpMessageDraft, type TmpMessageRow } from './rows';
 
 /**
- * The queue of messages the user wrote, as the screens show it and as the sender moves it on.
- * Adding, reading and removing queued messages are message operations (`AddTmpMessage`,
- * `GetTmpMessages`, `RemoveTmpMessage`); these say where a queued message stands.
+ * The queue of messages the user wrote, as the screens show it and as the sender moves it on:
+ * adding, reading and removing queued messages, and where a queued message stands.
  *
  * A queued message the platform may hold (it took the send, or a send ended without an answer)
  * is not shown once its copy is stored among the user's own messages: a message of the same
@@ -13,6 +12,9 @@ import { TMP_MESSAGE_STATE, type TmpMessageRow } from './rows';
  * therefore never shows a message twice, even before the sender has removed it from the queue.
  */
 export interface QueueOperations {
+  AddTmpMessage(message: TmpMessageDraft): Promise<boolean>;
+  GetTmpMessages(): Promise<TmpMessageRow[]>;
+  RemoveTmpMessage(queueId: number): Promise<boolean>;
   /** The queued replies of a thread still to be shown in it, oldest first. */
   GetThreadTmpMessages(threadId: number): Promise<TmpMessageRow[]>;
   /** The queued messages that open a new thread still to be shown, newest first. */
@@ -38,6 +40,21 @@ export function createQueueOperations(context: StoreContext): QueueOperations {
   const setState = (name: string, queueId: number, state: number, from: number) =>
     runSingle(context, name, 'UPDATE TmpMessages SET state = ? WHERE id = ? AND state = ?', [state, queueId, from]);
   return {
+    AddTmpMessage: (message) => {
+      const thread = message?.thread;
+      return runSingle(context, 'AddTmpMessage', 'INSERT INTO TmpMessages (content, title, thread, from_app) VALUES (?, ?, ?, 1)', [
+        text(message?.content) as string | null,
+        text(message?.subject) as string | null,
+        thread === undefined || thread === null ? '' : (text(thread) as string | number),
+      ]);
+    },
+    // In the order written, so that the queue is sent first in, first out.
+    GetTmpMessages: () => readAll<TmpMessageRow>(context, 'SELECT * FROM TmpMessages ORDER BY id'),
+    RemoveTmpMessage: (queueId) =>
+      runTogether(context, 'RemoveTmpMessage', [
+        ['DELETE FROM TmpMessages WHERE id = ?', [queueId]],
+        ['DELETE FROM UnansweredSends WHERE id = ?', [queueId]],
+      ]),
     GetThreadTmpMessages: (threadId) =>
       readAll<TmpMessageRow>(
         context,

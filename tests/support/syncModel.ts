@@ -9,7 +9,7 @@
  * by `npm run sync-model` (any size, from the environment).
  */
 import type { FaultInput } from '../../platform-server/src/faults';
-import { checkMissingMessages } from '../../src/exchange/wire';
+import { checkMissingMessages } from '../../src/exchange/wireChecks';
 import { TMP_MESSAGE_STATE } from '../../src/store/rows';
 import { cycleReleased, DEMO_EMAIL, EVERY_CATEGORY, signedInCore, startTestPlatform, type TestCore, type TestPlatform } from './platform';
 

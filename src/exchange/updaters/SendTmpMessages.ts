@@ -1,6 +1,7 @@
 import { TMP_MESSAGE_STATE } from '../../store/rows';
 import type { StoredQueuedMessage } from '../storeContract';
-import { checkSendAnswer, PATHS } from '../wire';
+import { PATHS, threadForWire } from '../wire';
+import { checkSendAnswer } from '../wireChecks';
 import { raise, type UpdaterContext } from './context';
 import { UpdateInbox } from './UpdateInbox';
 
@@ -24,13 +25,6 @@ export interface SendMemory {
 
 export function createSendMemory(clock: () => number = () => performance.now()): SendMemory {
   return { timedOutAt: new Map(), clock };
-}
-
-/** The thread answered as the platform wants it: an integer, or the empty text for a new thread. */
-export function threadForWire(thread: StoredQueuedMessage['thread'] | string | null | undefined): number | '' {
-  if (typeof thread === 'number' && Number.isInteger(thread)) return thread;
-  if (typeof thread === 'string' && /^\d+$/.test(thread.trim())) return Number(thread.trim());
-  return '';
 }
 
 /** A row written before queued messages had a state waits to be sent. */

@@ -1,5 +1,6 @@
 import { GetMessagesIds } from '../syncHelpers';
-import { checkFavourites, PATHS, type FavouritesAnswer } from '../wire';
+import { PATHS, type FavouritesAnswer } from '../wire';
+import { checkFavourites } from '../wireChecks';
 import { updateBulkCategory, type BulkCategory } from './bulkCategory';
 import type { UpdaterContext } from './context';
 

@@ -1,5 +1,6 @@
 import { storedInFull } from '../storeContract';
-import { checkMissingMessages, isRecord, PATHS } from '../wire';
+import { isRecord, PATHS } from '../wire';
+import { checkMissingMessages } from '../wireChecks';
 
 const isSet = (flag: unknown) => flag === true || (typeof flag === 'number' && flag !== 0);
 import { malformed, runUpdater, type UpdaterContext } from './context';

@@ -1,6 +1,7 @@
 import { showMenuTiles } from '../../state/AppState';
 import { storedInFull } from '../storeContract';
-import { checkMenu, PATHS } from '../wire';
+import { PATHS } from '../wire';
+import { checkMenu } from '../wireChecks';
 import { malformed, runUpdater, type UpdaterContext } from './context';
 
 async function showStoredMenu(ctx: UpdaterContext): Promise<void> {

@@ -1,4 +1,4 @@
-import { checkProfile } from '../wire';
+import { checkProfile } from '../wireChecks';
 import { acknowledged, dueChanges, raise, runUpdater, statusToActOn, type UpdaterContext } from './context';
 
 /**

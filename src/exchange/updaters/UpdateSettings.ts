@@ -1,6 +1,7 @@
 import { storedInFull } from '../storeContract';
 import { getCheckedGroupsIds } from '../syncHelpers';
-import { checkGroups, checkSetSettings, checkSettings, PATHS, type SettingsAnswer } from '../wire';
+import { PATHS, type SettingsAnswer } from '../wire';
+import { checkGroups, checkSetSettings, checkSettings } from '../wireChecks';
 import { acknowledged, dueChanges, malformed, runUpdater, statusToActOn, type UpdaterContext } from './context';
 import { facebookIdReported } from '../../state/facebookConnection';
 

@@ -1,5 +1,6 @@
 import { GetMessagesIds } from '../syncHelpers';
-import { checkUnread, PATHS, type UnreadAnswer } from '../wire';
+import { PATHS, type UnreadAnswer } from '../wire';
+import { checkUnread } from '../wireChecks';
 import { updateBulkCategory, type BulkCategory } from './bulkCategory';
 import type { UpdaterContext } from './context';
 

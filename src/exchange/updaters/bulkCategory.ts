@@ -1,6 +1,6 @@
 import { storedInFull } from '../storeContract';
 import type { BulkAnswer } from '../wire';
-import { checkBulk } from '../wire';
+import { checkBulk } from '../wireChecks';
 import { acknowledged, dueChanges, malformed, runUpdater, statusToActOn, type UpdaterContext } from './context';
 
 /**

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freshAccount, loaderGone, openApp, operator, routeOf, signIn, signInAsGuest, type OpenApp } from './support/app';
+import { accountWithOwnThread, freshAccount, loaderGone, openApp, operator, routeOf, signIn, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -122,19 +122,11 @@ describe('coming online', () => {
   });
 
   it('leaves a thread scrolled where it was, and message details at its slide and place with the message that came meanwhile', async () => {
-    const account = await freshAccount();
-    app = await openApp();
+    const own = await accountWithOwnThread(520, { subject: 'Oświetlenie ulicy', body: 'Latarnia przy przystanku nie świeci' });
+    app = own.app;
     const { page } = app;
-    await page.setViewportSize({ width: 390, height: 520 });
-    await signIn(app, account);
-    await page.evaluate(() => (location.hash = '#/message'));
-    await waitForRoute(page, '/message');
-    await page.getByPlaceholder('Temat').fill('Oświetlenie ulicy');
-    await page.getByPlaceholder('Napisz wiadomość').fill('Latarnia przy przystanku nie świeci');
-    await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
-    await page.getByRole('dialog').waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
-    const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    const { account } = own;
+    const mine = { thread: own.thread };
     await nextSecond();
     const answers: number[] = [];
     for (const words of ['Zgłoszenie przyjęte', 'Serwis jest w drodze', 'Latarnia naprawiona']) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWorkerInControl, freshAccount, guestEmail, loaderGone, openApp, operator, routeOf, signIn, signInAsGuest, type OpenApp } from './support/app';
+import { accountWithOwnThread, appWorkerInControl, guestEmail, loaderGone, openApp, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -115,19 +115,11 @@ describe('a notification while a conversation is read', () => {
   const atEnd = (page: Page) => page.evaluate(() => window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - 2);
 
   it('leaves a reader further up where they are, and brings a reader at the end to the new message', async () => {
-    const account = await freshAccount();
-    app = await openApp();
+    const own = await accountWithOwnThread(600, { subject: 'Wywóz odpadów', body: 'Nie odebrano śmieci z ulicy Polnej' });
+    app = own.app;
     const { page } = app;
-    await page.setViewportSize({ width: 390, height: 600 });
-    await signIn(app, account);
-    await page.evaluate(() => (location.hash = '#/message'));
-    await waitForRoute(page, '/message');
-    await page.getByPlaceholder('Temat').fill('Wywóz odpadów');
-    await page.getByPlaceholder('Napisz wiadomość').fill('Nie odebrano śmieci z ulicy Polnej');
-    await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
-    await page.getByRole('dialog').waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
-    const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+    const { account } = own;
+    const mine = { thread: own.thread };
     for (const words of ['Zgłoszenie przyjęte', 'Przekazano firmie', 'Firma potwierdziła', 'Termin ustalony', 'Zmiana trasy', 'Kierowca powiadomiony']) {
       await operator('/answer', { body: { thread: mine.thread, content: longAnswer(words) } });
     }

@@ -138,3 +138,27 @@ export function threadOfMessage(): Map<number, number> {
   return new Map(data.threads.flatMap((t) => t.messages.map((m) => [m.id, t.id] as [number, number])));
 }
 
+
+/**
+ * A fresh account signed in, at a window of `height`, that has written to the organisation once:
+ * its own thread, which the organisation can answer (`/answer`). `app` is the browser it runs in.
+ */
+export async function accountWithOwnThread(
+  height: number,
+  message: { subject: string; body: string },
+): Promise<{ app: OpenApp; account: { email: string; password: string }; thread: number }> {
+  const account = await freshAccount();
+  const app = await openApp();
+  const { page } = app;
+  await page.setViewportSize({ width: 390, height });
+  await signIn(app, account);
+  await page.evaluate(() => (location.hash = '#/message'));
+  await page.waitForFunction(() => location.hash === '#/message', null, { timeout: 20000 });
+  await page.getByPlaceholder('Temat').fill(message.subject);
+  await page.getByPlaceholder('Napisz wiadomość').fill(message.body);
+  await page.getByRole('button', { name: 'Wyślij do nas wiadomość' }).click();
+  await page.getByRole('dialog').waitFor({ timeout: 20000 });
+  await page.waitForFunction(() => !location.hash.startsWith('#/message'), null, { timeout: 20000 });
+  const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
+  return { app, account, thread: mine.thread };
+}

@@ -142,18 +142,23 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     return titled;
   }
 
+  /** The route's messages as the store holds them once it is open; null when they cannot be read. */
+  async function readStored(messages: RouteMessages): Promise<DetailsThread | null> {
+    try {
+      await whenStoreOpen(appState);
+      return await messages.load();
+    } catch (error) {
+      log(`message details: the messages could not be read (${String(error)})`);
+      return null;
+    }
+  }
+
   /**
    * Reads the route's thread or the favourites from the store and opens them at the route's
    * message; when the store no longer holds that message, the screen says so.
    */
   async function showStored(messages: RouteMessages): Promise<void> {
-    let loaded: DetailsThread | null = null;
-    try {
-      await whenStoreOpen(appState);
-      loaded = await messages.load();
-    } catch (error) {
-      log(`message details: the messages could not be read (${String(error)})`);
-    }
+    const loaded = await readStored(messages);
     if (disposed) return;
     const index = loaded ? loaded.msgs.findIndex((message) => sameId(message.id, shownId)) : -1;
     if (!loaded || index < 0) {
@@ -203,13 +208,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     }
     const messages = routeMessages();
     if (disposed || !messages) return;
-    let loaded: DetailsThread | null = null;
-    try {
-      await whenStoreOpen(appState);
-      loaded = await messages.load();
-    } catch (error) {
-      log(`message details: the messages could not be read (${String(error)})`);
-    }
+    const loaded = await readStored(messages);
     if (disposed || !loaded?.msgs.some((message) => sameId(message.id, shownId))) return;
     missing.value = false;
     await show(loaded, messages);

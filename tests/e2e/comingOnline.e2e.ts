@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accountWithOwnThread, freshAccount, loaderGone, openApp, operator, routeOf, signIn, signInAsGuest, type OpenApp } from './support/app';
+import { accountWithOwnThread, openAnsweredThread, freshAccount, openApp, operator, routeOf, signIn, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -133,13 +133,7 @@ describe('coming online', () => {
       answers.push((await operator<{ id: number }>('/answer', { body: { thread: mine.thread, content: longAnswer(words) } })).id);
     }
 
-    await page.evaluate(() => (location.hash = '#/inbox'));
-    // Once the answers are in, the row opens the conversation (a thread of one message opens its details).
-    const row = page.locator(`.thread-row.answer[data-thread="${mine.thread}"]`);
-    await row.waitFor({ timeout: 20000 });
-    await loaderGone(page);
-    await row.click();
-    await waitForRoute(page, `/threadView/${mine.thread}`);
+    await openAnsweredThread(page, mine.thread);
     await page.locator('.msg').nth(3).waitFor({ timeout: 20000 });
     // The conversation opens at its newest message; the user scrolls back up to the middle.
     await expect.poll(() => scrollY(page), { timeout: 20000 }).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accountWithOwnThread, appWorkerInControl, guestEmail, loaderGone, openApp, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { accountWithOwnThread, openAnsweredThread, appWorkerInControl, guestEmail, openApp, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -127,12 +127,7 @@ describe('a notification while a conversation is read', () => {
     const nextSecond = () => new Promise((resolve) => setTimeout(resolve, 1100));
     await nextSecond();
 
-    await page.evaluate(() => (location.hash = '#/inbox'));
-    const row = page.locator(`.thread-row.answer[data-thread="${mine.thread}"]`);
-    await row.waitFor({ timeout: 20000 });
-    await loaderGone(page);
-    await row.click();
-    await waitForRoute(page, `/threadView/${mine.thread}`);
+    await openAnsweredThread(page, mine.thread);
     await page.locator('.msg').nth(6).waitFor({ timeout: 20000 });
     await expect.poll(() => atEnd(page), { timeout: 20000 }).toBe(true);
     expect(await scrollY(page)).toBeGreaterThan(200);

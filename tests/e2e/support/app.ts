@@ -162,3 +162,14 @@ export async function accountWithOwnThread(
   const [mine] = await operator<{ thread: number }[]>(`/sent?email=${encodeURIComponent(account.email)}`);
   return { app, account, thread: mine.thread };
 }
+
+/** Opens the account's own thread from the inbox once its row shows the organisation's answers. */
+export async function openAnsweredThread(page: Page, thread: number): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/inbox'));
+  // Once answered, the row opens the conversation (a thread of one message opens its details).
+  const row = page.locator(`.thread-row.answer[data-thread="${thread}"]`);
+  await row.waitFor({ timeout: 20000 });
+  await loaderGone(page);
+  await row.click();
+  await page.waitForFunction((hash) => location.hash === hash, `#/threadView/${thread}`, { timeout: 20000 });
+}

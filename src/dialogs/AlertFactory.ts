@@ -100,12 +100,6 @@ export function composeMessageErrorText(part1: string, title: string, part2: str
   return `${part1}"${cut}...". ${part2}`;
 }
 
-/** A thread id worth opening: a finite number or a text that is not empty. */
-function threadIdOf(id: unknown): string | null {
-  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) return String(id);
-  return null;
-}
-
 interface Entry {
   name: string;
   title?: (texts: DialogTexts) => string;
@@ -222,9 +216,8 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
           // Only a confirmed reply to a one-message thread opens that thread; confirmed otherwise,
           // or closed by itself, the app returns to the screen before the compose screen. Without
           // a thread named there is no thread to open, so that case goes back too.
-          const opened = threadIdOf(threadId);
-          if (answer.confirmed && isSingleMsg === true && opened !== null) {
-            navigation.navigate(paths.threadView(opened));
+          if (answer.confirmed && isSingleMsg === true && threadId) {
+            navigation.navigate(paths.threadView(threadId));
           } else {
             navigation.back();
           }

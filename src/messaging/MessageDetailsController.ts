@@ -241,9 +241,8 @@ export function createMessageDetailsController(services: MessageDetailsServices,
 
   /** A reply to the shown message; shown among the favourites, the reply names the favourite. */
   function reply(message: DisplayMessage): void {
-    const shown = thread.value;
-    const amongFavourites = shown !== undefined && (shown.id === undefined || shown.id === null);
-    nav.goToMessageResponse(message.thread, message.title, false, shown?.msgs.length ?? 0, amongFavourites ? message.id : undefined);
+    const amongFavourites = params.idThread === 'null';
+    nav.goToMessageResponse(message.thread, message.title, false, thread.value?.msgs.length ?? 0, amongFavourites ? message.id : undefined);
   }
 
   function shareNative(_content: string, title: string, url: string | undefined): Promise<void> {

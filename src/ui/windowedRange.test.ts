@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextRows, renderedIndexes } from './windowedRange';
+import { lacksUrgentRow, nextRows, renderedIndexes } from './windowedRange';
 
 describe('renderedIndexes', () => {
   it.each([
@@ -27,9 +27,17 @@ describe('nextRows', () => {
     { case: 'a flick down: the rows nearest the viewport first', current: range(0, 4), target: range(2, 14), viewport: [100, 300], expected: range(2, 7) },
     { case: 'a flick up: the rows just above the viewport first', current: range(20, 24), target: range(10, 22), viewport: [1000, 1200], expected: range(17, 22) },
     { case: 'a jump: the rows in the viewport first, in list order', current: range(0, 4), target: range(100, 110), viewport: [5160, 5340], expected: rows(103, 104, 105) },
-  ])('$case', ({ current, target, viewport, expected }) => {
+    {
+      case: 'a jump with the focus far from the viewport: the focused row and its neighbours first',
+      current: rows(0, 1, 2, 20),
+      target: [...rows(19, 20, 21), ...range(100, 110)],
+      viewport: [5160, 5340],
+      urgent: [19, 20, 21],
+      expected: rows(19, 20, 21, 103),
+    },
+  ])('$case', ({ current, target, viewport, expected, urgent = [] }) => {
     const limit = 3;
-    const next = nextRows(current, target, viewport[0], viewport[1], limit);
+    const next = nextRows(current, target, viewport[0], viewport[1], limit, new Set(urgent));
     expect(keys(next)).toEqual(keys(expected));
   });
 
@@ -42,5 +50,14 @@ describe('nextRows', () => {
       steps.push(current.length);
     }
     expect(steps).toEqual([8, 16, 24, 31]);
+  });
+
+  it.each([
+    { case: 'every urgent row rendered', current: range(0, 9), urgent: [4, 5, 6], expected: false },
+    { case: 'an urgent row in the target not rendered', current: range(0, 5), urgent: [5, 6], expected: true },
+    { case: 'an urgent row the target does not hold (past the end)', current: range(0, 9), urgent: [9, 10], expected: false },
+    { case: 'no focus', current: range(0, 1), urgent: [], expected: false },
+  ])('lacksUrgentRow: $case', ({ current, urgent, expected }) => {
+    expect(lacksUrgentRow(current, range(0, 9), new Set(urgent))).toBe(expected);
   });
 });

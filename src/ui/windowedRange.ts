@@ -40,15 +40,23 @@ export interface PlacedRow {
 
 /**
  * The rows to render in one step towards `target`: the rows of `target` rendered already, and at
- * most `limit` rows coming in, those nearest the viewport (`from`–`to`) first. Rows of the current
- * rendering that `target` no longer holds are dropped. The result keeps `target`'s order; it is
- * `target` itself once every row can come in.
+ * most `limit` rows coming in: first those whose key is in `urgent` (the focused row and its
+ * neighbours, which Tab and Shift+Tab move to next), then those nearest the viewport
+ * (`from`–`to`). Rows of the current rendering that `target` no longer holds are dropped. The
+ * result keeps `target`'s order; it is `target` itself once every row can come in.
  */
-export function nextRows<R extends PlacedRow>(current: readonly R[], target: readonly R[], from: number, to: number, limit: number): readonly R[] {
+export function nextRows<R extends PlacedRow>(
+  current: readonly R[],
+  target: readonly R[],
+  from: number,
+  to: number,
+  limit: number,
+  urgent: ReadonlySet<unknown> = new Set(),
+): readonly R[] {
   const rendered = new Set(current.map((row) => row.key));
   const coming = target.filter((row) => !rendered.has(row.key));
   if (coming.length <= limit) return target;
-  const distance = (row: R) => (row.end <= from ? from - row.end : row.start >= to ? row.start - to : 0);
+  const distance = (row: R) => (urgent.has(row.key) ? -1 : row.end <= from ? from - row.end : row.start >= to ? row.start - to : 0);
   const first = new Set(
     coming
       .sort((a, b) => distance(a) - distance(b))
@@ -56,4 +64,11 @@ export function nextRows<R extends PlacedRow>(current: readonly R[], target: rea
       .map((row) => row.key),
   );
   return target.filter((row) => rendered.has(row.key) || first.has(row.key));
+}
+
+/** True when a row whose key is in `urgent` stands in `target` but is not rendered in `current`. */
+export function lacksUrgentRow(current: readonly PlacedRow[], target: readonly PlacedRow[], urgent: ReadonlySet<unknown>): boolean {
+  if (urgent.size === 0) return false;
+  const rendered = new Set(current.map((row) => row.key));
+  return target.some((row) => urgent.has(row.key) && !rendered.has(row.key));
 }

@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createOperatorClient } from '../../platform-server/src/operatorClient';
 import { startPlatformServer, type PlatformServer } from '../../platform-server/src/server';
@@ -113,6 +113,28 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * From now on, in this document, scroll listeners added hear of a scroll `ms` late and animation
+ * frames come `ms` late, as on a slow phone. The returned function puts both back as they were.
+ */
+async function slowFrames(page: Page, ms: number): Promise<() => Promise<void>> {
+  await page.evaluate((delay) => {
+    const slowed = window as unknown as { undoSlowFrames?: () => void };
+    const add = EventTarget.prototype.addEventListener;
+    const frame = window.requestAnimationFrame;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+      if (type !== 'scroll' || typeof listener !== 'function') return add.call(this, type, listener, options);
+      return add.call(this, type, (event: Event) => void setTimeout(() => listener.call(this, event), delay), options);
+    };
+    window.requestAnimationFrame = (callback) => frame.call(window, (time) => void setTimeout(() => callback(time), delay));
+    slowed.undoSlowFrames = () => {
+      EventTarget.prototype.addEventListener = add;
+      window.requestAnimationFrame = frame;
+    };
+  }, ms);
+  return () => page.evaluate(() => (window as unknown as { undoSlowFrames?: () => void }).undoSlowFrames?.());
+}
+
 function rowPlace(page: Page, index: number) {
   return page.evaluate((i) => {
     const row = document.querySelector(`.windowed-list__row[data-index="${i}"] .thread-row`);
@@ -169,7 +191,11 @@ describe('the inbox of a large account', () => {
       .toBe(false);
   });
 
-  it('moves the keyboard focus row by row, each row rendered when it takes the focus, and back again', async () => {
+  it('moves the keyboard focus row by row, each row rendered when it takes the focus, and back again, on a slow phone too', async () => {
+    // As on a slow phone, the list learns of a scroll and gets its frames late: the row the focus
+    // goes to next must not wait for either.
+    const undoSlowFrames = await slowFrames(app.page, 120);
+    onTestFinished(undoSlowFrames);
     // Opened from the tile menu, which forgets the remembered position: the list starts at its top.
     await app.page.goto(app.url('/'));
     await openInbox(app);

@@ -162,8 +162,9 @@ describe('opening the content screen', () => {
 describe('coming online', () => {
   const pageAddress = (id: number) => `/get_article/${platform.appId}/${id}`;
 
-  it('asks again for the pages that could not be had, shows the entry once they are in and lowers the loader', async () => {
-    const { core, article, dialogs, asked } = await contentScreen();
+  it('asks again for the pages that could not be had, shows the entry once they are in, lowers the loader and takes the note back', async () => {
+    const { core, article, dialogs, asked, steps } = await contentScreen();
+    dialogs.mode = 'manual';
     // The child page fails; its parent page comes.
     await operator(platform, '/faults', { path: `/api${pageAddress(15)}`, kind: 'drop' });
     await article.open('14article');
@@ -171,8 +172,13 @@ describe('coming online', () => {
     expect(article.articles.value).toEqual([]);
     expect(core.appState.isRefreshing).toBe(true);
 
+    expect(dialogs.open.map((d) => d.description.name)).toEqual(['CheckConnectionAndReturn']);
+
     await article.online();
     expect(summary(article.articles.value).map((p) => p.value)).toEqual(['Godziny otwarcia', 'Urząd']);
+    // The note that a page could not be had is taken back, so its OK cannot lead away from the entry.
+    expect(dialogs.open).toEqual([]);
+    expect(steps).toEqual([]);
     expect(article.startIndex.value).toBe(1);
     expect(core.appState.isRefreshing).toBe(false);
     // Only the page that failed was asked for again.

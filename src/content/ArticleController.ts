@@ -21,7 +21,7 @@ export interface ArticleServices {
   appState: Pick<AppState, 'isRefreshing'> & TitleState;
   DatabaseFactory: Pick<MenuOperations, 'GetMenuEntry' | 'GetArticleContent' | 'SetArticleContent' | 'SetListContent' | 'SetGalleryContent'>;
   PlatformApi: Pick<Core['PlatformApi'], 'getPage'>;
-  AlertFactory: Pick<AlertFactory, 'CheckConnectionAndReturn'>;
+  AlertFactory: Pick<AlertFactory, 'CheckConnectionAndReturn' | 'Withdraw'>;
   device: Pick<DeviceServices, 'openExternal'>;
   nav: Pick<NavigationController, 'goBack'>;
   navigation: Pick<NavigationTarget, 'navigate'>;
@@ -80,11 +80,13 @@ export function createArticleController(services: ArticleServices, params: Parti
     let answered = 0;
     /** The rows whose page could not be had, asked for again when the device comes online. */
     const missing: typeof rows = [];
+    let told = false;
     const handle = (row: (typeof rows)[number], shown: ArticlePage | null) => {
       if (disposed) return;
       // A page that cannot be had, or an unusable answer: the user is told, nothing is stored.
       if (!shown) {
         missing.push(row);
+        told = true;
         void alerts.CheckConnectionAndReturn();
         return;
       }
@@ -104,6 +106,9 @@ export function createArticleController(services: ArticleServices, params: Parti
         );
         articles.value = places.map((place) => (typeof place === 'string' ? emptyPage(place) : place));
         releaseLoader();
+        // Every page came after all (the device came online): the note that one could not be had
+        // goes, and with it its way back to the start screen.
+        if (told) alerts.Withdraw('CheckConnectionAndReturn');
       }
     };
 

@@ -270,6 +270,27 @@ describe('raising while a dialog is open', () => {
     expect(w.host.shown).toHaveLength(2);
   });
 
+  it('a withdrawn dialog closes unconfirmed and its way back is not taken, also before its texts arrive', async () => {
+    const w = world();
+    const navigate = vi.spyOn(w.navigation, 'navigate');
+    const shown = w.alerts.CheckConnectionAndReturn();
+    await w.host.nextShown();
+    w.alerts.Withdraw('CheckConnectionAndReturn');
+    await expect(shown).resolves.toBe(false);
+    expect(w.host.open).toHaveLength(0);
+
+    let release: (table: unknown) => void = () => {};
+    const table = new Promise<unknown>((resolve) => (release = resolve));
+    const host = createTestDialogHost({ mode: 'manual' });
+    const alerts = standaloneAlertFactory(host, createTextService({ loadTable: () => table }));
+    const early = alerts.CheckConnectionAndReturn();
+    alerts.Withdraw('CheckConnectionAndReturn');
+    release(polish);
+    await expect(early).resolves.toBe(false);
+    expect(host.shown).toHaveLength(0);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
   it('dialogs with arguments are each shown', async () => {
     const w = world();
     w.host.mode = 'confirm';

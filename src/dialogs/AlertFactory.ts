@@ -8,7 +8,7 @@ import type { AppState } from '../state/AppState';
 import type { NavigationTarget } from '../state/navigationSeam';
 import { escapeText } from '../texts/escapeText';
 import type { TextService } from '../texts/TextService';
-import type { DialogAnswer, DialogDescription, DialogHost } from './DialogHost';
+import { WITHDRAWN, type DialogAnswer, type DialogDescription, type DialogHost } from './DialogHost';
 import { paths } from '../state/paths';
 import { forgetInboxPlace } from '../state/inboxPlace';
 
@@ -75,7 +75,16 @@ export interface AlertFactory {
   ProceedToRegistration(followUp?: CallerFollowUp): Promise<boolean>;
   RemoveMessage(followUp?: CallerFollowUp): Promise<boolean>;
   ConfirmEmail(): Promise<boolean>;
+  /**
+   * Takes back the dialogs raised as `name` (one of the names above) that are still on screen,
+   * waiting or being prepared, because what they say no longer holds: each completes unconfirmed,
+   * so a follow-up that waits for the confirm button does not run.
+   */
+  Withdraw(name: WithdrawableDialog): void;
 }
+
+/** The dialogs the app may take back: those saying the connection is missing. */
+export type WithdrawableDialog = 'CheckConnection' | 'CheckConnectionAndReturn';
 
 export interface AlertFactoryOptions {
   host: DialogHost;
@@ -150,14 +159,24 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
     };
   }
 
+  /** The raises under way, by name: a withdrawal reaches one still waiting for its texts. */
+  const raising = new Map<string, Set<{ withdrawn: boolean }>>();
+
   async function raise(entry: Entry, followUp: (answer: DialogAnswer) => void | Promise<void>): Promise<boolean> {
+    const raised = { withdrawn: false };
+    const named = raising.get(entry.name) ?? new Set();
+    raising.set(entry.name, named.add(raised));
     let answer: DialogAnswer;
     try {
-      answer = await host.show(await describe(entry));
+      const description = await describe(entry);
+      answer = raised.withdrawn ? WITHDRAWN : await host.show(description);
     } catch (error) {
       // A host that fails has shown nothing; the raise completes as unanswered.
       log(`dialogs: ${entry.name} could not be shown (${String(error)})`);
       return false;
+    } finally {
+      named.delete(raised);
+      if (named.size === 0 && raising.get(entry.name) === named) raising.delete(entry.name);
     }
     try {
       await followUp(answer);
@@ -193,6 +212,11 @@ export function createAlertFactory(options: AlertFactoryOptions): AlertFactory {
   }
 
   return {
+    Withdraw(name) {
+      for (const raised of raising.get(name) ?? []) raised.withdrawn = true;
+      host.withdraw(name);
+    },
+
     FbUnexpectedError: () => raiseOnce({ name: 'FbUnexpectedError', body: (t) => t.FB_UNEXPECTED_ERROR }, nothing),
 
     CheckConnection: () =>

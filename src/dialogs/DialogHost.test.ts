@@ -65,6 +65,21 @@ describe('queueing host', () => {
     await expect(answer).resolves.toEqual({ confirmed: true, closedBy: 'confirm' });
   });
 
+  it('withdraws the dialogs of a name, on screen and waiting, and opens the next one', async () => {
+    const host = createQueueingDialogHost();
+    const answers: string[] = [];
+    const raised = ['gone', 'kept', 'gone'].map((name, index) =>
+      host.show(dialog(name)).then((answer) => answers.push(`${index}:${name}:${answer.closedBy}:${answer.confirmed}`)),
+    );
+    host.withdraw('gone');
+    expect(host.current.value?.description.name).toBe('kept');
+    expect(host.waiting()).toBe(0);
+    host.withdraw('none of them');
+    host.current.value?.close('confirm');
+    await Promise.all(raised);
+    expect(answers.sort()).toEqual(['0:gone:withdrawn:false', '1:kept:confirm:true', '2:gone:withdrawn:false']);
+  });
+
   describe('auto-close', () => {
     beforeEach(() => {
       vi.useFakeTimers();

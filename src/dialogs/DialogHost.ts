@@ -24,8 +24,11 @@ export interface DialogDescription {
   cssClass: string;
 }
 
-/** How a dialog was closed: its confirm button, its cancel button (or Escape), or by itself. */
-export type DialogClosing = 'confirm' | 'cancel' | 'auto';
+/**
+ * How a dialog was closed: its confirm button, its cancel button (or Escape), by itself, or taken
+ * back by the app because what it said no longer holds.
+ */
+export type DialogClosing = 'confirm' | 'cancel' | 'auto' | 'withdrawn';
 
 export interface DialogAnswer {
   /** True only when the user pressed the confirm button. */
@@ -36,16 +39,20 @@ export interface DialogAnswer {
 export interface DialogHost {
   /** Shows the dialog (at once or when its turn comes) and completes when it has closed. */
   show(description: DialogDescription): Promise<DialogAnswer>;
+  /** Closes the dialogs named `name`, on screen or waiting, as withdrawn. */
+  withdraw(name: string): void;
 }
 
 export const CONFIRMED: DialogAnswer = Object.freeze({ confirmed: true, closedBy: 'confirm' });
 export const CANCELLED: DialogAnswer = Object.freeze({ confirmed: false, closedBy: 'cancel' });
 export const AUTO_CLOSED: DialogAnswer = Object.freeze({ confirmed: false, closedBy: 'auto' });
+export const WITHDRAWN: DialogAnswer = Object.freeze({ confirmed: false, closedBy: 'withdrawn' });
 
 /** The answer of a closing, checked against the dialog: a dialog without cancel cannot be cancelled. */
 function answerFor(description: DialogDescription, closing: DialogClosing): DialogAnswer | null {
   if (closing === 'confirm') return CONFIRMED;
   if (closing === 'cancel') return description.cancelLabel === null ? null : CANCELLED;
+  if (closing === 'withdrawn') return WITHDRAWN;
   return description.autoCloseMs === null ? null : AUTO_CLOSED;
 }
 
@@ -136,6 +143,15 @@ export function createQueueingDialogHost(
         if (current.value === null) openNext();
       });
     },
+    withdraw(name) {
+      for (let index = queue.length - 1; index >= 0; index--) {
+        const waiting = queue[index]!;
+        if (waiting.description.name !== name) continue;
+        queue.splice(index, 1);
+        waiting.resolve(WITHDRAWN);
+      }
+      if (current.value?.description.name === name) current.value.close('withdrawn');
+    },
   };
 }
 
@@ -191,6 +207,9 @@ export function createTestDialogHost(options: { mode?: TestDialogMode } = {}): T
     cancel: () => host.close('cancel'),
     nextShown() {
       return new Promise((resolve) => watchers.push(resolve));
+    },
+    withdraw(name) {
+      for (const dialog of open.filter((shownDialog) => shownDialog.description.name === name)) dialog.close('withdrawn');
     },
     show(description) {
       shown.push(description);

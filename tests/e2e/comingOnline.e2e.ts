@@ -188,7 +188,7 @@ describe('coming online', () => {
     await expect(stillMarked(page, '.msg-details')).resolves.toBe(true);
   });
 
-  it('brings the content page that could not be had, without leaving the entry', async () => {
+  it('brings the content page that could not be had, without leaving the entry, and takes the note back', async () => {
     const { appId } = await operator<{ appId: string }>('/info');
     // The child page of the entry cannot be had: not when the app fetches pages ahead, nor at the opening.
     await operator('/faults', { body: { path: `/api/get_article/${appId}/15`, kind: 'drop', times: 'always' } });
@@ -204,6 +204,8 @@ describe('coming online', () => {
     await offlineAndBack(app);
     await page.locator('.wrap-carousel.swiper-initialized').waitFor({ timeout: 20000 });
     await expect(page.locator('.content-page').count()).resolves.toBe(2);
+    // The note that the page could not be had goes with the page's arrival: its OK led away.
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 20000 });
     expect(routeOf(page)).toBe('/article/14article');
   });
 });

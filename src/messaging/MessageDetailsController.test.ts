@@ -188,6 +188,37 @@ describe('coming online', () => {
     expect(core.appState.carouselIndex).toBe(shown.indexOf(visible));
   });
 
+  it.each([
+    { name: 'a synchronisation of another screen', online: false },
+    { name: 'coming online while another synchronisation runs, which answers at once', online: true },
+  ])('a thread follows the store: a message that $name stores joins its end, the visible one staying', async ({ online }) => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: '3', idMessage: '4', fav: true });
+    await synchronisedOnce(core);
+    const { id: added } = await operator<{ id: number }>(platform, '/publish', { thread: 3, content: '<p>Zmiana trasy</p>' });
+    const other = core.DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST });
+    if (online) await details.online();
+    await other;
+    await eventually(() => details.thread.value?.msgs.some((m) => m.id === added) ?? false, 'the new message to show');
+    const shown = details.thread.value!.msgs.map((m) => m.id);
+    expect(shown).toEqual([3, 4, 5, added]);
+    expect(details.visibleMessageId()).toBe('4');
+    expect(core.appState.carouselIndex).toBe(1);
+    details.dispose();
+  });
+
+  it('the favourites keep their slides when the store changes under them', async () => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: 'null', idMessage: '3', fav: true });
+    await synchronisedOnce(core);
+    const shown = details.thread.value;
+    await core.DatabaseFactory.RemoveFromFavourites(3, core.DataExchangeFactory.GetCurrentTimeStamp());
+    await core.DataExchangeFactory.ServerPing({ ...INBOX_SYNC_REQUEST });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(details.thread.value).toBe(shown);
+    details.dispose();
+  });
+
   it('a message the device lacked when it opened offline shows once the synchronisation brought it', async () => {
     let online = false;
     const { core } = await signedInOnPlatform(platform, { device: { isOnline: async () => online } });

@@ -18,6 +18,7 @@ import type { Preferences } from '../state/Preferences';
 import { loadStoredThread, threadIdOf } from './ThreadViewController';
 import { setScreenTitle, showScreenTitle, type TitleState, type TitleTexts } from '../ui/screenTitle';
 import { DETAILS_SYNC_REQUEST } from '../exchange/syncRequests';
+import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
 export interface DetailsThread {
@@ -40,7 +41,7 @@ export interface MessageDetailsServices {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
     GetThreadMessages(threadId: number): Promise<MessageRow[]>;
     GetFavourites(): Promise<FavouriteRow[]>;
-  };
+  } & StoreQueryServices['DatabaseFactory'];
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp' | 'RequestRemovingMessage'>;
   AlertFactory: {
     RegistrationRequiredMessage(): Promise<boolean>;
@@ -95,6 +96,14 @@ interface RouteMessages {
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
+/** The tables a thread's slides are read from. */
+const THREAD_TABLES = ['Threads', 'Messages'] as const;
+
+/** Whether two reads show the same slides, message for message and field for field. */
+function sameSlides(a: DetailsThread, b: DetailsThread): boolean {
+  return a.id === b.id && a.title === b.title && JSON.stringify(a.msgs) === JSON.stringify(b.msgs);
+}
+
 export type MessageDetailsController = ReturnType<typeof createMessageDetailsController>;
 
 export function createMessageDetailsController(services: MessageDetailsServices, params: ScreenParams<'messageDetails'> = {}) {
@@ -142,10 +151,9 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     return titled;
   }
 
-  /** The route's messages as the store holds them once it is open; null when they cannot be read. */
+  /** The route's messages as the store holds them; null when they cannot be read. */
   async function readStored(messages: RouteMessages): Promise<DetailsThread | null> {
     try {
-      await whenStoreOpen(appState);
       return await messages.load();
     } catch (error) {
       log(`message details: the messages could not be read (${String(error)})`);
@@ -154,18 +162,54 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   }
 
   /**
-   * Reads the route's thread or the favourites from the store and opens them at the route's
-   * message; when the store no longer holds that message, the screen says so.
+   * What a read of the route's messages brings to the screen. Before anything shows, a read
+   * without the route's message says that the device no longer holds it. Later reads show the
+   * messages as now stored, still at the visible message, so that a slide added before it moves
+   * nothing on the screen; a read without the visible message (removed meanwhile) leaves what is
+   * shown, and so does a read that changes nothing.
    */
-  async function showStored(messages: RouteMessages): Promise<void> {
-    const loaded = await readStored(messages);
+  function received(loaded: DetailsThread | null, messages: RouteMessages): Promise<void> | void {
     if (disposed) return;
-    const index = loaded ? loaded.msgs.findIndex((message) => sameId(message.id, shownId)) : -1;
-    if (!loaded || index < 0) {
-      missing.value = true;
+    const shown = thread.value;
+    if (!loaded?.msgs.some((message) => sameId(message.id, shownId))) {
+      if (!shown) missing.value = true;
       return;
     }
-    await show(loaded, messages);
+    if (shown && sameSlides(shown, loaded)) return;
+    missing.value = false;
+    return show(loaded, messages);
+  }
+
+  /**
+   * The read of a thread follows the store: whatever synchronisation stores its messages (a
+   * notification's, the one that coming online starts, the screen's own), they show as slides.
+   * The favourites are read at the opening and after coming online only, so that a favourite
+   * dropped on its slide does not take that slide away under the user.
+   */
+  let following: StoreQuery<DetailsThread | null> | null = null;
+
+  function readRoute(messages: RouteMessages): () => Promise<void> {
+    const readAndShow = async () => {
+      const loaded = await readStored(messages);
+      await received(loaded, messages);
+      return loaded;
+    };
+    if (params.idThread === 'null') {
+      return async () => {
+        if ((await whenStoreOpen(appState)) && !disposed) await readAndShow();
+      };
+    }
+    const query = createStoreQuery(services, THREAD_TABLES, readAndShow);
+    following = query;
+    let started = false;
+    return async () => {
+      if (!started) {
+        started = true;
+        await query.start();
+      } else {
+        await query.refresh();
+      }
+    };
   }
 
   /** How the route's messages are read and titled: its thread, or the favourites; null for neither. */
@@ -183,11 +227,13 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     };
   }
 
+  const route = routeMessages();
+  const read = route ? readRoute(route) : null;
+
   /** Shows the route's thread, or the favourites when the route names no thread. */
   function start(): Promise<void> {
     backgroundSync();
-    const messages = routeMessages();
-    if (messages) return showStored(messages);
+    if (read) return read();
     // A thread segment that names no thread is a stale link; a route without a thread segment
     // that does not name the favourites shows nothing.
     if (params.idThread !== 'null') missing.value = true;
@@ -196,9 +242,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
 
   /**
    * Online again: the synchronisation of the messages, then the messages as the store now holds
-   * them, still at the visible message, so that a slide added before it moves nothing on the
-   * screen. A message the route named that had not arrived shows now; when the visible message is
-   * no longer stored, what is shown stays.
+   * them (see `received`): a message the route named that had not arrived shows now.
    */
   async function online(): Promise<void> {
     try {
@@ -206,12 +250,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
     } catch (error) {
       log(`message details: synchronisation failed (${String(error)})`);
     }
-    const messages = routeMessages();
-    if (disposed || !messages) return;
-    const loaded = await readStored(messages);
-    if (disposed || !loaded?.msgs.some((message) => sameId(message.id, shownId))) return;
-    missing.value = false;
-    await show(loaded, messages);
+    if (!disposed && read) await read();
   }
 
   async function changeFavourite(message: DisplayMessage, index: number, favourite: boolean): Promise<void> {
@@ -332,6 +371,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
 
   function dispose(): void {
     disposed = true;
+    following?.dispose();
   }
 
   return {

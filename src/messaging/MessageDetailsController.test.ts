@@ -244,6 +244,34 @@ describe('coming online', () => {
   });
 });
 
+describe('the user’s replies not yet on the platform', () => {
+  it('show with the thread, follow the queue, and the copy sent on coming online becomes a slide, the visible one staying', async () => {
+    const { core } = await synchronised();
+    const details = await opened(core, { idThread: '3', idMessage: '4', fav: true });
+    await eventually(() => !core.shared.isPingInProgress, 'the opening synchronisation');
+    core.appState.hasInternetConnection = false;
+    await core.DataExchangeFactory.QueueMessage({ subject: 'Re', content: 'Czy kursy w sobotę?', thread: 3 });
+    await eventually(() => details.pending.value.length === 1, 'the queued reply to show');
+    expect(details.pending.value.map((m) => [m.content, m.refused])).toEqual([['Czy kursy w sobotę?', false]]);
+    expect(details.thread.value!.msgs.map((m) => m.id)).toEqual([3, 4, 5]);
+
+    core.appState.hasInternetConnection = true;
+    await details.online();
+    await eventually(() => details.pending.value.length === 0 && details.thread.value!.msgs.length === 4, 'the copy in place of the reply');
+    expect(details.thread.value!.msgs.at(-1)).toMatchObject({ content: 'Czy kursy w sobotę?', from_app: false });
+    expect(details.visibleMessageId()).toBe('4');
+    details.dispose();
+  });
+
+  it('are not read over the favourites', async () => {
+    const { core } = await synchronised();
+    await core.DatabaseFactory.AddTmpMessage({ subject: 'Re', content: 'Do ulubionej', thread: 3 });
+    const details = await opened(core, { idThread: 'null', idMessage: '3', fav: true });
+    expect(details.pending.value).toEqual([]);
+    details.dispose();
+  });
+});
+
 describe('favourites', () => {
   it.each([
     ['online, the platform gets the list', true],

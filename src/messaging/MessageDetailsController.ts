@@ -15,7 +15,9 @@ import { FAVOURITES_TITLE, loadStoredFavourites } from './FavsController';
 import { whenStoreOpen } from '../state/session';
 import { likeButtonAlwaysShown } from '../state/facebookLike';
 import type { Preferences } from '../state/Preferences';
-import { loadStoredThread, threadIdOf } from './ThreadViewController';
+import { loadConversation, THREAD_TABLES, threadIdOf } from './ThreadViewController';
+import { createPendingActions, type PendingActionServices, type PendingMessage } from './pendingMessages';
+import type { TmpMessageRow } from '../store/rows';
 import { setScreenTitle, showScreenTitle, type TitleState, type TitleTexts } from '../ui/screenTitle';
 import { DETAILS_SYNC_REQUEST } from '../exchange/syncRequests';
 import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
@@ -41,7 +43,9 @@ export interface MessageDetailsServices {
     GetThreadById(threadId: number): Promise<ThreadRow | null>;
     GetThreadMessages(threadId: number): Promise<MessageRow[]>;
     GetFavourites(): Promise<FavouriteRow[]>;
-  } & StoreQueryServices['DatabaseFactory'];
+    GetThreadTmpMessages(threadId: number): Promise<TmpMessageRow[]>;
+  } & StoreQueryServices['DatabaseFactory'] &
+    PendingActionServices['DatabaseFactory'];
   DataExchangeFactory: Pick<Core['DataExchangeFactory'], 'ServerPing' | 'GetCurrentTimeStamp' | 'RequestRemovingMessage'>;
   AlertFactory: {
     RegistrationRequiredMessage(): Promise<boolean>;
@@ -88,16 +92,22 @@ export function messageFootnoteSender(
   return { text: message.groups_names ?? '', fromOrganisation: true };
 }
 
+/**
+ * What a read of the route gives: the messages, and, for a thread, the user's replies to it still
+ * waiting in the queue (read in the same step, so a reply is either of the two, never both).
+ */
+interface RouteRead {
+  loaded: DetailsThread | null;
+  pending: PendingMessage[];
+}
+
 /** How the route's messages are read from the store, and how the top bar is titled over them. */
 interface RouteMessages {
-  load(): Promise<DetailsThread | null>;
+  load(): Promise<RouteRead>;
   showTitle(loaded: DetailsThread): Promise<void> | void;
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-
-/** The tables a thread's slides are read from. */
-const THREAD_TABLES = ['Threads', 'Messages'] as const;
 
 /** Whether two reads show the same slides, message for message and field for field. */
 function sameSlides(a: DetailsThread, b: DetailsThread): boolean {
@@ -111,6 +121,9 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   const log = services.log ?? (() => {});
   const setTimer = services.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const thread: ShallowRef<DetailsThread | undefined> = shallowRef(undefined);
+  /** The user's replies to the shown thread that the platform does not have yet, oldest first. */
+  const pending: ShallowRef<PendingMessage[]> = shallowRef([]);
+  const pendingActions = createPendingActions(services);
   const isThreadLoaded = ref(false);
   /** True when the route names a message the device no longer holds (a stale link or reload). */
   const missing = ref(false);
@@ -152,12 +165,12 @@ export function createMessageDetailsController(services: MessageDetailsServices,
   }
 
   /** The route's messages as the store holds them; null when they cannot be read. */
-  async function readStored(messages: RouteMessages): Promise<DetailsThread | null> {
+  async function readStored(messages: RouteMessages): Promise<RouteRead> {
     try {
       return await messages.load();
     } catch (error) {
       log(`message details: the messages could not be read (${String(error)})`);
-      return null;
+      return { loaded: null, pending: [] };
     }
   }
 
@@ -166,10 +179,11 @@ export function createMessageDetailsController(services: MessageDetailsServices,
    * without the route's message says that the device no longer holds it. Later reads show the
    * messages as now stored, still at the visible message, so that a slide added before it moves
    * nothing on the screen; a read without the visible message (removed meanwhile) leaves what is
-   * shown, and so does a read that changes nothing.
+   * shown, and so does a read that changes nothing. The queued replies always follow the read.
    */
-  function received(loaded: DetailsThread | null, messages: RouteMessages): Promise<void> | void {
+  function received({ loaded, pending: queued }: RouteRead, messages: RouteMessages): Promise<void> | void {
     if (disposed) return;
+    pending.value = queued;
     const shown = thread.value;
     if (!loaded?.msgs.some((message) => sameId(message.id, shownId))) {
       if (!shown) missing.value = true;
@@ -182,17 +196,18 @@ export function createMessageDetailsController(services: MessageDetailsServices,
 
   /**
    * The read of a thread follows the store: whatever synchronisation stores its messages (a
-   * notification's, the one that coming online starts, the screen's own), they show as slides.
+   * notification's, the one that coming online starts, the screen's own), they show as slides,
+   * and the user's replies to it waiting in the queue show with them until their copies do.
    * The favourites are read at the opening and after coming online only, so that a favourite
    * dropped on its slide does not take that slide away under the user.
    */
-  let following: StoreQuery<DetailsThread | null> | null = null;
+  let following: StoreQuery<RouteRead> | null = null;
 
   function readRoute(messages: RouteMessages): () => Promise<void> {
     const readAndShow = async () => {
-      const loaded = await readStored(messages);
-      await received(loaded, messages);
-      return loaded;
+      const read = await readStored(messages);
+      await received(read, messages);
+      return read;
     };
     if (params.idThread === 'null') {
       return async () => {
@@ -218,11 +233,17 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       const id = threadIdOf(params.idThread);
       if (id === null) return null;
       // The thread's title is the organisation's, in its language.
-      return { load: () => loadStoredThread(DatabaseFactory, id), showTitle: (loaded) => showScreenTitle(appState, loaded.title, { content: true }) };
+      return {
+        load: async () => {
+          const { thread: loaded, pending: queued } = await loadConversation(DatabaseFactory, id);
+          return { loaded, pending: queued };
+        },
+        showTitle: (loaded) => showScreenTitle(appState, loaded.title, { content: true }),
+      };
     }
     if (params.fav !== 'true') return null;
     return {
-      load: async () => ({ msgs: await loadStoredFavourites(DatabaseFactory) }),
+      load: async () => ({ loaded: { msgs: await loadStoredFavourites(DatabaseFactory) }, pending: [] }),
       showTitle: () => setScreenTitle(appState, services.texts, FAVOURITES_TITLE.key, FAVOURITES_TITLE.fallback),
     };
   }
@@ -376,6 +397,9 @@ export function createMessageDetailsController(services: MessageDetailsServices,
 
   return {
     thread,
+    pending,
+    retry: pendingActions.retry,
+    remove: pendingActions.remove,
     isThreadLoaded,
     missing,
     start,

@@ -47,23 +47,13 @@ export function replyBarUnderConversation(conversationHeight: number, windowHeig
   return conversationHeight + THREAD_VIEW_TOP_SPACE <= windowHeight - THREAD_VIEW_BAR_HEIGHT;
 }
 
-/** A stored thread with its messages oldest first, or null when the store has no such thread. */
-export async function loadStoredThread(
-  store: Pick<ThreadViewServices['DatabaseFactory'], 'GetThreadById' | 'GetThreadMessages'>,
-  id: number,
-): Promise<ConversationThread | null> {
-  const row = await store.GetThreadById(id);
-  if (!row) return null;
-  return displayThread(row, await store.GetThreadMessages(id));
-}
-
 /**
  * A stored thread with its messages and the user's replies still queued for it. The three reads
  * are issued together, so they run one after the other in the store's queue and see the same
  * store: a reply is given either as queued or as its stored copy, never both, never neither.
  */
-async function loadConversation(
-  store: ThreadViewServices['DatabaseFactory'],
+export async function loadConversation(
+  store: Pick<ThreadViewServices['DatabaseFactory'], 'GetThreadById' | 'GetThreadMessages' | 'GetThreadTmpMessages'>,
   id: number,
 ): Promise<{ thread: ConversationThread | null; pending: PendingMessage[] }> {
   const [row, messages, queued] = await Promise.all([store.GetThreadById(id), store.GetThreadMessages(id), store.GetThreadTmpMessages(id)]);

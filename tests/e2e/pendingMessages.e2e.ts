@@ -121,6 +121,29 @@ describe('a message written and not yet on the platform stays in sight', () => {
     expect(await auditEveryLook(page, 'thread with a queued reply')).toEqual([]);
     await screenshots(page, 'pending-thread');
 
+    // Message details of the thread shows the queued reply under the message read.
+    await page.locator('.msg__bubble', { hasText: 'W maju.' }).click();
+    await waitForHash(page, `/messageDetails/${thread}/`);
+    const queuedReply = page.locator('.msg-details__pending-reply');
+    await queuedReply.waitFor({ timeout: 20000 });
+    expect(await queuedReply.evaluateAll((rows) => rows.map((row) => [row.querySelector('.msg-details__pending-text')?.textContent, row.querySelector('.pending-mark__state')?.textContent]))).toEqual([
+      [replyBody, 'Oczekuje na wysłanie'],
+    ]);
+    expect(await auditEveryLook(page, 'message details with a queued reply')).toEqual([]);
+    // The text made larger while the screen is open: the slide grows, never cut off by the carousel.
+    await useTextSize(page, TEXT_SIZES[2]);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const carousel = document.querySelector('.msg-details__carousel')!.getBoundingClientRect();
+          const slide = document.querySelector('.swiper-slide-active .msg-slide')!.getBoundingClientRect();
+          return slide.bottom - carousel.bottom;
+        }),
+      )
+      .toBeLessThanOrEqual(1);
+    await useTextSize(page, TEXT_SIZES[0]);
+    await screenshots(page, 'pending-details');
+
     // A restart online, while the platform fails every send: both are still there, still waiting.
     await operator('/faults', { body: { path: SEND, kind: 'status', status: 500, times: 'always' } });
     const profile = opened.profile;

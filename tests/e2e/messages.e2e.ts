@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appWorkerInControl, guestEmail, inboxRows, loaderGone, openApp, openInbox, operator, routeOf, signInAsGuest, type OpenApp } from './support/app';
+import { useTextSize } from './support/audit';
 
 let app: OpenApp | null = null;
 afterEach(async () => {
@@ -77,6 +78,32 @@ describe('a conversation', () => {
     await app.page.locator('.top-bar__title-button').click();
     await waitForRoute(app.page, '/threadView/3');
     await app.page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+  });
+});
+
+describe('a short conversation when the network goes', () => {
+  it('stays whole below the network banner, its reply bar on the window, at the largest text size', async () => {
+    app = await openApp();
+    const { page } = app;
+    await signInAsDemo(app);
+    await useTextSize(page, 'really-lg-fonts');
+    await page.goto(app.url('/threadView/3'));
+    await page.locator('.msg').nth(2).waitFor({ timeout: 20000 });
+    const places = () =>
+      page.evaluate(() => {
+        const banner = document.querySelector('.network-banner')?.getBoundingClientRect();
+        const first = document.querySelector('.msg__bubble')!.getBoundingClientRect();
+        const reply = document.querySelector('.thread-view__reply')!.getBoundingClientRect();
+        return {
+          firstBelowBanner: first.top >= (banner?.bottom ?? 0) - 1,
+          replyOnWindow: reply.top >= 0 && reply.bottom <= window.innerHeight + 1,
+        };
+      });
+    await expect.poll(places).toEqual({ firstBelowBanner: true, replyOnWindow: true });
+    await app.context.setOffline(true);
+    await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
+    await expect.poll(places).toEqual({ firstBelowBanner: true, replyOnWindow: true });
+    await app.context.setOffline(false);
   });
 });
 

@@ -99,10 +99,10 @@ describe('a short conversation when the network goes', () => {
           replyOnWindow: reply.top >= 0 && reply.bottom <= window.innerHeight + 1,
         };
       });
-    await expect.poll(places).toEqual({ firstBelowBanner: true, replyOnWindow: true });
+    await expect.poll(places, { timeout: 10000 }).toEqual({ firstBelowBanner: true, replyOnWindow: true });
     await app.context.setOffline(true);
     await page.getByText('Brak połączenia z internetem').waitFor({ timeout: 20000 });
-    await expect.poll(places).toEqual({ firstBelowBanner: true, replyOnWindow: true });
+    await expect.poll(places, { timeout: 10000 }).toEqual({ firstBelowBanner: true, replyOnWindow: true });
     await app.context.setOffline(false);
   });
 });

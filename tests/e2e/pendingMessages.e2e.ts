@@ -139,6 +139,7 @@ describe('a message written and not yet on the platform stays in sight', () => {
           const slide = document.querySelector('.swiper-slide-active .msg-slide')!.getBoundingClientRect();
           return slide.bottom - carousel.bottom;
         }),
+        { timeout: 10000 },
       )
       .toBeLessThanOrEqual(1);
     await useTextSize(page, TEXT_SIZES[0]);

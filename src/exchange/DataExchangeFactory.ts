@@ -119,7 +119,7 @@ export function createDataExchangeFactory(options: DataExchangeOptions): DataExc
       // The same message pressed again after the platform refused it is that message sent again,
       // not a second copy of it.
       if (same?.state === TMP_MESSAGE_STATE.refused) await store.RetryTmpMessage(same.id);
-      if (!same) await store.AddTmpMessage(message);
+      if (!same) await store.AddTmpMessage({ ...message, written: options.now().getTime() });
       const queued = !same || same.state === TMP_MESSAGE_STATE.refused;
       if (!appState.hasInternetConnection) return { queued, online: false, result: undefined, waiting: true };
       // A synchronisation already running may still take the message along: only one started

@@ -96,10 +96,15 @@ describe('the compose screen cannot report an unsent message as sent', () => {
     ['a refusal', { kind: 'status', status: 400 }, false],
   ] as [string, Omit<FaultInput, 'path'>, boolean][])('%s makes the cycle result false', async (_name, injected, waiting) => {
     await test.operator.addFault({ ...injected, path: SEND } as FaultInput);
+    const pressed = core.now().getTime();
     const outcome = await core.DataExchangeFactory.QueueMessage({ subject: 'Temat', content: 'Treść', thread: '' });
     // A message the platform did not take waits in the queue; a refused one is kept, not waiting.
     expect(outcome).toEqual({ queued: true, online: true, result: false, waiting });
     expect(core.appState.serverConnectError).toBe(true);
+    // It keeps the time it was written, shown with it while it stays.
+    const [queued] = await core.DatabaseFactory.GetTmpMessages();
+    expect(queued.written).toBeGreaterThanOrEqual(pressed);
+    expect(queued.written).toBeLessThanOrEqual(core.now().getTime());
   });
 });
 

@@ -19,6 +19,8 @@ export interface PendingMessage {
   content: string;
   /** True when the platform refused it: it waits for the user, not for a synchronisation. */
   refused: boolean;
+  /** When the user wrote it; null when the queue did not keep the time. */
+  written: Date | null;
 }
 
 export function pendingMessage(row: TmpMessageRow): PendingMessage {
@@ -27,6 +29,7 @@ export function pendingMessage(row: TmpMessageRow): PendingMessage {
     title: String(row.title ?? ''),
     content: String(row.content ?? ''),
     refused: row.state === TMP_MESSAGE_STATE.refused,
+    written: typeof row.written === 'number' && Number.isFinite(row.written) ? new Date(row.written) : null,
   };
 }
 

@@ -4,7 +4,7 @@ import { DatabaseConfig, creationStatement } from './DatabaseConfig';
 describe('DatabaseConfig', () => {
   it('names the database and its schema version', () => {
     expect(DatabaseConfig.name).toBe('QandelDb');
-    expect(DatabaseConfig.version).toBe('1.4');
+    expect(DatabaseConfig.version).toBe('1.5');
   });
 
   // A change of these statements changes the stored schema: it needs a new version and a
@@ -13,7 +13,7 @@ describe('DatabaseConfig', () => {
     expect(DatabaseConfig.tables.map(creationStatement)).toEqual([
       'CREATE TABLE IF NOT EXISTS Threads (title text,last_msg_date text,is_read integer,create_date text,id integer primary key)',
       'CREATE TABLE IF NOT EXISTS Messages (id integer primary key,content text,create_date text,groups_names text,title text,url text,thread integer,is_reply integer,is_read integer,is_favourite integer,thread_name text,from_app integer , FOREIGN KEY (thread) REFERENCES Threads(id))',
-      'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer,state integer not null default 0,sent_after integer)',
+      'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer,state integer not null default 0,sent_after integer,written integer)',
       'CREATE TABLE IF NOT EXISTS UnreadMessages (id integer primary key,threadId integer)',
       'CREATE TABLE IF NOT EXISTS Groups (pk integer primary key,name text,user_in_group integer,[order] integer)',
       'CREATE TABLE IF NOT EXISTS Favourites (content text,create_date text,groups_names text,id integer primary key,is_favourite integer,is_read integer,is_reply integer,thread integer,title text,from_app integer,url text)',

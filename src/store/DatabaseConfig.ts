@@ -87,6 +87,9 @@ const tables: readonly TableDefinition[] = [
       // For a message the platform took: the highest message id received before that send; its
       // copy, when it arrives, has a higher one.
       column('sent_after', 'integer'),
+      // When the user wrote it (milliseconds since 1970), shown with it while it waits; null for
+      // a message queued before the queue kept the time.
+      column('written', 'integer'),
     ],
     foreignKey: [],
   },
@@ -199,7 +202,7 @@ export const DatabaseConfig: {
   readonly version: string;
   readonly tables: readonly TableDefinition[];
   readonly indexes: readonly IndexDefinition[];
-} = { name: 'QandelDb', version: '1.4', tables, indexes };
+} = { name: 'QandelDb', version: '1.5', tables, indexes };
 
 /**
  * Where the schema version is recorded, and the durable copy of the sign-in facts. It is

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConfig, DEFAULT_TIMESTAMP, VERSION_TABLE, creationStatement } from './DatabaseConfig';
 import { createMemorySqlDriver } from './drivers/memory';
 import type { SqlDriver } from './drivers/SqlDriver';
-import { createTestStore, EARLIER_TMP_MESSAGES, type TestStore } from '../../tests/support/store';
+import { createTestStore, EARLIER_TMP_MESSAGES, TMP_MESSAGES_1_4, type TestStore } from '../../tests/support/store';
 
 const TABLES = [
   'Threads',
@@ -67,7 +67,7 @@ describe('Init', () => {
     expect(await tableNames(store)).toEqual([...TABLES, VERSION_TABLE].sort());
     expect(await store.db.GetTimeStamps()).toEqual(DEFAULT_ROW);
     const version = await store.db.Query(`SELECT value FROM ${VERSION_TABLE} WHERE key = 'version'`);
-    expect(await store.db.Fetch(version)).toEqual({ value: '1.4' });
+    expect(await store.db.Fetch(version)).toEqual({ value: '1.5' });
   });
 
   it('on a database at the current version keeps every table, row, timestamp and databaseUpdated', async () => {
@@ -152,19 +152,21 @@ const SHIPPED = {
   '1.2 with eight tables': { version: '1.2', tables: DatabaseConfig.tables.slice(0, 8) },
   '1.2 with ten tables': { version: '1.2', tables: DatabaseConfig.tables.slice(0, 10) },
   '1.3': { version: '1.3', tables: DatabaseConfig.tables.slice(0, 11) },
+  '1.4': { version: '1.4', tables: DatabaseConfig.tables.slice(0, 11) },
 };
 
 /** The upgrades logged on the way from a version to the current one. */
 const UPGRADES: Record<string, string[]> = {
-  '1.2': ['Store upgraded from version 1.2 to 1.3', 'Store upgraded from version 1.3 to 1.4'],
-  '1.3': ['Store upgraded from version 1.3 to 1.4'],
+  '1.2': ['Store upgraded from version 1.2 to 1.3', 'Store upgraded from version 1.3 to 1.4', 'Store upgraded from version 1.4 to 1.5'],
+  '1.3': ['Store upgraded from version 1.3 to 1.4', 'Store upgraded from version 1.4 to 1.5'],
+  '1.4': ['Store upgraded from version 1.4 to 1.5'],
 };
 
 /** One row in every table the store has, written as that build wrote them. */
 const EARLIER_ROWS: Record<string, string> = {
   Threads: "INSERT INTO Threads VALUES ('Wątek', '01-02-24 10:00:00', 0, '01-02-24 09:00:00', 1)",
   Messages: "INSERT INTO Messages VALUES (10, '<p>treść</p>', '01-02-24 10:00:00', 'Mieszkańcy', 'Tytuł', 'https://x/10', 1, 0, 0, 1, 'Wątek', 1)",
-  TmpMessages: "INSERT INTO TmpMessages VALUES (3, 'niewysłana odpowiedź', 'Re', 1, 1)",
+  TmpMessages: "INSERT INTO TmpMessages (id, content, title, thread, from_app) VALUES (3, 'niewysłana odpowiedź', 'Re', 1, 1)",
   UnreadMessages: 'INSERT INTO UnreadMessages VALUES (10, 1)',
   Groups: "INSERT INTO Groups VALUES (4, 'Mieszkańcy', 1, 0)",
   Favourites: "INSERT INTO Favourites VALUES ('<p>treść</p>', '01-02-24 10:00:00', 'Mieszkańcy', 10, 1, 0, 0, 1, 'Tytuł', 1, 'https://x/10')",
@@ -179,7 +181,8 @@ const EARLIER_ROWS: Record<string, string> = {
 async function shippedStore({ version, tables }: (typeof SHIPPED)[keyof typeof SHIPPED]) {
   const driver = createMemorySqlDriver();
   for (const table of tables) {
-    await driver.run(table.name === 'TmpMessages' ? EARLIER_TMP_MESSAGES : creationStatement(table));
+    const queue = version === '1.4' ? TMP_MESSAGES_1_4 : EARLIER_TMP_MESSAGES;
+    await driver.run(table.name === 'TmpMessages' ? queue : creationStatement(table));
     await driver.run(EARLIER_ROWS[table.name]);
   }
   await driver.run(`CREATE TABLE ${VERSION_TABLE} (key text primary key, value text)`);
@@ -221,10 +224,11 @@ describe('Init on a store of an earlier version', () => {
     expect(store.emptied.count).toBe(0);
     const after = await dump(driver, names);
     // A message queued before the queue had states waits to be sent.
-    const queuedBefore = before.TmpMessages.map((row) => ({ ...(row as object), state: 0, sent_after: null }));
+    // A message queued before the queue kept the time shows without one.
+    const queuedBefore = before.TmpMessages.map((row) => ({ state: 0, sent_after: null, ...(row as object), written: null }));
     expect({ ...after, [VERSION_TABLE]: undefined }).toEqual({ ...before, TmpMessages: queuedBefore, [VERSION_TABLE]: undefined });
     expect(Object.fromEntries(after[VERSION_TABLE].map((row) => [(row as { key: string }).key, (row as { value: string }).value]))).toEqual({
-      version: '1.4',
+      version: '1.5',
       signIn: '{"userEmail":"a@b.example"}',
     });
     // The migrated store is the store a new install creates, and it works as one.

@@ -251,13 +251,14 @@ describe('readers', () => {
 
 describe('send queue', () => {
   it.each([
-    ['a reply', { subject: 'Re: x', content: 'Thanks', thread: 5 }, 5],
-    ['a new thread', { subject: 'Hello', content: 'Question', thread: '' }, ''],
-    ['a draft without thread', { subject: 'Hello', content: 'Question' }, ''],
-  ])('queues %s with from_app 1 and reads it back', async (_case, draft, storedThread) => {
+    ['a reply written at a time', { subject: 'Re: x', content: 'Thanks', thread: 5, written: 1799085993171 }, 5, 1799085993171],
+    ['a new thread', { subject: 'Hello', content: 'Question', thread: '' }, '', null],
+    ['a draft without thread', { subject: 'Hello', content: 'Question' }, '', null],
+    ['a draft with an unusable time', { subject: 'Hello', content: 'Question', written: Number.NaN }, '', null],
+  ])('queues %s with from_app 1 and reads it back', async (_case, draft, storedThread, written) => {
     expect(await store.db.AddTmpMessage(draft)).toBe(true);
     expect(await store.db.GetTmpMessages()).toEqual([
-      { id: 1, content: draft.content, title: draft.subject, thread: storedThread, from_app: 1, state: 0, sent_after: null },
+      { id: 1, content: draft.content, title: draft.subject, thread: storedThread, from_app: 1, state: 0, sent_after: null, written },
     ]);
   });
 

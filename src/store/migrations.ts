@@ -41,6 +41,13 @@ export const migrations: readonly Migration[] = [
       'ALTER TABLE TmpMessages ADD COLUMN sent_after integer',
     ],
   },
+  {
+    // Queued messages keep the time they were written, shown with them while they wait. Rows
+    // already queued have none and show without a time.
+    from: '1.4',
+    to: '1.5',
+    statements: ['ALTER TABLE TmpMessages ADD COLUMN written integer'],
+  },
 ];
 
 /** The statement that records a version, as the last statement of its migration. */

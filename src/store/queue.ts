@@ -42,10 +42,12 @@ export function createQueueOperations(context: StoreContext): QueueOperations {
   return {
     AddTmpMessage: (message) => {
       const thread = message?.thread;
-      return runSingle(context, 'AddTmpMessage', 'INSERT INTO TmpMessages (content, title, thread, from_app) VALUES (?, ?, ?, 1)', [
+      const written = message?.written;
+      return runSingle(context, 'AddTmpMessage', 'INSERT INTO TmpMessages (content, title, thread, from_app, written) VALUES (?, ?, ?, 1, ?)', [
         text(message?.content) as string | null,
         text(message?.subject) as string | null,
         thread === undefined || thread === null ? '' : (text(thread) as string | number),
+        typeof written === 'number' && Number.isFinite(written) ? Math.round(written) : null,
       ]);
     },
     // In the order written, so that the queue is sent first in, first out.

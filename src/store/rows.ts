@@ -53,6 +53,8 @@ export interface TmpMessageRow {
   state: TmpMessageState;
   /** Set once the platform took the message: the highest message id received before that send. */
   sent_after: number | null;
+  /** When the user wrote it, milliseconds since 1970; null for a message queued without the time. */
+  written: number | null;
 }
 
 /**
@@ -183,6 +185,8 @@ export interface TmpMessageDraft {
   subject?: string | null;
   content?: string | null;
   thread?: number | string | null;
+  /** When the user wrote it, milliseconds since 1970. */
+  written?: number | null;
 }
 
 export interface Profile {

@@ -106,6 +106,12 @@ describe('a message written and not yet on the platform stays in sight', () => {
     await inbox(page);
     await page.locator('.pending-row').waitFor({ timeout: 20000 });
     expect(await pendingRows(page)).toEqual([['Dziura w chodniku', 'Oczekuje na wysłanie']]);
+    // With the time it was written, as the platform's messages show theirs.
+    const written = page.locator('.pending-row .pending-mark__written');
+    expect([await written.textContent(), await written.getAttribute('datetime')]).toEqual([
+      expect.stringMatching(/^dziś, \d{2}:\d{2}$/),
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/),
+    ]);
     // The queued new message stands above every thread of the list.
     expect(await page.locator('.inbox__wrapper').evaluate((w) => w.firstElementChild?.classList.contains('inbox__pending'))).toBe(true);
     expect(await auditEveryLook(page, 'inbox with a queued message')).toEqual([]);

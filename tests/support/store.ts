@@ -6,6 +6,10 @@ import type { SqlDriver } from '../../src/store/drivers/SqlDriver';
 /** The queue's table as versions 1.2 and 1.3 created it, before queued messages had a state. */
 export const EARLIER_TMP_MESSAGES = 'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer)';
 
+/** The queue's table as version 1.4 created it, before queued messages kept the time written. */
+export const TMP_MESSAGES_1_4 =
+  'CREATE TABLE IF NOT EXISTS TmpMessages (id integer primary key,content text,title text,thread integer,from_app integer,state integer not null default 0,sent_after integer)';
+
 export interface TestStore {
   db: DatabaseFactory;
   driver: SqlDriver;

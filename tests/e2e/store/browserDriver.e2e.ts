@@ -141,12 +141,13 @@ describe('browser database driver, schema changes', () => {
     const context = await openBrowser(profile);
     try {
       const page = await openFixture(context);
-      // The store as version 1.2 left it: without the table of due uploads and the queue's states,
-      // a queued message waiting.
+      // The store as version 1.2 left it: without the table of due uploads, the queue's states and
+      // the times written, a queued message waiting.
       await page.evaluate(async () => {
         const { driver, db } = (window as FixtureWindow).storeFixture!;
         await db.AddTmpMessage({ subject: 'Re', content: 'czeka', thread: 3 });
         await driver.run('DROP TABLE DueUploads');
+        await driver.run('ALTER TABLE TmpMessages DROP COLUMN written');
         await driver.run('ALTER TABLE TmpMessages DROP COLUMN sent_after');
         await driver.run('ALTER TABLE TmpMessages DROP COLUMN state');
         await driver.run("UPDATE StoreVersion SET value = '1.2' WHERE key = 'version'");
@@ -156,11 +157,11 @@ describe('browser database driver, schema changes', () => {
       const after = await page.evaluate(async () => {
         const { db, logs } = (window as FixtureWindow).storeFixture!;
         await db.SetMessageRead(3, '01-01-25 10:00:00');
-        return { logs: [...logs], queue: (await db.GetThreadTmpMessages(3)).map((m) => [m.content, m.state]), due: await db.GetDueUploads() };
+        return { logs: [...logs], queue: (await db.GetThreadTmpMessages(3)).map((m) => [m.content, m.state, m.written]), due: await db.GetDueUploads() };
       });
       expect(after).toEqual({
-        logs: ['Store upgraded from version 1.2 to 1.3', 'Store upgraded from version 1.3 to 1.4'],
-        queue: [['czeka', 0]],
+        logs: ['Store upgraded from version 1.2 to 1.3', 'Store upgraded from version 1.3 to 1.4', 'Store upgraded from version 1.4 to 1.5'],
+        queue: [['czeka', 0, null]],
         due: { unread_messages: 1 },
       });
     } finally {

@@ -11,6 +11,7 @@ import type { SharedState } from '../state/sharedState';
 import { inboxThread, parseSyncTimestamp, sortNewestFirst, type InboxThread } from './conversions';
 import type { ThreadDateRow, ThreadRowWithMessageHeads, TmpMessageRow } from '../store/rows';
 import { afterNextPaint } from '../ui/afterPaint';
+import { sameRecord } from './sameRecord';
 import { createStoreQuery, type KeptRead, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
 import { createPendingActions, pendingMessage, PENDING_TABLES, type PendingActionServices, type PendingMessage } from './pendingMessages';
 import { SCROLL_HELPER } from './InboxScrolling';
@@ -120,17 +121,6 @@ const NO_QUEUE: QueueOnInbox = { newThreads: [], answered: new Set() };
 interface NewestRows extends InboxShown {
   version: number;
   shownVersion: number;
-}
-
-/** Whether two records read from the store hold the same: their fields, dates and lists alike. */
-function sameRecord(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime() || (Number.isNaN(a.getTime()) && Number.isNaN(b.getTime()));
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameRecord(item, b[i]));
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => sameRecord((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
 /**

@@ -21,6 +21,7 @@ import type { TmpMessageRow } from '../store/rows';
 import { setScreenTitle, showScreenTitle, type TitleState, type TitleTexts } from '../ui/screenTitle';
 import { DETAILS_SYNC_REQUEST } from '../exchange/syncRequests';
 import { createStoreQuery, type StoreQuery, type StoreQueryServices } from '../ui/storeQuery';
+import { sameRecord } from './sameRecord';
 
 /** What the screen shows: a real thread (with id and title) or the favourites (messages only). */
 export interface DetailsThread {
@@ -97,7 +98,7 @@ export function messageFootnoteSender(
  * waiting in the queue (read in the same step, so a reply is either of the two, never both).
  */
 interface RouteRead {
-  loaded: DetailsThread | null;
+  thread: DetailsThread | null;
   pending: PendingMessage[];
 }
 
@@ -108,11 +109,6 @@ interface RouteMessages {
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-
-/** Whether two reads show the same slides, message for message and field for field. */
-function sameSlides(a: DetailsThread, b: DetailsThread): boolean {
-  return a.id === b.id && a.title === b.title && JSON.stringify(a.msgs) === JSON.stringify(b.msgs);
-}
 
 export type MessageDetailsController = ReturnType<typeof createMessageDetailsController>;
 
@@ -170,7 +166,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       return await messages.load();
     } catch (error) {
       log(`message details: the messages could not be read (${String(error)})`);
-      return { loaded: null, pending: [] };
+      return { thread: null, pending: [] };
     }
   }
 
@@ -181,7 +177,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
    * nothing on the screen; a read without the visible message (removed meanwhile) leaves what is
    * shown, and so does a read that changes nothing. The queued replies always follow the read.
    */
-  function received({ loaded, pending: queued }: RouteRead, messages: RouteMessages): Promise<void> | void {
+  function received({ thread: loaded, pending: queued }: RouteRead, messages: RouteMessages): Promise<void> | void {
     if (disposed) return;
     pending.value = queued;
     const shown = thread.value;
@@ -189,7 +185,7 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       if (!shown) missing.value = true;
       return;
     }
-    if (shown && sameSlides(shown, loaded)) return;
+    if (shown && sameRecord(shown, loaded)) return;
     missing.value = false;
     return show(loaded, messages);
   }
@@ -234,16 +230,13 @@ export function createMessageDetailsController(services: MessageDetailsServices,
       if (id === null) return null;
       // The thread's title is the organisation's, in its language.
       return {
-        load: async () => {
-          const { thread: loaded, pending: queued } = await loadConversation(DatabaseFactory, id);
-          return { loaded, pending: queued };
-        },
+        load: () => loadConversation(DatabaseFactory, id),
         showTitle: (loaded) => showScreenTitle(appState, loaded.title, { content: true }),
       };
     }
     if (params.fav !== 'true') return null;
     return {
-      load: async () => ({ loaded: { msgs: await loadStoredFavourites(DatabaseFactory) }, pending: [] }),
+      load: async () => ({ thread: { msgs: await loadStoredFavourites(DatabaseFactory) }, pending: [] }),
       showTitle: () => setScreenTitle(appState, services.texts, FAVOURITES_TITLE.key, FAVOURITES_TITLE.fallback),
     };
   }

@@ -6,12 +6,15 @@
  * past the end of the rendered window.
  */
 export function renderedIndexes(windowed: readonly number[], focused: number | null, count: number): number[] {
-  if (focused === null || focused < 0 || focused >= count) return [...windowed];
-  const indexes = new Set(windowed);
-  for (const index of [focused - 1, focused, focused + 1]) {
-    if (index >= 0 && index < count) indexes.add(index);
-  }
-  return [...indexes].sort((a, b) => a - b);
+  const near = focusedRows(focused, count);
+  if (near.length === 0) return [...windowed];
+  return [...new Set([...windowed, ...near])].sort((a, b) => a - b);
+}
+
+/** The focused row and its neighbours that the list holds: where Tab and Shift+Tab go next. */
+export function focusedRows(focused: number | null, count: number): number[] {
+  if (focused === null || focused < 0 || focused >= count) return [];
+  return [focused - 1, focused, focused + 1].filter((index) => index >= 0 && index < count);
 }
 
 /** What a list kept of its rows for the run: the sizes measured, and the size assumed for the others. */
